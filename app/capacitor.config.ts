@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.kelu.app',
+  appName: 'Kelu',
+  webDir: 'dist',
+}
+
+export default config

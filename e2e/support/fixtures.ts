@@ -1,0 +1,13 @@
+import { test as base, expect } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
+
+/** Every test gets its own server and database, so tests never see each other's data. */
+export const test = base.extend<{ server: RunningServer }>({
+  server: async ({}, use) => {
+    const s = await startServer()
+    await use(s)
+    await s.stop()
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+})
+export { expect }

@@ -1,0 +1,55 @@
+// Installs what a fresh clone is missing: npm packages, the native SQLite addon and, for tests, Chromium.
+import { execSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function run(cmd, opts = {}) {
+  console.log(`> ${cmd}`)
+  execSync(cmd, { stdio: 'inherit', cwd: root, ...opts })
+}
+
+function packagesCurrent() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json')
+  const lock = path.join(root, 'package-lock.json')
+  if (!fs.existsSync(marker)) return false
+  return fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs - 1000
+}
+
+function sqliteLoads() {
+  const r = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root })
+  return r.status === 0
+}
+
+export function ensurePackages() {
+  if (!packagesCurrent()) run('npm ci --no-audit --no-fund')
+  if (!sqliteLoads()) run('npm rebuild better-sqlite3')
+}
+
+export function findChromium() {
+  const named = process.env.KELU_CHROMIUM
+  if (named) return fs.existsSync(named) ? named : null
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  return null
+}
+
+export function ensureChromium() {
+  let found = findChromium()
+  if (found) return found
+  if (process.getuid?.() === 0 && !process.env.KELU_CHROMIUM) {
+    run('apt-get update -qq && apt-get install -y -qq chromium', { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    found = findChromium()
+  }
+  if (!found) {
+    console.error(
+      'Chromium was not found. Install it (Debian: sudo apt-get install chromium) or set KELU_CHROMIUM to the browser executable.',
+    )
+    process.exit(1)
+  }
+  return found
+}

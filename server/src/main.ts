@@ -1,0 +1,22 @@
+import { loadConfig } from './config.js'
+import { openDatabase } from './db.js'
+import { buildApp } from './app.js'
+
+// Local times on the wire carry no zone, so the process runs in the configured one.
+const config = loadConfig()
+process.env.TZ = config.timeZone
+
+const db = openDatabase(config.dataDir)
+const app = await buildApp(db, config)
+
+const shutdown = async () => {
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+const address = await app.listen({ host: config.host, port: config.port })
+// Test harnesses read this line to learn the port.
+console.log(`KELU_LISTENING ${address}`)
