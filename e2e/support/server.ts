@@ -19,7 +19,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       ...process.env,
       KELU_PORT: '0',
       KELU_DATA_DIR: dataDir,
-      KELU_APP_DIST: path.join(repoRoot, 'app/dist'),
+      // A helper building elsewhere can point the tests at its own build.
+      KELU_APP_DIST: process.env.KELU_E2E_APP_DIST || path.join(repoRoot, 'app/dist'),
       KELU_TEST_MODE: '1',
       KELU_TEST_SMS_CODE: TEST_SMS_CODE,
       KELU_LOG_LEVEL: 'warn',

@@ -1,0 +1,71 @@
+import { atom, getDefaultStore, type PrimitiveAtom, type WritableAtom } from 'jotai'
+
+/** The one state container of the process (also the hooks' default); non-React code reads and writes through it. */
+export const appStore = getDefaultStore()
+
+type Tick = PrimitiveAtom<number>
+const tick = (): Tick => atom(0)
+
+// Main screen
+export const MainTabIndexNotifier = atom(0)
+export const BottomBarVisibleNotifier = atom(true)
+export const MyTabVisibleNotifier = atom(false)
+
+// Refresh ticks
+export const NowGateRefreshNotifier = tick()
+export const WorldScreenRefreshNotifier = tick()
+export const NowScreenRefreshNotifier = tick()
+export const TimeFlowScreenRefreshNotifier = tick()
+export const GuideFinishedTickNotifier = tick()
+export const TimeFlowTabTickNotifier = tick()
+export const MyPageRefreshNotifier = tick()
+export const MyWorksRefreshNotifier = tick()
+export const DraftsRefreshNotifier = tick()
+export const WorldRefreshNotifier = tick()
+export const MyEventsPagerRefreshNotifier = tick()
+export const EventFocusTickNotifier = tick()
+export const AccountSettingsRefreshNotifier = tick()
+export const SettingsRefreshNotifier = tick()
+export const TimeFlowRefreshNotifier = tick()
+export const WeekOffsetNotifier = atom(0)
+
+/** Event id of the focused event, or null. */
+export const EventFocusNotifier = atom<number | null>(null)
+/** Template event id of the event chosen in the tab-0 pager, or null. */
+export const SelectedEventNotifier = atom<number | null>(null)
+
+export type PublishedCover = { eventId: string; coverUrl: string }
+export const PublishedCoversNotifier = atom<PublishedCover[]>([])
+
+export function parsePublishedCover(raw: unknown): PublishedCover {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
+  const id = o.eventId
+  return {
+    eventId: typeof id === 'number' ? String(id) : typeof id === 'string' ? id : '0',
+    coverUrl: typeof o.coverUrl === 'string' ? o.coverUrl : '',
+  }
+}
+
+/** Reads v, sets v + 1 and returns v. */
+export function bumpTick(holder: Tick): number {
+  const v = appStore.get(holder)
+  appStore.set(holder, v + 1)
+  return v
+}
+
+export const bumpMyPageRefresh = () => bumpTick(MyPageRefreshNotifier)
+export const bumpDraftsRefresh = () => bumpTick(DraftsRefreshNotifier)
+export const bumpWorldRefresh = () => bumpTick(WorldRefreshNotifier)
+export const bumpWorldScreenKey = () => bumpTick(WorldScreenRefreshNotifier)
+export const bumpEventFocusTick = () => bumpTick(EventFocusTickNotifier)
+
+/** Calls back with (previous, next) after each change; returns the unsubscribe function. */
+export function listen<T>(holder: WritableAtom<T, [T], void> | PrimitiveAtom<T>, cb: (prev: T, next: T) => void): () => void {
+  let prev = appStore.get(holder)
+  return appStore.sub(holder, () => {
+    const next = appStore.get(holder)
+    const old = prev
+    prev = next
+    if (!Object.is(old, next)) cb(old, next)
+  })
+}

@@ -1,0 +1,46 @@
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from './db.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's user id when the bearer token is valid, else 0. */
+    userId: number
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** Random, URL-safe access token; only its hash is stored. */
+export function issueToken(db: DB, userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId)
+  return token
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(token))
+}
+
+export function userForToken(db: DB, token: string): number {
+  if (!token) return 0
+  const row = db
+    .prepare('SELECT t.user_id AS id FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0')
+    .get(hashToken(token)) as { id: number } | undefined
+  return row?.id ?? 0
+}
+
+export function bearerToken(req: FastifyRequest): string {
+  const h = req.headers.authorization ?? ''
+  return h.startsWith('Bearer ') ? h.slice(7).trim() : ''
+}
+
+/** Paths that need a logged-in caller; everything else (login, config, static pages and pictures) is public. */
+export const protectedPrefixes = ['/user/data/', '/home/data/', '/world/data/', '/timeflow/data/', '/v1/']
+
+export function isProtected(url: string): boolean {
+  const path = url.split('?')[0]
+  return protectedPrefixes.some((p) => path.startsWith(p))
+}

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../context.js'
+
+/** One route file per area; each exports a function of the context that returns a Fastify plugin. */
+export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
+
+export const routeModules: RouteModule[] = []
