@@ -1,74 +1,294 @@
-// The one REST client. Every request function returns the decoded reply or null and never throws.
-// (Foundation placeholder: the full reply handling, token check and logging land with the client work.)
+// The one REST client: four request functions, one reply handler, one header builder and the session
+// token in memory. Every request function returns the decoded reply or null and never throws.
 import { apiBaseUrl } from '../config'
+import { log } from '../log'
+import { UserStore } from '../store/stores'
+import { showToast } from '../ui/toast'
+import { getAppNavigator, replaceAllPages, type PageFactory } from '../app/nav'
+import { decodeBody } from './charset'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
+/** A received HTTP reply as the handler sees it. */
+export type RawReply = { status: number; contentType: string | null; body: Uint8Array }
 
-/** The access token of the session; empty when logged out. */
+export const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The access token of the session; empty when logged out. Written by restoreSession and the token check. */
 export let authToken = ''
 export function setAuthToken(token: string): void {
   authToken = token
 }
 
+/** Sent with every JSON request to the app's own server. */
 export function defaultHeaders(): Record<string, string> {
   return { 'Content-Type': 'application/json', Authorization: `Bearer ${authToken}` }
 }
 
-async function decode(res: Response): Promise<ApiReply | null> {
-  if (res.status < 200 || res.status > 299) return null
+/** True when url is on the app's own server: same scheme, host and port as apiBaseUrl. */
+export function isOwnServerUrl(url: string, base: string = apiBaseUrl): boolean {
   try {
-    const j = await res.json()
-    return typeof j === 'object' && j !== null ? (j as ApiReply) : null
+    const a = new URL(url, base)
+    const b = new URL(base)
+    return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port
   } catch {
+    return false
+  }
+}
+
+const postTimeoutMs = 15_000
+// The Parts give GET, DELETE and uploads no limit of their own; these only keep a dead server from
+// holding a screen for ever.
+const getTimeoutMs = 30_000
+const uploadTimeoutMs = 120_000
+const validateTimeoutMs = 10_000
+
+let fetchImpl: typeof fetch = (...a) => fetch(...a)
+let nowMs: () => number = () => Date.now()
+/** Replaces the network and the clock (tests). */
+export function setClientTestHooks(h: {
+  fetch?: typeof fetch | null
+  now?: (() => number) | null
+  resetGuard?: boolean
+}): void {
+  if (h.fetch !== undefined) fetchImpl = h.fetch ?? ((...a) => fetch(...a))
+  if (h.now !== undefined) nowMs = h.now ?? (() => Date.now())
+  if (h.resetGuard) lastTokenCheckAt = null
+}
+
+async function receive(res: Response): Promise<RawReply> {
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    body: new Uint8Array(await res.arrayBuffer()),
+  }
+}
+
+/** Reply text for a log line; never throws and never shows an access token. */
+function replyTextForLog(reply: RawReply): string {
+  let text: string
+  try {
+    text = decodeBody(reply.body, reply.contentType)
+  } catch {
+    text = new TextDecoder('utf-8').decode(reply.body)
+  }
+  try {
+    const v: unknown = JSON.parse(text)
+    if (isObj(v) && isObj(v.data) && 'accessToken' in v.data) {
+      const { accessToken: _omit, ...data } = v.data
+      return JSON.stringify({ ...v, data })
+    }
+  } catch {
+    // not JSON: logged as it came
+  }
+  return text
+}
+
+/** Request body for a log line: the SMS code left out, the phone number masked. */
+function requestForLog(
+  url: string,
+  body: Record<string, unknown> | undefined,
+  extra?: Record<string, unknown>,
+): string {
+  const rec: Record<string, unknown> = { url }
+  for (const [k, v] of Object.entries(body ?? {})) {
+    if (k === 'code') continue
+    rec[k] = k === 'phone' && typeof v === 'string' ? maskPhone(v) : v
+  }
+  return JSON.stringify({ ...rec, ...extra })
+}
+
+export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****')
+
+// ---- reply handling and the background token check --------------------------------------------
+
+let lastTokenCheckAt: number | null = null
+
+// Loaded on demand: the login pages import this client.
+const loginChoicePageModule = import.meta.glob<{ buildLoginChoicePage: () => PageFactory }>(
+  '../session/LoginChoicePage.tsx',
+)
+
+/**
+ * The decoded JSON of a 2xx reply, null for every other status. Throws only when a 2xx body cannot
+ * be decoded. A 401 while a token is held starts one background token check per two seconds.
+ */
+export function handleResponse(reply: RawReply): ApiReply | null {
+  if (reply.status >= 200 && reply.status <= 299) {
+    const v: unknown = JSON.parse(decodeBody(reply.body, reply.contentType))
+    return isObj(v) ? (v as ApiReply) : null
+  }
+  log('进入异常码: ', reply.status)
+  if (reply.status === 401 && authToken !== '') {
+    const now = nowMs()
+    if (lastTokenCheckAt === null || now - lastTokenCheckAt >= 2000) {
+      lastTokenCheckAt = now
+      const checked = authToken
+      void validateToken(checked)
+        .then((valid) => onTokenCheckResult(valid, checked))
+        .catch((err: unknown) => onTokenCheckError(err))
+    }
+  }
+  return null
+}
+
+/**
+ * Asks the server whether token is still valid. The token travels in the Authorization header only,
+ * never in the address. True or false only for an explicit answer; anything else throws, so that a
+ * server that is down or confused never logs the user out.
+ */
+export async function validateToken(token: string): Promise<boolean> {
+  const res = await fetchImpl(`${apiBaseUrl}/user/auth/token/validate`, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(validateTimeoutMs),
+  })
+  const reply = await receive(res)
+  if (reply.status < 200 || reply.status > 299) throw new Error(`token 校验请求失败: HTTP ${reply.status}`)
+  const v: unknown = JSON.parse(decodeBody(reply.body, reply.contentType))
+  if (!isObj(v) || !isObj(v.data)) throw new Error('token 校验响应缺少 data')
+  if (v.data.valid === true) return true
+  if (v.data.valid === false) return false
+  throw new Error('token 校验响应缺少 valid')
+}
+
+/** Follow-up of the background check. A check of a token that is no longer the session's changes nothing. */
+export async function onTokenCheckResult(valid: boolean, checkedToken: string = authToken): Promise<void> {
+  if (valid) return
+  if (authToken === '' || authToken !== checkedToken) return
+  authToken = ''
+  showToast('登录过期，请重新登录')
+  log('登录过期，请重新登录2')
+  if (!getAppNavigator()) return
+  const load = loginChoicePageModule['../session/LoginChoicePage.tsx']
+  if (!load) return
+  const { buildLoginChoicePage } = await load()
+  await replaceAllPages(buildLoginChoicePage())
+}
+
+export function onTokenCheckError(error: unknown): void {
+  log('401 校验 token 异常，保留登录态: ', error)
+}
+
+// ---- session -------------------------------------------------------------------------------------
+
+/** The stored user id and token, or null when either is absent or cannot be read. */
+export async function readStoredUser(): Promise<{ userId: number; accessToken: string } | null> {
+  try {
+    const userId = await UserStore.readUserValue('userId')
+    const accessToken = await UserStore.readUserValue('accessToken')
+    if (userId === undefined || accessToken === undefined || accessToken === '') return null
+    return { userId, accessToken }
+  } catch (err) {
+    log('获取用户信息失败: ', err)
     return null
   }
 }
+
+/** Re-reads the stored session and re-checks its token; when it completes authToken is set. Never throws. */
+export async function restoreSession(): Promise<void> {
+  try {
+    const user = await readStoredUser()
+    if (!user) {
+      authToken = ''
+      return
+    }
+    try {
+      authToken = (await validateToken(user.accessToken)) ? user.accessToken : ''
+    } catch (err) {
+      log('校验 token 异常，保留本地 token: ', err)
+      authToken = user.accessToken
+    }
+  } catch (err) {
+    log('恢复登录态失败: ', err)
+    authToken = ''
+  }
+}
+
+// ---- the four request functions ------------------------------------------------------------------
 
 export async function apiGet(path: string): Promise<ApiReply | null> {
   try {
-    return await decode(await fetch(apiBaseUrl + path, { headers: defaultHeaders() }))
+    const url = new URL(apiBaseUrl + path).toString()
+    const res = await fetchImpl(url, {
+      method: 'GET',
+      headers: defaultHeaders(),
+      signal: AbortSignal.timeout(getTimeoutMs),
+    })
+    const reply = await receive(res)
+    log('GETurl: ', apiBaseUrl + path)
+    return handleResponse(reply)
   } catch {
     return null
   }
 }
 
-export async function apiPost(path: string, body: unknown): Promise<ApiReply | null> {
+export async function apiPost(path: string, body?: Record<string, unknown>): Promise<ApiReply | null> {
+  const url = apiBaseUrl + path
   try {
-    const res = await fetch(apiBaseUrl + path, {
+    log('POST请求url: ', url)
+    log('POST Request JSON: ', requestForLog(url, body))
+    const headers = defaultHeaders()
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8'
+    const res = await fetchImpl(new URL(url).toString(), {
       method: 'POST',
-      headers: { ...defaultHeaders(), 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15_000),
+      headers,
+      body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+      signal: AbortSignal.timeout(postTimeoutMs),
     })
-    return await decode(res)
-  } catch {
+    const reply = await receive(res)
+    log('POSTurl: ', url)
+    log('POST请求响应体: ', replyTextForLog(reply))
+    return handleResponse(reply)
+  } catch (err) {
+    log('POST请求失败: ', err)
     return null
   }
 }
 
-export async function apiDelete(path: string, body?: unknown): Promise<ApiReply | null> {
+export async function apiDelete(path: string, body?: Record<string, unknown>): Promise<ApiReply | null> {
   try {
-    const res = await fetch(apiBaseUrl + path, {
+    const headers = defaultHeaders()
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8'
+    const res = await fetchImpl(new URL(apiBaseUrl + path).toString(), {
       method: 'DELETE',
-      headers: body === undefined ? defaultHeaders() : { ...defaultHeaders(), 'Content-Type': 'application/json; charset=utf-8' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers,
+      body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+      signal: AbortSignal.timeout(getTimeoutMs),
     })
-    return await decode(res)
+    return handleResponse(await receive(res))
   } catch {
     return null
   }
 }
 
-/** Multipart POST of one file in the field "image" with optional text fields; bearer token only. */
-export async function apiPostMultipart(path: string, file: Blob, fields: Record<string, string> = {}, fileName = 'image.png'): Promise<ApiReply | null> {
+/**
+ * Multipart POST of one file in the field "image" (sent as application/octet-stream under fileName),
+ * then the text fields in their order. Bearer token only: the multipart type comes with the body.
+ */
+export async function apiPostMultipart(
+  path: string,
+  file: Blob,
+  fields: Record<string, string> = {},
+  fileName = 'image.png',
+): Promise<ApiReply | null> {
+  const url = apiBaseUrl + path
   try {
     const form = new FormData()
+    form.append('image', new Blob([file], { type: 'application/octet-stream' }), fileName)
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
-    form.append('image', file, fileName)
-    return await decode(await fetch(apiBaseUrl + path, { method: 'POST', headers: { Authorization: `Bearer ${authToken}` }, body: form }))
-  } catch {
+    log('POST Request JSON: ', requestForLog(url, fields, { image: fileName }))
+    log('Multipart请求url: ', url)
+    const res = await fetchImpl(new URL(url).toString(), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${authToken}` },
+      body: form,
+      signal: AbortSignal.timeout(uploadTimeoutMs),
+    })
+    const reply = await receive(res)
+    log('Multipart请求响应体: ', replyTextForLog(reply))
+    return handleResponse(reply)
+  } catch (err) {
+    log('Multipart请求失败: ', err)
     return null
   }
 }
-
-export const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -1,0 +1,316 @@
+// The one picture cache behind every network picture: Cache Storage in the browser build,
+// at most 1000 entries, an entry not used for 30 days is removed, and the key rule below.
+import {
+  createElement,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ImgHTMLAttributes,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react'
+import { log } from '../log'
+
+export const imageCacheConfig = {
+  storeKey: 'customCosCacheKey',
+  stalePeriodMs: 30 * 24 * 60 * 60 * 1000,
+  maxEntries: 1000,
+} as const
+
+/**
+ * The cache key of a picture address: the address without its query when the query has 15 or more
+ * characters (so a long, changing signature caches one file), otherwise the address unchanged.
+ */
+export function imageCacheKey(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  return url.length - q - 1 >= 15 ? url.slice(0, q) : url
+}
+
+/** The part of Cache Storage the manager uses. */
+export interface PictureStore {
+  match(key: string): Promise<Blob | null>
+  put(key: string, blob: Blob, contentType: string): Promise<void>
+  delete(key: string): Promise<void>
+}
+/** Last-use times by key, kept across restarts. */
+export interface UseIndex {
+  load(): Record<string, number>
+  save(entries: Record<string, number>): void
+}
+export type PictureCacheDeps = {
+  store: () => Promise<PictureStore | null>
+  fetchPicture: (url: string) => Promise<Blob | null>
+  now: () => number
+  index: UseIndex
+}
+
+export class ImageCacheManager {
+  private used: Map<string, number> | null = null
+  private readonly pending = new Map<string, Promise<Blob | null>>()
+  private saveTimer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(
+    private readonly deps: PictureCacheDeps,
+    private readonly config: { stalePeriodMs: number; maxEntries: number } = imageCacheConfig,
+  ) {}
+
+  private index(): Map<string, number> {
+    if (!this.used) {
+      let raw: Record<string, number> = {}
+      try {
+        raw = this.deps.index.load()
+      } catch {
+        raw = {}
+      }
+      // oldest use first, so eviction walks from the front
+      this.used = new Map(
+        Object.entries(raw)
+          .filter(([, t]) => typeof t === 'number')
+          .sort((a, b) => a[1] - b[1]),
+      )
+    }
+    return this.used
+  }
+
+  get size(): number {
+    return this.index().size
+  }
+  has(key: string): boolean {
+    return this.index().has(key)
+  }
+
+  /** The picture's bytes, from the cache or downloaded into it; null when it cannot be had. */
+  getFile(url: string): Promise<Blob | null> {
+    const key = imageCacheKey(url)
+    const running = this.pending.get(key)
+    if (running) return running
+    const p = this.load(url, key).finally(() => this.pending.delete(key))
+    this.pending.set(key, p)
+    return p
+  }
+
+  private async load(url: string, key: string): Promise<Blob | null> {
+    const store = await this.deps.store().catch(() => null)
+    const idx = this.index()
+    const now = this.deps.now()
+    if (store) {
+      const last = idx.get(key)
+      if (last !== undefined && now - last >= this.config.stalePeriodMs) await this.drop(store, key)
+      else if (last !== undefined) {
+        const hit = await store.match(key).catch(() => null)
+        if (hit) {
+          this.touch(key, now)
+          return hit
+        }
+        idx.delete(key)
+      }
+    }
+    const blob = await this.deps.fetchPicture(url).catch(() => null)
+    if (!blob) return null
+    if (store) {
+      try {
+        await store.put(key, blob, blob.type || 'application/octet-stream')
+        this.touch(key, now)
+        await this.evict(store, now)
+      } catch (err) {
+        log('图片缓存写入失败: ', err)
+      }
+    }
+    return blob
+  }
+
+  private touch(key: string, t: number): void {
+    const idx = this.index()
+    idx.delete(key)
+    idx.set(key, t)
+    this.scheduleSave()
+  }
+
+  private async drop(store: PictureStore, key: string): Promise<void> {
+    this.index().delete(key)
+    this.onDrop?.(key)
+    await store.delete(key).catch(() => undefined)
+    this.scheduleSave()
+  }
+
+  private async evict(store: PictureStore, now: number): Promise<void> {
+    const idx = this.index()
+    for (const [k, t] of [...idx]) {
+      if (now - t >= this.config.stalePeriodMs) await this.drop(store, k)
+    }
+    while (idx.size > this.config.maxEntries) {
+      const oldest = idx.keys().next().value as string
+      await this.drop(store, oldest)
+    }
+  }
+
+  /** Called with each key the cache lets go (so in-memory addresses can be released). */
+  onDrop: ((key: string) => void) | null = null
+
+  private scheduleSave(): void {
+    if (this.saveTimer) return
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null
+      this.flush()
+    }, 300)
+  }
+
+  flush(): void {
+    try {
+      this.deps.index.save(Object.fromEntries(this.index()))
+    } catch {
+      // a lost index only costs downloads
+    }
+  }
+}
+
+// ---- browser wiring ---------------------------------------------------------------------------
+
+const cacheRequest = (key: string) => `https://picture-cache.kelu.invalid/${encodeURIComponent(key)}`
+
+function browserStore(): () => Promise<PictureStore | null> {
+  let opened: Promise<PictureStore | null> | null = null
+  return () => {
+    opened ??= (async () => {
+      if (typeof caches === 'undefined') return null
+      const c = await caches.open(imageCacheConfig.storeKey)
+      return {
+        match: async (key) => {
+          const r = await c.match(cacheRequest(key))
+          return r ? await r.blob() : null
+        },
+        put: (key, blob, contentType) =>
+          c.put(cacheRequest(key), new Response(blob, { headers: { 'Content-Type': contentType } })),
+        delete: async (key) => void (await c.delete(cacheRequest(key))),
+      } satisfies PictureStore
+    })().catch(() => null)
+    return opened
+  }
+}
+
+async function fetchPicture(url: string): Promise<Blob | null> {
+  const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
+  if (res.status !== 200) return null
+  const blob = await res.blob()
+  return blob.size > 0 ? blob : null
+}
+
+const indexKey = `${imageCacheConfig.storeKey}.index`
+const browserIndex: UseIndex = {
+  load: () => {
+    const raw = globalThis.localStorage?.getItem(indexKey)
+    const v: unknown = raw ? JSON.parse(raw) : {}
+    return typeof v === 'object' && v !== null ? (v as Record<string, number>) : {}
+  },
+  save: (entries) => globalThis.localStorage?.setItem(indexKey, JSON.stringify(entries)),
+}
+
+let manager: ImageCacheManager | null = null
+const objectUrls = new Map<string, string>()
+const maxObjectUrls = 300
+
+/** The single picture cache of the app. */
+export function imageCacheManager(): ImageCacheManager {
+  if (!manager) {
+    manager = new ImageCacheManager({ store: browserStore(), fetchPicture, now: () => Date.now(), index: browserIndex })
+    manager.onDrop = releaseObjectUrl
+  }
+  return manager
+}
+
+function releaseObjectUrl(key: string): void {
+  const u = objectUrls.get(key)
+  if (u === undefined) return
+  objectUrls.delete(key)
+  URL.revokeObjectURL(u)
+}
+
+/** An address already resolved in this session, or null. */
+export function knownCachedImageUrl(url: string): string | null {
+  return objectUrls.get(imageCacheKey(url)) ?? null
+}
+
+/**
+ * An address an <img> can show for url: the cached copy when the cache can serve it, else url itself
+ * (for example a host that sends no CORS headers). Never throws.
+ */
+export async function cachedImageUrl(url: string): Promise<string> {
+  if (!url || url.startsWith('data:') || url.startsWith('blob:') || typeof URL.createObjectURL !== 'function')
+    return url
+  const key = imageCacheKey(url)
+  const known = objectUrls.get(key)
+  if (known) return known
+  try {
+    const blob = await imageCacheManager().getFile(url)
+    if (!blob) return url
+    const again = objectUrls.get(key)
+    if (again) return again
+    const made = URL.createObjectURL(blob)
+    objectUrls.set(key, made)
+    while (objectUrls.size > maxObjectUrls) releaseObjectUrl(objectUrls.keys().next().value as string)
+    return made
+  } catch (err) {
+    log('图片缓存读取失败: ', err)
+    return url
+  }
+}
+
+export type CachedImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'placeholder'> & {
+  src: string | null | undefined
+  /** Shown while the picture loads and when it cannot be shown. */
+  placeholder?: ReactNode
+  /** Shown instead of placeholder when the picture failed. */
+  errorView?: ReactNode
+  style?: CSSProperties
+}
+
+/** A network picture through the app's picture cache. */
+export function CachedImage({ src, placeholder = null, errorView, ...img }: CachedImageProps) {
+  const url = src ?? ''
+  const [shown, setShown] = useState<{ for: string; src: string } | null>(() => {
+    const known = url ? knownCachedImageUrl(url) : null
+    return known ? { for: url, src: known } : null
+  })
+  const [failed, setFailed] = useState<string | null>(null)
+
+  useEffect(() => {
+    if (!url) return
+    let live = true
+    if (shown?.for !== url) {
+      void cachedImageUrl(url).then((s) => {
+        if (live) setShown({ for: url, src: s })
+      })
+    }
+    return () => {
+      live = false
+    }
+  }, [url, shown?.for])
+
+  if (!url || failed === url)
+    return createElement(
+      'span',
+      { className: img.className, style: img.style, 'data-image-state': 'error' },
+      errorView ?? placeholder,
+    )
+  if (shown?.for !== url) {
+    return placeholder === null
+      ? createElement('span', { className: img.className, style: img.style, 'data-image-state': 'loading' })
+      : createElement(
+          'span',
+          { className: img.className, style: img.style, 'data-image-state': 'loading' },
+          placeholder,
+        )
+  }
+  return createElement('img', {
+    ...img,
+    src: shown.src,
+    'data-src': url,
+    onError: (e: SyntheticEvent<HTMLImageElement>) => {
+      // a cached copy that cannot be decoded: try the address itself once before giving up
+      if (shown.src !== url) setShown({ for: url, src: url })
+      else setFailed(url)
+      img.onError?.(e)
+    },
+  })
+}
