@@ -1,2 +1,4 @@
 import { defineConfig } from 'vitest/config'
-export default defineConfig({ test: { include: ['src/**/*.test.ts'], environment: 'node', passWithNoTests: true } })
+export default defineConfig({
+  test: { include: ['src/**/*.test.ts'], environment: 'node', passWithNoTests: true, env: { KELU_LOG_LEVEL: 'silent', TZ: 'Asia/Shanghai' } },
+})

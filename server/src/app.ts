@@ -1,17 +1,40 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCors from '@fastify/cors'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtected, userForToken } from './auth.js'
 import { routeModules } from './routes/index.js'
-import type { Switches } from './context.js'
+import { type Ctx, type Switches, now } from './context.js'
+import testingRoutes, { RequestRecorder } from './routes/testing.js'
+import { reanchorIfStale } from './seed/seed.js'
+
+/** Request URLs in the log lose the values of secrets in their query (the token check carries the token there). */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|accessToken|code)=)[^&#]*/gi, '$1***')
+}
 
 export async function buildApp(db: DB, config: ServerConfig, switches: Switches = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: process.env.KELU_LOG_LEVEL ?? 'info', redact: ['req.headers.authorization'] },
+    logger: {
+      level: process.env.KELU_LOG_LEVEL ?? 'info',
+      redact: ['req.headers.authorization'],
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  })
+  const ctx: Ctx = { db, config, switches }
+
+  // The web build runs on another origin; pictures need the header too, as the widget draws them into a canvas.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   })
 
   // Some POSTs carry the JSON content type with no body at all.
@@ -27,22 +50,31 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
     }
   })
 
+  const recorder = config.testMode ? new RequestRecorder() : null
   app.decorateRequest('userId', 0)
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
+    recorder?.start(req)
+    if (isProtected(req.url)) reanchorIfStale(db, now(ctx))
+  })
+  // The token is checked once the body is parsed, so that recorded requests keep their bodies even when refused.
+  app.addHook('preValidation', async (req, reply) => {
+    recorder?.body(req)
     req.userId = userForToken(db, bearerToken(req))
-    if (req.userId === 0 && isProtected(req.url)) {
+    if (req.userId === 0 && req.method !== 'OPTIONS' && isProtected(req.url)) {
       return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
     }
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err, url: req.url }, 'request failed')
-    reply.code(status).send({ code: status, msg: status < 500 ? err.message : '服务器错误', data: null })
+    if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    const msg = err.validation ? `参数错误: ${err.message}` : status < 500 ? err.message : '服务器错误'
+    reply.code(status).send({ code: status, msg, data: null })
   })
 
   app.get('/healthz', async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
-  for (const routes of routeModules) await app.register(routes({ db, config, switches }))
+  if (recorder) await app.register(testingRoutes(ctx, recorder))
+  for (const routes of routeModules) await app.register(routes(ctx))
 
   if (config.appDist && fs.existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false })

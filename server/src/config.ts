@@ -9,26 +9,51 @@ export type ServerConfig = {
   dataDir: string
   /** Built app to serve from the same origin; empty serves nothing. */
   appDist: string
-  /** Fixed SMS code for automated tests only; empty means random codes. */
+  /** Fixed SMS code for automated tests only; empty means random codes. Never honoured in production. */
   testSmsCode: string
   /** Enables the /__test control routes used by the browser tests. */
   testMode: boolean
+  /** NODE_ENV=production: no SMS codes in the log, no fixed code, no test routes. */
+  production: boolean
   timeZone: string
-  /** Public origin used when the server writes absolute picture addresses. */
+  /** Public origin used when the server writes absolute picture addresses; empty uses the request's own host. */
   publicOrigin: string
+  /** Most SMS codes one phone may be sent per day. */
+  smsDailyCap: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.KELU_PORT ?? 8787)
   const host = env.KELU_HOST ?? '127.0.0.1'
+  const production = env.NODE_ENV === 'production'
+  const cap = Number(env.KELU_SMS_DAILY_CAP ?? 10)
   return {
     host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
     dataDir: path.resolve(env.KELU_DATA_DIR ?? path.join(here, '..', '..', 'data')),
     appDist: env.KELU_APP_DIST ?? path.join(here, '..', '..', 'app', 'dist'),
-    testSmsCode: /^\d{6}$/.test(env.KELU_TEST_SMS_CODE ?? '') ? (env.KELU_TEST_SMS_CODE as string) : '',
-    testMode: env.KELU_TEST_MODE === '1',
+    testSmsCode: !production && /^\d{6}$/.test(env.KELU_TEST_SMS_CODE ?? '') ? (env.KELU_TEST_SMS_CODE as string) : '',
+    testMode: !production && env.KELU_TEST_MODE === '1',
+    production,
     timeZone: env.TZ || 'Asia/Shanghai',
     publicOrigin: env.KELU_PUBLIC_ORIGIN ?? '',
+    smsDailyCap: Number.isInteger(cap) && cap > 0 ? cap : 10,
+  }
+}
+
+/** A config for tests: in-memory friendly, test mode on, fixed SMS code unless overridden. */
+export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: '',
+    appDist: '',
+    testSmsCode: '',
+    testMode: true,
+    production: false,
+    timeZone: 'Asia/Shanghai',
+    publicOrigin: 'http://kelu.test',
+    smsDailyCap: 10,
+    ...over,
   }
 }

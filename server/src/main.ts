@@ -1,6 +1,7 @@
 import { loadConfig } from './config.js'
 import { openDatabase } from './db.js'
 import { buildApp } from './app.js'
+import { seedIfEmpty } from './seed/seed.js'
 
 // Local times on the wire carry no zone, so the process runs in the configured one.
 const config = loadConfig()
@@ -8,6 +9,7 @@ process.env.TZ = config.timeZone
 
 const db = openDatabase(config.dataDir)
 const app = await buildApp(db, config)
+if (seedIfEmpty(db, { dataDir: config.dataDir, now: new Date() })) app.log.info('已写入示例数据')
 
 const shutdown = async () => {
   await app.close()

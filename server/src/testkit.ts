@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { type ServerConfig, testConfig } from './config.js'
+import type { Switches } from './context.js'
+import { type DB, openDatabase } from './db.js'
+import { issueToken } from './auth.js'
+import { seedIfEmpty } from './seed/seed.js'
+
+export type TestServer = {
+  app: FastifyInstance
+  db: DB
+  switches: Switches
+  config: ServerConfig
+  /** Creates (or reuses) a user with that phone and returns a fresh token for it. */
+  login: (phone?: string) => { userId: number; token: string; auth: { authorization: string } }
+  close: () => Promise<void>
+}
+
+/**
+ * An app on an in-memory database for route tests. `seed` fills the catalogue and sample users (pictures are drawn
+ * only with `pictures`, into a temporary folder); `nowMs` pins the server clock.
+ */
+export async function makeTestServer(opts: { seed?: boolean; pictures?: boolean; nowMs?: number; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:')
+  const dataDir = opts.pictures ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-test-')) : ''
+  const config = testConfig({ dataDir, ...opts.config })
+  const switches: Switches = opts.nowMs === undefined ? {} : { nowMs: opts.nowMs }
+  if (opts.seed) seedIfEmpty(db, { dataDir: dataDir || null, now: new Date(opts.nowMs ?? Date.now()) })
+  const app = await buildApp(db, config, switches)
+  await app.ready()
+  const login = (phone = '13800138000') => {
+    let row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    if (!row) row = { id: Number(db.prepare("INSERT INTO users (phone, nickname) VALUES (?, '测试用户')").run(phone).lastInsertRowid) }
+    const token = issueToken(db, row.id)
+    return { userId: row.id, token, auth: { authorization: `Bearer ${token}` } }
+  }
+  return {
+    app,
+    db,
+    switches,
+    config,
+    login,
+    close: async () => {
+      await app.close()
+      db.close()
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
