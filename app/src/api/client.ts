@@ -36,7 +36,7 @@ export function isOwnServerUrl(url: string, base: string = apiBaseUrl): boolean 
   }
 }
 
-const postTimeoutMs = 15_000
+let postTimeoutMs = 15_000
 // The Parts give GET, DELETE and uploads no limit of their own; these only keep a dead server from
 // holding a screen for ever.
 const getTimeoutMs = 30_000
@@ -50,7 +50,11 @@ export function setClientTestHooks(h: {
   fetch?: typeof fetch | null
   now?: (() => number) | null
   resetGuard?: boolean
+  postTimeoutMs?: number
+  loginChoicePage?: () => Promise<PageFactory | null>
 }): void {
+  if (h.loginChoicePage) loadLoginChoicePage = h.loginChoicePage
+  if (h.postTimeoutMs !== undefined) postTimeoutMs = h.postTimeoutMs
   if (h.fetch !== undefined) fetchImpl = h.fetch ?? ((...a) => fetch(...a))
   if (h.now !== undefined) nowMs = h.now ?? (() => Date.now())
   if (h.resetGuard) lastTokenCheckAt = null
@@ -108,6 +112,10 @@ let lastTokenCheckAt: number | null = null
 const loginChoicePageModule = import.meta.glob<{ buildLoginChoicePage: () => PageFactory }>(
   '../session/LoginChoicePage.tsx',
 )
+let loadLoginChoicePage = async (): Promise<PageFactory | null> => {
+  const load = loginChoicePageModule['../session/LoginChoicePage.tsx']
+  return load ? (await load()).buildLoginChoicePage() : null
+}
 
 /**
  * The decoded JSON of a 2xx reply, null for every other status. Throws only when a 2xx body cannot
@@ -159,10 +167,8 @@ export async function onTokenCheckResult(valid: boolean, checkedToken: string = 
   showToast('登录过期，请重新登录')
   log('登录过期，请重新登录2')
   if (!getAppNavigator()) return
-  const load = loginChoicePageModule['../session/LoginChoicePage.tsx']
-  if (!load) return
-  const { buildLoginChoicePage } = await load()
-  await replaceAllPages(buildLoginChoicePage())
+  const page = await loadLoginChoicePage()
+  if (page) await replaceAllPages(page)
 }
 
 export function onTokenCheckError(error: unknown): void {

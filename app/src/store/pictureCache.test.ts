@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { ImageCacheManager, imageCacheKey, type PictureStore } from './pictureCache'
+
+describe('imageCacheKey', () => {
+  const q = (n: number) => 'x'.repeat(n)
+  it.each([
+    ['no query', 'https://h.test/a.png', 'https://h.test/a.png'],
+    ['a trailing "?"', 'https://h.test/a.png?', 'https://h.test/a.png?'],
+    ['a 14-character query', `https://h.test/a.png?${q(14)}`, `https://h.test/a.png?${q(14)}`],
+    ['a 15-character query', `https://h.test/a.png?${q(15)}`, 'https://h.test/a.png'],
+    ['a second "?" counts in the query', `https://h.test/a.png?a=1?${q(13)}`, 'https://h.test/a.png'],
+  ])('%s', (_n, url, key) => expect(imageCacheKey(url)).toBe(key))
+
+  it('two addresses differing only in a 40-character query share one key', () => {
+    const a = `https://h.test/p.jpg?sign=${'a'.repeat(35)}`
+    const b = `https://h.test/p.jpg?sign=${'b'.repeat(35)}`
+    expect(imageCacheKey(a)).toBe(imageCacheKey(b))
+  })
+})
+
+function fixture(opts: { maxEntries?: number; failFetch?: boolean } = {}) {
+  const files = new Map<string, Blob>()
+  const fetched: string[] = []
+  let now = 1_000_000
+  let saved: Record<string, number> = {}
+  const store: PictureStore = {
+    match: async (k) => files.get(k) ?? null,
+    put: async (k, b) => void files.set(k, b),
+    delete: async (k) => void files.delete(k),
+  }
+  const m = new ImageCacheManager(
+    {
+      store: async () => store,
+      fetchPicture: async (url) => {
+        fetched.push(url)
+        return opts.failFetch ? null : new Blob([url], { type: 'image/png' })
+      },
+      now: () => now,
+      index: { load: () => saved, save: (e) => (saved = e) },
+    },
+    { stalePeriodMs: 30 * 86_400_000, maxEntries: opts.maxEntries ?? 1000 },
+  )
+  return { m, files, fetched, advance: (ms: number) => (now += ms), saved: () => saved }
+}
+
+describe('ImageCacheManager', () => {
+  it('downloads once, then serves the cached file under the key', async () => {
+    const f = fixture()
+    const url = `https://h.test/p.jpg?sign=${'a'.repeat(30)}`
+    await f.m.getFile(url)
+    await f.m.getFile(`https://h.test/p.jpg?sign=${'b'.repeat(30)}`)
+    expect(f.fetched).toEqual([url])
+    expect([...f.files.keys()]).toEqual(['https://h.test/p.jpg'])
+  })
+
+  it('concurrent requests for one picture make one download', async () => {
+    const f = fixture()
+    await Promise.all([f.m.getFile('https://h.test/a.png'), f.m.getFile('https://h.test/a.png')])
+    expect(f.fetched).toHaveLength(1)
+  })
+
+  it('keeps nothing for a picture that cannot be fetched', async () => {
+    const f = fixture({ failFetch: true })
+    expect(await f.m.getFile('https://h.test/a.png')).toBeNull()
+    expect(f.files.size).toBe(0)
+    expect(f.m.size).toBe(0)
+  })
+
+  it.each([
+    ['used 29 days ago: served from the cache', 29, 1],
+    ['not used for 30 days: fetched again', 30, 2],
+  ])('%s', async (_n, days, downloads) => {
+    const f = fixture()
+    await f.m.getFile('https://h.test/a.png')
+    f.advance(days * 86_400_000)
+    await f.m.getFile('https://h.test/a.png')
+    expect(f.fetched).toHaveLength(downloads)
+  })
+
+  it('beyond the entry limit the entry used longest ago goes', async () => {
+    const f = fixture({ maxEntries: 3 })
+    for (const n of ['a', 'b', 'c']) {
+      await f.m.getFile(`https://h.test/${n}.png`)
+      f.advance(1000)
+    }
+    await f.m.getFile('https://h.test/a.png') // a is used again, so b is now the oldest
+    f.advance(1000)
+    await f.m.getFile('https://h.test/d.png')
+    expect([...f.files.keys()].sort()).toEqual(['https://h.test/a.png', 'https://h.test/c.png', 'https://h.test/d.png'])
+    expect(f.m.size).toBe(3)
+  })
+
+  it('a cache entry whose file vanished is downloaded again', async () => {
+    const f = fixture()
+    await f.m.getFile('https://h.test/a.png')
+    f.files.clear()
+    expect(await f.m.getFile('https://h.test/a.png')).not.toBeNull()
+    expect(f.fetched).toHaveLength(2)
+  })
+
+  it('the use times survive a restart', async () => {
+    const f = fixture()
+    await f.m.getFile('https://h.test/a.png')
+    f.m.flush()
+    expect(Object.keys(f.saved())).toEqual(['https://h.test/a.png'])
+  })
+})
