@@ -8,8 +8,11 @@ import { LoadingSpinnerOverlay } from './progress'
 let shows = 0
 let remove: (() => void) | null = null
 
-/** Shows the app-wide, touch-blocking loading layer (once, however many waits are running). */
-export function showLoadingOverlay(): void {
+/**
+ * Shows the app-wide, touch-blocking loading layer (once, however many waits are running).
+ * The layer lives above the page stack, so the caller's page needs no handing in.
+ */
+export function showLoadingOverlay(_context?: unknown): void {
   try {
     shows++
     if (remove) return

@@ -44,7 +44,11 @@ const toastBox = (message: string) =>
   createElement(
     'div',
     { className: 'kelu-toast-layer kelu-pass-through' },
-    createElement('div', { className: 'kelu-toast', role: 'status', 'data-testid': 'toast' }, message),
+    createElement(
+      'div',
+      { className: 'kelu-toast', role: 'status', 'data-testid': 'toast' },
+      createElement('div', { className: 'kelu-toast-text' }, message),
+    ),
   )
 
 const queue = new ToastQueue({
