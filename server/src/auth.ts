@@ -44,3 +44,8 @@ export function isProtected(url: string): boolean {
   const path = url.split('?')[0]
   return protectedPrefixes.some((p) => path.startsWith(p))
 }
+
+/** Ends every login of a user (phone change, account deletion). */
+export function revokeAllTokens(db: DB, userId: number): void {
+  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+}

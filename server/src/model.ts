@@ -55,3 +55,18 @@ export function notify(db: DB, userId: number, kind: string, content: string, ac
   )
   setBadgeUnread(db, userId, 'PROFILE', true)
 }
+
+export type ReactionView = { id: number; emoji: string; count: number; selected: boolean }
+
+/** Every emoji of the set with its count on the event and whether the viewer chose it, in the set's order. */
+export function reactionsFor(db: DB, eventId: number, viewerId: number): ReactionView[] {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.emoji,
+         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id) AS count,
+         EXISTS (SELECT 1 FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id AND r.user_id = ?) AS selected
+       FROM emojis m ORDER BY m.sort_order, m.id`,
+    )
+    .all(eventId, eventId, viewerId) as { id: number; emoji: string; count: number; selected: number }[]
+  return rows.map((r) => ({ id: r.id, emoji: r.emoji, count: r.count, selected: r.selected === 1 }))
+}

@@ -2,6 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import appConfig from './appConfig.js'
 import publicFiles from './publicFiles.js'
+import session from './session.js'
+import account from './account.js'
+import profile from './profile.js'
+import badges from './badges.js'
+import push from './push.js'
+import location from './location.js'
+import myEvents from './myEvents.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -9,4 +16,11 @@ export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
 export const routeModules: RouteModule[] = [
   appConfig,
   publicFiles,
+  session,
+  account,
+  profile,
+  badges,
+  push,
+  location,
+  myEvents,
 ]

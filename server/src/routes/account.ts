@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Ctx } from '../context.js'
+import { issueToken, revokeAllTokens } from '../auth.js'
+import { ok, refuse } from '../http.js'
+import { isPhone, isSmsCode, sendSmsCode, verifySmsCode } from '../sms.js'
+import { bodyOf, codeField, phoneField } from '../schemas.js'
+
+export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
+  const { db } = ctx
+  const phoneOf = (userId: number) => (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
+  const phoneTaken = (phone: string) => db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+
+  return async (app) => {
+    app.post('/user/data/account/phone/sms/send', { schema: { body: bodyOf({ phone: phoneField }) } }, async (req) => {
+      const { phone } = req.body as { phone: string }
+      if (!isPhone(phone)) return refuse('请输入正确的手机号')
+      if (phone === phoneOf(req.userId)) return refuse('新手机号不能与当前手机号相同')
+      if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
+      const r = sendSmsCode(ctx, req.log, phone, 'PHONE_CHANGE', req.userId)
+      return r.ok ? ok(null) : refuse(r.msg)
+    })
+
+    // The old logins end with the change; the caller continues with the new token.
+    app.post('/user/data/account/phone/change', { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } }, async (req) => {
+      const { phone, code } = req.body as { phone: string; code: string }
+      if (!isPhone(phone)) return refuse('请输入正确的手机号')
+      if (!isSmsCode(code)) return refuse('请输入正确的验证码')
+      const v = verifySmsCode(ctx, phone, 'PHONE_CHANGE', code, req.userId)
+      if (!v.ok) return refuse(v.msg)
+      if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
+      const token = db.transaction(() => {
+        db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, req.userId)
+        revokeAllTokens(db, req.userId)
+        return issueToken(db, req.userId)
+      })()
+      return ok({ userId: req.userId, phone, accessToken: token })
+    })
+
+    app.post('/user/data/account/deletion/sms/send', async (req) => {
+      const phone = phoneOf(req.userId)
+      if (!isPhone(phone)) return refuse('账号未绑定手机号')
+      const r = sendSmsCode(ctx, req.log, phone, 'DELETION', req.userId)
+      return r.ok ? ok(null) : refuse(r.msg)
+    })
+
+    // Deleting the user drops its tokens, push devices, events, reactions, follows and notifications with it.
+    app.post('/user/data/account/deletion/confirm', { schema: { body: bodyOf({ code: codeField }) } }, async (req) => {
+      const { code } = req.body as { code: string }
+      if (!isSmsCode(code)) return refuse('请输入正确的验证码')
+      const v = verifySmsCode(ctx, phoneOf(req.userId), 'DELETION', code, req.userId)
+      if (!v.ok) return refuse(v.msg)
+      try {
+        db.prepare('DELETE FROM users WHERE id = ?').run(req.userId)
+      } catch (err) {
+        req.log.error({ err }, 'account deletion failed')
+        return refuse('注销账号失败，请稍后再试')
+      }
+      return ok(null)
+    })
+  }
+}

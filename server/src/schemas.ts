@@ -1,0 +1,11 @@
+/** Shared JSON-schema pieces for route definitions. Query values arrive as text, so ids in queries are digit strings. */
+export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const
+export const phoneField = { type: 'string', maxLength: 32 } as const
+export const codeField = { type: 'string', maxLength: 32 } as const
+
+export function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', required, properties } as const
+}
+export function queryOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+  return { type: 'object', required, properties } as const
+}
