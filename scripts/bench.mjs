@@ -1,0 +1,14 @@
+// npm run bench: builds the app and prints performance figures measured in Chromium against the local server.
+import { execSync, spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { ensureChromium, ensurePackages, root } from './ensure.mjs'
+
+ensurePackages()
+const chromium = ensureChromium()
+execSync('npm run build -w app', { stdio: 'inherit', cwd: root })
+const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'e2e/bench/run.ts'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  cwd: root,
+  env: { ...process.env, KELU_CHROMIUM: chromium },
+})
+process.exit(r.status ?? 1)
