@@ -10,7 +10,10 @@ const secretKeys = new Set(['accesstoken', 'token', 'authorization', 'refreshtok
 /** A copy of v fit for a log line: secret fields removed, "Bearer …" values masked. */
 export function redactForLog(v: unknown, depth = 0): unknown {
   if (typeof v === 'string')
-    return v.replace(/Bearer\s+[^\s"',}]+/gi, 'Bearer ***').replace(/([?&]token=)[^&#\s]*/gi, '$1***')
+    return v
+      .replace(/Bearer\s+[^\s"',}]+/gi, 'Bearer ***')
+      .replace(/([?&]token=)[^&#\s]*/gi, '$1***')
+      .replace(/("(?:accessToken|token|refreshToken)"\s*:\s*)"[^"]*"/gi, '$1"***"')
   if (v instanceof Error) return redactForLog(`${v.name}: ${v.message}`, depth)
   if (typeof v !== 'object' || v === null || depth > 6) return v
   if (Array.isArray(v)) return v.map((x) => redactForLog(x, depth + 1))
