@@ -287,21 +287,15 @@ export function CachedImage({ src, placeholder = null, errorView, ...img }: Cach
     }
   }, [url, shown?.for])
 
-  if (!url || failed === url)
-    return createElement(
+  // the stand-in box keeps the picture's place (class and size) while it loads or after it failed
+  const box = (state: string, child: ReactNode) =>
+    createElement(
       'span',
-      { className: img.className, style: img.style, 'data-image-state': 'error' },
-      errorView ?? placeholder,
+      { className: img.className, style: { display: 'inline-block', ...img.style }, 'data-image-state': state },
+      child,
     )
-  if (shown?.for !== url) {
-    return placeholder === null
-      ? createElement('span', { className: img.className, style: img.style, 'data-image-state': 'loading' })
-      : createElement(
-          'span',
-          { className: img.className, style: img.style, 'data-image-state': 'loading' },
-          placeholder,
-        )
-  }
+  if (!url || failed === url) return box('error', errorView ?? placeholder)
+  if (shown?.for !== url) return box('loading', placeholder)
   return createElement('img', {
     ...img,
     src: shown.src,
