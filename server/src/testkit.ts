@@ -50,3 +50,8 @@ export async function makeTestServer(opts: { seed?: boolean; pictures?: boolean;
     },
   }
 }
+
+/** Every row of the given tables, for asserting that a refused request changed nothing. */
+export function dbSnapshot(db: DB, tables = ['users', 'auth_tokens', 'sms_codes', 'user_events', 'follows', 'notifications', 'navigation_badges', 'push_devices', 'event_reactions']): string {
+  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
