@@ -52,8 +52,18 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
 
   const recorder = config.testMode ? new RequestRecorder() : null
   app.decorateRequest('userId', 0)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     recorder?.start(req)
+    if (recorder) {
+      // Test switches: {"failPaths": {"/path": 500}} forces a status, {"delayPaths": {"/path": 800}} slows a reply.
+      const path = req.url.split('?')[0]
+      const delay = (switches.delayPaths as Record<string, unknown> | undefined)?.[path]
+      if (typeof delay === 'number' && delay > 0) await new Promise((r) => setTimeout(r, Math.min(delay, 30_000)))
+      const status = (switches.failPaths as Record<string, unknown> | undefined)?.[path]
+      if (typeof status === 'number' && status >= 400 && status < 600) {
+        return reply.code(status).send({ code: status, msg: '测试设定的失败', data: null })
+      }
+    }
     if (isProtected(req.url)) reanchorIfStale(db, now(ctx))
   })
   // The token is checked once the body is parsed, so that recorded requests keep their bodies even when refused.
@@ -71,6 +81,8 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
     const msg = err.validation ? `参数错误: ${err.message}` : status < 500 ? err.message : '服务器错误'
     reply.code(status).send({ code: status, msg, data: null })
   })
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
   app.get('/healthz', async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
   if (recorder) await app.register(testingRoutes(ctx, recorder))

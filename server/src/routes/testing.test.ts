@@ -55,3 +55,19 @@ describe('test control routes', () => {
     await p.close()
   })
 })
+
+describe('failure switches', () => {
+  it('forces a status on one path and leaves others alone', async () => {
+    await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { failPaths: { '/user/auth/token/validate': 503 } } })
+    expect((await s.app.inject({ method: 'GET', url: '/user/auth/token/validate?token=x' })).statusCode).toBe(503)
+    expect((await s.app.inject({ method: 'GET', url: '/app/config/version-control' })).statusCode).toBe(200)
+    await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { failPaths: null } })
+    expect((await s.app.inject({ method: 'GET', url: '/user/auth/token/validate?token=x' })).statusCode).toBe(200)
+  })
+
+  it('unknown paths answer the envelope with 404', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/nothing/here' })
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})
