@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config'
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts'], environment: 'node', passWithNoTests: true, env: { KELU_LOG_LEVEL: 'silent', TZ: 'Asia/Shanghai' } },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    passWithNoTests: true,
+    env: { KELU_LOG_LEVEL: 'silent', TZ: 'Asia/Shanghai' },
+  },
 })

@@ -27,7 +27,9 @@ export function revokeToken(db: DB, token: string): void {
 export function userForToken(db: DB, token: string): number {
   if (!token) return 0
   const row = db
-    .prepare('SELECT t.user_id AS id FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0')
+    .prepare(
+      'SELECT t.user_id AS id FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
+    )
     .get(hashToken(token)) as { id: number } | undefined
   return row?.id ?? 0
 }

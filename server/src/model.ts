@@ -8,7 +8,10 @@ export const EventStatus = { pending: 0, running: 1, ended: 2 } as const
 export type EventStatusValue = (typeof EventStatus)[keyof typeof EventStatus]
 
 /** Status from the server clock; start/end are local date-time texts, which compare correctly as text. */
-export function eventStatus(row: { start_at: string; end_at: string; ended: number }, nowText: string): EventStatusValue {
+export function eventStatus(
+  row: { start_at: string; end_at: string; ended: number },
+  nowText: string,
+): EventStatusValue {
   if (row.ended) return EventStatus.ended
   if (nowText < row.start_at) return EventStatus.pending
   if (nowText < row.end_at) return EventStatus.running
@@ -45,7 +48,14 @@ export function setBadgeUnread(db: DB, userId: number, badge: BadgeType, unread:
 }
 
 /** Adds a notification for a user and raises their profile badge. */
-export function notify(db: DB, userId: number, kind: string, content: string, actorUserId: number | null = null, eventId: number | null = null): void {
+export function notify(
+  db: DB,
+  userId: number,
+  kind: string,
+  content: string,
+  actorUserId: number | null = null,
+  eventId: number | null = null,
+): void {
   db.prepare('INSERT INTO notifications (user_id, kind, actor_user_id, event_id, content) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     kind,

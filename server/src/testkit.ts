@@ -23,7 +23,9 @@ export type TestServer = {
  * An app on an in-memory database for route tests. `seed` fills the catalogue and sample users (pictures are drawn
  * only with `pictures`, into a temporary folder); `nowMs` pins the server clock.
  */
-export async function makeTestServer(opts: { seed?: boolean; pictures?: boolean; nowMs?: number; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+export async function makeTestServer(
+  opts: { seed?: boolean; pictures?: boolean; nowMs?: number; config?: Partial<ServerConfig> } = {},
+): Promise<TestServer> {
   const db = openDatabase(':memory:')
   const dataDir = opts.pictures ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-test-')) : ''
   const config = testConfig({ dataDir, ...opts.config })
@@ -33,7 +35,10 @@ export async function makeTestServer(opts: { seed?: boolean; pictures?: boolean;
   await app.ready()
   const login = (phone = '13800138000') => {
     let row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-    if (!row) row = { id: Number(db.prepare("INSERT INTO users (phone, nickname) VALUES (?, '测试用户')").run(phone).lastInsertRowid) }
+    if (!row)
+      row = {
+        id: Number(db.prepare("INSERT INTO users (phone, nickname) VALUES (?, '测试用户')").run(phone).lastInsertRowid),
+      }
     const token = issueToken(db, row.id)
     return { userId: row.id, token, auth: { authorization: `Bearer ${token}` } }
   }
@@ -52,6 +57,19 @@ export async function makeTestServer(opts: { seed?: boolean; pictures?: boolean;
 }
 
 /** Every row of the given tables, for asserting that a refused request changed nothing. */
-export function dbSnapshot(db: DB, tables = ['users', 'auth_tokens', 'sms_codes', 'user_events', 'follows', 'notifications', 'navigation_badges', 'push_devices', 'event_reactions']): string {
+export function dbSnapshot(
+  db: DB,
+  tables = [
+    'users',
+    'auth_tokens',
+    'sms_codes',
+    'user_events',
+    'follows',
+    'notifications',
+    'navigation_badges',
+    'push_devices',
+    'event_reactions',
+  ],
+): string {
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 }

@@ -11,8 +11,14 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const post = (url: string, payload?: unknown, headers = me.auth) =>
-  s.app.inject({ method: 'POST', url, payload: payload as object, headers: { ...headers, 'content-type': 'application/json' } })
-const validate = async (token: string) => (await s.app.inject({ method: 'GET', url: `/user/auth/token/validate?token=${token}` })).json().data.valid
+  s.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: { ...headers, 'content-type': 'application/json' },
+  })
+const validate = async (token: string) =>
+  (await s.app.inject({ method: 'GET', url: `/user/auth/token/validate?token=${token}` })).json().data.valid
 
 describe('phone change', () => {
   it('moves the account to the new number with a new token; the old token stops working', async () => {
@@ -70,15 +76,29 @@ describe('phone change', () => {
 
 describe('account deletion', () => {
   it('sends a code to the account phone with no body and deletes the account with its devices and tokens', async () => {
-    await post('/user/data/push/devices', { deviceToken: 'dev-1', platform: 'ANDROID', environment: 'PRODUCTION', appVersion: '1.0.9' })
-    const send = await s.app.inject({ method: 'POST', url: '/user/data/account/deletion/sms/send', headers: { ...me.auth, 'content-type': 'application/json' } })
+    await post('/user/data/push/devices', {
+      deviceToken: 'dev-1',
+      platform: 'ANDROID',
+      environment: 'PRODUCTION',
+      appVersion: '1.0.9',
+    })
+    const send = await s.app.inject({
+      method: 'POST',
+      url: '/user/data/account/deletion/sms/send',
+      headers: { ...me.auth, 'content-type': 'application/json' },
+    })
     expect(send.json().msg).toBe('ok')
-    expect(s.db.prepare('SELECT phone, purpose FROM sms_codes').get()).toEqual({ phone: '13800138000', purpose: 'DELETION' })
+    expect(s.db.prepare('SELECT phone, purpose FROM sms_codes').get()).toEqual({
+      phone: '13800138000',
+      purpose: 'DELETION',
+    })
     expect((await post('/user/data/account/deletion/confirm', { code: '246810' })).json().msg).toBe('ok')
     expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0)
     expect(await validate(me.token)).toBe(false)
-    expect((await s.app.inject({ method: 'GET', url: '/user/data/navigation-badges', headers: me.auth })).statusCode).toBe(401)
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/user/data/navigation-badges', headers: me.auth })).statusCode,
+    ).toBe(401)
   })
 
   it.each([

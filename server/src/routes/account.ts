@@ -7,7 +7,8 @@ import { bodyOf, codeField, phoneField } from '../schemas.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  const phoneOf = (userId: number) => (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
+  const phoneOf = (userId: number) =>
+    (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
   const phoneTaken = (phone: string) => db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
 
   return async (app) => {
@@ -21,20 +22,24 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
     })
 
     // The old logins end with the change; the caller continues with the new token.
-    app.post('/user/data/account/phone/change', { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } }, async (req) => {
-      const { phone, code } = req.body as { phone: string; code: string }
-      if (!isPhone(phone)) return refuse('请输入正确的手机号')
-      if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-      const v = verifySmsCode(ctx, phone, 'PHONE_CHANGE', code, req.userId)
-      if (!v.ok) return refuse(v.msg)
-      if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
-      const token = db.transaction(() => {
-        db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, req.userId)
-        revokeAllTokens(db, req.userId)
-        return issueToken(db, req.userId)
-      })()
-      return ok({ userId: req.userId, phone, accessToken: token })
-    })
+    app.post(
+      '/user/data/account/phone/change',
+      { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } },
+      async (req) => {
+        const { phone, code } = req.body as { phone: string; code: string }
+        if (!isPhone(phone)) return refuse('请输入正确的手机号')
+        if (!isSmsCode(code)) return refuse('请输入正确的验证码')
+        const v = verifySmsCode(ctx, phone, 'PHONE_CHANGE', code, req.userId)
+        if (!v.ok) return refuse(v.msg)
+        if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
+        const token = db.transaction(() => {
+          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, req.userId)
+          revokeAllTokens(db, req.userId)
+          return issueToken(db, req.userId)
+        })()
+        return ok({ userId: req.userId, phone, accessToken: token })
+      },
+    )
 
     app.post('/user/data/account/deletion/sms/send', async (req) => {
       const phone = phoneOf(req.userId)

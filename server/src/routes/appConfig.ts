@@ -2,7 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
 
-export type VersionControl = { enabled: boolean; matched: boolean; disabledModules: { moduleKey: string; enabled: boolean }[] }
+export type VersionControl = {
+  enabled: boolean
+  matched: boolean
+  disabledModules: { moduleKey: string; enabled: boolean }[]
+}
 
 /** Default record: the app version is supported and no module is switched off. */
 export const defaultVersionControl: VersionControl = { enabled: true, matched: true, disabledModules: [] }

@@ -26,7 +26,10 @@ export default function badgeRoutes(ctx: Ctx): FastifyPluginAsync {
       '/user/data/navigation-badges/seen',
       {
         schema: {
-          body: bodyOf({ badgeType: { type: 'string', enum: ['TIMEFLOW', 'PROFILE'] }, version: { type: 'integer', minimum: 0, maximum: 2 ** 31 } }),
+          body: bodyOf({
+            badgeType: { type: 'string', enum: ['TIMEFLOW', 'PROFILE'] },
+            version: { type: 'integer', minimum: 0, maximum: 2 ** 31 },
+          }),
         },
       },
       async (req) => {

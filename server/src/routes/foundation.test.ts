@@ -14,8 +14,12 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const inject = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, headers: Record<string, string> = me.auth) =>
-  s.app.inject({ method, url, payload: payload as object, headers })
+const inject = (
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = me.auth,
+) => s.app.inject({ method, url, payload: payload as object, headers })
 const addEvent = (userId: number, start: string, end: string, ended = 0) =>
   Number(
     s.db
@@ -58,7 +62,11 @@ describe('protected paths', () => {
     const r = await s.app.inject({
       method: 'OPTIONS',
       url: '/user/data/push/devices',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     })
     expect(r.statusCode).toBeLessThan(300)
     expect(r.headers['access-control-allow-origin']).toBe('*')
@@ -70,7 +78,12 @@ describe('protected paths', () => {
 describe('version control', () => {
   it.each([
     ['default', undefined, 200, { enabled: true, matched: true, disabledModules: [] }],
-    ['switched', { enabled: true, matched: true, disabledModules: [{ moduleKey: 'AI_DIARY', enabled: true }] }, 200, null],
+    [
+      'switched',
+      { enabled: true, matched: true, disabledModules: [{ moduleKey: 'AI_DIARY', enabled: true }] },
+      200,
+      null,
+    ],
     ['failing', 'error', 500, null],
   ])('%s record', async (_n, sw, status, want) => {
     if (sw !== undefined) s.switches.versionControl = sw
@@ -82,11 +95,20 @@ describe('version control', () => {
 
 describe('navigation badges', () => {
   const badges = async () => (await inject('GET', '/user/data/navigation-badges')).json().data
-  const seen = (badgeType: unknown, version: unknown) => inject('POST', '/user/data/navigation-badges/seen', { badgeType, version })
-  const setUnread = (unread: number) => s.db.prepare('UPDATE navigation_badges SET timeflow_unread = ?, timeflow_version = timeflow_version + 1 WHERE user_id = ?').run(unread, me.userId)
+  const seen = (badgeType: unknown, version: unknown) =>
+    inject('POST', '/user/data/navigation-badges/seen', { badgeType, version })
+  const setUnread = (unread: number) =>
+    s.db
+      .prepare(
+        'UPDATE navigation_badges SET timeflow_unread = ?, timeflow_version = timeflow_version + 1 WHERE user_id = ?',
+      )
+      .run(unread, me.userId)
 
   it('starts clear, and seen clears only the version the app saw', async () => {
-    expect(await badges()).toEqual({ timeflow: { hasUnread: false, version: 0 }, profile: { hasUnread: false, version: 0 } })
+    expect(await badges()).toEqual({
+      timeflow: { hasUnread: false, version: 0 },
+      profile: { hasUnread: false, version: 0 },
+    })
     setUnread(1)
     expect((await badges()).timeflow).toEqual({ hasUnread: true, version: 1 })
     await seen('TIMEFLOW', 0)
@@ -116,7 +138,12 @@ describe('navigation badges', () => {
 })
 
 describe('push devices', () => {
-  const dev = (deviceToken: string, extra: Record<string, unknown> = {}) => ({ deviceToken, platform: 'ANDROID', environment: 'PRODUCTION', ...extra })
+  const dev = (deviceToken: string, extra: Record<string, unknown> = {}) => ({
+    deviceToken,
+    platform: 'ANDROID',
+    environment: 'PRODUCTION',
+    ...extra,
+  })
   const rows = () => s.db.prepare('SELECT user_id, device_token, app_version FROM push_devices ORDER BY id').all()
 
   it('registers, updates, moves a token to the last account and never stores an empty one', async () => {
@@ -157,14 +184,21 @@ describe('push devices', () => {
 describe('location', () => {
   it('stores the last position with its city', async () => {
     expect((await inject('POST', '/home/data/leaderboard/location', { lat: 31.23, lng: 121.53 })).json().msg).toBe('ok')
-    expect(s.db.prepare('SELECT lat, lng, city FROM users WHERE id = ?').get(me.userId)).toEqual({ lat: 31.23, lng: 121.53, city: '上海' })
+    expect(s.db.prepare('SELECT lat, lng, city FROM users WHERE id = ?').get(me.userId)).toEqual({
+      lat: 31.23,
+      lng: 121.53,
+      city: '上海',
+    })
   })
 
-  it.each([[{ lat: 91, lng: 0 }], [{ lat: 0, lng: -181 }], [{ lat: '31', lng: 121 }], [{ lat: 31 }], [{}]])('refuses %j', async (body) => {
-    const before = dbSnapshot(s.db)
-    expect((await inject('POST', '/home/data/leaderboard/location', body)).statusCode).toBe(400)
-    expect(dbSnapshot(s.db)).toBe(before)
-  })
+  it.each([[{ lat: 91, lng: 0 }], [{ lat: 0, lng: -181 }], [{ lat: '31', lng: 121 }], [{ lat: 31 }], [{}]])(
+    'refuses %j',
+    async (body) => {
+      const before = dbSnapshot(s.db)
+      expect((await inject('POST', '/home/data/leaderboard/location', body)).statusCode).toBe(400)
+      expect(dbSnapshot(s.db)).toBe(before)
+    },
+  )
 
   it.each([
     [39.95, 116.3, '北京'],
@@ -187,12 +221,18 @@ describe('my events', () => {
       [runningLate, 1],
       [pending, 0],
     ])
-    expect(events[0]).toMatchObject({ templateEventId: 1002, draftId: '0', creationMode: 'PIXEL', coverUrl: 'http://kelu.test/media/covers/seed_1.png' })
+    expect(events[0]).toMatchObject({
+      templateEventId: 1002,
+      draftId: '0',
+      creationMode: 'PIXEL',
+      coverUrl: 'http://kelu.test/media/covers/seed_1.png',
+    })
   })
 
   it('an event becomes running, then leaves the list, as the server clock moves', async () => {
     const id = addEvent(me.userId, '2025-03-07T09:30:00', '2025-03-07T10:30:00')
-    const status = async () => (await inject('GET', '/home/data/my-events/list')).json().data.events.map((e: { status: number }) => e.status)
+    const status = async () =>
+      (await inject('GET', '/home/data/my-events/list')).json().data.events.map((e: { status: number }) => e.status)
     expect(await status()).toEqual([0])
     s.switches.nowMs = T0 + 30 * 60_000
     expect(await status()).toEqual([1])
@@ -204,7 +244,14 @@ describe('my events', () => {
   it('gives the detail of the caller’s own event only', async () => {
     const id = addEvent(me.userId, '2025-03-07T08:30:00', '2025-03-07T09:30:00')
     const d = (await inject('GET', `/home/data/my-events/detail?eventId=${id}`)).json().data
-    expect(d).toMatchObject({ eventId: id, title: '跑步', creationMode: 'PIXEL', gridCount: 16, startAt: '2025-03-07T08:30:00', endAt: '2025-03-07T09:30:00' })
+    expect(d).toMatchObject({
+      eventId: id,
+      title: '跑步',
+      creationMode: 'PIXEL',
+      gridCount: 16,
+      startAt: '2025-03-07T08:30:00',
+      endAt: '2025-03-07T09:30:00',
+    })
     expect(d.imageUrl).toBe('http://kelu.test/media/covers/seed_1.png')
     expect(d.reactions.length).toBeGreaterThan(0)
     const other = s.login('13900000001')
@@ -213,7 +260,11 @@ describe('my events', () => {
       const r = (await inject('GET', url, undefined, other.auth)).json()
       expect(r).toMatchObject({ code: 1, msg: '事件不存在', data: null })
     }
-    for (const url of ['/home/data/my-events/detail', '/home/data/my-events/detail?eventId=1.5', '/home/data/my-events/detail?eventId=-1']) {
+    for (const url of [
+      '/home/data/my-events/detail',
+      '/home/data/my-events/detail?eventId=1.5',
+      '/home/data/my-events/detail?eventId=-1',
+    ]) {
       expect((await inject('GET', url)).statusCode).toBe(400)
     }
     expect(dbSnapshot(s.db)).toBe(before)
@@ -243,8 +294,16 @@ describe('pictures', () => {
     const p = await makeTestServer({ seed: true, pictures: true })
     try {
       expect(fs.existsSync(path.join(p.config.dataDir, 'media', 'avatars', 'user_1.png'))).toBe(true)
-      for (const headers of [{}, { range: 'bytes=0-10' }, { 'if-none-match': '*', 'if-modified-since': new Date().toUTCString() }]) {
-        const r = await p.app.inject({ method: 'GET', url: '/media/avatars/user_1.png', headers: { origin: 'http://x.test', ...headers } })
+      for (const headers of [
+        {},
+        { range: 'bytes=0-10' },
+        { 'if-none-match': '*', 'if-modified-since': new Date().toUTCString() },
+      ]) {
+        const r = await p.app.inject({
+          method: 'GET',
+          url: '/media/avatars/user_1.png',
+          headers: { origin: 'http://x.test', ...headers },
+        })
         expect(r.statusCode).toBe(200)
         expect(r.headers['content-type']).toBe('image/png')
         expect(r.headers['access-control-allow-origin']).toBe('*')

@@ -31,7 +31,10 @@ export default function locationRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/leaderboard/location',
       {
         schema: {
-          body: bodyOf({ lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } }),
+          body: bodyOf({
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+          }),
         },
       },
       async (req) => {

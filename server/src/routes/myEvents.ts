@@ -34,7 +34,9 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const rows = db
         .prepare('SELECT * FROM user_events WHERE user_id = ? AND ended = 0 AND end_at > ? ORDER BY start_at, id')
         .all(req.userId, t) as UserEventRow[]
-      const withStatus = rows.map((r) => ({ r, status: eventStatus(r, t) })).filter((x) => x.status !== EventStatus.ended)
+      const withStatus = rows
+        .map((r) => ({ r, status: eventStatus(r, t) }))
+        .filter((x) => x.status !== EventStatus.ended)
       withStatus.sort((a, b) => (a.status === b.status ? 0 : a.status === EventStatus.running ? -1 : 1))
       return ok({
         events: withStatus.map(({ r, status }) => ({
@@ -64,11 +66,18 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { eventId: string; recordView?: string }
-        const r = db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(q.eventId), req.userId) as UserEventRow | undefined
+        const r = db
+          .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
+          .get(Number(q.eventId), req.userId) as UserEventRow | undefined
         if (!r) return refuse('事件不存在')
-        if (q.recordView !== 'false') db.prepare('UPDATE user_events SET view_count = view_count + 1 WHERE id = ?').run(r.id)
+        if (q.recordView !== 'false')
+          db.prepare('UPDATE user_events SET view_count = view_count + 1 WHERE id = ?').run(r.id)
         const reactions = reactionsFor(db, r.id, req.userId)
-        const quickName = r.quick_asset_id === null ? null : (db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck().get(r.quick_asset_id) as string | undefined) ?? null
+        const quickName =
+          r.quick_asset_id === null
+            ? null
+            : ((db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck().get(r.quick_asset_id) as
+                string | undefined) ?? null)
         return ok({
           eventId: r.id,
           templateEventId: r.template_event_id,

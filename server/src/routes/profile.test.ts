@@ -11,7 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const post = (url: string, payload: unknown, headers = me.auth) => s.app.inject({ method: 'POST', url, payload: payload as object, headers })
+const post = (url: string, payload: unknown, headers = me.auth) =>
+  s.app.inject({ method: 'POST', url, payload: payload as object, headers })
 const get = (url: string, headers = me.auth) => s.app.inject({ method: 'GET', url, headers })
 const addEvent = (userId: number, start: string, end: string, extra: Record<string, unknown> = {}) =>
   Number(
@@ -20,8 +21,14 @@ const addEvent = (userId: number, start: string, end: string, extra: Record<stri
         `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes, ended)
          VALUES (?, 1001, 'QUICK', '学习', ?, ?, ?, ?, 60, ?)`,
       )
-      .run(userId, `/media/covers/x${start}.png`, (extra.cover as string) ?? `/media/covers/c${start}.png`, start, end, (extra.ended as number) ?? 0)
-      .lastInsertRowid,
+      .run(
+        userId,
+        `/media/covers/x${start}.png`,
+        (extra.cover as string) ?? `/media/covers/c${start}.png`,
+        start,
+        end,
+        (extra.ended as number) ?? 0,
+      ).lastInsertRowid,
   )
 
 describe('avatar and nickname', () => {
@@ -33,7 +40,9 @@ describe('avatar and nickname', () => {
     expect((await post('/user/data/profile/avatar', { avatarUrl: batch[0] })).json().msg).toBe('ok')
     expect((await get('/user/data/profile/avatar-setup-status')).json().data).toEqual({ avatarSet: true })
     // Our own picture is kept as a path and handed back as a full address.
-    expect(s.db.prepare('SELECT avatar_url FROM users WHERE id = ?').pluck().get(me.userId)).toMatch(/^\/media\/preset\//)
+    expect(s.db.prepare('SELECT avatar_url FROM users WHERE id = ?').pluck().get(me.userId)).toMatch(
+      /^\/media\/preset\//,
+    )
     expect((await get('/user/data/my-page/header')).json().data.avatarUrl).toBe(batch[0])
   })
 
@@ -68,7 +77,8 @@ describe('avatar and nickname', () => {
     expect((await post('/user/data/profile/nickname', { nickname: ' 小鹿 ' })).json().msg).toBe('ok')
     expect((await get('/user/data/my-page/header')).json().data.nickname).toBe('小鹿')
     const before = dbSnapshot(s.db)
-    for (const nickname of ['', '一二三四五六七八九', 12, null]) expect((await post('/user/data/profile/nickname', { nickname })).json().code).not.toBe(0)
+    for (const nickname of ['', '一二三四五六七八九', 12, null])
+      expect((await post('/user/data/profile/nickname', { nickname })).json().code).not.toBe(0)
     expect(dbSnapshot(s.db)).toBe(before)
   })
 })
@@ -79,9 +89,17 @@ describe('my page', () => {
     await post(`/user/data/followings?targetUserId=${me.userId}`, { selected: true }, a.auth)
     await post(`/user/data/followings?targetUserId=${me.userId}`, { selected: true }, b.auth)
     await post(`/user/data/followings?targetUserId=${a.userId}`, { selected: true })
-    s.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = (SELECT MIN(id) FROM notifications WHERE user_id = ?)').run(me.userId)
+    s.db
+      .prepare('UPDATE notifications SET is_read = 1 WHERE id = (SELECT MIN(id) FROM notifications WHERE user_id = ?)')
+      .run(me.userId)
     const h = (await get('/user/data/my-page/header')).json().data
-    expect(h).toMatchObject({ followersCount: 2, followingsCount: 1, notificationCount: 1, gender: 'UNKNOWN', age: null })
+    expect(h).toMatchObject({
+      followersCount: 2,
+      followingsCount: 1,
+      notificationCount: 1,
+      gender: 'UNKNOWN',
+      age: null,
+    })
   })
 
   it('published covers: own started events, newest first, no pending or foreign ones', async () => {
@@ -120,10 +138,17 @@ describe('follow', () => {
     const r = (await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: true })).json()
     expect(r).toMatchObject({ code: 0, msg: 'ok', data: { selected: true, mutual: true } })
     await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: true })
-    expect(s.db.prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND kind = 'FOLLOW'").pluck().get(other.userId)).toBe(1)
+    expect(
+      s.db
+        .prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND kind = 'FOLLOW'")
+        .pluck()
+        .get(other.userId),
+    ).toBe(1)
     const badge = (await get('/user/data/navigation-badges', other.auth)).json().data.profile
     expect(badge.hasUnread).toBe(true)
-    expect((await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: false })).json().msg).toBe('ok')
+    expect((await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: false })).json().msg).toBe(
+      'ok',
+    )
     expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(me.userId)).toBe(0)
   })
 

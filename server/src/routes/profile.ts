@@ -58,20 +58,28 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ urls: picks.map((i) => mediaUrl(ctx, req, presetAvatarPath(i))) })
     })
 
-    app.post('/user/data/profile/avatar', { schema: { body: bodyOf({ avatarUrl: { type: 'string', maxLength: 2048 } }) } }, async (req) => {
-      const url = normaliseAvatarUrl(ctx, req, (req.body as { avatarUrl: string }).avatarUrl)
-      if (!url) return refuse('头像地址无效')
-      db.prepare('UPDATE users SET avatar_url = ?, avatar_set = 1 WHERE id = ?').run(url, req.userId)
-      return ok(null)
-    })
+    app.post(
+      '/user/data/profile/avatar',
+      { schema: { body: bodyOf({ avatarUrl: { type: 'string', maxLength: 2048 } }) } },
+      async (req) => {
+        const url = normaliseAvatarUrl(ctx, req, (req.body as { avatarUrl: string }).avatarUrl)
+        if (!url) return refuse('头像地址无效')
+        db.prepare('UPDATE users SET avatar_url = ?, avatar_set = 1 WHERE id = ?').run(url, req.userId)
+        return ok(null)
+      },
+    )
 
-    app.post('/user/data/profile/nickname', { schema: { body: bodyOf({ nickname: { type: 'string', maxLength: 1000 } }) } }, async (req) => {
-      const raw = (req.body as { nickname: string }).nickname
-      const problem = nicknameProblem(raw)
-      if (problem) return refuse(problem)
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(raw.trim(), req.userId)
-      return ok(null)
-    })
+    app.post(
+      '/user/data/profile/nickname',
+      { schema: { body: bodyOf({ nickname: { type: 'string', maxLength: 1000 } }) } },
+      async (req) => {
+        const raw = (req.body as { nickname: string }).nickname
+        const problem = nicknameProblem(raw)
+        if (problem) return refuse(problem)
+        db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(raw.trim(), req.userId)
+        return ok(null)
+      },
+    )
 
     app.get('/user/data/my-page/header', async (req) => {
       const u = db
@@ -82,7 +90,15 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
              (SELECT COUNT(*) FROM notifications WHERE user_id = users.id AND is_read = 0) AS unread
            FROM users WHERE id = ?`,
         )
-        .get(req.userId) as { nickname: string; avatar_url: string; gender: string; age: number | null; followers: number; followings: number; unread: number }
+        .get(req.userId) as {
+        nickname: string
+        avatar_url: string
+        gender: string
+        age: number | null
+        followers: number
+        followings: number
+        unread: number
+      }
       return ok({
         nickname: u.nickname,
         followersCount: u.followers,
@@ -102,7 +118,14 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
           `SELECT id, cover_url, image_url, start_at, end_at, ended FROM user_events
            WHERE user_id = ? AND start_at <= ? ORDER BY start_at DESC, id DESC LIMIT 200`,
         )
-        .all(req.userId, t) as { id: number; cover_url: string; image_url: string; start_at: string; end_at: string; ended: number }[]
+        .all(req.userId, t) as {
+        id: number
+        cover_url: string
+        image_url: string
+        start_at: string
+        end_at: string
+        ended: number
+      }[]
       const items = rows
         .filter((r) => eventStatus(r, t) !== EventStatus.pending)
         .map((r) => ({ eventId: r.id, coverUrl: mediaUrl(ctx, req, r.cover_url || r.image_url) }))
@@ -111,25 +134,39 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
 
     app.post(
       '/v1/events/:eventId/visibility',
-      { schema: { params: { type: 'object', properties: { eventId: idText } }, body: bodyOf({ publicVisible: { type: 'boolean' } }) } },
+      {
+        schema: {
+          params: { type: 'object', properties: { eventId: idText } },
+          body: bodyOf({ publicVisible: { type: 'boolean' } }),
+        },
+      },
       async (req) => {
         const id = Number((req.params as { eventId: string }).eventId)
         const { publicVisible } = req.body as { publicVisible: boolean }
-        const r = db.prepare('UPDATE user_events SET public_visible = ? WHERE id = ? AND user_id = ?').run(publicVisible ? 1 : 0, id, req.userId)
+        const r = db
+          .prepare('UPDATE user_events SET public_visible = ? WHERE id = ? AND user_id = ?')
+          .run(publicVisible ? 1 : 0, id, req.userId)
         return r.changes === 1 ? ok(null) : refuse('作品不存在')
       },
     )
 
     app.post(
       '/user/data/followings',
-      { schema: { querystring: { type: 'object', required: ['targetUserId'], properties: { targetUserId: idText } }, body: bodyOf({ selected: { type: 'boolean' } }) } },
+      {
+        schema: {
+          querystring: { type: 'object', required: ['targetUserId'], properties: { targetUserId: idText } },
+          body: bodyOf({ selected: { type: 'boolean' } }),
+        },
+      },
       async (req) => {
         const target = Number((req.query as { targetUserId: string }).targetUserId)
         const { selected } = req.body as { selected: boolean }
         if (target === req.userId) return refuse('不能关注自己')
         if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(target)) return refuse('用户不存在')
         if (selected) {
-          const r = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)').run(req.userId, target)
+          const r = db
+            .prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)')
+            .run(req.userId, target)
           if (r.changes === 1) {
             const nick = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(req.userId) as string
             notify(db, target, 'FOLLOW', `${nick} 关注了你`, req.userId)
@@ -137,7 +174,10 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
         } else {
           db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(req.userId, target)
         }
-        const mutual = selected && db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(target, req.userId) !== undefined
+        const mutual =
+          selected &&
+          db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(target, req.userId) !==
+            undefined
         return ok({ selected, mutual })
       },
     )

@@ -3,7 +3,13 @@ import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 
-const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' }
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+}
 
 /** Resolves a /media/... path to a file inside <dataDir>/media, or null for anything else (traversal, odd names). */
 export function mediaFile(dataDir: string, urlPath: string): string | null {
@@ -60,8 +66,9 @@ export default function publicFiles(ctx: Ctx): FastifyPluginAsync {
         .send(data)
     })
 
-    const html = (text: string) => async (_req: unknown, reply: { type: (t: string) => { send: (b: string) => unknown } }) =>
-      reply.type('text/html; charset=utf-8').send(text)
+    const html =
+      (text: string) => async (_req: unknown, reply: { type: (t: string) => { send: (b: string) => unknown } }) =>
+        reply.type('text/html; charset=utf-8').send(text)
     app.get('/abouts/privacy_policy.html', html(privacyPolicyHtml))
     app.get('/abouts/user_agreement.html', html(userAgreementHtml))
   }

@@ -16,18 +16,23 @@ export default function pushRoutes(ctx: Ctx): FastifyPluginAsync {
     // registers it last, so a shared phone never receives another account's pushes.
     app.post(
       '/user/data/push/devices',
-      { schema: { body: bodyOf({ ...device, appVersion: { type: 'string', maxLength: 32 } }, ['deviceToken', 'platform', 'environment']) } },
+      {
+        schema: {
+          body: bodyOf({ ...device, appVersion: { type: 'string', maxLength: 32 } }, [
+            'deviceToken',
+            'platform',
+            'environment',
+          ]),
+        },
+      },
       async (req) => {
         const b = req.body as { deviceToken: string; platform: string; environment: string; appVersion?: string }
         const token = b.deviceToken.trim()
         if (token === '') return ok({ registered: false })
         db.transaction(() => {
-          db.prepare('DELETE FROM push_devices WHERE device_token = ? AND platform = ? AND environment = ? AND user_id <> ?').run(
-            token,
-            b.platform,
-            b.environment,
-            req.userId,
-          )
+          db.prepare(
+            'DELETE FROM push_devices WHERE device_token = ? AND platform = ? AND environment = ? AND user_id <> ?',
+          ).run(token, b.platform, b.environment, req.userId)
           db.prepare(
             `INSERT INTO push_devices (user_id, device_token, platform, environment, app_version) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (user_id, device_token, platform, environment) DO UPDATE SET app_version = excluded.app_version, updated_at = datetime('now')`,

@@ -5,7 +5,8 @@ const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
 afterEach(() => s?.close())
 
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => s.app.inject({ method: 'POST', url, payload: payload as object, headers })
+const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  s.app.inject({ method: 'POST', url, payload: payload as object, headers })
 const sms = (phone = '13800138000') => post('/user/auth/sms/send', { phone })
 const login = (code: string, phone = '13800138000') => post('/user/auth/login/phone', { phone, code })
 const advance = (ms: number) => (s.switches.nowMs = (s.switches.nowMs as number) + ms)

@@ -27,16 +27,26 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       return r.ok ? ok(null) : refuse(r.msg)
     })
 
-    app.post('/user/auth/login/phone', { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } }, async (req) => {
-      const { phone, code } = req.body as { phone: string; code: string }
-      if (!isPhone(phone)) return refuse('请输入正确的手机号')
-      if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-      const v = verifySmsCode(ctx, phone, 'LOGIN', code)
-      if (!v.ok) return refuse(v.msg)
-      let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-      if (!user) user = { id: Number(db.prepare('INSERT INTO users (phone, nickname) VALUES (?, ?)').run(phone, randomNickname()).lastInsertRowid) }
-      return ok({ userId: user.id, accessToken: issueToken(db, user.id) })
-    })
+    app.post(
+      '/user/auth/login/phone',
+      { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } },
+      async (req) => {
+        const { phone, code } = req.body as { phone: string; code: string }
+        if (!isPhone(phone)) return refuse('请输入正确的手机号')
+        if (!isSmsCode(code)) return refuse('请输入正确的验证码')
+        const v = verifySmsCode(ctx, phone, 'LOGIN', code)
+        if (!v.ok) return refuse(v.msg)
+        let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+        if (!user)
+          user = {
+            id: Number(
+              db.prepare('INSERT INTO users (phone, nickname) VALUES (?, ?)').run(phone, randomNickname())
+                .lastInsertRowid,
+            ),
+          }
+        return ok({ userId: user.id, accessToken: issueToken(db, user.id) })
+      },
+    )
 
     app.get('/user/auth/random-nickname', async () => ok({ nickname: randomNickname() }))
   }

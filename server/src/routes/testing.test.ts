@@ -32,17 +32,27 @@ describe('test control routes', () => {
   })
 
   it('runs one statement: rows for reads, changes for writes, a refusal for bad SQL', async () => {
-    const w = await s.app.inject({ method: 'POST', url: '/__test/sql', payload: { sql: "INSERT INTO kv (key, value) VALUES (?, ?)", params: ['k', 'v'] } })
+    const w = await s.app.inject({
+      method: 'POST',
+      url: '/__test/sql',
+      payload: { sql: 'INSERT INTO kv (key, value) VALUES (?, ?)', params: ['k', 'v'] },
+    })
     expect(w.json().data.changes).toBe(1)
-    const r = await s.app.inject({ method: 'POST', url: '/__test/sql', payload: { sql: 'SELECT value FROM kv WHERE key = ?', params: ['k'] } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/__test/sql',
+      payload: { sql: 'SELECT value FROM kv WHERE key = ?', params: ['k'] },
+    })
     expect(r.json().data.rows).toEqual([{ value: 'v' }])
     const bad = await s.app.inject({ method: 'POST', url: '/__test/sql', payload: { sql: 'SELEC nonsense' } })
     expect(bad.json().code).not.toBe(0)
   })
 
   it('logs a user in with a working token, reusing the user for the same phone', async () => {
-    const a = (await s.app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13900000001' } })).json().data
-    const b = (await s.app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13900000001' } })).json().data
+    const a = (await s.app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13900000001' } })).json()
+      .data
+    const b = (await s.app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13900000001' } })).json()
+      .data
     expect(Number.isInteger(a.userId)).toBe(true)
     expect(b.userId).toBe(a.userId)
     const bad = await s.app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '123' } })
@@ -58,7 +68,11 @@ describe('test control routes', () => {
 
 describe('failure switches', () => {
   it('forces a status on one path and leaves others alone', async () => {
-    await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { failPaths: { '/user/auth/token/validate': 503 } } })
+    await s.app.inject({
+      method: 'POST',
+      url: '/__test/switches',
+      payload: { failPaths: { '/user/auth/token/validate': 503 } },
+    })
     expect((await s.app.inject({ method: 'GET', url: '/user/auth/token/validate?token=x' })).statusCode).toBe(503)
     expect((await s.app.inject({ method: 'GET', url: '/app/config/version-control' })).statusCode).toBe(200)
     await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { failPaths: null } })

@@ -4,7 +4,13 @@ import { issueToken } from '../auth.js'
 import { ok, refuse } from '../http.js'
 import { randomNickname, presetAvatarPath } from '../seed/seed.js'
 
-export type RecordedRequest = { method: string; path: string; query: Record<string, unknown>; body: unknown; at: number }
+export type RecordedRequest = {
+  method: string
+  path: string
+  query: Record<string, unknown>
+  body: unknown
+  at: number
+}
 
 /** API prefixes worth recording; static files, pictures and the control routes themselves are left out. */
 const recordedPrefixes = ['/user/', '/home/', '/world/', '/timeflow/', '/v1/', '/app/', '/abouts/']
@@ -17,7 +23,13 @@ export class RequestRecorder {
   start(req: FastifyRequest): void {
     const path = req.url.split('?')[0]
     if (!recordedPrefixes.some((p) => path.startsWith(p))) return
-    const entry: RecordedRequest = { method: req.method, path, query: { ...(req.query as Record<string, unknown>) }, body: null, at: Date.now() }
+    const entry: RecordedRequest = {
+      method: req.method,
+      path,
+      query: { ...(req.query as Record<string, unknown>) },
+      body: null,
+      at: Date.now(),
+    }
     this.requests.push(entry)
     this.open.set(req, entry)
     // A runaway test must not grow memory without bound.
@@ -80,17 +92,30 @@ export default function testingRoutes(ctx: Ctx, recorder: RequestRecorder): Fast
           body: {
             type: 'object',
             required: ['phone'],
-            properties: { phone: { type: 'string', pattern: '^1\\d{10}$' }, avatarSet: { type: 'boolean' }, nickname: { type: 'string', maxLength: 8 } },
+            properties: {
+              phone: { type: 'string', pattern: '^1\\d{10}$' },
+              avatarSet: { type: 'boolean' },
+              nickname: { type: 'string', maxLength: 8 },
+            },
           },
         },
       },
       async (req) => {
-        const { phone, avatarSet = true, nickname } = req.body as { phone: string; avatarSet?: boolean; nickname?: string }
+        const {
+          phone,
+          avatarSet = true,
+          nickname,
+        } = req.body as { phone: string; avatarSet?: boolean; nickname?: string }
         let user = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
         if (!user) {
           const id = ctx.db
             .prepare('INSERT INTO users (phone, nickname, avatar_url, avatar_set) VALUES (?, ?, ?, ?)')
-            .run(phone, nickname ?? randomNickname(), avatarSet ? presetAvatarPath(1) : '', avatarSet ? 1 : 0).lastInsertRowid
+            .run(
+              phone,
+              nickname ?? randomNickname(),
+              avatarSet ? presetAvatarPath(1) : '',
+              avatarSet ? 1 : 0,
+            ).lastInsertRowid
           user = { id: Number(id) }
         }
         return ok({ userId: user.id, accessToken: issueToken(ctx.db, user.id) })

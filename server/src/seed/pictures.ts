@@ -80,7 +80,13 @@ export function drawAvatar(file: string, seed: number, size = 128): void {
   for (let i = 0; i < 5; i++) {
     const a = r() * Math.PI * 2
     const d = r() * size * 0.3
-    c.disc(size / 2 + Math.cos(a) * d, size / 2 + Math.sin(a) * d, size * (0.06 + r() * 0.1), hsl((hue + 40 + r() * 80) % 360, 0.6, 0.78), 200)
+    c.disc(
+      size / 2 + Math.cos(a) * d,
+      size / 2 + Math.sin(a) * d,
+      size * (0.06 + r() * 0.1),
+      hsl((hue + 40 + r() * 80) % 360, 0.6, 0.78),
+      200,
+    )
   }
   c.ring(size / 2, size / 2, size / 2 - 1, 3, [255, 255, 255])
   c.write(file)

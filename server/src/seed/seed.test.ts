@@ -18,9 +18,17 @@ describe('seed', () => {
     const count = (t: string) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number
     expect(s.db.prepare('SELECT name FROM template_events WHERE id = 1001').pluck().get()).toBe('学习')
     expect(count('template_events')).toBeGreaterThanOrEqual(12)
-    expect(s.db.prepare('SELECT MIN(n) FROM (SELECT COUNT(*) n FROM quick_assets GROUP BY template_event_id)').pluck().get()).toBeGreaterThanOrEqual(4)
-    expect(s.db.prepare("SELECT COUNT(*) FROM users WHERE is_seed = 1 AND (city = '' OR lat IS NULL OR avatar_url = '')").pluck().get()).toBe(0)
-    expect(running()).toBe(count('user_events'))
+    expect(
+      s.db.prepare('SELECT MIN(n) FROM (SELECT COUNT(*) n FROM quick_assets GROUP BY template_event_id)').pluck().get(),
+    ).toBeGreaterThanOrEqual(4)
+    expect(
+      s.db
+        .prepare("SELECT COUNT(*) FROM users WHERE is_seed = 1 AND (city = '' OR lat IS NULL OR avatar_url = '')")
+        .pluck()
+        .get(),
+    ).toBe(0)
+    expect(running()).toBe(count('user_events WHERE ended = 0'))
+    expect(count('user_events WHERE ended = 1')).toBeGreaterThan(0)
     expect(count('event_reactions')).toBeGreaterThan(0)
     expect(seedIfEmpty(s.db, { dataDir: null, now: new Date(T0) })).toBe(false)
     expect(count('template_events')).toBe(12)

@@ -38,7 +38,7 @@ const nickTails = ['小鹿', '橘猫', '柠檬', '云朵', '星星', '海豚', '
 
 /** A random Chinese nickname of at most 8 characters. */
 export function randomNickname(rand: () => number = Math.random): string {
-  const pick = <T,>(a: T[]) => a[Math.floor(rand() * a.length)]
+  const pick = <T>(a: T[]) => a[Math.floor(rand() * a.length)]
   return `${pick(nickHeads)}${pick(nickTails)}`.slice(0, 8)
 }
 
@@ -70,7 +70,11 @@ export function drawSeedPictures(dataDir: string): void {
 
 /** Moves seeded running events so they run around `now` again (the stand-in always has people to show). */
 export function reanchorSeedEvents(db: DB, now: Date): void {
-  const rows = db.prepare('SELECT id, duration_minutes AS d, seed_offset_minutes AS o FROM user_events WHERE is_seed = 1 AND ended = 0').all() as {
+  const rows = db
+    .prepare(
+      'SELECT id, duration_minutes AS d, seed_offset_minutes AS o FROM user_events WHERE is_seed = 1 AND ended = 0',
+    )
+    .all() as {
     id: number
     d: number
     o: number
@@ -81,15 +85,16 @@ export function reanchorSeedEvents(db: DB, now: Date): void {
       const start = addMinutes(now, -r.o)
       upd.run(localDateTime(start), localDateTime(addMinutes(start, r.d)), r.id)
     }
-    db.prepare("INSERT INTO kv (key, value) VALUES ('seed_anchored_at_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-      String(now.getTime()),
-    )
+    db.prepare(
+      "INSERT INTO kv (key, value) VALUES ('seed_anchored_at_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(String(now.getTime()))
   })()
 }
 
 /** Re-anchors when the last anchoring is more than `maxAgeMs` away from `now` (either way: tests may move the clock). */
 export function reanchorIfStale(db: DB, now: Date, maxAgeMs = 20 * 60_000): void {
-  const row = db.prepare("SELECT value FROM kv WHERE key = 'seed_anchored_at_ms'").get() as { value: string } | undefined
+  const row = db.prepare("SELECT value FROM kv WHERE key = 'seed_anchored_at_ms'").get() as
+    { value: string } | undefined
   if (!row) return
   if (Math.abs(now.getTime() - Number(row.value)) > maxAgeMs) reanchorSeedEvents(db, now)
 }
@@ -104,8 +109,12 @@ export function seedIfEmpty(db: DB, opts: { dataDir: string | null; now: Date })
   if (opts.dataDir) drawSeedPictures(opts.dataDir)
   const rand = rng(20250307)
   db.transaction(() => {
-    const insT = db.prepare('INSERT INTO template_events (id, name, icon_url, keywords, hot_rank) VALUES (?, ?, ?, ?, ?)')
-    const insM = db.prepare('INSERT INTO quick_assets (template_event_id, name, image_url, sort_order) VALUES (?, ?, ?, ?)')
+    const insT = db.prepare(
+      'INSERT INTO template_events (id, name, icon_url, keywords, hot_rank) VALUES (?, ?, ?, ?, ?)',
+    )
+    const insM = db.prepare(
+      'INSERT INTO quick_assets (template_event_id, name, image_url, sort_order) VALUES (?, ?, ?, ?)',
+    )
     templateEvents.forEach((t, i) => {
       insT.run(t.id, t.name, iconPath(t.id), t.keywords, i + 1)
       for (let k = 1; k <= 5; k++) insM.run(t.id, moodNames[(k - 1 + i) % moodNames.length], moodPath(t.id, k), k)
@@ -122,7 +131,9 @@ export function seedIfEmpty(db: DB, opts: { dataDir: string | null; now: Date })
          quick_asset_id, start_at, end_at, duration_minutes, public_visible, view_count, show_count, is_seed, seed_offset_minutes)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, 1, ?)`,
     )
-    const moodId = db.prepare('SELECT id FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order LIMIT 1 OFFSET ?').pluck()
+    const moodId = db
+      .prepare('SELECT id FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order LIMIT 1 OFFSET ?')
+      .pluck()
     const userIds: number[] = []
     const eventIds: number[] = []
     const nicknames = new Set<string>()
@@ -136,8 +147,18 @@ export function seedIfEmpty(db: DB, opts: { dataDir: string | null; now: Date })
       const lng = place.lng + (rand() - 0.5) * 0.06
       const phone = `1990000${String(i).padStart(4, '0')}`
       const uid = Number(
-        insU.run(phone, nick, avatarPath(i), gender, 18 + Math.floor(rand() * 30), place.region, place.city, lat, lng, localDateTime(opts.now))
-          .lastInsertRowid,
+        insU.run(
+          phone,
+          nick,
+          avatarPath(i),
+          gender,
+          18 + Math.floor(rand() * 30),
+          place.region,
+          place.city,
+          lat,
+          lng,
+          localDateTime(opts.now),
+        ).lastInsertRowid,
       )
       userIds.push(uid)
       // Popular activities get more people, so the leaderboards and cards have something to rank.
@@ -171,11 +192,37 @@ export function seedIfEmpty(db: DB, opts: { dataDir: string | null; now: Date })
         offset,
       )
       eventIds.push(Number(ev.lastInsertRowid))
+      // Every third user also has a finished event from an earlier day, so user pages and walls have past works.
+      if (i % 3 === 0) {
+        const past = templateEvents[(i * 7) % templateEvents.length]
+        const pastStart = addMinutes(opts.now, -(24 * 60 * (1 + (i % 4)) + 60))
+        const pastImage = coverPath(1 + ((i + 11) % coverCount))
+        const pastEv = insEv.run(
+          uid,
+          past.id,
+          'PIXEL',
+          past.name,
+          pastImage,
+          pastImage,
+          pastImage,
+          16,
+          null,
+          localDateTime(pastStart),
+          localDateTime(addMinutes(pastStart, 90)),
+          90,
+          Math.floor(rand() * 200),
+          Math.floor(rand() * 500),
+          0,
+        )
+        db.prepare('UPDATE user_events SET ended = 1, ended_at = end_at WHERE id = ?').run(pastEv.lastInsertRowid)
+        eventIds.push(Number(pastEv.lastInsertRowid))
+      }
     }
     const insR = db.prepare('INSERT OR IGNORE INTO event_reactions (event_id, user_id, emoji_id) VALUES (?, ?, ?)')
     for (const ev of eventIds) {
       const n = Math.floor(rand() * 10)
-      for (let k = 0; k < n; k++) insR.run(ev, userIds[Math.floor(rand() * userIds.length)], 1 + Math.floor(rand() * emojiSet.length))
+      for (let k = 0; k < n; k++)
+        insR.run(ev, userIds[Math.floor(rand() * userIds.length)], 1 + Math.floor(rand() * emojiSet.length))
     }
     const insF = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)')
     for (let k = 0; k < 40; k++) {
@@ -183,9 +230,9 @@ export function seedIfEmpty(db: DB, opts: { dataDir: string | null; now: Date })
       const b = userIds[Math.floor(rand() * userIds.length)]
       if (a !== b) insF.run(a, b)
     }
-    db.prepare("INSERT INTO kv (key, value) VALUES ('seed_anchored_at_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-      String(opts.now.getTime()),
-    )
+    db.prepare(
+      "INSERT INTO kv (key, value) VALUES ('seed_anchored_at_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(String(opts.now.getTime()))
   })()
   return true
 }
