@@ -1,0 +1,120 @@
+import { createElement } from 'react'
+import { appStore, bumpTick, bumpWorldRefresh, bumpWorldScreenKey, MainTabIndexNotifier, MyEventsPagerRefreshNotifier, MyPageRefreshNotifier, NowGateRefreshNotifier, NowScreenRefreshNotifier, TimeFlowRefreshNotifier } from '../app/state'
+import { popPage } from '../app/nav'
+import { vibrateSaved, vibrateTap } from '../device/vibrate'
+import { log } from '../log'
+import { mountOverlay } from '../ui/overlay'
+import { ProgressOverlay, type ProgressAnimationHandle } from '../ui/progress'
+import { showToast } from '../ui/toast'
+import type { EventCreatePageHandle } from './createPageState'
+import { finishPublishProgress, showPublishSettingsSheet, startPublishProgress } from './publishSettings'
+import { decimalIdOrZero, fetchQuickAssets, saveQuickPublish } from './quickPublish'
+import { refreshHomeWidgetSafely } from './services'
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/** The bar attaches its controller once drawn; waits a few frames for it so the first animation is not lost. */
+export async function barAttached(handle: ProgressAnimationHandle, frames = 10): Promise<void> {
+  for (let i = 0; i < frames && !handle.controller; i++) {
+    await new Promise<void>((r) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => r()) : setTimeout(r, 16)))
+  }
+}
+
+/** Run once when the creation page opens: the moods of its template event, when it has one. */
+export async function loadQuickAssets(page: EventCreatePageHandle): Promise<void> {
+  if (page.templateEventId === null) return
+  const list = await fetchQuickAssets(page.templateEventId)
+  if (list && page.isOpen) page.update({ quickAssets: list })
+}
+
+export function selectedMoodImageUrl(page: EventCreatePageHandle): string {
+  const id = page.state.selectedQuickAssetId
+  return page.state.quickAssets.find((m) => m.quickAssetId === id)?.imageUrl ?? ''
+}
+
+export function showQuickPublishOverlay(page: EventCreatePageHandle): void {
+  if (page.publishOverlay) return
+  page.publishOverlay = mountOverlay(createElement(ProgressOverlay, { handle: page.publishProgress }))
+}
+
+export function removeQuickPublishOverlay(page: EventCreatePageHandle): void {
+  const remove = page.publishOverlay
+  page.publishOverlay = null
+  remove?.()
+}
+
+/** After any successful publish: the widget, then every screen that shows the user's events. */
+export async function refreshAfterPublish(): Promise<void> {
+  await refreshHomeWidgetSafely()
+  bumpTick(NowGateRefreshNotifier)
+  bumpTick(MyEventsPagerRefreshNotifier)
+  bumpTick(MyPageRefreshNotifier)
+  bumpWorldScreenKey()
+  bumpWorldRefresh()
+  bumpTick(TimeFlowRefreshNotifier)
+  bumpTick(NowScreenRefreshNotifier)
+}
+
+/** The quick path of "确认": the settings sheet, then the save. */
+export async function startQuickPublish(page: EventCreatePageHandle): Promise<void> {
+  void vibrateTap()
+  if (page.state.selectedQuickAssetId === null) {
+    page.busy = false
+    return
+  }
+  let confirmed = false
+  await showPublishSettingsSheet(page.title, selectedMoodImageUrl(page), (startAt, endAt, minutes, publicVisible) => {
+    confirmed = true
+    return confirmQuickPublish(page, startAt, endAt, minutes, publicVisible)
+  })
+  // Dismissed without a confirm: the user may start again.
+  if (!confirmed && page.isOpen) page.busy = false
+}
+
+async function confirmQuickPublish(
+  page: EventCreatePageHandle,
+  startAt: string,
+  endAt: string,
+  durationMinutes: number,
+  publicVisible: boolean,
+): Promise<void> {
+  void vibrateSaved()
+  showQuickPublishOverlay(page)
+  await barAttached(page.publishProgress)
+  await startPublishProgress(page.publishProgress)
+  await saveQuickPublish(
+    {
+      title: page.title,
+      durationMinutes,
+      endAt,
+      eventId: page.templateEventId ?? 0,
+      startAt,
+      quickAssetId: decimalIdOrZero(page.state.selectedQuickAssetId),
+      publicVisible,
+    },
+    (message) => onQuickPublishFailed(page, message),
+    (data) => void onQuickPublishSucceeded(page, data),
+  )
+}
+
+function onQuickPublishFailed(page: EventCreatePageHandle, message: string): void {
+  page.busy = false
+  removeQuickPublishOverlay(page)
+  log('发布失败: ', message)
+  showToast(message)
+}
+
+async function onQuickPublishSucceeded(page: EventCreatePageHandle, data: unknown): Promise<void> {
+  await finishPublishProgress(page.publishProgress)
+  await sleep(100)
+  const open = page.isOpen
+  removeQuickPublishOverlay(page)
+  log('发布成功: ', data)
+  showToast('发布成功')
+  // The event exists now: even when the page was closed meanwhile, the other screens must learn of it.
+  await refreshAfterPublish()
+  if (open && page.isOpen) {
+    appStore.set(MainTabIndexNotifier, 0)
+    await popPage()
+  }
+}
