@@ -9,6 +9,8 @@ import badges from './badges.js'
 import push from './push.js'
 import location from './location.js'
 import myEvents from './myEvents.js'
+import bead from './bead.js'
+import events from './events.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -23,4 +25,6 @@ export const routeModules: RouteModule[] = [
   push,
   location,
   myEvents,
+  bead,
+  events,
 ]

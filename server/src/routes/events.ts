@@ -1,0 +1,262 @@
+// The user's own events: moods, the quick publish (new or re-saved), the pending and running pages' reads,
+// time edits, ending and deleting. Every user event id is checked against the caller.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import { now } from '../context.js'
+import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
+import { idText } from '../schemas.js'
+import type { UserEventRow } from './myEvents.js'
+
+const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
+const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
+
+export const maxDurationMinutes = 480
+/** A start may lie this far in the past: the sheet's clock and the server's differ a little. */
+export const startGraceMs = 4 * 60_000
+
+const QuickBody = {
+  type: 'object',
+  required: ['eventId', 'quickAssetId', 'startAt', 'endAt', 'durationMinutes', 'creationMode', 'publicVisible'],
+  additionalProperties: false,
+  properties: {
+    userEventId: idText,
+    eventId: idText,
+    quickAssetId: { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
+    draftTitle: { type: 'string', maxLength: 60 },
+    startAt: dateTimeText,
+    endAt: dateTimeText,
+    durationMinutes: { type: 'string', pattern: '^[0-9]{1,4}$' },
+    creationMode: { type: 'string', enum: ['QUICK'] },
+    publicVisible: { type: 'string', enum: ['true', 'false'] },
+  },
+} as const
+type QuickBodyT = {
+  userEventId?: string
+  eventId: string
+  quickAssetId: number
+  draftTitle?: string
+  startAt: string
+  endAt: string
+  durationMinutes: string
+  creationMode: 'QUICK'
+  publicVisible: 'true' | 'false'
+}
+
+const addMinutes = (d: Date, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
+const dayStart = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
+
+/**
+ * The checks every start and duration of a user's event go through, in the app's order. Null when fine,
+ * else the message to show. A start must lie today or tomorrow and not more than 4 minutes in the past.
+ */
+export function checkStartAndDuration(start: Date, minutes: number, at: Date): string | null {
+  if (start.getTime() < at.getTime() - startGraceMs) return '开始时间不能为过去时间'
+  if (start.getTime() >= dayStart(at, 2).getTime()) return '开始时间只能是今天或明天'
+  if (minutes > maxDurationMinutes) return '最长持续时间8小时'
+  if (minutes < 1) return '持续时间不正确'
+  return null
+}
+
+export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
+  const { db } = ctx
+  const ownEvent = (id: string | number, userId: number) =>
+    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as UserEventRow | undefined
+  const template = (id: number) =>
+    db.prepare('SELECT id, name FROM template_events WHERE id = ?').get(id) as { id: number; name: string } | undefined
+  const mood = (id: number, templateId: number) =>
+    db.prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?').get(id, templateId) as
+      | { id: number; name: string; image_url: string }
+      | undefined
+  const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+
+  return async (app) => {
+    // The moods of a template event. The quick status sheet may ask with the id of the caller's own event instead:
+    // a template id is tried first, then the caller's event (never another user's).
+    app.get('/v1/event/quick-assets', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const id = Number((req.query as { eventId: string }).eventId)
+      let templateId = template(id)?.id
+      if (templateId === undefined) templateId = ownEvent(id, req.userId)?.template_event_id
+      if (templateId === undefined) return refuse('事件不存在')
+      const rows = db
+        .prepare('SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id')
+        .all(templateId) as { id: number; name: string; image_url: string; sort_order: number }[]
+      return ok(rows.map((r) => ({ quickAssetId: r.id, name: r.name, imageUrl: url(req, r.image_url), sortOrder: r.sort_order })))
+    })
+
+    // The quick publish, or with userEventId the re-save of the caller's pending quick event.
+    app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
+      const b = req.body as QuickBodyT
+      const at = now(ctx)
+      const start = parseLocalDateTime(b.startAt)
+      const end = parseLocalDateTime(b.endAt)
+      if (!start || !end) return refuse('时间格式不正确')
+      const minutes = Number(b.durationMinutes)
+      const problem = checkStartAndDuration(start, minutes, at)
+      if (problem) return refuse(problem)
+      if (localDateTime(addMinutes(start, minutes)) !== b.endAt) return refuse('结束时间与持续时间不一致')
+      const visible = b.publicVisible === 'true' ? 1 : 0
+
+      if (b.userEventId !== undefined && Number(b.userEventId) !== 0) {
+        const ev = ownEvent(b.userEventId, req.userId)
+        if (!ev) return refuse('事件不存在')
+        if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法修改')
+        if (ev.creation_mode !== 'QUICK') return refuse('该事件不是快速发布的事件')
+        if (b.eventId !== '0' && Number(b.eventId) !== ev.template_event_id) return refuse('事件不匹配')
+        const m = mood(b.quickAssetId, ev.template_event_id)
+        if (!m) return refuse('请选择心情')
+        const title = b.draftTitle?.trim() || ev.title
+        db.prepare(
+          `UPDATE user_events SET quick_asset_id = ?, image_url = ?, cover_url = ?, detail_image = ?, title = ?,
+             start_at = ?, end_at = ?, duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+        ).run(m.id, m.image_url, m.image_url, m.image_url, title, b.startAt, b.endAt, minutes, visible, ev.id, req.userId)
+        return ok({ eventId: ev.id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
+      }
+
+      const t = template(Number(b.eventId))
+      if (!t) return refuse('事件不存在')
+      const m = mood(b.quickAssetId, t.id)
+      if (!m) return refuse('请选择心情')
+      const title = b.draftTitle?.trim() || t.name
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image,
+               quick_asset_id, start_at, end_at, duration_minutes, public_visible)
+             VALUES (?, ?, 'QUICK', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(req.userId, t.id, title, m.image_url, m.image_url, m.image_url, m.id, b.startAt, b.endAt, minutes, visible)
+          .lastInsertRowid,
+      )
+      return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
+    })
+
+    // The pending page's summary: only the caller's events that have not started.
+    app.get('/home/data/my-events/unpublished-detail', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+      if (!ev || eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件不存在或已开始')
+      return ok({
+        eventId: ev.id,
+        title: ev.title,
+        detailImage: url(req, ev.detail_image),
+        imageUrl: url(req, ev.image_url),
+        startAt: ev.start_at,
+        endAt: ev.end_at,
+      })
+    })
+
+    app.get('/home/data/my-events/time-range', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+      if (!ev) return refuse('事件不存在')
+      return ok({ eventId: ev.id, startAt: ev.start_at, endAt: ev.end_at })
+    })
+
+    // How many people (distinct users, the caller included) run an event of the same template right now.
+    app.get('/home/data/my-events/current-event-summary', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+      if (!ev) return refuse('事件不存在')
+      const t = nowText(ctx)
+      const same = db
+        .prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE e.template_event_id = ? AND ${runningSql}`)
+        .pluck()
+        .get(ev.template_event_id, t, t) as number
+      return ok({ eventId: ev.id, eventName: template(ev.template_event_id)?.name ?? ev.title, sameEventCount: same })
+    })
+
+    // Pictures of the template's running events; private ones only when they are the caller's. A stable pick
+    // unless refresh=true.
+    app.get(
+      '/home/data/my-events/current-event-images',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['eventId'],
+            properties: { eventId: idText, refresh: { type: 'string', enum: ['true', 'false'] } },
+          },
+        },
+      },
+      async (req) => {
+        const q = req.query as { eventId: string; refresh?: string }
+        const t = nowText(ctx)
+        const order = q.refresh === 'true' ? 'RANDOM()' : 'e.id DESC'
+        const rows = db
+          .prepare(
+            `SELECT e.id, e.user_id, e.image_url FROM user_events e
+             WHERE e.template_event_id = ? AND ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
+             ORDER BY ${order} LIMIT 30`,
+          )
+          .all(Number(q.eventId), t, t, req.userId) as { id: number; user_id: number; image_url: string }[]
+        return ok({
+          items: rows.map((r) => ({ userEventId: r.id, imageUrl: url(req, r.image_url), selfPublished: r.user_id === req.userId })),
+        })
+      },
+    )
+
+    // A new duration (and, before the start, a new start) for the caller's event.
+    app.post(
+      '/home/data/my-events/edit',
+      {
+        schema: {
+          querystring: eventIdQuery,
+          body: {
+            type: 'object',
+            required: ['durationMinutes'],
+            additionalProperties: false,
+            properties: { durationMinutes: { type: 'integer', minimum: 0, maximum: 100_000 }, startAt: dateTimeText },
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as { durationMinutes: number; startAt?: string }
+        const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+        if (!ev) return refuse('事件不存在')
+        const status = eventStatus(ev, nowText(ctx))
+        if (status === EventStatus.ended) return refuse('事件已结束')
+        const at = now(ctx)
+        let startText = ev.start_at
+        if (b.startAt !== undefined && b.startAt !== ev.start_at) {
+          if (status !== EventStatus.pending) return refuse('已发布不可修改')
+          startText = b.startAt
+        }
+        const start = parseLocalDateTime(startText)
+        if (!start) return refuse('时间格式不正确')
+        if (b.durationMinutes > maxDurationMinutes) return refuse('最长持续时间8小时')
+        if (b.durationMinutes < 1) return refuse('持续时间不正确')
+        if (status === EventStatus.pending) {
+          const problem = checkStartAndDuration(start, b.durationMinutes, at)
+          if (problem) return refuse(problem)
+        }
+        const end = addMinutes(start, b.durationMinutes)
+        // Minute precision, as the sheet checks: an end within the current minute is still accepted.
+        if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds()) return refuse('结束时间不能早于当前时间')
+        db.prepare('UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?').run(
+          startText,
+          localDateTime(end),
+          b.durationMinutes,
+          ev.id,
+          req.userId,
+        )
+        return ok({ eventId: ev.id, startAt: startText, endAt: localDateTime(end) })
+      },
+    )
+
+    // Only events that have not started can be deleted; a running one is ended instead.
+    app.delete('/home/data/my-events/delete', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+      if (!ev) return refuse('事件不存在')
+      if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法删除')
+      db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?').run(ev.id, req.userId)
+      return ok({ deleted: true })
+    })
+
+    app.post('/home/data/my-events/end', { schema: { querystring: eventIdQuery } }, async (req) => {
+      const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
+      if (!ev) return refuse('事件不存在')
+      if (eventStatus(ev, nowText(ctx)) !== EventStatus.running) return refuse('事件未在进行中')
+      const t = nowText(ctx)
+      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(t, t, ev.id, req.userId)
+      return ok({ eventId: ev.id })
+    })
+  }
+}
