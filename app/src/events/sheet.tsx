@@ -28,6 +28,8 @@ export function openBottomSheet(
   })
 }
 
+const backdropGraceMs = 400
+
 function BottomSheet({
   children,
   onDismiss,
@@ -41,6 +43,11 @@ function BottomSheet({
 }) {
   const [drag, setDrag] = useState(0)
   const start = useRef<number | null>(null)
+  // The second tap of a double tap on the button that opened the sheet must not dismiss it again.
+  const openedAt = useRef(performance.now())
+  const dismissByBackdrop = () => {
+    if (performance.now() - openedAt.current >= backdropGraceMs) onDismiss()
+  }
   const grab = {
     onPointerDown: (e: React.PointerEvent) => {
       start.current = e.clientY
@@ -67,7 +74,7 @@ function BottomSheet({
     >
       <div
         data-testid="sheet-backdrop"
-        onClick={onDismiss}
+        onClick={dismissByBackdrop}
         style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.45)' }}
       />
       <div
