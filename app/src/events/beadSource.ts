@@ -10,6 +10,7 @@ import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { vibrateTap } from '../device/vibrate'
 import type { EventCreatePageHandle } from './createPageState'
 import { cropImageSquare } from './CropPage'
+import type { BeadBoardPageProps } from '../bead_board/BeadBoardPage'
 
 /** Board sides the board can show; anything else from a reply is refused before any n × n allocation. */
 export const boardSizes = [16, 24, 48, 64, 128, 156] as const
@@ -21,15 +22,71 @@ export const isBoardSize = (n: number): boolean => (boardSizes as readonly numbe
 export type GridColorsWire = Map<string, number[]>
 
 /**
+ * The members of a JSON object text in the order they are written. (JSON.parse would move keys made only of
+ * digits to the front, and the order decides which colour an index listed twice ends up with.)
+ */
+export function orderedObjectEntries(text: string): Array<[string, unknown]> {
+  let i = 0
+  const ws = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++
+  }
+  const valueEnd = (): number => {
+    let depth = 0
+    let inString = false
+    for (let k = i; k < text.length; k++) {
+      const c = text[k]
+      if (inString) {
+        if (c === '\\') k++
+        else if (c === '"') inString = false
+      } else if (c === '"') inString = true
+      else if (c === '[' || c === '{') depth++
+      else if (c === ']' || c === '}') {
+        if (depth === 0) return k
+        depth--
+      } else if (c === ',' && depth === 0) return k
+    }
+    throw new Error('对象未结束')
+  }
+  const out: Array<[string, unknown]> = []
+  ws()
+  if (text[i] !== '{') throw new Error('不是 JSON 对象')
+  i++
+  ws()
+  if (text[i] === '}') return out
+  for (;;) {
+    ws()
+    if (text[i] !== '"') throw new Error('缺少键名')
+    const keyStart = i
+    i++
+    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1
+    const key = JSON.parse(text.slice(keyStart, ++i)) as string
+    ws()
+    if (text[i++] !== ':') throw new Error('缺少冒号')
+    ws()
+    const end = valueEnd()
+    out.push([key, JSON.parse(text.slice(i, end))])
+    i = end
+    if (text[i] === '}') {
+      i++
+      ws()
+      if (i !== text.length) throw new Error('对象之后还有内容')
+      return out
+    }
+    i++
+  }
+}
+
+/**
  * Reads the JSON text of a stored pattern ({"FF000000": [0, 17], ...}). Members that are not lists are skipped;
  * text that does not decode, or a list element that is not an integer, ends the reading with what was read so far.
  */
 export function readStoredGridColors(text: string): GridColorsWire {
   const out: GridColorsWire = new Map()
   try {
-    const v: unknown = JSON.parse(text)
-    if (!isObj(v)) throw new Error('不是 JSON 对象')
-    for (const [key, list] of Object.entries(v)) {
+    // Checked whole first, so that a broken text is refused before anything is read from it.
+    const whole: unknown = JSON.parse(text)
+    if (!isObj(whole)) throw new Error('不是 JSON 对象')
+    for (const [key, list] of orderedObjectEntries(text)) {
       if (!Array.isArray(list)) continue
       const cells: number[] = []
       for (const i of list) {
@@ -316,17 +373,7 @@ export async function chooseBeadSource(page: EventCreatePageHandle, index: numbe
 }
 
 /** What the bead board page is opened with. */
-export type BeadBoardOpenArgs = {
-  gridCount: number
-  gridColors?: GridColorsWire
-  title: string
-  draftId?: string
-  fillShapeType?: string
-  eventId?: number
-  editingPendingEvent: boolean
-  paletteSize: number
-  openedFromDraft?: boolean
-}
+export type BeadBoardOpenArgs = BeadBoardPageProps
 
 type BoardModule = { BeadBoardPage: (props: BeadBoardOpenArgs) => ReturnType<typeof createElement> }
 const boardModules = import.meta.glob<BoardModule>('../bead_board/BeadBoardPage.tsx')

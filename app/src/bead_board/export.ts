@@ -1,0 +1,294 @@
+// High-resolution exports. Pictures larger than one canvas can safely hold (phones cap a canvas near 16.7 million
+// pixels; the poster reaches 47) are painted strip by strip into one small canvas and the PNG is encoded from the
+// strips as they come, so no step ever holds the whole picture.
+import { log } from '../log'
+import { cellsFromColorMap } from './palette'
+import type { BeadGridColorMap } from './grid'
+import { ensureBeadFont, type BeadCells, type Ctx2D } from './paint'
+import type { FillShapeType } from './shapes'
+import { exportSummaryText, mirroredCells, type ExportColor } from './exportColors'
+import {
+  lineHeight,
+  logoDecodeWidth,
+  paintPixelArt,
+  paintPoster,
+  pixelArtSide,
+  posterScale,
+  posterSize,
+} from './poster'
+import { saveImageToGallery } from './exportGallery'
+
+export { exportColorList, exportSummaryText, mirroredCells, type ExportColor } from './exportColors'
+
+// ---- PNG, written from rows --------------------------------------------------------------------------------------
+
+const crcTable = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+export function crc32(parts: readonly Uint8Array[]): number {
+  let c = 0xffffffff
+  for (const p of parts) for (let i = 0; i < p.length; i++) c = crcTable[(c ^ p[i]) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length)
+  const view = new DataView(out.buffer)
+  view.setUint32(0, data.length)
+  const typeBytes = new TextEncoder().encode(type)
+  out.set(typeBytes, 4)
+  out.set(data, 8)
+  view.setUint32(8 + data.length, crc32([typeBytes, data]))
+  return out
+}
+
+/**
+ * An opaque RGB PNG fed with RGBA rows top to bottom. Each row is filtered against the row above ("Up"), which
+ * turns the flat colours of a bead pattern into long zero runs, and deflated by the platform's zlib stream.
+ */
+export class PngRowEncoder {
+  private readonly parts: Uint8Array[] = []
+  private readonly writer: WritableStreamDefaultWriter<BufferSource>
+  private readonly drained: Promise<void>
+  private prev: Uint8Array
+  private rowsIn = 0
+  private compressed: Uint8Array[] = []
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    if (!(width > 0 && height > 0)) throw new Error('empty picture')
+    this.parts.push(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    const ihdr = new Uint8Array(13)
+    const v = new DataView(ihdr.buffer)
+    v.setUint32(0, width)
+    v.setUint32(4, height)
+    ihdr.set([8, 2, 0, 0, 0], 8)
+    this.parts.push(chunk('IHDR', ihdr))
+    this.prev = new Uint8Array(width * 3)
+    const zlib = new CompressionStream('deflate')
+    this.writer = zlib.writable.getWriter()
+    const reader = zlib.readable.getReader()
+    this.drained = (async () => {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        this.compressed.push(value)
+      }
+    })()
+  }
+
+  /** Adds `rows` rows of RGBA pixels (4 bytes a pixel, alpha ignored: exports are painted on white). */
+  async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
+    const w = this.width
+    if (this.rowsIn + rows > this.height) throw new Error('too many rows')
+    const batch = 64
+    for (let r0 = 0; r0 < rows; r0 += batch) {
+      const n = Math.min(batch, rows - r0)
+      const out = new Uint8Array(n * (1 + w * 3))
+      let o = 0
+      for (let r = r0; r < r0 + n; r++) {
+        out[o++] = 2
+        const cur = new Uint8Array(w * 3)
+        let src = r * w * 4
+        for (let x = 0, d = 0; x < w; x++, src += 4) {
+          cur[d++] = rgba[src]
+          cur[d++] = rgba[src + 1]
+          cur[d++] = rgba[src + 2]
+        }
+        const prev = this.prev
+        for (let i = 0; i < cur.length; i++) out[o++] = (cur[i] - prev[i]) & 0xff
+        this.prev = cur
+      }
+      await this.writer.write(out)
+    }
+    this.rowsIn += rows
+  }
+
+  async finish(): Promise<Blob> {
+    if (this.rowsIn !== this.height) throw new Error(`rows missing: ${this.rowsIn} of ${this.height}`)
+    await this.writer.close()
+    await this.drained
+    // IDAT chunks of at most 1 MiB each.
+    let total = 0
+    for (const c of this.compressed) total += c.length
+    const all = new Uint8Array(total)
+    let o = 0
+    for (const c of this.compressed) {
+      all.set(c, o)
+      o += c.length
+    }
+    this.compressed = []
+    for (let i = 0; i < all.length; i += 1 << 20) this.parts.push(chunk('IDAT', all.subarray(i, Math.min(all.length, i + (1 << 20)))))
+    this.parts.push(chunk('IEND', new Uint8Array(0)))
+    return new Blob(this.parts as BlobPart[], { type: 'image/png' })
+  }
+}
+
+// ---- strips ---------------------------------------------------------------------------------------------------
+
+/** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
+export const maxStripPixels = 4_194_304
+
+export const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
+
+/** The strips [y0, rows] that cover a picture of this height. */
+export function stripPlan(height: number, stripHeight: number): Array<[number, number]> {
+  const out: Array<[number, number]> = []
+  for (let y = 0; y < height; y += stripHeight) out.push([y, Math.min(stripHeight, height - y)])
+  return out
+}
+
+export type StripSurface = { ctx: Ctx2D; read: (rows: number) => Uint8ClampedArray | Uint8Array; dispose: () => void }
+
+function canvasSurface(width: number, stripHeight: number): StripSurface {
+  const canvas: OffscreenCanvas | HTMLCanvasElement =
+    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, stripHeight) : Object.assign(document.createElement('canvas'), { width, height: stripHeight })
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx2D | null
+  if (!ctx) throw new Error('2d context unavailable')
+  return {
+    ctx,
+    read: (rows) => ctx.getImageData(0, 0, width, rows).data,
+    dispose: () => {
+      canvas.width = 1
+      canvas.height = 1
+    },
+  }
+}
+
+/**
+ * Paints a width × height picture strip by strip (paint draws the whole picture in its own pixel space; each strip
+ * shifts it up) and returns the PNG.
+ */
+export async function renderPngInStrips(
+  width: number,
+  height: number,
+  paint: (ctx: Ctx2D) => void,
+  surface: (width: number, stripHeight: number) => StripSurface = canvasSurface,
+  maxPixels = maxStripPixels,
+): Promise<Blob> {
+  const sh = Math.min(height, stripHeightFor(width, maxPixels))
+  const s = surface(width, sh)
+  try {
+    const enc = new PngRowEncoder(width, height)
+    for (const [y0, rows] of stripPlan(height, sh)) {
+      s.ctx.setTransform(1, 0, 0, 1, 0, 0)
+      s.ctx.clearRect(0, 0, width, sh)
+      s.ctx.setTransform(1, 0, 0, 1, 0, -y0)
+      paint(s.ctx)
+      await enc.addRows(s.read(rows), rows)
+    }
+    return await enc.finish()
+  } finally {
+    s.dispose()
+  }
+}
+
+// ---- assets -----------------------------------------------------------------------------------------------------
+
+/** An app picture decoded (at a width when given), or null with a log line. */
+export async function loadAssetPicture(path: string, decodeWidth?: number): Promise<ImageBitmap | null> {
+  try {
+    const res = await fetch(path)
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    const blob = await res.blob()
+    if (!decodeWidth) return await createImageBitmap(blob)
+    const probe = await createImageBitmap(blob)
+    const h = Math.max(1, Math.round((probe.height * decodeWidth) / probe.width))
+    probe.close()
+    return await createImageBitmap(blob, { resizeWidth: decodeWidth, resizeHeight: h, resizeQuality: 'high' })
+  } catch (err) {
+    log('加载资源图片失败: ', `${path}, ${String(err)}`)
+    return null
+  }
+}
+
+// ---- the export tool ---------------------------------------------------------------------------------------------
+
+export type ExportArgs = {
+  gridMap: BeadGridColorMap
+  colours: readonly ExportColor[]
+  title: string
+  mirror: boolean
+  shape: FillShapeType
+  gridCount: number
+  pixelOnly: boolean
+  showCodes: boolean
+  showGrid: boolean
+}
+
+/** Measures the title line the way the poster paints it. */
+function measureTitle(text: string): number {
+  const c = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
+  const ctx = c.getContext('2d') as Ctx2D | null
+  return ctx ? lineHeight(ctx, text, 400, 12) : 12 * 1.2
+}
+
+/** One export picture as PNG. */
+export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Promise<Blob> {
+  await ensureBeadFont()
+  const n = a.gridCount
+  const base: BeadCells = cellsFromColorMap(n, a.gridMap)
+  const cells = mirrored ? mirroredCells(base, n) : base
+  if (a.pixelOnly) {
+    const badge = await loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
+    try {
+      return await renderPngInStrips(pixelArtSide, pixelArtSide, (ctx) =>
+        paintPixelArt(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, badge }),
+      )
+    } finally {
+      badge?.close()
+    }
+  }
+  const logo = await loadAssetPicture('/assets/my/icon_41.png', logoDecodeWidth)
+  try {
+    const t = measureTitle(exportSummaryText(a.title, n, a.colours))
+    const size = posterSize(t, a.colours.length, a.showCodes)
+    log(`ExportPinTool: img=${size.width}x${size.height} scale=${posterScale} margin=${16 * posterScale} logicalHeight=${size.logicalHeight} chips=${a.colours.length}`)
+    return await renderPngInStrips(size.width, size.height, (ctx) =>
+      paintPoster(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, title: a.title, colours: a.colours, logo, t }),
+    )
+  } finally {
+    logo?.close()
+  }
+}
+
+/** Saves one picture to the gallery through a temporary file name; true only on the saver's success. */
+export async function savePictureToGallery(png: Blob | null): Promise<boolean> {
+  if (!png || png.size === 0) {
+    log('导出 PNG 转码失败')
+    return false
+  }
+  const name = `/export_pin_${Date.now()}.png`
+  log('ExportPinTool saved temp: ', name)
+  const reply = await saveImageToGallery(png, name.slice(1))
+  return isSuccessReply(reply)
+}
+
+export const isSuccessReply = (reply: unknown): boolean =>
+  typeof reply === 'object' && reply !== null && (reply as { isSuccess?: unknown }).isSuccess === true
+
+/** Renders and saves the picture, then its mirrored copy when asked; true only when every save succeeded. */
+export async function ExportPinTool(
+  a: ExportArgs,
+  deps: { render?: typeof renderExportPicture; save?: (png: Blob | null) => Promise<boolean> } = {},
+): Promise<boolean> {
+  const render = deps.render ?? renderExportPicture
+  const save = deps.save ?? savePictureToGallery
+  try {
+    if (!(await save(await render(a, false)))) return false
+    if (a.mirror && !a.pixelOnly) return await save(await render(a, true))
+    return true
+  } catch (err) {
+    log('导出像素画失败: ', err)
+    return false
+  }
+}
