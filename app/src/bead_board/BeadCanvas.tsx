@@ -1,0 +1,346 @@
+// React host of the board: owns the canvases and the pointer plumbing, keeps one BeadCanvasModel for its
+// life and repaints only what the model reports as changed (once per frame).
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties } from 'react'
+import { log } from '../log'
+import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
+import type { BeadGridColorMap } from './grid'
+import { paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, ensureBeadFont, type CellRegion } from './paint'
+import type { BeadColor } from './palette'
+import type { FillShapeType } from './shapes'
+
+/** A request to replace one colour everywhere; a new `seq` is a new request, even with the same pair. */
+export type ReplaceRequest = { from: BeadColor; to: BeadColor | null; seq: number }
+
+export type BeadCanvasProps = {
+  gridCount: number
+  brushColor: BeadColor | null
+  showColorCodes: boolean
+  /** ARGB of the highlighted colour, or null. */
+  highlightColor: number | null
+  fillShapeType: FillShapeType
+  initialColors: BeadGridColorMap
+  showGrid: boolean
+  replaceRequest: ReplaceRequest | null
+  selectionMode: boolean
+  onColorCounts: (counts: BeadColorCount[]) => void
+  onHistoryChanged: (canUndo: boolean, canRedo: boolean) => void
+  onColorPicked: (color: BeadColor) => void
+  onSelectionMade: (cells: number[]) => void
+  onSelectionCleared: () => void
+  /** Outer width; the area is as tall as it is wide plus 26. */
+  width: number
+}
+
+export type BeadCanvasHandle = {
+  undoBeadEdit(): void
+  redoBeadEdit(): void
+  clearBeadCanvas(): void
+  exportBeadGridColors(): BeadGridColorMap
+  /** Beads only on white: width × width pixels, or 3 pixels per board unit without a width. */
+  exportBeadCanvasPng(opts?: { shape?: FillShapeType | null; width?: number | null }): Promise<Blob | null>
+  cancelBeadSelection(): void
+  replaceBeadSelection(color: BeadColor | null): void
+  isEmpty(): boolean
+}
+
+const PAGE_BG = '#F2F3F8'
+const MAX_ZOOM = 30
+const MARGIN = 20
+
+type View = { z: number; tx: number; ty: number }
+type Pinch = { d0: number; z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
+
+function clampView(v: View, w: number, h: number): View {
+  const z = Math.min(MAX_ZOOM, Math.max(1, v.z))
+  const tx = Math.min(MARGIN * z, Math.max(w - (w + MARGIN) * z, v.tx))
+  const ty = Math.min(MARGIN * z, Math.max(h - (h + MARGIN) * z, v.ty))
+  return { z, tx, ty }
+}
+
+function union(a: CellRegion | null, b: CellRegion): CellRegion {
+  if (!a) return { ...b }
+  return { c0: Math.min(a.c0, b.c0), r0: Math.min(a.r0, b.r0), c1: Math.max(a.c1, b.c1), r1: Math.max(a.r1, b.r1) }
+}
+
+export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function BeadCanvas(props, ref) {
+  const W = Math.max(64, props.width)
+  const H = W + 26
+  const side = W - 48
+  const bx = (W - side) / 2
+  const by = (H - side) / 2
+  const n = props.gridCount
+
+  const latest = useRef(props)
+  latest.current = props
+  const baseRef = useRef<HTMLCanvasElement>(null)
+  const selRef = useRef<HTMLCanvasElement>(null)
+  const view = useRef<View>({ z: 1, tx: 0, ty: 0 })
+  const pending = useRef<{ full: boolean; region: CellRegion | null; selection: boolean; frame: number | null }>({
+    full: true,
+    region: null,
+    selection: true,
+    frame: null,
+  })
+
+  const modelRef = useRef<BeadCanvasModel | null>(null)
+  if (!modelRef.current) {
+    modelRef.current = new BeadCanvasModel(n, props.initialColors, side, {
+      onColorCounts: (c) => latest.current.onColorCounts(c),
+      onHistoryChanged: (u, r) => latest.current.onHistoryChanged(u, r),
+      onColorPicked: (c) => latest.current.onColorPicked(c),
+      onSelectionMade: (s) => latest.current.onSelectionMade(s),
+      onSelectionCleared: () => latest.current.onSelectionCleared(),
+      onCellsChanged: (region) => schedule(region ? 'region' : 'full', region),
+      onSelectionChanged: () => schedule('selection'),
+    })
+  }
+  const model = modelRef.current
+  model.side = side
+  model.brushColor = props.brushColor
+
+  const geometry = useRef({ W, H, side, bx, by })
+  geometry.current = { W, H, side, bx, by }
+
+  function boardTransform(ctx: CanvasRenderingContext2D) {
+    const dpr = window.devicePixelRatio || 1
+    const v = view.current
+    const g = geometry.current
+    ctx.setTransform(dpr * v.z, 0, 0, dpr * v.z, dpr * (v.tx + g.bx * v.z), dpr * (v.ty + g.by * v.z))
+  }
+
+  function paintBase(region: CellRegion | null) {
+    const canvas = baseRef.current
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx) return
+    const p = latest.current
+    const g = geometry.current
+    const opts = { cells: model.cells, n, side: g.side, shape: p.fillShapeType, showCodes: p.showColorCodes }
+    ctx.save()
+    if (!region) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.fillStyle = PAGE_BG
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
+      boardTransform(ctx)
+      paintRulerFrame(ctx, g.side, n)
+      paintBeadBoard(ctx, opts)
+    } else {
+      boardTransform(ctx)
+      const s = g.side / n
+      ctx.beginPath()
+      ctx.rect(region.c0 * s, region.r0 * s, (region.c1 - region.c0) * s, (region.r1 - region.r0) * s)
+      ctx.clip()
+      paintBeadBoard(ctx, { ...opts, region })
+    }
+    if (p.showGrid) paintBeadGrid(ctx, n, g.side)
+    if (p.highlightColor !== null) paintHighlightOverlay(ctx, model.cells, n, g.side, p.highlightColor)
+    ctx.restore()
+  }
+
+  function paintSel() {
+    const canvas = selRef.current
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx) return
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, canvas.width, canvas.height)
+    boardTransform(ctx)
+    paintSelection(ctx, {
+      n,
+      side: geometry.current.side,
+      lassoPoints: model.lassoPoints,
+      outlineSegments: model.outlineSegments,
+      selectedCells: model.selectedCells,
+      zoom: view.current.z,
+    })
+  }
+
+  function flush() {
+    const q = pending.current
+    q.frame = null
+    if (q.full) paintBase(null)
+    else if (q.region) paintBase(q.region)
+    if (q.selection || q.full) paintSel()
+    q.full = false
+    q.region = null
+    q.selection = false
+  }
+
+  function schedule(what: 'full' | 'region' | 'selection', region?: CellRegion | null) {
+    const q = pending.current
+    if (what === 'full') q.full = true
+    else if (what === 'region' && region) q.region = union(q.region, region)
+    else q.selection = true
+    if (q.frame === null) q.frame = requestAnimationFrame(flush)
+  }
+
+  // Canvas size follows the area and the device ratio.
+  useLayoutEffect(() => {
+    const dpr = window.devicePixelRatio || 1
+    for (const c of [baseRef.current, selRef.current]) {
+      if (!c) continue
+      c.width = Math.round(W * dpr)
+      c.height = Math.round(H * dpr)
+    }
+    view.current = clampView(view.current, W, H)
+    flush()
+  }, [W, H])
+
+  useEffect(() => {
+    schedule('full')
+  }, [props.fillShapeType, props.showColorCodes, props.showGrid, props.highlightColor])
+
+  useEffect(() => {
+    model.start()
+    let live = true
+    void ensureBeadFont().then(() => live && schedule('full'))
+    return () => {
+      live = false
+      model.dispose()
+      const q = pending.current
+      if (q.frame !== null) cancelAnimationFrame(q.frame)
+      q.frame = null
+    }
+  }, [])
+
+  useEffect(() => {
+    model.setSelectionMode(props.selectionMode)
+  }, [props.selectionMode])
+
+  const lastReplace = useRef<number | null>(null)
+  useEffect(() => {
+    const r = props.replaceRequest
+    if (!r || r.seq === lastReplace.current) return
+    lastReplace.current = r.seq
+    const id = requestAnimationFrame(() => model.replaceBeadColorEverywhere(r.from, r.to))
+    return () => cancelAnimationFrame(id)
+  }, [props.replaceRequest])
+
+  useImperativeHandle(
+    ref,
+    (): BeadCanvasHandle => ({
+      undoBeadEdit: () => model.undoBeadEdit(),
+      redoBeadEdit: () => model.redoBeadEdit(),
+      clearBeadCanvas: () => model.clearBeadCanvas(),
+      exportBeadGridColors: () => model.exportBeadGridColors(),
+      exportBeadCanvasPng: async (opts) => {
+        try {
+          const shape = opts?.shape ?? latest.current.fillShapeType
+          const width = opts?.width && opts.width > 0 ? opts.width : geometry.current.side * 3
+          await ensureBeadFont()
+          const png = await renderBeadsPng(model.cells.slice(), n, shape, width)
+          if (!png) log('Failed to convert image to byte data')
+          return png
+        } catch (err) {
+          log('Error exporting to PNG: ', err)
+          return null
+        }
+      },
+      cancelBeadSelection: () => model.cancelBeadSelection(),
+      replaceBeadSelection: (c) => model.replaceBeadSelection(c),
+      isEmpty: () => model.cells.every((c) => c === null),
+    }),
+    [],
+  )
+
+  // --- pointers -----------------------------------------------------------------------------------------
+  const pointers = useRef(new Map<number, { x: number; y: number }>())
+  const modelPointers = useRef(new Set<number>())
+  const pinch = useRef<Pinch | null>(null)
+  const areaRef = useRef<HTMLDivElement>(null)
+
+  const local = (e: React.PointerEvent) => {
+    const r = areaRef.current?.getBoundingClientRect()
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) }
+  }
+  const toBoard = (p: { x: number; y: number }) => {
+    const v = view.current
+    const g = geometry.current
+    return { x: (p.x - v.tx) / v.z - g.bx, y: (p.y - v.ty) / v.z - g.by }
+  }
+
+  function startPinch() {
+    const [a, b] = [...pointers.current.values()]
+    if (!a || !b) return
+    const v = view.current
+    pinch.current = {
+      d0: Math.hypot(a.x - b.x, a.y - b.y) || 1,
+      z0: v.z,
+      cx0: (a.x + b.x) / 2,
+      cy0: (a.y + b.y) / 2,
+      tx0: v.tx,
+      ty0: v.ty,
+    }
+  }
+
+  function onDown(e: React.PointerEvent) {
+    const p = local(e)
+    const b = toBoard(p)
+    const g = geometry.current
+    const onBoard = b.x >= 0 && b.y >= 0 && b.x < g.side && b.y < g.side
+    pointers.current.set(e.pointerId, p)
+    try {
+      areaRef.current?.setPointerCapture(e.pointerId)
+    } catch {
+      // Synthetic events have no capture.
+    }
+    if (pointers.current.size === 2) startPinch()
+    if (onBoard || modelPointers.current.size > 0) {
+      modelPointers.current.add(e.pointerId)
+      model.pointerDown(b.x, b.y)
+    }
+  }
+
+  function onMove(e: React.PointerEvent) {
+    if (!pointers.current.has(e.pointerId)) return
+    const p = local(e)
+    pointers.current.set(e.pointerId, p)
+    const pz = pinch.current
+    if (pz && pointers.current.size >= 2) {
+      const [a, c] = [...pointers.current.values()]
+      const d = Math.hypot(a.x - c.x, a.y - c.y) || 1
+      const z = Math.min(MAX_ZOOM, Math.max(1, (pz.z0 * d) / pz.d0))
+      // Zoom about the pinch's starting centre; panning stays off.
+      const k = z / pz.z0
+      const next = clampView({ z, tx: pz.cx0 - (pz.cx0 - pz.tx0) * k, ty: pz.cy0 - (pz.cy0 - pz.ty0) * k }, geometry.current.W, geometry.current.H)
+      const v = view.current
+      if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
+        view.current = next
+        schedule('full')
+      }
+    }
+    if (modelPointers.current.has(e.pointerId)) {
+      const b = toBoard(p)
+      model.pointerMove(b.x, b.y)
+    }
+  }
+
+  function onUp(e: React.PointerEvent, cancelled: boolean) {
+    if (!pointers.current.delete(e.pointerId)) return
+    if (pointers.current.size < 2) pinch.current = null
+    if (modelPointers.current.delete(e.pointerId)) {
+      if (cancelled) model.pointerCancel()
+      else model.pointerUp()
+    }
+  }
+
+  const abs: CSSProperties = { position: 'absolute', left: 0, top: 0, width: W, height: H }
+  return (
+    <div
+      ref={areaRef}
+      data-testid="bead-canvas"
+      style={{ position: 'relative', width: W, height: H, touchAction: 'none', overflow: 'hidden', background: PAGE_BG, userSelect: 'none' }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => onUp(e, false)}
+      onPointerCancel={(e) => onUp(e, true)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <canvas ref={baseRef} style={abs} />
+      <canvas ref={selRef} style={{ ...abs, pointerEvents: 'none' }} />
+      <div
+        data-testid="bead-board-square"
+        data-grid-count={n}
+        style={{ position: 'absolute', left: bx, top: by, width: side, height: side, pointerEvents: 'none' }}
+      />
+    </div>
+  )
+})
