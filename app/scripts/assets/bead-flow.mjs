@@ -1,0 +1,96 @@
+// Draws the pictures of the bead pickers and exports as PNG: the picker card marks, the empty-list picture,
+// the export preview's back arrow, the brand logo and the pixel-art badge.
+// Run: node app/scripts/assets/bead-flow.mjs
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
+const orange = [0xff, 0x5c, 0x02]
+const ink = [0x12, 0x12, 0x12]
+const white = [0xff, 0xff, 0xff]
+const grey = [0xcc, 0xcc, 0xcc]
+
+/** Layers of [sdf, colour] over a transparent w × h picture; coordinates in pixels, 3× supersampled. */
+function draw(file, w, h, layers) {
+  const png = new PNG({ width: w, height: h })
+  const ss = 3
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < ss; sy++)
+        for (let sx = 0; sx < ss; sx++) {
+          const px = x + (sx + 0.5) / ss, py = y + (sy + 0.5) / ss
+          let c = null
+          for (const [f, col] of layers) if (f(px, py) < 0) c = col
+          if (c) {
+            r += c[0]
+            g += c[1]
+            b += c[2]
+            a++
+          }
+        }
+      const k = (y * w + x) * 4
+      png.data[k] = a ? Math.round(r / a) : 0
+      png.data[k + 1] = a ? Math.round(g / a) : 0
+      png.data[k + 2] = a ? Math.round(b / a) : 0
+      png.data[k + 3] = Math.round((a / (ss * ss)) * 255)
+    }
+  const out = path.join(root, file)
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  fs.writeFileSync(out, PNG.sync.write(png))
+}
+
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
+const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w
+const seg = (ax, ay, bx, by, r) => (x, y) => {
+  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(px - dx * t, py - dy * t) - r
+}
+const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
+  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
+  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+}
+
+// Picker card marks, 24 × 24 logical (72 px).
+draw('drawing_board_pin/icon_13.png', 72, 72, [
+  [circle(36, 36, 30), white],
+  [ring(36, 36, 28, 3), grey],
+])
+draw('drawing_board_pin/icon_14.png', 72, 72, [
+  [circle(36, 36, 30), orange],
+  [union(seg(22, 37, 32, 47, 4), seg(32, 47, 51, 27, 4)), white],
+])
+
+// Empty list: a tray with three beads, 120 × 120 logical (360 px).
+draw('my/icon_17.png', 360, 360, [
+  [box(70, 190, 290, 280, 28), [0xf2, 0xf3, 0xf8]],
+  [box(70, 190, 290, 280, 28), [0xf2, 0xf3, 0xf8]],
+  [(x, y) => Math.max(box(70, 190, 290, 280, 28)(x, y), -box(82, 202, 278, 268, 18)(x, y)), [0xdd, 0xdd, 0xe3]],
+  [ring(130, 160, 26, 9), orange],
+  [ring(190, 140, 26, 9), [0xff, 0xb3, 0x80]],
+  [ring(250, 160, 26, 9), [0xdd, 0xdd, 0xe3]],
+])
+
+// Back arrow, 20 × 20 logical (60 px).
+draw('my/icon_25.png', 60, 60, [[union(seg(38, 12, 20, 30, 3.5), seg(20, 30, 38, 48, 3.5)), ink]])
+
+// Brand logo: an orange tile holding a small 3 × 3 bead pattern; drawn at 288 px wide.
+const beads = []
+for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) if ((r + c) % 2 === 0 || (r === 1 && c === 1)) beads.push(ring(84 + c * 60, 84 + r * 60, 20, 8))
+draw('my/icon_41.png', 288, 288, [
+  [box(0, 0, 288, 288, 64), orange],
+  [union(...beads), white],
+])
+
+// Pixel-art badge, 937 × 378: a dark pill with a row of coloured beads.
+const beadColours = [orange, [0xfe, 0xd3, 0x3c], [0x3d, 0xaf, 0x80], [0x50, 0xaa, 0xf0], white]
+draw('drawing_board_tu/icon_21.png', 937, 378, [
+  [box(0, 0, 937, 378, 189), ink],
+  ...beadColours.map((c, i) => [ring(190 + i * 140, 189, 48, 18), c]),
+])
+console.log('bead-flow pictures written under', root)
