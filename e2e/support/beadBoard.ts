@@ -1,0 +1,72 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+import { loginPage } from './session'
+
+/**
+ * Opens an empty bead board of n cells a side with a palette of the given size, through the creation page's
+ * bead mode. KELU_E2E_BEAD_ENTRY (a path of a dev build that shows the board at once) skips the road.
+ */
+export async function openBlankBeadBoard(page: Page, baseURL: string, n: number, palette: number): Promise<void> {
+  const entry = process.env.KELU_E2E_BEAD_ENTRY
+  if (entry) {
+    await page.goto(`${entry}?n=${n}&p=${palette}`)
+  } else {
+    await loginPage(page, baseURL)
+    await page.goto('/')
+    await page.locator('[data-tab="2"]').click()
+    await page.getByTestId('hot-event-chip').first().click()
+    await page.getByTestId('mode-pin').click()
+    await page.getByTestId('bead-source-3').click()
+    await page.getByTestId(`bead-grid-${n}`).click()
+    await page.getByTestId(`bead-palette-${palette}`).click()
+    await page.getByTestId('create-confirm').click()
+  }
+  await expect(page.getByTestId('bead-board-page')).toBeVisible()
+  await expect(page.getByTestId('bead-board-square')).toHaveAttribute('data-grid-count', String(n))
+}
+
+/** Page coordinates of cells and grid corners of the board at zoom 1. */
+export async function boardGeometry(page: Page, n: number) {
+  const box = await page.getByTestId('bead-board-square').boundingBox()
+  if (!box) throw new Error('board not shown')
+  const c = box.width / n
+  return {
+    cell: (col: number, row: number) => ({ x: box.x + (col + 0.5) * c, y: box.y + (row + 0.5) * c }),
+    corner: (col: number, row: number) => ({ x: box.x + col * c, y: box.y + row * c }),
+    c,
+  }
+}
+
+/** RGB hex of the painted board at the centre of a cell, read from the canvas. */
+export async function cellColor(page: Page, n: number, col: number, row: number): Promise<string> {
+  return page.evaluate(
+    ([n, col, row]) => {
+      const area = document.querySelector('[data-testid="bead-canvas"]') as HTMLElement
+      const sq = document.querySelector('[data-testid="bead-board-square"]') as HTMLElement
+      const canvas = area.querySelector('canvas') as HTMLCanvasElement
+      const k = canvas.width / area.clientWidth
+      const c = sq.clientWidth / n
+      const x = Math.floor((sq.offsetLeft + (col + 0.5) * c) * k)
+      const y = Math.floor((sq.offsetTop + (row + 0.5) * c) * k)
+      const d = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x, y, 1, 1).data
+      return [d[0], d[1], d[2]].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()
+    },
+    [n, col, row],
+  )
+}
+
+export async function press(page: Page, p: { x: number; y: number }, holdMs = 0): Promise<void> {
+  await page.mouse.move(p.x, p.y)
+  await page.mouse.down()
+  if (holdMs > 0) await page.waitForTimeout(holdMs)
+  await page.mouse.up()
+}
+
+/** One pointer down at the first point, a move to each further point, up at the last. */
+export async function dragThrough(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  await page.mouse.move(points[0].x, points[0].y)
+  await page.mouse.down()
+  for (const p of points.slice(1)) await page.mouse.move(p.x, p.y)
+  await page.mouse.up()
+}
+
+export const usageCount = (page: Page, code: string): Locator => page.getByTestId(`usage-count-${code}`)
