@@ -36,7 +36,8 @@ export interface LocationService {
   getPosition(o: { timeoutMs: number; forcePlainManager: boolean }): Promise<DevicePosition>
 }
 
-const geo = () => import('@capacitor/geolocation').then((m) => m.Geolocation)
+// Never resolve a promise with the plugin proxy itself (it answers `then` too): take the module.
+const geoModule = () => import('@capacitor/geolocation')
 
 function mapPermission(state: string): LocationPermission {
   if (state === 'granted') return 'granted'
@@ -49,7 +50,7 @@ const capacitorLocation: LocationService = {
   async isServiceEnabled() {
     if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator
     try {
-      await (await geo()).checkPermissions()
+      await (await geoModule()).Geolocation.checkPermissions()
       return true
     } catch (err) {
       if (/not enabled|disabled/i.test(String((err as Error)?.message ?? err))) return false
@@ -58,7 +59,7 @@ const capacitorLocation: LocationService = {
   },
   async checkPermission() {
     try {
-      return mapPermission((await (await geo()).checkPermissions()).location)
+      return mapPermission((await (await geoModule()).Geolocation.checkPermissions()).location)
     } catch (err) {
       // a browser without the permission query can still be asked
       if ((err as { code?: string })?.code === 'UNAVAILABLE') return 'denied'
@@ -66,7 +67,7 @@ const capacitorLocation: LocationService = {
     }
   },
   async requestPermission() {
-    const g = await geo()
+    const { Geolocation: g } = await geoModule()
     if (Capacitor.isNativePlatform())
       return mapPermission((await g.requestPermissions({ permissions: ['location'] })).location)
     // the browser asks on the first position request
@@ -77,7 +78,9 @@ const capacitorLocation: LocationService = {
   },
   async getPosition({ timeoutMs }) {
     // The plain (non-fused) manager cannot be chosen through this plugin; precision and time limit can.
-    const p = await (await geo()).getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })
+    const p = await (
+      await geoModule()
+    ).Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })
     return {
       latitude: p.coords.latitude,
       longitude: p.coords.longitude,

@@ -81,23 +81,25 @@ export function memoryBackend(map = new Map<string, string>()): KeyValueBackend 
   }
 }
 
+// A plugin proxy answers every property, `then` included, so it must never be the value a promise
+// resolves with: each call below awaits the module and uses the plugin within the same step.
 function preferencesBackend(): KeyValueBackend {
-  const prefs = () => import('@capacitor/preferences').then((m) => m.Preferences)
+  const mod = () => import('@capacitor/preferences')
   return {
-    get: async (key) => (await (await prefs()).get({ key })).value,
-    set: async (key, value) => (await prefs()).set({ key, value }),
-    remove: async (key) => (await prefs()).remove({ key }),
-    keys: async () => (await (await prefs()).keys()).keys,
+    get: async (key) => (await (await mod()).Preferences.get({ key })).value,
+    set: async (key, value) => (await mod()).Preferences.set({ key, value }),
+    remove: async (key) => (await mod()).Preferences.remove({ key }),
+    keys: async () => (await (await mod()).Preferences.keys()).keys,
   }
 }
 
 function secureBackend(): KeyValueBackend {
-  const secure = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  const mod = () => import('@aparajita/capacitor-secure-storage')
   return {
-    get: async (key) => (await secure()).getItem(key),
-    set: async (key, value) => (await secure()).setItem(key, value),
-    remove: async (key) => (await secure()).removeItem(key),
-    keys: async () => (await secure()).keys(),
+    get: async (key) => (await mod()).SecureStorage.getItem(key),
+    set: async (key, value) => (await mod()).SecureStorage.setItem(key, value),
+    remove: async (key) => (await mod()).SecureStorage.removeItem(key),
+    keys: async () => (await mod()).SecureStorage.keys(),
   }
 }
 
