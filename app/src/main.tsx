@@ -1,7 +1,18 @@
-import { createRoot } from 'react-dom/client'
 import { setupIonicReact } from '@ionic/react'
+import { createRoot } from 'react-dom/client'
 import '@ionic/react/css/core.css'
+import './ui/theme.css'
+import './app/shell.css'
+import { authToken } from './api/client'
+import { chooseHomePage, RootApp } from './app/RootApp'
+import { startApp } from './app/startup'
 
 setupIonicReact({ mode: 'ios' })
 
-createRoot(document.getElementById('root')!).render(<div id="boot">可鹿</div>)
+async function main() {
+  const { isIntroduction } = await startApp()
+  const home = await chooseHomePage(authToken, isIntroduction)
+  createRoot(document.getElementById('root')!).render(<RootApp home={home} />)
+}
+
+void main()

@@ -34,6 +34,24 @@ export const EventFocusNotifier = atom<number | null>(null)
 /** Template event id of the event chosen in the tab-0 pager, or null. */
 export const SelectedEventNotifier = atom<number | null>(null)
 
+/** One unread badge of the tab bar; a change is detected by its version alone. */
+export type NavigationBadge = { hasUnread: boolean; version: number }
+export type NavigationBadges = { timeflow: NavigationBadge; profile: NavigationBadge }
+/** The two tab bar badges; null until the first successful poll. */
+export const NavigationBadgeNotifier = atom<NavigationBadges | null>(null)
+
+/** Header of the user's own page. */
+export type MyPageHeader = {
+  nickname: string
+  followersCount: number
+  followingsCount: number
+  notificationCount: number
+  avatarUrl: string
+  gender: string
+  age: number | null
+}
+export const MyPageHeaderNotifier = atom<MyPageHeader | null>(null)
+
 export type PublishedCover = { eventId: string; coverUrl: string }
 export const PublishedCoversNotifier = atom<PublishedCover[]>([])
 

@@ -1,0 +1,140 @@
+import { IonPage } from '@ionic/react'
+import { useAtomValue } from 'jotai'
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react'
+import { vibrateTap } from '../device/vibrate'
+import { log } from '../log'
+import { PersistentStore } from '../store/stores'
+import { GuideMask } from './GuideMask'
+import { MainTabBar } from './MainTabBar'
+import { runFirstRunPermissionStep, type PermissionStepState } from './permissionStep'
+import {
+  appStore,
+  BottomBarVisibleNotifier,
+  bumpTick,
+  GuideFinishedTickNotifier,
+  listen,
+  MainTabIndexNotifier,
+  MyPageRefreshNotifier,
+  MyTabVisibleNotifier,
+  NowGateRefreshNotifier,
+  NowScreenRefreshNotifier,
+  TimeFlowScreenRefreshNotifier,
+  WorldScreenRefreshNotifier,
+} from './state'
+import { MainTabActiveContext } from './tabActive'
+
+// Tab pages load on demand so the shell shows at once.
+const named = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
+  lazy(() => load().then((m) => ({ default: m[name] })))
+const NowGatePage = named(() => import('../now_world/NowGatePage'), 'NowGatePage')
+const WorldScreen = named(() => import('../now_world/WorldScreen'), 'WorldScreen')
+const NowScreen = named(() => import('../now_world/NowScreen'), 'NowScreen')
+const TimeFlowPage = named(() => import('../time_flow/TimeFlowPage'), 'TimeFlowPage')
+const MyPage = named(() => import('../profile/MyPage'), 'MyPage')
+
+const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
+
+/** The logged-in user's screen: five tab pages kept alive, the tab bar, the guide mask. */
+export function MainScreen() {
+  const index = useAtomValue(MainTabIndexNotifier)
+  const barVisible = useAtomValue(BottomBarVisibleNotifier)
+  const nowGateTick = useAtomValue(NowGateRefreshNotifier)
+  const worldTick = useAtomValue(WorldScreenRefreshNotifier)
+  const nowTick = useAtomValue(NowScreenRefreshNotifier)
+  const timeFlowTick = useAtomValue(TimeFlowScreenRefreshNotifier)
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const [guideMaskVisible, setGuideMaskVisible] = useState(false)
+  const [guideStep, setGuideStep] = useState(0)
+  const mounted = useRef(true)
+  const permission = useRef<PermissionStepState>({ started: false, pending: false, shown: () => mounted.current })
+
+  const startPermissionStep = useCallback(() => void runFirstRunPermissionStep(permission.current), [])
+
+  useEffect(() => {
+    mounted.current = true
+    const offTab = listen(MainTabIndexNotifier, (_prev, i) => {
+      appStore.set(MyTabVisibleNotifier, i === 4)
+      if (i !== 4) appStore.set(BottomBarVisibleNotifier, true)
+    })
+    // The own page's refresh rebuilds the screen; keys are unchanged, so no tab loses its state.
+    const offMy = listen(MyPageRefreshNotifier, () => rebuild())
+    appStore.set(MyTabVisibleNotifier, appStore.get(MainTabIndexNotifier) === 4)
+    void (async () => {
+      let flag: boolean
+      try {
+        flag = await PersistentStore.readPersistentFlag('mask_data')
+      } catch (err) {
+        log('读取引导标记失败: ', err)
+        return
+      }
+      if (!mounted.current) return
+      setGuideMaskVisible(flag)
+      if (!flag) afterFrame(startPermissionStep)
+    })()
+    return () => {
+      mounted.current = false
+      offTab()
+      offMy()
+    }
+  }, [startPermissionStep])
+
+  const selectMainTab = useCallback(
+    (i: number) => {
+      if (i === 2) void import('../now_world/nowData').then((m) => m.checkNowDataAndRefresh())
+      appStore.set(MainTabIndexNotifier, i)
+      const p = permission.current
+      if (p.pending && (i === 0 || i === 1)) {
+        p.pending = false
+        bumpTick(GuideFinishedTickNotifier)
+        afterFrame(startPermissionStep)
+      }
+    },
+    [startPermissionStep],
+  )
+
+  const onMainTabDoubleTap = useCallback((i: number) => {
+    bumpTick(i === 0 ? NowGateRefreshNotifier : WorldScreenRefreshNotifier)
+    log('双击了选中项 ', i)
+  }, [])
+
+  const finishGuideStep = () => {
+    void vibrateTap()
+    if (guideStep === 0) {
+      setGuideStep(1)
+      appStore.set(MainTabIndexNotifier, 1)
+      return
+    }
+    setGuideMaskVisible(false)
+    void PersistentStore.writePersistentValue('mask_data', false).catch((err: unknown) => log('保存引导标记失败: ', err))
+    permission.current.pending = !permission.current.started
+  }
+
+  const tabs: { key: string; Page: ComponentType }[] = [
+    { key: `allNowJump_${nowGateTick}`, Page: NowGatePage },
+    { key: `worldScreen_${worldTick}`, Page: WorldScreen },
+    { key: `nowScreen_${nowTick}`, Page: NowScreen },
+    { key: `timeFlowScreen_${timeFlowTick}`, Page: TimeFlowPage },
+    { key: 'myScreen', Page: MyPage },
+  ]
+
+  return (
+    // Each tab page brings its own scrolling content; the screen itself only stacks them.
+    <IonPage className="kelu-main-screen" data-page="MainScreen">
+        <div className={barVisible ? 'kelu-tab-stack' : 'kelu-tab-stack kelu-tab-stack-full'}>
+          {tabs.map(({ key, Page }, i) => (
+            <div key={key} className="kelu-tab-slot" data-tab-key={key} hidden={i !== index} aria-hidden={i !== index}>
+              <MainTabActiveContext.Provider value={i === index}>
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
+              </MainTabActiveContext.Provider>
+            </div>
+          ))}
+        </div>
+        {barVisible ? (
+          <MainTabBar onTabSelected={selectMainTab} onTabDoubleTap={onMainTabDoubleTap} currentIndex={index} />
+        ) : null}
+        {guideMaskVisible ? <GuideMask step={guideStep} onTap={finishGuideStep} /> : null}
+    </IonPage>
+  )
+}

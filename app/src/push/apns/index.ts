@@ -1,0 +1,7 @@
+import { registerPlugin } from '@capacitor/core'
+import type { ApnsPushServicePlugin } from './definitions'
+
+export const ApnsPushServiceBridge = registerPlugin<ApnsPushServicePlugin>('apns_push_service', {
+  web: () => import('./web').then((m) => new m.ApnsPushServiceWeb()),
+})
+export * from './definitions'

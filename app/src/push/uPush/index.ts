@@ -1,0 +1,7 @@
+import { registerPlugin } from '@capacitor/core'
+import type { UPushPlugin } from './definitions'
+
+export const UPush = registerPlugin<UPushPlugin>('u-push', {
+  web: () => import('./web').then((m) => new m.UPushWeb()),
+})
+export * from './definitions'
