@@ -11,6 +11,10 @@ import location from './location.js'
 import myEvents from './myEvents.js'
 import bead from './bead.js'
 import events from './events.js'
+import now from './now.js'
+import world from './world.js'
+import leaderboard from './leaderboard.js'
+import timeflow from './timeflow.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -27,4 +31,8 @@ export const routeModules: RouteModule[] = [
   myEvents,
   bead,
   events,
+  now,
+  world,
+  leaderboard,
+  timeflow,
 ]
