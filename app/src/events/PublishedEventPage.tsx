@@ -22,7 +22,10 @@ async function fetchMyEventStats(eventId: number): Promise<Stats | null> {
  * A running event of the user: its picture, title and time. Once its end has passed (checked every 2 s) tab 0 is
  * rebuilt, so that the ended event leaves the pager, and the widget follows.
  */
-export function PublishedEventPage(props: MyEventListItem & { tabIndex?: number; onTabSelected?: (i: number) => void }) {
+export type PublishedEventPageProps = Pick<MyEventListItem, 'eventId'> &
+  Partial<MyEventListItem> & { tabIndex?: number; onTabSelected?: (index: number) => void }
+
+export function PublishedEventPage(props: PublishedEventPageProps) {
   const { eventId, coverUrl } = props
   const [range, setRange] = useState<EventTimeRange | null>(null)
   const [stats, setStats] = useState<Stats | null>(null)
@@ -51,7 +54,7 @@ export function PublishedEventPage(props: MyEventListItem & { tabIndex?: number;
     return () => clearInterval(timer)
   }, [range])
 
-  const picture = stats?.imageUrl || coverUrl
+  const picture = stats?.imageUrl || coverUrl || ''
   const fallback = <img src={fallbackEventPicture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
   return (
     <div
