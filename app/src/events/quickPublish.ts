@@ -95,7 +95,8 @@ export async function saveQuickPublish(
       return
     }
     settled = true
-    onFailure(reply && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : '发布失败')
+    const msg = reply && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : ''
+    onFailure(msg.trim() !== '' ? msg : '发布失败')
   } catch (err) {
     log('保存快速发布异常: ', err)
     // A callback that threw has already run; the other one must not run as well.
