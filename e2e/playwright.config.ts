@@ -2,10 +2,13 @@ import { defineConfig } from '@playwright/test'
 import os from 'node:os'
 
 const executablePath = process.env.KELU_CHROMIUM || 'chromium'
+// Workers inherit this from the main process, so runs started side by side never share an output folder.
+process.env.KELU_RUN_ID ??= String(process.pid)
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  outputDir: `test-results/run-${process.env.KELU_RUN_ID}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
