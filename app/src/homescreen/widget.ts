@@ -48,6 +48,8 @@ type Deps = {
   sleep: (ms: number) => Promise<void>
   /** Time limit of the picture download. */
   downloadTimeoutMs: number
+  /** The app server's address, against which picture paths resolve. */
+  apiBase: string
 }
 
 // The plugin object answers "then" too, so no promise may resolve with it: the module is awaited.
@@ -113,6 +115,7 @@ let deps: Deps = {
   get: (p) => apiGet(p),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   downloadTimeoutMs: 15_000,
+  apiBase: apiBaseUrl,
 }
 
 /** Replaces the platform pieces (tests); returns the previous set. */
@@ -148,15 +151,19 @@ async function saveWidgetValue(key: string, data: string | null): Promise<void> 
   await deps.channel.saveWidgetData(key, data)
 }
 
-export async function fetchFirstMyEventId(): Promise<number | null> {
+/**
+ * The user's first event: its id, "none" when the list is empty, or "failed" when the list could
+ * not be had. Only "none" may clear the widget; a failed request leaves it as it was.
+ */
+export async function fetchFirstMyEvent(): Promise<{ id: number } | 'none' | 'failed'> {
   try {
     await deps.sleep(200)
     const reply = await deps.get('/home/data/my-events/list')
     if (!reply) {
       log('桌面小组件获取事件列表失败')
-      return null
+      return 'failed'
     }
-    if (reply.data === undefined || reply.data === null) return null
+    if (reply.data === undefined || reply.data === null) return 'failed'
     const events = isObj(reply.data) ? reply.data.events : undefined
     if (Array.isArray(events) && events.length > 0) {
       const first: unknown = events[0]
@@ -164,14 +171,19 @@ export async function fetchFirstMyEventId(): Promise<number | null> {
       if (raw !== undefined && raw !== null && typeof raw !== 'number') throw new Error(`eventId 不是数字: ${String(raw)}`)
       const id = typeof raw === 'number' ? Math.trunc(raw) : null
       log('桌面小组件首个事件ID: ', id)
-      return id
+      return id === null ? 'failed' : { id }
     }
     log('桌面小组件事件列表为空')
-    return null
+    return 'none'
   } catch (err) {
     log('桌面小组件获取事件列表异常: ', err)
-    return null
+    return 'failed'
   }
+}
+
+export async function fetchFirstMyEventId(): Promise<number | null> {
+  const r = await fetchFirstMyEvent()
+  return typeof r === 'object' ? r.id : null
 }
 
 export async function fetchWidgetEventDetail(eventId: number): Promise<WidgetEventData | null> {
@@ -196,10 +208,10 @@ export async function fetchWidgetEventDetail(eventId: number): Promise<WidgetEve
 
 export async function renderWidgetImage(data: WidgetEventData): Promise<Uint8Array | null> {
   try {
-    const address = widgetImageAddress(data.imageUrl, apiBaseUrl)
+    const address = widgetImageAddress(data.imageUrl, deps.apiBase)
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     // The token goes only to the app's own server (same scheme, host and port).
-    if (isOwnServerUrl(address)) headers.Authorization = `Bearer ${authToken}`
+    if (isOwnServerUrl(address, deps.apiBase)) headers.Authorization = `Bearer ${authToken}`
     const res = await deps.fetch(address, {
       headers,
       cache: 'no-store',
@@ -244,8 +256,9 @@ export async function verifyWidgetData(expected: string): Promise<void> {
 
 async function runRefresh(): Promise<void> {
   try {
-    const id = await fetchFirstMyEventId()
-    if (id === null) {
+    const first = await fetchFirstMyEvent()
+    if (first === 'failed') return
+    if (first === 'none') {
       await saveWidgetValue(widgetDataKey, emptyWidgetData)
       await saveWidgetValue(widgetImageKey, null)
       await verifyWidgetData(emptyWidgetData)
@@ -253,7 +266,7 @@ async function runRefresh(): Promise<void> {
       log('桌面小组件无事件，已清空数据')
       return
     }
-    const data = await fetchWidgetEventDetail(id)
+    const data = await fetchWidgetEventDetail(first.id)
     if (!data) {
       log('桌面小组件获取事件详情失败，跳过更新')
       return

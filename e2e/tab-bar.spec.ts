@@ -1,0 +1,177 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+import { loginPage } from './support/session'
+
+type Recorded = { method: string; path: string; query: Record<string, unknown>; body: unknown }
+
+async function requests(request: APIRequestContext, baseURL: string): Promise<Recorded[]> {
+  return (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
+}
+async function sql(request: APIRequestContext, baseURL: string, q: string, params: unknown[] = []) {
+  const r = await request.post(`${baseURL}/__test/sql`, { data: { sql: q, params } })
+  expect(r.ok()).toBe(true)
+}
+const setBadges = (request: APIRequestContext, baseURL: string, userId: number, b: [number, number, number, number]) =>
+  sql(
+    request,
+    baseURL,
+    `INSERT OR REPLACE INTO navigation_badges (user_id, timeflow_unread, timeflow_version, profile_unread, profile_version)
+     VALUES (?, ?, ?, ?, ?)`,
+    [userId, ...b],
+  )
+
+const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
+const slotKeys = (page: Page) =>
+  page.locator('.kelu-tab-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-key')))
+const shownKey = (page: Page) => page.locator('.kelu-tab-slot:not([hidden])').getAttribute('data-tab-key')
+
+test('switching tabs shows one page at a time and turns the centre button on tab 2', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true')
+  expect(await shownKey(page)).toBe('allNowJump_0')
+
+  await tab(page, 1).tap()
+  await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true')
+  expect(await shownKey(page)).toBe('worldScreen_0')
+
+  await tab(page, 2).tap()
+  await expect(tab(page, 2)).toHaveAttribute('aria-selected', 'true')
+  await expect(tab(page, 2).locator('img')).toHaveCSS('transform', /matrix\(0\.7071/)
+  // the Now data check may rebuild the Now page when its data changed
+  expect(await shownKey(page)).toMatch(/^nowScreen_\d+$/)
+
+  await tab(page, 4).tap()
+  expect(await shownKey(page)).toBe('myScreen')
+  await expect(tab(page, 2).locator('img')).toHaveCSS('transform', /matrix\(1, 0, 0, 1/)
+  // all five pages stay alive
+  expect(await slotKeys(page)).toEqual([
+    'allNowJump_0',
+    'worldScreen_0',
+    expect.stringMatching(/^nowScreen_\d+$/),
+    'timeFlowScreen_0',
+    'myScreen',
+  ])
+})
+
+test('badges: the poll shows them, a tap clears them at once and tells the server the version', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const user = await loginPage(page, baseURL!)
+  await setBadges(request, baseURL!, user.userId, [1, 1, 1, 1])
+  await page.goto('/')
+  await expect(page.getByTestId('badge-timeflow')).toBeVisible()
+  await expect(page.getByTestId('badge-profile')).toBeVisible()
+
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await tab(page, 3).tap()
+  await expect(page.getByTestId('badge-timeflow')).toHaveCount(0, { timeout: 500 })
+  await expect
+    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
+    .toEqual([{ badgeType: 'TIMEFLOW', version: 1 }])
+
+  // tapping the selected tab sends nothing and changes nothing
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await tab(page, 3).tap()
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('badge-profile')).toHaveCount(0, { timeout: 500 })
+  await tab(page, 4).tap()
+  await page.waitForTimeout(300)
+  const seen = (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen')
+  expect(seen.map((r) => r.body)).toEqual([{ badgeType: 'PROFILE', version: 1 }])
+})
+
+test('badges: an unread flip at the same version is ignored; a new profile version reloads the header', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(60_000)
+  const user = await loginPage(page, baseURL!)
+  await setBadges(request, baseURL!, user.userId, [0, 3, 0, 3])
+  await page.goto('/')
+  const polls = async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges').length
+  await expect.poll(polls).toBeGreaterThanOrEqual(1)
+
+  await setBadges(request, baseURL!, user.userId, [1, 3, 0, 3])
+  const before = await polls()
+  await expect.poll(polls, { timeout: 8000 }).toBeGreaterThan(before)
+  await page.waitForTimeout(200)
+  await expect(page.getByTestId('badge-timeflow')).toHaveCount(0)
+
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await setBadges(request, baseURL!, user.userId, [1, 3, 1, 4])
+  await expect(page.getByTestId('badge-profile')).toBeVisible({ timeout: 8000 })
+  await expect
+    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length)
+    .toBe(1)
+  // the timeflow flag came with the same timeflow version but a new record: now shown
+  await expect(page.getByTestId('badge-timeflow')).toBeVisible()
+})
+
+test('double tap on the selected tab rebuilds that tab alone and shows the spinner for a second', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true')
+
+  await tab(page, 0).tap()
+  await tab(page, 0).tap()
+  await expect(page.getByTestId('tab-spinner-0')).toBeVisible()
+  expect(await slotKeys(page)).toEqual(['allNowJump_1', 'worldScreen_0', 'nowScreen_0', 'timeFlowScreen_0', 'myScreen'])
+  await expect(page.getByTestId('tab-spinner-0')).toHaveCount(0, { timeout: 2000 })
+
+  await tab(page, 1).tap()
+  await page.waitForTimeout(400)
+  await tab(page, 1).tap()
+  await tab(page, 1).tap()
+  await expect(page.getByTestId('tab-spinner-1')).toBeVisible()
+  expect(await slotKeys(page)).toEqual(['allNowJump_1', 'worldScreen_1', 'nowScreen_0', 'timeFlowScreen_0', 'myScreen'])
+
+  // two slow taps are no double tap
+  await page.waitForTimeout(1200)
+  await tab(page, 1).tap()
+  await page.waitForTimeout(500)
+  await tab(page, 1).tap()
+  await page.waitForTimeout(200)
+  expect(await shownKey(page)).toBe('worldScreen_1')
+})
+
+test('guide mask: two taps walk through tabs 0 and 1; the permission step waits for the next tap on tab 0', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  await loginPage(page, baseURL!, { guide: true })
+  await page.goto('/')
+  const mask = page.getByTestId('guide-mask')
+  await expect(mask).toHaveAttribute('data-step', '0')
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await mask.tap()
+  await expect(mask).toHaveAttribute('data-step', '1')
+  await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true')
+  await mask.tap()
+  await expect(mask).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_Info_cannot_be_deleted.mask_data'))).toBe('false')
+  await page.waitForTimeout(500)
+  const paths = async () => (await requests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
+  expect(await paths()).not.toContain('POST /user/data/push/devices')
+
+  await tab(page, 0).tap()
+  await expect
+    .poll(async () => (await paths()).filter((p) => p === 'POST /user/data/push/devices').length)
+    .toBe(1)
+  const push = (await requests(request, baseURL!)).find((r) => r.path === '/user/data/push/devices')!
+  expect(push.body).toMatchObject({ platform: 'ANDROID', environment: 'PRODUCTION', appVersion: '1.0.9' })
+  expect(typeof (push.body as { deviceToken: unknown }).deviceToken).toBe('string')
+
+  // next start: no mask, and the step runs without a tap
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.reload()
+  await expect(tab(page, 0)).toBeVisible()
+  await expect(mask).toHaveCount(0)
+  await expect
+    .poll(async () => (await paths()).filter((p) => p === 'POST /user/data/push/devices').length)
+    .toBe(1)
+})
