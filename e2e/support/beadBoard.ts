@@ -42,7 +42,7 @@ export async function cellColor(page: Page, n: number, col: number, row: number)
     ([n, col, row]) => {
       const area = document.querySelector('[data-testid="bead-canvas"]') as HTMLElement
       const sq = document.querySelector('[data-testid="bead-board-square"]') as HTMLElement
-      const canvas = area.querySelector('canvas') as HTMLCanvasElement
+      const canvas = area.querySelector('[data-testid="bead-layer"]') as HTMLCanvasElement
       const k = canvas.width / area.clientWidth
       const c = sq.clientWidth / n
       const x = Math.floor((sq.offsetLeft + (col + 0.5) * c) * k)

@@ -4,7 +4,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, ty
 import { log } from '../log'
 import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
 import type { BeadGridColorMap } from './grid'
-import { paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, ensureBeadFont, type CellRegion } from './paint'
+import { CodeLayer, ensureBeadFont, paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, type CellRegion, type DeviceGrid } from './paint'
 import type { BeadColor } from './palette'
 import type { FillShapeType } from './shapes'
 
@@ -72,13 +72,19 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
 
   const latest = useRef(props)
   latest.current = props
+  const frameRef = useRef<HTMLCanvasElement>(null)
   const baseRef = useRef<HTMLCanvasElement>(null)
+  const codesRef = useRef<HTMLCanvasElement>(null)
+  const gridRef = useRef<HTMLCanvasElement>(null)
+  const dimRef = useRef<HTMLCanvasElement>(null)
   const selRef = useRef<HTMLCanvasElement>(null)
+  const codeLayer = useRef<CodeLayer | null>(null)
   const view = useRef<View>({ z: 1, tx: 0, ty: 0 })
-  const pending = useRef<{ full: boolean; region: CellRegion | null; selection: boolean; frame: number | null }>({
-    full: true,
+  type Layer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
+  const allLayers: Layer[] = ['frame', 'beads', 'codes', 'grid', 'dim', 'sel']
+  const pending = useRef<{ layers: Set<Layer>; region: CellRegion | null; frame: number | null }>({
+    layers: new Set(allLayers),
     region: null,
-    selection: true,
     frame: null,
   })
 
@@ -90,8 +96,8 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       onColorPicked: (c) => latest.current.onColorPicked(c),
       onSelectionMade: (s) => latest.current.onSelectionMade(s),
       onSelectionCleared: () => latest.current.onSelectionCleared(),
-      onCellsChanged: (region) => schedule(region ? 'region' : 'full', region),
-      onSelectionChanged: () => schedule('selection'),
+      onCellsChanged: (region) => (region ? scheduleCells(region) : schedule('beads', 'codes', 'dim')),
+      onSelectionChanged: () => schedule('sel'),
     })
   }
   const model = modelRef.current
@@ -108,41 +114,85 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     ctx.setTransform(dpr * v.z, 0, 0, dpr * v.z, dpr * (v.tx + g.bx * v.z), dpr * (v.ty + g.by * v.z))
   }
 
-  function paintBase(region: CellRegion | null) {
-    const canvas = baseRef.current
-    const ctx = canvas?.getContext('2d')
-    if (!canvas || !ctx) return
-    const p = latest.current
+  function deviceGrid(): DeviceGrid {
+    const dpr = window.devicePixelRatio || 1
+    const v = view.current
     const g = geometry.current
-    const opts = { cells: model.cells, n, side: g.side, shape: p.fillShapeType, showCodes: p.showColorCodes }
+    const s = g.side / n
+    return { ox: dpr * (v.tx + g.bx * v.z), oy: dpr * (v.ty + g.by * v.z), S: s * v.z * dpr, n, s }
+  }
+
+  function layerCtx(ref: React.RefObject<HTMLCanvasElement | null>, region: CellRegion | null): CanvasRenderingContext2D | null {
+    const canvas = ref.current
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx) return null
     ctx.save()
     if (!region) {
       ctx.setTransform(1, 0, 0, 1, 0, 0)
-      ctx.fillStyle = PAGE_BG
-      ctx.fillRect(0, 0, canvas.width, canvas.height)
+      ctx.clearRect(0, 0, canvas.width, canvas.height)
       boardTransform(ctx)
-      paintRulerFrame(ctx, g.side, n)
-      paintBeadBoard(ctx, opts)
     } else {
       boardTransform(ctx)
-      const s = g.side / n
+      const s = geometry.current.side / n
       ctx.beginPath()
       ctx.rect(region.c0 * s, region.r0 * s, (region.c1 - region.c0) * s, (region.r1 - region.r0) * s)
       ctx.clip()
-      paintBeadBoard(ctx, { ...opts, region })
+      ctx.clearRect(region.c0 * s, region.r0 * s, (region.c1 - region.c0) * s, (region.r1 - region.r0) * s)
     }
-    if (p.showGrid) paintBeadGrid(ctx, n, g.side)
-    if (p.highlightColor !== null) paintHighlightOverlay(ctx, model.cells, n, g.side, p.highlightColor)
+    return ctx
+  }
+
+  function paintFrame() {
+    const canvas = frameRef.current
+    const ctx = canvas?.getContext('2d')
+    if (!canvas || !ctx) return
+    ctx.save()
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.fillStyle = PAGE_BG
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    boardTransform(ctx)
+    paintRulerFrame(ctx, geometry.current.side, n)
+    ctx.restore()
+  }
+
+  function paintBeads(region: CellRegion | null) {
+    const ctx = layerCtx(baseRef, region)
+    if (!ctx) return
+    const p = latest.current
+    paintBeadBoard(ctx, { cells: model.cells, n, side: geometry.current.side, shape: p.fillShapeType, region: region ?? undefined })
+    ctx.restore()
+  }
+
+  function paintCodeLayer(region: CellRegion | null) {
+    const canvas = codesRef.current
+    if (!canvas) return
+    if (!codeLayer.current) codeLayer.current = new CodeLayer(canvas)
+    if (!latest.current.showColorCodes) {
+      if (!region) codeLayer.current.clear()
+      return
+    }
+    codeLayer.current.render(model.cells, deviceGrid(), region ?? undefined)
+  }
+
+  function paintGridLayer() {
+    const ctx = layerCtx(gridRef, null)
+    if (!ctx) return
+    if (latest.current.showGrid) paintBeadGrid(ctx, n, geometry.current.side)
+    ctx.restore()
+  }
+
+  function paintDim(region: CellRegion | null) {
+    const h = latest.current.highlightColor
+    if (h === null && region) return
+    const ctx = layerCtx(dimRef, region)
+    if (!ctx) return
+    if (h !== null) paintHighlightOverlay(ctx, model.cells, n, geometry.current.side, h)
     ctx.restore()
   }
 
   function paintSel() {
-    const canvas = selRef.current
-    const ctx = canvas?.getContext('2d')
-    if (!canvas || !ctx) return
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, canvas.width, canvas.height)
-    boardTransform(ctx)
+    const ctx = layerCtx(selRef, null)
+    if (!ctx) return
     paintSelection(ctx, {
       n,
       side: geometry.current.side,
@@ -151,49 +201,118 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       selectedCells: model.selectedCells,
       zoom: view.current.z,
     })
+    ctx.restore()
   }
 
   function flush() {
     const q = pending.current
     q.frame = null
-    if (q.full) paintBase(null)
-    else if (q.region) paintBase(q.region)
-    if (q.selection || q.full) paintSel()
-    q.full = false
+    const L = q.layers
+    const region = q.region
+    q.layers = new Set()
     q.region = null
-    q.selection = false
+    if (L.has('frame')) paintFrame()
+    if (L.has('beads')) paintBeads(null)
+    else if (region) paintBeads(region)
+    if (L.has('codes')) paintCodeLayer(null)
+    else if (region) paintCodeLayer(region)
+    if (L.has('grid')) paintGridLayer()
+    if (L.has('dim')) paintDim(null)
+    else if (region) paintDim(region)
+    if (L.has('sel')) paintSel()
   }
 
-  function schedule(what: 'full' | 'region' | 'selection', region?: CellRegion | null) {
+  /**
+   * Timing hooks for the benchmark, present only when the page's storage holds "kelu.beadBench" = "1".
+   * Each figure includes a one-pixel read of every touched layer, which waits for the canvas to finish drawing.
+   */
+  function installBench(): () => void {
+    let enabled = false
+    try {
+      enabled = localStorage.getItem('kelu.beadBench') === '1'
+    } catch {
+      enabled = false
+    }
+    if (!enabled) return () => undefined
+    const sync = () => {
+      for (const r of [baseRef, codesRef]) r.current?.getContext('2d')?.getImageData(0, 0, 1, 1)
+    }
+    const hooks = {
+      /** A full repaint of the bead layer and its codes in one shape. */
+      fullRepaint: (shape: FillShapeType, codes: boolean): number => {
+        const saved = latest.current
+        latest.current = { ...saved, fillShapeType: shape, showColorCodes: codes }
+        sync()
+        const t0 = performance.now()
+        paintBeads(null)
+        paintCodeLayer(null)
+        sync()
+        const ms = performance.now() - t0
+        latest.current = saved
+        schedule('beads', 'codes')
+        return ms
+      },
+      /** Mean work of one pointer move of a diagonal stroke over the board: the model and the repaint of its cells. */
+      strokeMove: (moves: number): number => {
+        const s = geometry.current.side
+        model.pointerDown(1, 1)
+        sync()
+        const t0 = performance.now()
+        for (let k = 1; k <= moves; k++) {
+          model.pointerMove((s * k) / (moves + 1), (s * k) / (moves + 1))
+          flush()
+          sync()
+        }
+        const ms = (performance.now() - t0) / moves
+        model.pointerUp()
+        return ms
+      },
+    }
+    ;(globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench = hooks
+    return () => {
+      delete (globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench
+    }
+  }
+
+  function request() {
     const q = pending.current
-    if (what === 'full') q.full = true
-    else if (what === 'region' && region) q.region = union(q.region, region)
-    else q.selection = true
     if (q.frame === null) q.frame = requestAnimationFrame(flush)
+  }
+  function schedule(...layers: Layer[]) {
+    for (const l of layers) pending.current.layers.add(l)
+    request()
+  }
+  function scheduleCells(region: CellRegion) {
+    pending.current.region = union(pending.current.region, region)
+    request()
   }
 
   // Canvas size follows the area and the device ratio.
   useLayoutEffect(() => {
     const dpr = window.devicePixelRatio || 1
-    for (const c of [baseRef.current, selRef.current]) {
+    for (const c of [frameRef.current, baseRef.current, codesRef.current, gridRef.current, dimRef.current, selRef.current]) {
       if (!c) continue
       c.width = Math.round(W * dpr)
       c.height = Math.round(H * dpr)
     }
     view.current = clampView(view.current, W, H)
+    schedule(...allLayers)
     flush()
   }, [W, H])
 
-  useEffect(() => {
-    schedule('full')
-  }, [props.fillShapeType, props.showColorCodes, props.showGrid, props.highlightColor])
+  useEffect(() => schedule('beads'), [props.fillShapeType])
+  useEffect(() => schedule('codes'), [props.showColorCodes])
+  useEffect(() => schedule('grid'), [props.showGrid])
+  useEffect(() => schedule('dim'), [props.highlightColor])
 
   useEffect(() => {
     model.start()
+    const off = installBench()
     let live = true
-    void ensureBeadFont().then(() => live && schedule('full'))
+    void ensureBeadFont().then(() => live && schedule('codes'))
     return () => {
       live = false
+      off()
       model.dispose()
       const q = pending.current
       if (q.frame !== null) cancelAnimationFrame(q.frame)
@@ -304,7 +423,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       const v = view.current
       if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
         view.current = next
-        schedule('full')
+        schedule(...allLayers)
       }
     }
     if (modelPointers.current.has(e.pointerId)) {
@@ -322,7 +441,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     }
   }
 
-  const abs: CSSProperties = { position: 'absolute', left: 0, top: 0, width: W, height: H }
+  const abs: CSSProperties = { position: 'absolute', left: 0, top: 0, width: W, height: H, pointerEvents: 'none' }
   return (
     <div
       ref={areaRef}
@@ -334,8 +453,12 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       onPointerCancel={(e) => onUp(e, true)}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <canvas ref={baseRef} style={abs} />
-      <canvas ref={selRef} style={{ ...abs, pointerEvents: 'none' }} />
+      <canvas ref={frameRef} style={abs} />
+      <canvas ref={baseRef} style={abs} data-testid="bead-layer" />
+      <canvas ref={codesRef} style={abs} />
+      <canvas ref={gridRef} style={abs} />
+      <canvas ref={dimRef} style={abs} />
+      <canvas ref={selRef} style={abs} />
       <div
         data-testid="bead-board-square"
         data-grid-count={n}

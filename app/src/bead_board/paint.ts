@@ -45,6 +45,7 @@ export function ensureBeadFont(): Promise<void> {
         document.fonts.add(face)
         await face.load().catch(() => undefined)
       }
+      resetCodeLayouts()
     } catch {
       // The generic face serves.
     }
@@ -58,11 +59,8 @@ function deviceScale(ctx: Ctx2D): number {
   return Math.hypot(m.a, m.b) || 1
 }
 
-const tileSizeFor = (devicePx: number): number => {
-  let t = 16
-  while (t < devicePx && t < 1024) t *= 2
-  return t
-}
+/** Tiles are drawn at the cell's device size (rounded up), so the pattern is barely resampled. */
+const tileSizeFor = (devicePx: number): number => Math.min(1024, Math.max(4, Math.ceil(devicePx - 1e-6)))
 
 // --- beads ---------------------------------------------------------------------------------------------
 
@@ -106,6 +104,7 @@ function maskTile(shape: FillShapeType, t: number): AnyCanvas {
   const key = `${shape}:${t}`
   let tile = maskTiles.get(key)
   if (!tile) {
+    if (maskTiles.size > 48) maskTiles.clear()
     tile = makeCanvas(t, t)
     const ctx = ctxOf(tile)
     ctx.fillStyle = '#ffffff'
@@ -170,7 +169,7 @@ export function paintBeadBoard(ctx: Ctx2D, p: BeadBoardPaint): void {
     if (pattern) {
       pattern.setTransform(new DOMMatrix().scale(s / t))
       ctx.imageSmoothingEnabled = true
-      ctx.imageSmoothingQuality = 'high'
+      ctx.imageSmoothingQuality = 'low'
       ctx.fillStyle = pattern
       ctx.fillRect(x, y, w, h)
     }
@@ -229,6 +228,138 @@ function measureCode(code: string): GlyphMetrics & { ascent: number } {
 }
 
 const codeTiles = new Map<string, AnyCanvas>()
+const codeSprites = new Map<string, { t: number; words: Uint32Array }>()
+
+/** Forgets every measured and drawn code (the font changed). */
+function resetCodeLayouts(): void {
+  zeroBox = null
+  widthCache.clear()
+  codeTiles.clear()
+  codeSprites.clear()
+}
+
+/** The code of a bead drawn alone on a transparent t × t tile for a cell of S device pixels, as RGBA words. */
+function codeSprite(color: BeadColor, s: number, S: number): { t: number; words: Uint32Array } {
+  const t = Math.max(1, Math.ceil(S - 1e-6))
+  const key = `${color.colorNumber}:${isPureWhite(color.color) ? 1 : 0}:${s.toFixed(4)}:${S.toFixed(3)}`
+  let sp = codeSprites.get(key)
+  if (!sp) {
+    if (codeSprites.size > 1200) codeSprites.clear()
+    const tile = makeCanvas(t, t)
+    const ctx = ctxOf(tile)
+    const m = measureCode(color.colorNumber)
+    // Laid out in a board cell of side s, then scaled to its S device pixels.
+    const place = codePlacement(0, 0, s, m)
+    ctx.scale((S / s) * place.scale, (S / s) * place.scale)
+    ctx.font = codeFont(100)
+    ctx.textBaseline = 'alphabetic'
+    ctx.fillStyle = codeTextColor(color.color)
+    ctx.fillText(color.colorNumber, place.x / place.scale, place.y / place.scale + m.ascent)
+    const img = ctx.getImageData(0, 0, t, t)
+    sp = { t, words: new Uint32Array(img.data.buffer.slice(0)) }
+    codeSprites.set(key, sp)
+  }
+  return sp
+}
+
+/** Where the board's cells fall on a device-pixel canvas: cell (col, row) starts at (ox + col·S, oy + row·S). */
+export type DeviceGrid = { ox: number; oy: number; S: number; n: number; /** Cell size in board units. */ s: number }
+
+/**
+ * The codes of the on-screen board as their own canvas layer, written pixel by pixel from one small sprite per
+ * code and cell size, so that a full board of codes costs a few milliseconds instead of one text draw per cell.
+ */
+export class CodeLayer {
+  private data: ImageData | null = null
+  private words: Uint32Array | null = null
+  constructor(private readonly canvas: HTMLCanvasElement | OffscreenCanvas) {}
+
+  private buffer(): { ctx: Ctx2D; data: ImageData; words: Uint32Array } {
+    const ctx = ctxOf(this.canvas)
+    const { width, height } = this.canvas
+    if (!this.data || this.data.width !== width || this.data.height !== height) {
+      this.data = ctx.createImageData(width, height)
+      this.words = new Uint32Array(this.data.data.buffer)
+    }
+    return { ctx, data: this.data, words: this.words as Uint32Array }
+  }
+
+  clear(): void {
+    const { ctx, words } = this.buffer()
+    words.fill(0)
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
+  }
+
+  /** Draws the codes of the cells in the region (all cells when none), clearing that part first. */
+  render(cells: BeadCells, g: DeviceGrid, region?: CellRegion): void {
+    const { ctx, data, words } = this.buffer()
+    const W = data.width
+    const H = data.height
+    const { ox, oy, S, n } = g
+    if (!(S > 0)) return
+    if (S > 160) {
+      this.renderLarge(ctx, cells, g)
+      return
+    }
+    let r = clampRegion(region, n)
+    // Only cells that reach the canvas.
+    r = {
+      c0: Math.max(r.c0, Math.floor(-ox / S)),
+      c1: Math.min(r.c1, Math.ceil((W - ox) / S)),
+      r0: Math.max(r.r0, Math.floor(-oy / S)),
+      r1: Math.min(r.r1, Math.ceil((H - oy) / S)),
+    }
+    const px0 = Math.max(0, Math.round(ox + r.c0 * S))
+    const px1 = Math.min(W, Math.round(ox + r.c1 * S))
+    const py0 = Math.max(0, Math.round(oy + r.r0 * S))
+    const py1 = Math.min(H, Math.round(oy + r.r1 * S))
+    if (!region) words.fill(0)
+    else for (let y = py0; y < py1; y++) words.fill(0, y * W + px0, y * W + px1)
+    const sprites = new Map<BeadColor, { t: number; words: Uint32Array }>()
+    for (let row = r.r0; row < r.r1; row++) {
+      const y0 = Math.round(oy + row * S)
+      const y1 = Math.round(oy + (row + 1) * S)
+      for (let col = r.c0; col < r.c1; col++) {
+        const cell = cells[row * n + col]
+        if (!cell) continue
+        let sp = sprites.get(cell)
+        if (!sp) sprites.set(cell, (sp = codeSprite(cell, g.s, S)))
+        const x0 = Math.round(ox + col * S)
+        const x1 = Math.min(Math.round(ox + (col + 1) * S), W, x0 + sp.t)
+        const ya = Math.max(0, y0)
+        const yb = Math.min(y1, H, y0 + sp.t)
+        const xa = Math.max(0, x0)
+        if (x1 <= xa) continue
+        const sw = sp.words
+        const span = x1 - xa
+        for (let y = ya; y < yb; y++) {
+          let src = (y - y0) * sp.t + (xa - x0)
+          let dst = y * W + xa
+          for (let k = 0; k < span; k++) words[dst++] = sw[src++]
+        }
+      }
+    }
+    if (px1 > px0 && py1 > py0) ctx.putImageData(data, 0, 0, px0, py0, px1 - px0, py1 - py0)
+  }
+
+  /** Zoomed far in only a few cells show: plain text draws serve. */
+  private renderLarge(ctx: Ctx2D, cells: BeadCells, g: DeviceGrid): void {
+    const { ox, oy, S, n, s } = g
+    const W = this.canvas.width
+    const H = this.canvas.height
+    ctx.save()
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, W, H)
+    ctx.setTransform(S / s, 0, 0, S / s, ox, oy)
+    const c0 = Math.max(0, Math.floor(-ox / S))
+    const c1 = Math.min(n, Math.ceil((W - ox) / S))
+    const r0 = Math.max(0, Math.floor(-oy / S))
+    const r1 = Math.min(n, Math.ceil((H - oy) / S))
+    paintCodes(ctx, cells, n, s, { c0, r0, c1, r1 })
+    ctx.restore()
+    this.data = null
+  }
+}
 function codeTile(color: BeadColor, s: number, t: number): AnyCanvas {
   const fontPx = codeFontSize(s)
   const key = `${color.colorNumber}:${isPureWhite(color.color) ? 1 : 0}:${t}:${fontPx / s}`
@@ -264,6 +395,7 @@ function paintCodes(ctx: Ctx2D, cells: BeadCells, n: number, s: number, region: 
   }
   const t = tileSizeFor(s * deviceScale(ctx))
   ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'low'
   for (const { color, path } of groups.values()) {
     const pattern = ctx.createPattern(codeTile(color, s, t), 'repeat')
     if (!pattern) continue
