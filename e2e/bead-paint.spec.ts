@@ -89,3 +89,33 @@ test('lasso selection: delete, undo, replace, and an empty lasso', async ({ page
   await page.getByTestId('bead-selection-sheet').getByText('取消选中').click()
   await expect(page.getByTestId('tool-select')).toHaveAttribute('aria-pressed', 'true')
 })
+
+test('used colour panel deletes a colour everywhere; hold to clear', async ({ page, baseURL }) => {
+  await openBlankBeadBoard(page, baseURL!, n, 48)
+  const g = await boardGeometry(page, n)
+  await dragThrough(page, [g.cell(0, 0), g.cell(2, 0)])
+  await page.getByTestId('palette-chip-A4').click()
+  await press(page, g.cell(8, 8))
+  await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用2色')
+
+  await page.getByTestId('usage-chip-H7').click()
+  await expect(page.getByTestId('bead-color-panel')).toBeVisible()
+  await page.getByTestId('bead-color-panel').getByText('删除').click()
+  await expect(page.getByTestId('bead-color-panel')).toHaveCount(0)
+  await expect(usageCount(page, 'H7')).toHaveCount(0)
+  await expect.poll(() => cellColor(page, n, 1, 0)).toBe('FFFFFF')
+  await page.getByTestId('tool-undo').click()
+  await expect(usageCount(page, 'H7')).toHaveText('3')
+
+  const clear = page.getByTestId('tool-clear')
+  await clear.scrollIntoViewIfNeeded()
+  const box = (await clear.boundingBox())!
+  await press(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150)
+  await expect(page.getByText('长按清空画板')).toBeVisible()
+  await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用2色')
+  await press(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 1400)
+  await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用0色')
+  await page.getByTestId('tool-undo').click()
+  await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用2色')
+  await expect.poll(() => cellColor(page, n, 8, 8)).toBe('FBED56')
+})
