@@ -2,6 +2,17 @@ import { describe, expect, it, vi } from 'vitest'
 
 vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
 vi.mock('../ui/toast', () => ({ showToast: () => {} }))
+const pushCalls: string[] = []
+vi.mock('../push/pushService.ts', () => ({
+  unregisterPushDevice: async () => {
+    pushCalls.push('unregister')
+    return { code: 0, msg: 'ok' }
+  },
+  registerPushDevice: async (platform: string) => {
+    pushCalls.push(`register ${platform}`)
+    return { code: 0, msg: 'ok' }
+  },
+}))
 
 import { authToken, setAuthToken } from '../api/client'
 import { PersistentStore, UserStore } from '../store/stores'
@@ -58,6 +69,27 @@ describe('changePhone', () => {
 })
 
 describe('deleteAccount', () => {
+  it('leaves push while the account still exists, and registers again when the deletion is refused', async () => {
+    const order: string[] = []
+    pushCalls.length = 0
+    let accept = false
+    fakeServer({
+      'POST /user/data/account/deletion/confirm': () => {
+        order.push(`confirm after ${pushCalls.join(',')}`)
+        return accept ? okReply() : { code: 1, msg: '验证码错误' }
+      },
+    })
+    await loggedIn()
+    await deleteAccount('111111')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(order).toEqual(['confirm after unregister'])
+    expect(pushCalls).toEqual(['unregister', 'register ANDROID'])
+    pushCalls.length = 0
+    accept = true
+    await deleteAccount('246810')
+    expect(pushCalls).toEqual(['unregister'])
+  })
+
   it('empties the user box, keeps the surviving flags and drops the session', async () => {
     const { requests } = fakeServer({
       'POST /user/data/account/deletion/confirm': () => okReply(),

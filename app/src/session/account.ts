@@ -98,10 +98,13 @@ export async function postAccountDeletionConfirm(code: string): Promise<string |
   }
 }
 
-type PushModule = { unregisterPushDevice?: () => Promise<unknown>; registerPushDevice?: () => Promise<unknown> }
-const pushModule = import.meta.glob<PushModule>('../push/push.ts')
+type PushModule = {
+  unregisterPushDevice?: () => Promise<unknown>
+  registerPushDevice?: (platform: 'ANDROID') => Promise<unknown>
+}
+const pushModule = import.meta.glob<PushModule>('../push/pushService.ts')
 async function push(): Promise<PushModule> {
-  const load = pushModule['../push/push.ts']
+  const load = pushModule['../push/pushService.ts']
   return load ? load() : {}
 }
 
@@ -119,7 +122,7 @@ export async function unregisterPushDevice(): Promise<unknown> {
 async function registerPushAgain(): Promise<void> {
   try {
     const m = await push()
-    if (m.registerPushDevice) await m.registerPushDevice()
+    if (m.registerPushDevice) await m.registerPushDevice('ANDROID')
   } catch (err) {
     log('重新注册推送设备失败: ', err)
   }
@@ -138,7 +141,8 @@ export async function deleteAccount(code: string): Promise<DeletionResult> {
   const msg = await postAccountDeletionConfirm(code)
   log('注销账号确认结果: ', msg)
   if (msg !== 'ok') {
-    void registerPushAgain()
+    // the account stays: so does its push registration
+    if (unregistered !== null) void registerPushAgain()
     return { ok: false, message: msg === null || msg === '' ? '注销账号失败' : msg }
   }
   await clearUserInfo()

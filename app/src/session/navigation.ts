@@ -1,7 +1,8 @@
 // Page factories the login flow replaces the stack with. The main screen is loaded on demand, so
 // the first page stays small.
 import { createElement, type ComponentType } from 'react'
-import { replaceAllPages, type PageFactory } from '../app/nav'
+import { Capacitor } from '@capacitor/core'
+import { pushPage, replaceAllPages, type PageFactory } from '../app/nav'
 import { log } from '../log'
 
 const mainScreenModule = import.meta.glob<{ MainScreen: ComponentType }>('../app/MainScreen.tsx')
@@ -42,3 +43,17 @@ export async function replaceAllWith(load: () => Promise<PageFactory | null>): P
     return false
   }
 }
+
+/** The account page of the settings opens these two pages on top of itself. */
+export async function openChangePhonePage(): Promise<boolean> {
+  const { ChangePhonePage } = await import('./ChangePhonePage')
+  return pushPage(() => createElement(ChangePhonePage))
+}
+export async function openDeleteAccountPage(): Promise<boolean> {
+  const { DeleteAccountPage } = await import('./DeleteAccountPage')
+  return pushPage(() => createElement(DeleteAccountPage))
+}
+
+// Browser tests reach the account pages before the settings pages exist (web builds only).
+if (!Capacitor.isNativePlatform())
+  (globalThis as { __keluSession?: object }).__keluSession = { openChangePhonePage, openDeleteAccountPage }

@@ -126,7 +126,7 @@ export function IntroductionPage() {
               <span key={i} className={`kelu-intro-dot${i === current ? ' current' : ''}`} />
             ))}
           </div>
-          <div className="kelu-intro-pager" data-testid="intro-pager" data-page={current}>
+          <div className="kelu-intro-pager" data-testid="intro-pager" data-page={current} data-turning={shown.from !== shown.to}>
             <div
               className="kelu-intro-track"
               style={{
