@@ -1,0 +1,90 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+import { loginPage } from './support/session'
+
+type Recorded = { method: string; path: string }
+const requests = async (request: APIRequestContext, baseURL: string): Promise<Recorded[]> =>
+  (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
+const count = async (request: APIRequestContext, baseURL: string, path: string) =>
+  (await requests(request, baseURL)).filter((r) => r.path === path).length
+const switches = (request: APIRequestContext, baseURL: string, data: unknown) =>
+  request.post(`${baseURL}/__test/switches`, { data })
+const revoke = (request: APIRequestContext, baseURL: string, userId: number) =>
+  request.post(`${baseURL}/__test/sql`, { data: { sql: 'UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?', params: [userId] } })
+
+const mainScreen = (page: Page) => page.locator('[data-page="MainScreen"]')
+const loginChoice = (page: Page) => page.getByText('手机号登录', { exact: true })
+const pagesInStack = (page: Page) => page.locator('ion-nav > .ion-page')
+
+test('a stored session that the server confirms opens the main screen', async ({ page, baseURL, request }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await expect(mainScreen(page)).toBeVisible()
+  await expect(loginChoice(page)).toHaveCount(0)
+  expect(await count(request, baseURL!, '/user/auth/token/validate')).toBe(1)
+})
+
+test('a session the server has revoked opens the login choice page', async ({ page, baseURL, request }) => {
+  const user = await loginPage(page, baseURL!)
+  await revoke(request, baseURL!, user.userId)
+  await page.goto('/')
+  await expect(loginChoice(page)).toBeVisible()
+  await expect(mainScreen(page)).toHaveCount(0)
+})
+
+test.describe('a token check that fails keeps the session', () => {
+  for (const [name, arrange] of [
+    ['the check cannot reach the server', (page: Page) => page.route('**/user/auth/token/validate*', (r) => r.abort('connectionrefused'))],
+    ['the check answers 503', (page: Page, request: APIRequestContext, baseURL: string) =>
+      switches(request, baseURL, { failPaths: { '/user/auth/token/validate': 503 } })],
+  ] as const) {
+    test(name, async ({ page, baseURL, request }) => {
+      await loginPage(page, baseURL!)
+      await arrange(page, request, baseURL!)
+      await page.goto('/')
+      await expect(mainScreen(page)).toBeVisible()
+      await expect(loginChoice(page)).toHaveCount(0)
+    })
+  }
+})
+
+test('a server that hangs at start-up still gives a page within seconds', async ({ page, baseURL, request }) => {
+  await loginPage(page, baseURL!)
+  await switches(request, baseURL!, {
+    delayPaths: { '/user/auth/token/validate': 30_000, '/app/config/version-control': 30_000, '/home/data/my-events/list': 30_000 },
+  })
+  const t0 = Date.now()
+  await page.goto('/')
+  await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 })
+  expect(Date.now() - t0).toBeLessThan(17_000)
+})
+
+test('parallel 401 replies start one token check, one expiry toast and leave the login page alone', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const user = await loginPage(page, baseURL!)
+  // hold the badge polls until three are waiting
+  const held: (() => Promise<void>)[] = []
+  let holding = true
+  await page.route('**/user/data/navigation-badges', (route) =>
+    holding ? void held.push(() => route.continue()) : route.continue(),
+  )
+  await page.goto('/')
+  await expect(mainScreen(page)).toBeVisible()
+  await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3)
+  holding = false
+
+  await revoke(request, baseURL!, user.userId)
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await Promise.all(held.splice(0).map((go) => go()))
+
+  await expect(loginChoice(page)).toBeVisible()
+  const toast = page.getByTestId('toast').filter({ hasText: '登录过期，请重新登录' })
+  await expect(toast).toHaveCount(1)
+  await expect(pagesInStack(page)).toHaveCount(1)
+  await page.waitForTimeout(2500)
+  expect(await count(request, baseURL!, '/user/auth/token/validate')).toBe(1)
+  await expect(pagesInStack(page)).toHaveCount(1)
+})

@@ -1,0 +1,83 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { test, expect } from './support/fixtures'
+import { loginPage } from './support/session'
+
+const sql = async (request: APIRequestContext, baseURL: string, q: string, params: unknown[] = []) =>
+  expect((await request.post(`${baseURL}/__test/sql`, { data: { sql: q, params } })).ok()).toBe(true)
+const container = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(`kelu.home_widget.${k}`), id)
+const widgetUpdates = (page: Page) => page.evaluate(() => Number(localStorage.getItem('kelu.home_widget.__updates') ?? '0'))
+
+// 09:30 on 7 March 2025 in Asia/Shanghai
+const serverNow = Date.UTC(2025, 2, 7, 1, 30)
+
+test('after start-up with a running bead event the widget holds its record and a gridded picture', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const user = await loginPage(page, baseURL!)
+  await request.post(`${baseURL}/__test/switches`, { data: { nowMs: serverNow } })
+  await sql(
+    request,
+    baseURL!,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, grid_count, start_at, end_at, duration_minutes)
+     VALUES (?, 1001, 'PIXEL', '拼豆时间', '/media/covers/seed_1.png', 16, '2025-03-07T09:00:00', '2025-03-07T10:00:00', 60)`,
+    [user.userId],
+  )
+  await page.goto('/')
+  await expect(page.locator('[data-page="MainScreen"]')).toBeVisible()
+  await expect.poll(() => container(page, 'KELUData')).not.toBeNull()
+  const record = (await container(page, 'KELUData'))!
+  const id = (JSON.parse(record) as { eventId: number }).eventId
+  expect(record).toBe(
+    `{"eventId":${id},"title":"拼豆时间","timeRange":"09:00  ~  10:00","startAt":"2025-03-07T09:00:00","endAt":"2025-03-07T10:00:00","creationMode":"PIXEL","gridCount":16}`,
+  )
+  expect(await container(page, 'KELUImage')).toMatch(/\/home_widget\/KELUImage\.png$/)
+  expect(await widgetUpdates(page)).toBeGreaterThanOrEqual(1)
+
+  const b64 = await page.evaluate(() => (window as unknown as { __keluWidget: { readImage: () => Promise<string | null> } }).__keluWidget.readImage())
+  expect(b64).not.toBeNull()
+  const png = PNG.sync.read(Buffer.from(b64!, 'base64'))
+  expect(Math.max(png.width, png.height)).toBeLessThanOrEqual(512)
+  // the first grid line lies over the left and the top edge in the dark grey; sampled mid-cell,
+  // away from the crossing light lines
+  const at = (x: number, y: number) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3))
+  const midCell = (side: number) => Math.floor(side / 16 / 2)
+  for (const [x, y] of [[0, midCell(png.height)], [midCell(png.width), 0]]) {
+    for (const c of at(x, y)) expect(Math.abs(c - 0xcc)).toBeLessThanOrEqual(3)
+  }
+})
+
+test('with no events the widget holds exactly the empty record and no picture', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('__kelu_widget_seeded')) return
+    sessionStorage.setItem('__kelu_widget_seeded', '1')
+    localStorage.setItem('kelu.home_widget.KELUData', '{"eventId":5}')
+    localStorage.setItem('kelu.home_widget.KELUImage', '/LIBRARY/home_widget/../secret.db')
+  })
+  await page.goto('/')
+  await expect
+    .poll(() => container(page, 'KELUData'))
+    .toBe('{"eventId":0,"title":"","timeRange":"","startAt":null,"endAt":"1990-01-01T00:00:00","creationMode":"PIXEL","gridCount":0}')
+  expect(await container(page, 'KELUImage')).toBeNull()
+})
+
+test('a tap on the widget selects the Now tab without the Now data check', async ({ page, baseURL, request }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  const centre = page.locator('.kelu-tabbar [data-tab="2"]')
+  await expect(page.locator('.kelu-tabbar [data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
+  await page.waitForTimeout(300)
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.evaluate(() => (window as unknown as { __keluWidget: { openRoute: () => void } }).__keluWidget.openRoute())
+  await expect(centre).toHaveAttribute('aria-selected', 'true')
+  await expect(centre.locator('img')).toHaveCSS('transform', /matrix\(0\.7071/)
+  await page.waitForTimeout(500)
+  const paths = ((await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests as { path: string }[]).map(
+    (r) => r.path,
+  )
+  for (const p of ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview'])
+    expect(paths).not.toContain(p)
+})
