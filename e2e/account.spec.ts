@@ -14,11 +14,14 @@ const watchToasts = () => {
   const w = window as unknown as { __toasts: string[] }
   w.__toasts = []
   new MutationObserver((list) => {
-    for (const m of list)
-      for (const n of m.addedNodes)
-        if (n instanceof HTMLElement)
-          for (const t of [n, ...n.querySelectorAll<HTMLElement>('[data-testid="toast"]')])
-            if (t.dataset.testid === 'toast') w.__toasts.push(t.textContent ?? '')
+    list.forEach((m) =>
+      m.addedNodes.forEach((n) => {
+        if (!(n instanceof HTMLElement)) return
+        const found = Array.from(n.querySelectorAll<HTMLElement>('[data-testid="toast"]'))
+        if (n.dataset.testid === 'toast') found.push(n)
+        found.forEach((t) => w.__toasts.push(t.textContent ?? ''))
+      }),
+    )
   }).observe(document, { childList: true, subtree: true })
 }
 const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
@@ -91,7 +94,9 @@ test('account deletion by SMS code ends on the login choice page with the stored
   // the login choice page is the only page, and no expiry notice came
   expect(await page.locator('ion-nav > .ion-page').count()).toBe(1)
   await page.waitForTimeout(2500)
-  expect(await toastsSeen(page)).not.toContain('登录过期，请重新登录')
+  const seen = await toastsSeen(page)
+  expect(seen).toContain('注销账号成功')
+  expect(seen).not.toContain('登录过期，请重新登录')
 })
 
 test('phone change by SMS code stores the server’s phone and the new session', async ({ page, baseURL }) => {
