@@ -1,6 +1,7 @@
+import { inflateSync } from 'node:zlib'
 import { PNG } from 'pngjs'
 import { describe, expect, it, vi } from 'vitest'
-import { ExportPinTool, PngRowEncoder, renderPngInStrips, stripPlan, type ExportArgs, type StripSurface } from './export'
+import { ExportPinTool, PngRowEncoder, ZlibRunWriter, renderPngInStrips, stripPlan, type ExportArgs, type StripSurface } from './export'
 import { exportColorList, exportSummaryText, mirroredCells } from './exportColors'
 import { beadColorByCode } from './palette'
 import type { Ctx2D } from './paint'
@@ -48,6 +49,22 @@ describe('strip plan', () => {
     [8, 4, [[0, 4], [4, 4]]],
     [3, 10, [[0, 3]]],
   ])('height %i in strips of %i', (h, sh, want) => expect(stripPlan(h, sh)).toEqual(want))
+})
+
+describe('run deflate', () => {
+  const noise = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 2654435761) >>> 24)
+  it.each([
+    ['nothing', [new Uint8Array(0)]],
+    ['noise (literals only)', [noise(5000)]],
+    ['a long zero run', [new Uint8Array(100_000)]],
+    ['runs of 2, 3, 258 and 259', [Uint8Array.from([7, 7, 1, 1, 1, 2, ...new Array(258).fill(4), 5, ...new Array(259).fill(6)])]],
+    ['a run that goes on across writes', [Uint8Array.from([9, 9, 9]), Uint8Array.from([9, 9, 9, 9, 1])]],
+  ])('inflates back to %s', (_what, writes) => {
+    const z = new ZlibRunWriter()
+    for (const w of writes) z.write(w)
+    const want = Buffer.concat(writes.map((w) => Buffer.from(w)))
+    expect(Buffer.from(inflateSync(z.finish())).equals(want)).toBe(true)
+  })
 })
 
 describe('PNG written from strips', () => {

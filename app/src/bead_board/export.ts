@@ -49,17 +49,143 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out
 }
 
+// A deflate writer made for filtered bead pictures, whose bytes are nearly all zero runs: one fixed-Huffman block
+// of literals and distance-1 matches. It runs in one pass at a few hundred megabytes a second, where a general
+// compressor spends seconds on the same 50 MB.
+
+/** Fixed-Huffman code of each literal/length symbol, bit-reversed for LSB-first writing, with its length. */
+const fixedCodes = (() => {
+  const code = new Uint16Array(288)
+  const bits = new Uint8Array(288)
+  const put = (sym: number, c: number, n: number) => {
+    let r = 0
+    for (let k = 0; k < n; k++) r |= ((c >> k) & 1) << (n - 1 - k)
+    code[sym] = r
+    bits[sym] = n
+  }
+  for (let i = 0; i <= 143; i++) put(i, 0x30 + i, 8)
+  for (let i = 144; i <= 255; i++) put(i, 0x190 + i - 144, 9)
+  for (let i = 256; i <= 279; i++) put(i, i - 256, 7)
+  for (let i = 280; i <= 287; i++) put(i, 0xc0 + i - 280, 8)
+  return { code, bits }
+})()
+
+/** For each match length 3..258: the length symbol's code and extra bits, then distance 1 (code 0, 5 bits). */
+const matchCodes = (() => {
+  const base = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258]
+  const extra = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0]
+  const value = new Uint32Array(259)
+  const bits = new Uint8Array(259)
+  for (let len = 3; len <= 258; len++) {
+    let k = base.length - 1
+    while (base[k] > len) k--
+    if (len === 258) k = 28
+    const sym = 257 + k
+    const e = extra[k]
+    const v = fixedCodes.code[sym] | ((len - base[k]) << fixedCodes.bits[sym])
+    value[len] = v
+    bits[len] = fixedCodes.bits[sym] + e + 5
+  }
+  return { value, bits }
+})()
+
+export class ZlibRunWriter {
+  private chunks: Uint8Array[] = []
+  private buf = new Uint8Array(1 << 20)
+  private pos = 0
+  private bitBuf = 0
+  private bitCount = 0
+  private last = -1
+  private a = 1
+  private b = 0
+
+  constructor() {
+    this.byte(0x78)
+    this.byte(0x01)
+    this.bits(1, 1) // the last and only block
+    this.bits(1, 2) // fixed Huffman codes
+  }
+
+  private byte(v: number): void {
+    if (this.pos === this.buf.length) {
+      this.chunks.push(this.buf)
+      this.buf = new Uint8Array(1 << 20)
+      this.pos = 0
+    }
+    this.buf[this.pos++] = v
+  }
+
+  private bits(value: number, n: number): void {
+    this.bitBuf |= value << this.bitCount
+    this.bitCount += n
+    while (this.bitCount >= 8) {
+      this.byte(this.bitBuf & 0xff)
+      this.bitBuf >>>= 8
+      this.bitCount -= 8
+    }
+  }
+
+  write(data: Uint8Array): void {
+    const { code, bits } = fixedCodes
+    const n = data.length
+    let i = 0
+    while (i < n) {
+      const v = data[i]
+      if (v === this.last) {
+        let r = 1
+        while (r < 258 && i + r < n && data[i + r] === v) r++
+        if (r >= 3) {
+          this.bits(matchCodes.value[r], matchCodes.bits[r])
+          i += r
+          continue
+        }
+      }
+      this.bits(code[v], bits[v])
+      this.last = v
+      i++
+    }
+    // Adler-32 of what came in.
+    let a = this.a
+    let b = this.b
+    for (let k = 0; k < n; ) {
+      const end = Math.min(n, k + 3800)
+      for (; k < end; k++) {
+        a += data[k]
+        b += a
+      }
+      a %= 65521
+      b %= 65521
+    }
+    this.a = a
+    this.b = b
+  }
+
+  finish(): Uint8Array {
+    this.bits(fixedCodes.code[256], fixedCodes.bits[256])
+    if (this.bitCount > 0) this.bits(0, 8 - this.bitCount)
+    const adler = ((this.b << 16) | this.a) >>> 0
+    for (const sh of [24, 16, 8, 0]) this.byte((adler >>> sh) & 0xff)
+    const all = new Uint8Array(this.chunks.length * this.buf.length + this.pos)
+    let o = 0
+    for (const c of this.chunks) {
+      all.set(c, o)
+      o += c.length
+    }
+    all.set(this.buf.subarray(0, this.pos), o)
+    this.chunks = []
+    return all
+  }
+}
+
 /**
- * An opaque RGB PNG fed with RGBA rows top to bottom. Each row is filtered against the row above ("Up"), which
- * turns the flat colours of a bead pattern into long zero runs, and deflated by the platform's zlib stream.
+ * An opaque RGB PNG fed with RGBA rows top to bottom. A row equal to the one above is filtered "Up" (all zeros),
+ * any other "Sub" (zeros along every run of one colour), so a bead pattern becomes long zero runs.
  */
 export class PngRowEncoder {
   private readonly parts: Uint8Array[] = []
-  private readonly writer: WritableStreamDefaultWriter<BufferSource>
-  private readonly drained: Promise<void>
+  private readonly zlib = new ZlibRunWriter()
   private prev: Uint8Array
   private rowsIn = 0
-  private compressed: Uint8Array[] = []
 
   constructor(
     readonly width: number,
@@ -74,59 +200,48 @@ export class PngRowEncoder {
     ihdr.set([8, 2, 0, 0, 0], 8)
     this.parts.push(chunk('IHDR', ihdr))
     this.prev = new Uint8Array(width * 3)
-    const zlib = new CompressionStream('deflate')
-    this.writer = zlib.writable.getWriter()
-    const reader = zlib.readable.getReader()
-    this.drained = (async () => {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        this.compressed.push(value)
-      }
-    })()
   }
 
   /** Adds `rows` rows of RGBA pixels (4 bytes a pixel, alpha ignored: exports are painted on white). */
   async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
     const w = this.width
+    const rowBytes = w * 3
     if (this.rowsIn + rows > this.height) throw new Error('too many rows')
-    const batch = 64
-    for (let r0 = 0; r0 < rows; r0 += batch) {
-      const n = Math.min(batch, rows - r0)
-      const out = new Uint8Array(n * (1 + w * 3))
-      let o = 0
-      for (let r = r0; r < r0 + n; r++) {
-        out[o++] = 2
-        const cur = new Uint8Array(w * 3)
-        let src = r * w * 4
-        for (let x = 0, d = 0; x < w; x++, src += 4) {
-          cur[d++] = rgba[src]
-          cur[d++] = rgba[src + 1]
-          cur[d++] = rgba[src + 2]
-        }
-        const prev = this.prev
-        for (let i = 0; i < cur.length; i++) out[o++] = (cur[i] - prev[i]) & 0xff
-        this.prev = cur
+    let prev = this.prev
+    let cur = new Uint8Array(rowBytes)
+    const out = new Uint8Array(1 + rowBytes)
+    for (let r = 0; r < rows; r++) {
+      let src = r * w * 4
+      let same = this.rowsIn + r > 0
+      for (let d = 0; d < rowBytes; d += 3, src += 4) {
+        cur[d] = rgba[src]
+        cur[d + 1] = rgba[src + 1]
+        cur[d + 2] = rgba[src + 2]
+        if (same && (cur[d] !== prev[d] || cur[d + 1] !== prev[d + 1] || cur[d + 2] !== prev[d + 2])) same = false
       }
-      await this.writer.write(out)
+      if (same) {
+        out.fill(0)
+        out[0] = 2
+      } else {
+        out[0] = 1
+        out[1] = cur[0]
+        out[2] = cur[1]
+        out[3] = cur[2]
+        for (let d = 3; d < rowBytes; d++) out[1 + d] = (cur[d] - cur[d - 3]) & 0xff
+      }
+      this.zlib.write(out)
+      const t = prev
+      prev = cur
+      cur = t
     }
+    this.prev = prev
     this.rowsIn += rows
   }
 
   async finish(): Promise<Blob> {
     if (this.rowsIn !== this.height) throw new Error(`rows missing: ${this.rowsIn} of ${this.height}`)
-    await this.writer.close()
-    await this.drained
+    const all = this.zlib.finish()
     // IDAT chunks of at most 1 MiB each.
-    let total = 0
-    for (const c of this.compressed) total += c.length
-    const all = new Uint8Array(total)
-    let o = 0
-    for (const c of this.compressed) {
-      all.set(c, o)
-      o += c.length
-    }
-    this.compressed = []
     for (let i = 0; i < all.length; i += 1 << 20) this.parts.push(chunk('IDAT', all.subarray(i, Math.min(all.length, i + (1 << 20)))))
     this.parts.push(chunk('IEND', new Uint8Array(0)))
     return new Blob(this.parts as BlobPart[], { type: 'image/png' })
@@ -136,7 +251,7 @@ export class PngRowEncoder {
 // ---- strips ---------------------------------------------------------------------------------------------------
 
 /** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
-export const maxStripPixels = 4_194_304
+export const maxStripPixels = 8_388_608
 
 export const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
 

@@ -492,3 +492,7 @@ export async function openBeadBoardFromSource(page: EventCreatePageHandle, open:
     stop()
   }
 }
+
+// Until the work detail page offers "导出作品", browser tests reach the export preview of a work through this.
+;(globalThis as { __keluBeadExport?: (draftId: string) => Promise<void> }).__keluBeadExport = (draftId) =>
+  import('../bead_board/exportPreviewPage').then((m) => m.openBeadExportPreview(draftId))
