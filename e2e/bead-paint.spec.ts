@@ -45,6 +45,12 @@ test('blank board: tap, drag, undo and redo, eyedropper', async ({ page, baseURL
   await expect(usageCount(page, 'H7')).toHaveText('1')
   await page.getByTestId('tool-undo').click()
   await expect(usageCount(page, 'H7')).toHaveText('2')
+
+  // The system back leaves the board as it is.
+  await page.goBack().catch(() => undefined)
+  await page.waitForTimeout(300)
+  await expect(page.getByTestId('bead-board-page')).toBeVisible()
+  await expect(usageCount(page, 'H7')).toHaveText('2')
 })
 
 test('lasso selection: delete, undo, replace, and an empty lasso', async ({ page, baseURL }) => {

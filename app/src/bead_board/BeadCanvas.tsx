@@ -446,7 +446,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     <div
       ref={areaRef}
       data-testid="bead-canvas"
-      style={{ position: 'relative', width: W, height: H, touchAction: 'none', overflow: 'hidden', background: PAGE_BG, userSelect: 'none' }}
+      style={{ position: 'relative', width: W, height: H, touchAction: 'none', overflow: 'hidden', background: PAGE_BG, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={(e) => onUp(e, false)}
