@@ -93,6 +93,8 @@ test('first start: consent, phone login, profile setup, introduction, main scree
 
   // the introduction: four "下一步", then "立即体验"
   await expect(page.getByText('你的日常，有人同频')).toBeVisible()
+  // nothing to go back to
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1)
   const saves = (await recorded(page, baseURL!)).filter((r) => r.method === 'POST')
   expect(saves.map((r) => r.path)).toEqual(['/user/data/profile/avatar', '/user/data/profile/nickname'])
   expect(saves[1].body).toEqual({ nickname: proposed })
@@ -124,6 +126,7 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   await page.getByRole('button', { name: '立即体验' }).tap()
   await expect(page.locator('.kelu-intro')).toHaveCount(0)
   await expect(page.getByText('时间流').first()).toBeVisible()
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1)
   expect(await stored(page, 'user_Info_cannot_be_deleted', 'isIntroduction')).toBe('false')
 })
 
