@@ -184,7 +184,7 @@ export class ZlibRunWriter {
 export class PngRowEncoder {
   private readonly parts: Uint8Array[] = []
   private readonly zlib = new ZlibRunWriter()
-  private prev: Uint8Array
+  private prev: Uint8Array<ArrayBufferLike>
   private rowsIn = 0
 
   constructor(
@@ -208,7 +208,7 @@ export class PngRowEncoder {
     const rowBytes = w * 3
     if (this.rowsIn + rows > this.height) throw new Error('too many rows')
     let prev = this.prev
-    let cur = new Uint8Array(rowBytes)
+    let cur: Uint8Array<ArrayBufferLike> = new Uint8Array(rowBytes)
     const out = new Uint8Array(1 + rowBytes)
     for (let r = 0; r < rows; r++) {
       let src = r * w * 4
