@@ -85,6 +85,11 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   for (let i = 0; i < 4; i++) await expect(page.getByTestId(`preset-avatar-${i}`)).toBeVisible()
   await page.getByTestId('preset-avatar-2').tap()
   await expect(page.getByTestId('preset-avatar-2')).toHaveAttribute('aria-pressed', 'true')
+  // another batch keeps the chosen place
+  const batch = page.waitForResponse((r) => r.url().includes('/user/data/profile/preset-avatars/batch'))
+  await page.getByRole('button', { name: '换一批' }).tap()
+  await batch
+  await expect(page.getByTestId('preset-avatar-2')).toHaveAttribute('aria-pressed', 'true')
   const chosen = await page.getByTestId('preset-avatar-2').locator('img').getAttribute('src')
   expect(chosen).toBeTruthy()
 
@@ -173,4 +178,21 @@ test('a number of 10 digits is refused before any request and starts no countdow
   await expect(page.getByTestId('toast').filter({ hasText: '请输入正确的手机号' })).toBeVisible()
   await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
   expect((await recorded(page, baseURL!)).filter((r) => r.path === '/user/auth/sms/send')).toHaveLength(0)
+})
+
+test('the agreement links open the two pages of the app’s web host', async ({ page, baseURL }) => {
+  await page.addInitScript((k) => localStorage.setItem(k, 'true'), storeKey('user_Info', 'authorization_status'))
+  await page.goto('/')
+  for (const [link, path] of [
+    ['《隐私政策》', '/abouts/privacy_policy.html'],
+    ['《用户协议》', '/abouts/user_agreement.html'],
+  ]) {
+    const popup = page.waitForEvent('popup')
+    await page.getByText(link, { exact: true }).tap()
+    const opened = await popup
+    expect(opened.url()).toBe(`${baseURL}${path}`)
+    await opened.close()
+  }
+  // the links do not tick the box
+  await expect(page.getByTestId('agreement-tick')).toHaveAttribute('aria-checked', 'false')
 })
