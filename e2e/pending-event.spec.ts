@@ -75,8 +75,8 @@ test('a pending quick event is re-saved with another mood through the quick stat
     publicVisible: 'false',
   })
   // The same event was updated, not a second one made; tab 0 shows it again.
-  const rows = (await (await page.request.post(`${baseURL}/__test/sql`, { data: { sql: 'SELECT id, quick_asset_id FROM user_events WHERE user_id = ?', params: [user.userId] } })).json()).data
-  expect(JSON.stringify(rows)).toContain(String(moods[2].quickAssetId))
+  const rows = (await (await page.request.post(`${baseURL}/__test/sql`, { data: { sql: 'SELECT id, quick_asset_id FROM user_events WHERE user_id = ?', params: [user.userId] } })).json()).data.rows
+  expect(rows).toEqual([{ id: eventId, quick_asset_id: moods[2].quickAssetId }])
   await expect(page.getByTestId('pending-event-page').getByTestId('pending-title')).toHaveText('「看书」')
 })
 
@@ -104,4 +104,40 @@ test('a preset duration over eight hours is refused by the settings sheet', asyn
   await expect(page.getByTestId('quick-status-sheet')).toBeVisible()
   const requests = (await (await page.request.get(`${baseURL}/__test/requests`)).json()).data.requests as { method: string; path: string }[]
   expect(requests.filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')).toEqual([])
+})
+
+test('the edit icon moves a pending event, and holding the control deletes it', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  const { eventId } = await makePendingQuickEvent(page.request, baseURL!, user.accessToken)
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending.getByTestId('pending-time')).toHaveText('事件时间 明天 23:00-03/09 01:00')
+
+  await pending.getByTestId('pending-edit-time').click()
+  const sheet = page.getByTestId('edit-time-sheet')
+  await expect(sheet.getByTestId('start-minute-wheel').locator('[data-selected]')).toHaveText('23 : 00')
+  await sheet.getByTestId('start-minute-wheel').evaluate((el) => {
+    el.scrollTop = 22 * 60 * 34
+    el.dispatchEvent(new Event('scroll'))
+  })
+  await expect(sheet.getByTestId('edit-end-preview')).toHaveText('后天 00:00 事件结束')
+  await sheet.getByTestId('edit-save').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  await expect(pending.getByTestId('pending-time')).toHaveText('事件时间 明天 22:00-03/09 00:00')
+
+  // A short press only explains itself; a full second deletes the event and tab 0 no longer shows it.
+  await pending.getByTestId('pending-edit-time').click()
+  const hold = sheet.getByTestId('edit-hold')
+  await expect(hold).toHaveText('长按删除事件')
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('长按删除事件').last()).toBeVisible()
+  const rows = async () =>
+    (await (await page.request.post(`${baseURL}/__test/sql`, { data: { sql: 'SELECT id FROM user_events WHERE id = ?', params: [eventId] } })).json()).data.rows
+  expect(await rows()).toHaveLength(1)
+  await hold.dispatchEvent('pointerdown')
+  await expect(sheet).toHaveCount(0, { timeout: 5000 })
+  expect(await rows()).toHaveLength(0)
+  await expect(page.getByTestId('pending-event-page')).toHaveCount(0)
 })

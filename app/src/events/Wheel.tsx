@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
 import { accentOrange } from '../ui/theme'
 import { wheelIndexAt, wheelItemHeight, wheelWindow } from './publishTime'
 
@@ -19,7 +19,7 @@ type WheelProps = {
 }
 
 /**
- * A snapping vertical wheel without wrap-around. Only the items near the view are in the page, so a wheel of
+ * A vertical wheel without wrap-around that settles on the item nearest its centre. Only the items near the view are in the page, so a wheel of
  * 1440 minutes costs as much as one of 8 hours.
  */
 export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, width = 110, testId }: WheelProps) {
@@ -34,11 +34,28 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
     if (el) el.scrollTop = initialIndex * wheelItemHeight
   }, [])
 
+  // Snapping is done here rather than by CSS scroll snap: the browser can only snap to items that are in the
+  // page, and a fast fling lands where the virtualised list has not drawn its items yet.
+  const settle = useRef<number | undefined>(undefined)
+  const touching = useRef(false)
+  useEffect(() => () => window.clearTimeout(settle.current), [])
+  const snap = () => {
+    const el = ref.current
+    if (!el || touching.current) return
+    const target = wheelIndexAt(el.scrollTop, count) * wheelItemHeight
+    if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTo({ top: target, behavior: 'smooth' })
+  }
+  const scheduleSnap = () => {
+    window.clearTimeout(settle.current)
+    settle.current = window.setTimeout(snap, 120)
+  }
+
   const onScroll = () => {
     const el = ref.current
     if (!el) return
     const top = el.scrollTop
     setScrollTop(top)
+    scheduleSnap()
     const i = wheelIndexAt(top, count)
     if (i !== centre.current) {
       centre.current = i
@@ -59,7 +76,6 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
       height: wheelItemHeight,
       lineHeight: `${wheelItemHeight}px`,
       textAlign: 'center',
-      scrollSnapAlign: 'center',
       fontSize: on ? 18 : 14,
       fontWeight: on ? 700 : 400,
       color: on ? accentOrange : '#555555',
@@ -78,12 +94,20 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
       data-testid={testId}
       data-count={count}
       onScroll={onScroll}
+      onTouchStart={() => (touching.current = true)}
+      onTouchEnd={() => {
+        touching.current = false
+        scheduleSnap()
+      }}
+      onTouchCancel={() => {
+        touching.current = false
+        scheduleSnap()
+      }}
       style={{
         width,
         height: viewportHeight,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        scrollSnapType: 'y mandatory',
         position: 'relative',
         scrollbarWidth: 'none',
         touchAction: 'pan-y',
