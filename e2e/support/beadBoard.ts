@@ -1,27 +1,35 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { loginPage } from './session'
 
-/**
- * Opens an empty bead board of n cells a side with a palette of the given size, through the creation page's
- * bead mode. KELU_E2E_BEAD_ENTRY (a path of a dev build that shows the board at once) skips the road.
- */
+/** Opens an empty bead board of n cells a side: tab 2, a hot event chip, the creation page's bead mode. */
 export async function openBlankBeadBoard(page: Page, baseURL: string, n: number, palette: number): Promise<void> {
-  const entry = process.env.KELU_E2E_BEAD_ENTRY
-  if (entry) {
-    await page.goto(`${entry}?n=${n}&p=${palette}`)
-  } else {
-    await loginPage(page, baseURL)
-    await page.goto('/')
-    await page.locator('[data-tab="2"]').click()
-    await page.getByTestId('hot-event-chip').first().click()
-    await page.getByTestId('mode-pin').click()
-    await page.getByTestId('bead-source-3').click()
-    await page.getByTestId(`bead-grid-${n}`).click()
-    await page.getByTestId(`bead-palette-${palette}`).click()
-    await page.getByTestId('create-confirm').click()
-  }
+  await loginPage(page, baseURL)
+  await page.goto('/')
+  await page.locator('[data-testid="main-tab-bar"] [data-tab="2"]').click()
+  const chip = page.getByTestId('template-chip').first()
+  await expect(chip).toBeVisible()
+  await chip.click()
+  await expect(page.locator('[data-page="EventCreatePage"]')).toBeVisible()
+  const mode = page.getByTestId('mode-pin')
+  if ((await mode.getAttribute('aria-pressed')) !== 'true') await mode.click()
+  const panel = page.getByTestId('bead-setup-panel')
+  await panel.getByTestId('bead-source-3').click()
+  await panel.getByTestId(`bead-grid-${n}`).click()
+  await panel.getByTestId(`bead-palette-${palette}`).click()
+  await page.getByTestId('create-confirm').click()
   await expect(page.getByTestId('bead-board-page')).toBeVisible()
   await expect(page.getByTestId('bead-board-square')).toHaveAttribute('data-grid-count', String(n))
+  // The page slides in; cell positions hold once it has come to rest.
+  let last = ''
+  await expect
+    .poll(async () => {
+      const b = await page.getByTestId('bead-board-square').boundingBox()
+      const now = JSON.stringify(b)
+      const still = now === last
+      last = now
+      return still
+    }, { intervals: [150] })
+    .toBe(true)
 }
 
 /** Page coordinates of cells and grid corners of the board at zoom 1. */
