@@ -175,3 +175,27 @@ test('guide mask: two taps walk through tabs 0 and 1; the permission step waits 
     .poll(async () => (await paths()).filter((p) => p === 'POST /user/data/push/devices').length)
     .toBe(1)
 })
+
+test('a tapped notification opens the notification list over the own tab and marks the profile badge seen', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const user = await loginPage(page, baseURL!)
+  await setBadges(request, baseURL!, user.userId, [0, 1, 1, 2])
+  await page.goto('/')
+  await expect(page.getByTestId('badge-profile')).toBeVisible()
+  // the vendor's callbacks are attached by the permission step, which runs after the first frame
+  await expect
+    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/push/devices').length)
+    .toBe(1)
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.evaluate(() => (window as unknown as { __keluPush: { notificationOpen: (t: string) => void } }).__keluPush.notificationOpen('{"title":"新关注"}'))
+  await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible()
+  await expect(page.getByTestId('badge-profile')).toHaveCount(0)
+  await expect
+    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
+    .toEqual([{ badgeType: 'PROFILE', version: 2 }])
+  await page.locator('[data-page="NotificationsPage"] ion-back-button').tap()
+  await expect(tab(page, 4)).toHaveAttribute('aria-selected', 'true')
+})

@@ -8,6 +8,7 @@ import { chooseHomePage, RootApp } from './app/RootApp'
 import { startApp } from './app/startup'
 
 setupIonicReact({ mode: 'ios' })
+document.title = 'Kelu'
 
 async function main() {
   const { isIntroduction } = await startApp()

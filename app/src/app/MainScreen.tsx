@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react'
 import { useAtomValue } from 'jotai'
 import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react'
+import { authToken } from '../api/client'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { PersistentStore } from '../store/stores'
@@ -18,6 +19,7 @@ import {
   MyTabVisibleNotifier,
   NowGateRefreshNotifier,
   NowScreenRefreshNotifier,
+  resetUserBoundHolders,
   TimeFlowScreenRefreshNotifier,
   WorldScreenRefreshNotifier,
 } from './state'
@@ -75,6 +77,8 @@ export function MainScreen() {
       mounted.current = false
       offTab()
       offMy()
+      // Removed because the session ended (logout, expiry, deletion): drop that account's data.
+      if (authToken === '') resetUserBoundHolders()
     }
   }, [startPermissionStep])
 

@@ -64,6 +64,16 @@ export function parsePublishedCover(raw: unknown): PublishedCover {
   }
 }
 
+/**
+ * Puts the holders that show one account's data back to their starting values, so that after a
+ * logout or a login expiry the next account never sees the previous one's badges, header or covers.
+ */
+export function resetUserBoundHolders(): void {
+  appStore.set(NavigationBadgeNotifier, null)
+  appStore.set(MyPageHeaderNotifier, null)
+  appStore.set(PublishedCoversNotifier, [])
+}
+
 /** Reads v, sets v + 1 and returns v. */
 export function bumpTick(holder: Tick): number {
   const v = appStore.get(holder)

@@ -2,6 +2,6 @@ import { registerPlugin } from '@capacitor/core'
 import type { UPushPlugin } from './definitions'
 
 export const UPush = registerPlugin<UPushPlugin>('u-push', {
-  web: () => import('./web').then((m) => new m.UPushWeb()),
+  web: () => import('./web').then((m) => m.uPushWeb()),
 })
 export * from './definitions'

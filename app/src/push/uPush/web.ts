@@ -54,3 +54,7 @@ export class UPushWeb extends WebPlugin implements UPushPlugin {
     return { token: this.enabled ? this.token() : null }
   }
 }
+
+// One instance for the page: the plugin loader may be asked several times before its first answer.
+let instance: UPushWeb | null = null
+export const uPushWeb = (): UPushWeb => (instance ??= new UPushWeb())
