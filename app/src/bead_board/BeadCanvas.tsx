@@ -5,7 +5,7 @@ import { log } from '../log'
 import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
 import type { BeadGridColorMap } from './grid'
 import { CodeLayer, ensureBeadFont, paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, type CellRegion, type DeviceGrid } from './paint'
-import type { BeadColor } from './palette'
+import { masterBeadPalette, type BeadColor } from './palette'
 import type { FillShapeType } from './shapes'
 
 /** A request to replace one colour everywhere; a new `seq` is a new request, even with the same pair. */
@@ -238,6 +238,13 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       for (const r of [baseRef, codesRef]) r.current?.getContext('2d')?.getImageData(0, 0, 1, 1)
     }
     const hooks = {
+      /** Fills every cell from the first k colours of the master palette in turn (no undo step). */
+      fillAll: (k: number): void => {
+        const colors = masterBeadPalette.slice(0, Math.max(1, Math.min(221, k)))
+        for (let i = 0; i < model.cells.length; i++) model.cells[i] = colors[i % colors.length]
+        schedule('beads', 'codes', 'dim')
+        flush()
+      },
       /** A full repaint of the bead layer and its codes in one shape. */
       fullRepaint: (shape: FillShapeType, codes: boolean): number => {
         const saved = latest.current
