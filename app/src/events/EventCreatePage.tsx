@@ -1,6 +1,7 @@
 import { IonContent, IonFooter, IonPage } from '@ionic/react'
-import { createElement, useEffect, useRef, useState, type ComponentType } from 'react'
+import { createElement, useEffect, useRef, useState } from 'react'
 import { popPage, pushPage } from '../app/nav'
+import { BeadSetupPanel } from '../bead_board/BeadSetupPanel'
 import { AddStickerSection } from '../collage/AddStickerSection'
 import { CollageBoardPage } from '../collage/CollageBoardPage'
 import { addStickerFromPhoto, confirmCollageStickers } from '../collage/stickerFlow'
@@ -17,78 +18,8 @@ import {
 } from './createPageState'
 import { primaryButton } from './publishSettings'
 import { QuickAssetGrid } from './QuickAssetGrid'
+import { chooseBeadSource, openBeadBoardFromSource } from './beadSource'
 import { loadQuickAssets, removeQuickPublishOverlay, startQuickPublish } from './quickFlow'
-
-// The bead mode's panel and source handling come from the bead board area; until they are in the tree the mode
-// offers only the blank board and opens a page saying the board is coming.
-export type BeadSetupPanelProps = {
-  beadSource: number
-  pickedPhoto: Blob | null
-  previewImageUrl: string | null
-  gridCount: number
-  paletteSize: number
-  onSourceChosen: (index: number) => void
-  onGridChosen: (cells: number) => void
-  onPaletteChosen: (colours: number) => void
-}
-type BeadSourceModule = {
-  chooseBeadSource: (page: EventCreatePageHandle, index: number) => unknown
-  openBeadBoardFromSource: (page: EventCreatePageHandle) => unknown
-}
-const beadSourceModule = Object.values(import.meta.glob<BeadSourceModule>('./beadSource.ts', { eager: true }))[0]
-const beadPanelModule = Object.values(
-  import.meta.glob<{ BeadSetupPanel: ComponentType<BeadSetupPanelProps> }>('../bead_board/BeadSetupPanel.tsx', { eager: true }),
-)[0]
-
-function chooseBeadSource(page: EventCreatePageHandle, index: number): void {
-  if (beadSourceModule) {
-    void beadSourceModule.chooseBeadSource(page, index)
-    return
-  }
-  void vibrateTap()
-  if (index === 3) page.update({ beadSource: 3, pickedPhoto: null, previewImageUrl: null })
-}
-
-async function openBeadBoardFromSource(page: EventCreatePageHandle): Promise<void> {
-  if (beadSourceModule) {
-    await beadSourceModule.openBeadBoardFromSource(page)
-    return
-  }
-  await pushPage(() => createElement(ComingModePage, { mode: '拼豆模式' }))
-  page.busy = false
-}
-
-function ComingModePage({ mode }: { mode: string }) {
-  return (
-    <IonPage data-page="ComingModePage">
-      <IonContent>
-        <TopBar title={mode} />
-        <div style={{ padding: '80px 24px', textAlign: 'center', color: '#555555' }}>{mode}即将开放，敬请期待</div>
-      </IonContent>
-    </IonPage>
-  )
-}
-
-function FallbackBeadPanel(p: BeadSetupPanelProps) {
-  return (
-    <div data-testid="bead-setup-fallback">
-      <div style={sectionTitle}>导入</div>
-      <div style={{ display: 'flex', gap: 10 }}>
-        {(
-          [
-            ['相册图片', 0],
-            ['空白画布', 3],
-            ['从草稿箱', 2],
-          ] as const
-        ).map(([label, i]) => (
-          <button key={i} type="button" onClick={() => p.onSourceChosen(i)} style={modeButton(p.beadSource === i)}>
-            {label}
-          </button>
-        ))}
-      </div>
-    </div>
-  )
-}
 
 const sectionTitle = { fontSize: 16, fontWeight: 700, color: nearBlack, margin: '18px 0 10px' } as const
 
@@ -179,7 +110,6 @@ export function EventCreatePage({ title, templateEventId }: { title: string; tem
     else if (mode === 'pin') void openBeadBoardFromSource(page)
     else void startQuickPublish(page)
   }
-  const Panel = beadPanelModule?.BeadSetupPanel ?? FallbackBeadPanel
   const width = typeof window === 'undefined' ? 390 : window.innerWidth
 
   return (
@@ -206,13 +136,13 @@ export function EventCreatePage({ title, templateEventId }: { title: string; tem
             ))}
           </div>
           {s.creationMode === 'pin' && (
-            <Panel
+            <BeadSetupPanel
               beadSource={s.beadSource}
               pickedPhoto={s.pickedPhoto}
               previewImageUrl={s.previewImageUrl}
               gridCount={s.gridCount}
               paletteSize={s.paletteSize}
-              onSourceChosen={(i) => chooseBeadSource(page, i)}
+              onSourceChosen={(i) => void chooseBeadSource(page, i)}
               onGridChosen={(n) => {
                 void vibrateTap()
                 page.update({ gridCount: n })
