@@ -9,5 +9,10 @@ export const test = base.extend<{ server: RunningServer }>({
     await s.stop()
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // The app exposes its test hooks (widget tap, push tap...) only when this flag is set before it starts.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
+    await use(context)
+  },
 })
 export { expect }

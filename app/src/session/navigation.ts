@@ -4,6 +4,7 @@ import { createElement, type ComponentType } from 'react'
 import { Capacitor } from '@capacitor/core'
 import { pushPage, replaceAllPages, type PageFactory } from '../app/nav'
 import { log } from '../log'
+import { testHooksEnabled } from '../testHooks'
 
 const mainScreenModule = import.meta.glob<{ MainScreen: ComponentType }>('../app/MainScreen.tsx')
 const introModule = import.meta.glob<{ IntroductionPage: ComponentType }>('../app/intro/IntroductionPage.tsx')
@@ -55,5 +56,5 @@ export async function openDeleteAccountPage(): Promise<boolean> {
 }
 
 // Browser tests reach the account pages before the settings pages exist (web builds only).
-if (!Capacitor.isNativePlatform())
+if (!Capacitor.isNativePlatform() && testHooksEnabled())
   (globalThis as { __keluSession?: object }).__keluSession = { openChangePhonePage, openDeleteAccountPage }

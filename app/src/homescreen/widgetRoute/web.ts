@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import { Filesystem } from '@capacitor/filesystem'
+import { testHooksEnabled } from '../../testHooks'
 
 type WidgetTestHooks = {
   /** Acts as a tap on the home-screen widget. */
@@ -28,6 +29,6 @@ export class WidgetRouteServiceWeb extends WebPlugin {
         }
       },
     }
-    ;(globalThis as { __keluWidget?: WidgetTestHooks }).__keluWidget = hooks
+    if (testHooksEnabled()) (globalThis as { __keluWidget?: WidgetTestHooks }).__keluWidget = hooks
   }
 }

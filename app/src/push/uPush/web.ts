@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import type { UPushEventName, UPushPlugin } from './definitions'
+import { testHooksEnabled } from '../../testHooks'
 
 type PushTestHooks = {
   /** Acts as the vendor reporting a notification tap. */
@@ -28,7 +29,7 @@ export class UPushWeb extends WebPlugin implements UPushPlugin {
       },
       deviceToken: () => this.token(),
     }
-    ;(globalThis as { __keluPush?: PushTestHooks }).__keluPush = hooks
+    if (testHooksEnabled()) (globalThis as { __keluPush?: PushTestHooks }).__keluPush = hooks
   }
 
   private fire(name: UPushEventName, value: string) {
