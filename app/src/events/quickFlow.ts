@@ -71,7 +71,7 @@ export async function startQuickPublish(page: EventCreatePageHandle): Promise<vo
   if (!confirmed && page.isOpen) page.busy = false
 }
 
-async function confirmQuickPublish(
+export async function confirmQuickPublish(
   page: EventCreatePageHandle,
   startAt: string,
   endAt: string,

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const seen: string[] = []
+let reply: unknown = null
+vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
+vi.mock('../api/client', () => ({
+  isObj: (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v),
+  apiGet: async () => null,
+  apiPost: async (path: string, body: unknown) => {
+    seen.push(`POST ${path} ${JSON.stringify(body)}`)
+    return reply
+  },
+}))
+vi.mock('../ui/toast', () => ({ showToast: (m: string) => seen.push(`toast ${m}`) }))
+vi.mock('../ui/overlay', () => ({
+  mountOverlay: () => {
+    seen.push('overlay shown')
+    return () => seen.push('overlay removed')
+  },
+}))
+vi.mock('../app/nav', () => ({ popPage: async () => seen.push('pop') }))
+vi.mock('../device/vibrate', () => ({ vibrateTap: async () => undefined, vibrateSaved: async () => undefined }))
+vi.mock('./services', () => ({ refreshHomeWidgetSafely: async () => seen.push('widget') }))
+vi.mock('../ui/progress', () => ({
+  ProgressAnimationHandle: class {
+    controller = {}
+  },
+  ProgressOverlay: () => null,
+  animateProgressTo: async (_h: unknown, ms: number, v: number) => seen.push(`progress ${v} in ${ms}`),
+}))
+
+import * as state from '../app/state'
+import { ProgressAnimationHandle } from '../ui/progress'
+import { initialCreatePageState, type EventCreatePageHandle } from './createPageState'
+import { confirmQuickPublish } from './quickFlow'
+
+const ticks = {
+  NowGateRefreshNotifier: state.NowGateRefreshNotifier,
+  MyEventsPagerRefreshNotifier: state.MyEventsPagerRefreshNotifier,
+  MyPageRefreshNotifier: state.MyPageRefreshNotifier,
+  WorldScreenRefreshNotifier: state.WorldScreenRefreshNotifier,
+  WorldRefreshNotifier: state.WorldRefreshNotifier,
+  TimeFlowRefreshNotifier: state.TimeFlowRefreshNotifier,
+  NowScreenRefreshNotifier: state.NowScreenRefreshNotifier,
+}
+for (const [name, holder] of Object.entries(ticks)) state.listen(holder, () => seen.push(`bump ${name}`))
+state.listen(state.MainTabIndexNotifier, (_p, n) => seen.push(`tab ${n}`))
+
+function makePage(open = true): EventCreatePageHandle & { isOpen: boolean } {
+  return {
+    title: '跑步',
+    templateEventId: 1002,
+    state: { ...initialCreatePageState(), creationMode: 'quick', selectedQuickAssetId: '7' },
+    update() {},
+    busy: true,
+    isOpen: open,
+    publishProgress: new ProgressAnimationHandle(),
+    publishOverlay: null,
+  }
+}
+
+beforeEach(() => {
+  seen.length = 0
+  state.appStore.set(state.MainTabIndexNotifier, 2)
+  seen.length = 0
+})
+
+const body = '{"eventId":"1002","quickAssetId":7,"draftTitle":"跑步","startAt":"2026-03-01T14:07:00","endAt":"2026-03-01T14:17:00","durationMinutes":"10","creationMode":"QUICK","publicVisible":"true"}'
+const afterSave = [
+  'progress 1 in 400',
+  'overlay removed',
+  'toast 发布成功',
+  'widget',
+  'bump NowGateRefreshNotifier',
+  'bump MyEventsPagerRefreshNotifier',
+  'bump MyPageRefreshNotifier',
+  'bump WorldScreenRefreshNotifier',
+  'bump WorldRefreshNotifier',
+  'bump TimeFlowRefreshNotifier',
+  'bump NowScreenRefreshNotifier',
+]
+
+async function confirm(page: EventCreatePageHandle) {
+  await confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
+  await new Promise((r) => setTimeout(r, 150)) // the success steps run after the 100 ms pause
+}
+
+describe('confirmQuickPublish', () => {
+  it('on success refreshes the widget and every tick in order, then selects tab 0 and closes the page', async () => {
+    reply = { code: 0, msg: 'ok', data: { eventId: 9 } }
+    const page = makePage()
+    await confirm(page)
+    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, ...afterSave, 'tab 0', 'pop'])
+    expect(page.busy).toBe(true)
+  })
+
+  it('when the page was closed meanwhile, the other screens still learn of the new event', async () => {
+    reply = { code: 0, msg: 'ok', data: null }
+    const page = makePage()
+    const done = confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
+    page.isOpen = false
+    await done
+    await new Promise((r) => setTimeout(r, 150))
+    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, ...afterSave])
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '请选择心情' }, 'toast 请选择心情'],
+    ['no reply', null, 'toast 发布失败'],
+  ])('on %s removes the layer, shows the message and lets the user confirm again', async (_n, r, toast) => {
+    reply = r
+    const page = makePage()
+    await confirm(page)
+    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, 'overlay removed', toast])
+    expect(page.busy).toBe(false)
+    expect(page.publishOverlay).toBeNull()
+  })
+})
