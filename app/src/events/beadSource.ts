@@ -1,5 +1,6 @@
 // Where a new bead work starts from (photo, work, draft, blank board), the photo pick with its square crop, and the
 // two requests behind it: the stored draft and the photo-to-pattern conversion.
+import { testHooksEnabled } from '../testHooks'
 import { createElement } from 'react'
 import { apiBaseUrl } from '../config'
 import { log } from '../log'
@@ -494,5 +495,6 @@ export async function openBeadBoardFromSource(page: EventCreatePageHandle, open:
 }
 
 // Until the work detail page offers "导出作品", browser tests reach the export preview of a work through this.
-;(globalThis as { __keluBeadExport?: (draftId: string) => Promise<void> }).__keluBeadExport = (draftId) =>
-  import('../bead_board/exportPreviewPage').then((m) => m.openBeadExportPreview(draftId))
+if (testHooksEnabled())
+  (globalThis as { __keluBeadExport?: (draftId: string) => Promise<void> }).__keluBeadExport = (draftId) =>
+    import('../bead_board/exportPreviewPage').then((m) => m.openBeadExportPreview(draftId))
