@@ -46,7 +46,6 @@ const seg = (ax, ay, bx, by, r) => (x, y) => {
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
 const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2
 const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
-const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 /** An arc of a ring between two angles (radians, clockwise from +x in screen coordinates). */
 const arc = (cx, cy, r, width, from, to) => (x, y) => {
   let a = Math.atan2(y - cy, x - cx)

@@ -10,7 +10,6 @@ const out = path.resolve(here, '../../public/assets')
 
 const orange = '#FF5C02'
 const black = '#121212'
-const cream = '#FFF6EE'
 
 // deterministic pseudo-random numbers, so the pictures only change when this file does
 function rng(seed) {
