@@ -1,0 +1,173 @@
+// Performance figures, printed with their targets, never asserted. Each section starts its own server;
+// every measured page gets its own browser context.
+import zlib from 'node:zlib'
+import { chromium, type Page } from '@playwright/test'
+import { startServer } from '../support/server'
+import { createUser, seedSession } from '../support/session'
+import {
+  firstLine,
+  frameTimes,
+  framesText,
+  mb,
+  median,
+  ms,
+  phonePage,
+  report,
+  shownAt,
+  traced,
+  watchShown,
+  workText,
+  type Ctx,
+  type Section,
+} from './common'
+
+const loginChoice = '.kelu-login-choice .kelu-login-choice-button'
+const mainTabBar = '[data-testid="main-tab-bar"]'
+const runs = 3
+
+/** Milliseconds from navigation start until the selector was drawn, and the gzip bytes of JS and CSS fetched by then. */
+async function firstPage(page: Page, url: string, selector: string) {
+  const gzip = new Map<string, Promise<number>>()
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    gzip.set(res.url(), res.body().then((b) => zlib.gzipSync(b, { level: 9 }).length).catch(() => 0))
+  })
+  await watchShown(page, { first: selector })
+  await page.goto(url, { waitUntil: 'commit' })
+  const shown = await shownAt(page, 'first')
+  // what had arrived by then, from the page's own resource timing
+  const before = await page.evaluate((t) => {
+    const list = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    return list.filter((e) => e.responseEnd <= t && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname)).map((e) => e.name)
+  }, shown)
+  let js = 0
+  let css = 0
+  for (const name of before) {
+    const size = (await gzip.get(name)) ?? 0
+    if (name.split('?')[0].endsWith('.css')) css += size
+    else js += size
+  }
+  return { shown, js, css }
+}
+
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usedSize
+}
+
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
+
+async function foundation({ browser, server }: Ctx) {
+  // The first load of each kind warms the server and the disk cache; the medians are of the later runs.
+  {
+    const times: number[] = []
+    let last = { js: 0, css: 0 }
+    for (let i = 0; i <= runs; i++) {
+      const { context, page } = await phonePage(browser)
+      const r = await firstPage(page, server.url, loginChoice)
+      if (i > 0) times.push(r.shown)
+      last = r
+      await context.close()
+    }
+    report('first page, no session (login choice), median of 3', ms(median(times)), '≤ 600 ms')
+    report('JS gzip before the first page (no session)', kb(last.js), '≤ 250 KB')
+    report('CSS gzip before the first page (no session)', kb(last.css))
+  }
+  const setup = await browser.newContext()
+  const user = await createUser(setup.request, server.url, '13800000077')
+  await setup.close()
+  {
+    const times: number[] = []
+    for (let i = 0; i <= runs; i++) {
+      const { context, page } = await phonePage(browser)
+      await seedSession(page, user)
+      const r = await firstPage(page, server.url, mainTabBar)
+      if (i > 0) times.push(r.shown)
+      if (i === runs) {
+        report('first page, stored session (main screen), median of 3', ms(median(times)), '≤ 600 ms')
+        report('JS gzip before the first page (session)', kb(r.js), '≤ 250 KB')
+        report('CSS gzip before the first page (session)', kb(r.css))
+        await page.waitForTimeout(1500)
+        report('JS heap after start (main screen, after GC)', mb(await heap(page)))
+        // With the tab 0 shown and nothing touched, hidden tabs and pages should not be running loops.
+        const { result: window, trace } = await traced(browser, page, async () => {
+          const from = await page.evaluate(() => performance.now())
+          await page.waitForTimeout(2000)
+          return { from, to: await page.evaluate(() => performance.now()) }
+        })
+        if (trace.ok) report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+      }
+      await context.close()
+    }
+  }
+  {
+    const { context, page } = await phonePage(browser)
+    await seedSession(page, user, { introduction: true })
+    await page.goto(server.url)
+    const next = page.locator('.kelu-intro-button')
+    await next.waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(800)
+    const works = await frameTimes(page, 3000)
+    report('introduction works wall: frames per second', works.fps.toFixed(1), '60')
+    report('introduction works wall: worst frame / frames over 16.7 ms', framesText(works), '≤ 16.7 ms / 0')
+    // on to the drifting wall of the fourth page
+    for (let i = 0; i < 3; i++) {
+      await next.click()
+      await page.waitForTimeout(450)
+    }
+    const onWall = await page.locator('[data-testid="intro-pager"][data-page="3"]').count()
+    if (onWall === 0) report('introduction drift wall', 'skipped: the fourth page did not come')
+    else {
+      await page.waitForTimeout(800)
+      const drift = await frameTimes(page, 3000)
+      report('introduction drift wall: frames per second', drift.fps.toFixed(1), '60')
+      report('introduction drift wall: worst frame / frames over 16.7 ms', framesText(drift), '≤ 16.7 ms / 0')
+    }
+    await context.close()
+  }
+}
+
+const sections: Section[] = [{ name: 'foundation', run: foundation }]
+
+// Later areas register their sections in files beside this one.
+for (const extra of ['./now', './bead']) {
+  try {
+    const mod = (await import(extra)) as { sections?: Section[] }
+    sections.push(...(mod.sections ?? []))
+  } catch (err) {
+    if (!String(err).includes('Cannot find module') && !String(err).includes('ERR_MODULE_NOT_FOUND')) throw err
+  }
+}
+
+const only = process.argv[2]
+if (only && !sections.some((s) => s.name === only)) {
+  console.log(`no section "${only}"; sections: ${sections.map((s) => s.name).join(', ')}`)
+  process.exit(2)
+}
+const browser = await chromium.launch({
+  executablePath: process.env.KELU_CHROMIUM || 'chromium',
+  args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+console.log('Figures of this machine; targets beside them. Frames over 16.7 ms are intervals showing a missed vsync.')
+let failed = false
+const started = Date.now()
+for (const s of sections) {
+  if (only && s.name !== only) continue
+  console.log(`\n# ${s.name}`)
+  const server = await startServer()
+  try {
+    await s.run({ browser, server })
+  } catch (err) {
+    failed = true
+    console.log(`  (section could not run: ${firstLine(err)})`)
+  } finally {
+    await server.stop()
+  }
+}
+await browser.close()
+console.log(`\nbench took ${((Date.now() - started) / 1000).toFixed(0)} s`)
+process.exit(failed ? 1 : 0)
