@@ -5,25 +5,13 @@ import { apiBaseUrl } from '../config'
 import { log } from '../log'
 import { authToken, isObj } from '../api/client'
 import { getAppNavigator } from '../app/nav'
-import {
-  appStore,
-  bumpTick,
-  bumpWorldRefresh,
-  bumpWorldScreenKey,
-  MainTabIndexNotifier,
-  MyEventsPagerRefreshNotifier,
-  MyPageRefreshNotifier,
-  NowGateRefreshNotifier,
-  NowScreenRefreshNotifier,
-  TimeFlowRefreshNotifier,
-} from '../app/state'
+import { appStore, MainTabIndexNotifier } from '../app/state'
 import { mountOverlay } from '../ui/overlay'
 import { ProgressOverlay } from '../ui/progress'
 import { showToast } from '../ui/toast'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { finishPublishProgress, removeBeadBoardPublishOverlay, showPublishSettingsSheet, startPublishProgress } from '../events/publishSettings'
-import { barAttached } from '../events/quickFlow'
-import { refreshHomeWidgetSafely } from '../events/services'
+import { barAttached, refreshAfterPublish } from '../events/quickFlow'
 import {
   fileStamp,
   gridColorsJsonText,
@@ -186,18 +174,6 @@ export async function publishBeadWork(a: {
   }
 }
 
-/** The refresh bumps after a publish, in their order. */
-export function bumpAfterBeadPublish(): void {
-  bumpTick(NowGateRefreshNotifier)
-  bumpTick(MyEventsPagerRefreshNotifier)
-  // The own page reloads its published covers with its tick.
-  bumpTick(MyPageRefreshNotifier)
-  bumpWorldScreenKey()
-  bumpWorldRefresh()
-  bumpTick(TimeFlowRefreshNotifier)
-  bumpTick(NowScreenRefreshNotifier)
-}
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unknown>): Promise<void> {
@@ -210,8 +186,7 @@ export async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<strin
   log('发布成功: ', reply)
   if (p.isShown()) showToast(publishSuccessText(reply))
   // The event exists on the server whether or not the board is still shown: the other screens must learn of it.
-  await refreshHomeWidgetSafely()
-  bumpAfterBeadPublish()
+  await refreshAfterPublish()
   if (!p.isShown()) return
   if (p.editingPendingEvent) {
     p.closePages(1)

@@ -43,11 +43,12 @@ export function removeQuickPublishOverlay(page: EventCreatePageHandle): void {
   remove?.()
 }
 
-/** After any successful publish: the widget, then every screen that shows the user's events. */
+/** After any successful publish (quick or bead): the widget first, then every screen that shows the user's events, in this order. */
 export async function refreshAfterPublish(): Promise<void> {
   await refreshHomeWidgetSafely()
   bumpTick(NowGateRefreshNotifier)
   bumpTick(MyEventsPagerRefreshNotifier)
+  // The own page reloads its published covers with its tick.
   bumpTick(MyPageRefreshNotifier)
   bumpWorldScreenKey()
   bumpWorldRefresh()
