@@ -9,11 +9,11 @@ export type Section = { name: string; run: (ctx: Ctx) => Promise<void> }
 
 /** Prints one figure with its target beside it. */
 export function report(name: string, value: string, target = ''): void {
-  console.log(`${name.padEnd(62)} ${value.padEnd(24)} ${target ? `target ${target}` : ''}`.trimEnd())
+  console.log(`${name.padEnd(66)} ${value.padEnd(24)} ${target ? `target ${target}` : ''}`.trimEnd())
 }
 /** A figure that could not be taken, with the reason. */
 export function skip(name: string, why: string): void {
-  console.log(`${name.padEnd(62)} skipped: ${why}`)
+  console.log(`${name.padEnd(66)} skipped: ${why}`)
 }
 export const ms = (v: number) => `${v.toFixed(1)} ms`
 export const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
