@@ -155,7 +155,7 @@ function PublishSettingsSheet(props: {
           </button>
         ))}
       </div>
-      <button type="button" className="kelu-primary-button" data-testid="publish-confirm" onClick={confirm} style={primaryButton(true)}>
+      <button type="button" className="kelu-dark-pill kelu-primary-button" data-testid="publish-confirm" onClick={confirm} style={primaryButton(true)}>
         确定
       </button>
     </div>

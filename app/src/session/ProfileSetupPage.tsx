@@ -112,7 +112,7 @@ export function ProfileSetupPage() {
             换一批
           </button>
           <div className="kelu-setup-grow" />
-          <button className="kelu-setup-enter" onClick={() => void enter()}>
+          <button className="kelu-dark-pill kelu-setup-enter" onClick={() => void enter()}>
             立即进入
           </button>
         </div>

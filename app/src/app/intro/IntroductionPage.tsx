@@ -10,7 +10,7 @@ import { easeIn, easeOut } from './illustrationTiming'
 import { IntroDriftWall, type IntroDriftWallHandle } from './IntroDriftWall'
 import { IntroWorksWall, type IntroWallTile } from './IntroWorksWall'
 import { introWallColumns } from './sampleCards'
-import { IllustrationClock, WelcomeIllustration } from './WelcomeIllustration'
+import { IllustrationClock, WelcomeIllustration, type WelcomeIllustrationProps } from './WelcomeIllustration'
 import './intro.css'
 
 export const introPageCount = 5
@@ -88,9 +88,9 @@ export function IntroductionPage() {
           </>
         )
       case 1:
-        return <CompositionOne clock={clockA} />
+        return <CompositionView composition={beadMode} clock={clockA} />
       case 2:
-        return <CompositionTwo clock={clockB} />
+        return <CompositionView composition={collageMode} clock={clockB} />
       case 3:
         return (
           <>
@@ -149,7 +149,7 @@ export function IntroductionPage() {
               ))}
             </div>
           </div>
-          <button className="kelu-intro-button" onClick={onButton}>
+          <button className="kelu-dark-pill kelu-intro-button" onClick={onButton}>
             {last ? '立即体验' : '下一步'}
           </button>
         </div>
@@ -158,113 +158,73 @@ export function IntroductionPage() {
   )
 }
 
+type Placed = Omit<WelcomeIllustrationProps, 'clock'>
+
+/** The large picture at the foot of both mode pages: the finished work. */
+const finishedWork = (asset: string): Placed => ({
+  asset,
+  width: 200,
+  height: 248,
+  delayMs: 2000,
+  slideMs: 1200,
+  fadeCurve: easeIn,
+  frame: true,
+  style: { position: 'relative' },
+})
+
+const sparkle = (delayMs: number, slideMs: number, right: number): Placed => ({
+  asset: '/assets/weclome/icon_15.png',
+  width: 81.18,
+  height: 77.09,
+  delayMs,
+  slideMs,
+  fadeCurve: easeIn,
+  style: { right, bottom: 0 },
+})
+
+type Composition = { box: Placed[]; large: Placed }
+
 /** Bead mode: a photo, a sparkle, and the pattern made from it. */
-function CompositionOne({ clock }: { clock: IllustrationClock }) {
-  return (
-    <>
-      <div style={{ height: 44 }} />
-      <div className="kelu-intro-box">
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_13.png"
-          width={157}
-          height={157}
-          clock={clock}
-          delayMs={300}
-          slideMs={800}
-          fadeCurve={easeIn}
-          frame
-          style={{ left: 0, top: 0 }}
-        />
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_15.png"
-          width={81.18}
-          height={77.09}
-          clock={clock}
-          delayMs={1100}
-          slideMs={1000}
-          fadeCurve={easeIn}
-          style={{ right: 70.82, bottom: 0 }}
-        />
-      </div>
-      <div style={{ height: 16 }} />
-      <div className="kelu-intro-large">
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_14.png"
-          width={200}
-          height={248}
-          clock={clock}
-          delayMs={2000}
-          slideMs={1200}
-          fadeCurve={easeIn}
-          frame
-          style={{ position: 'relative' }}
-        />
-      </div>
-    </>
-  )
+const beadMode: Composition = {
+  box: [
+    { asset: '/assets/weclome/icon_13.png', width: 157, height: 157, delayMs: 300, slideMs: 800, fadeCurve: easeIn, frame: true, style: { left: 0, top: 0 } },
+    sparkle(1100, 1000, 70.82),
+  ],
+  large: finishedWork('/assets/weclome/icon_14.png'),
 }
 
 /** Collage mode: stickers cut from photos, a sparkle, and the finished collage. */
-function CompositionTwo({ clock }: { clock: IllustrationClock }) {
+const collageMode: Composition = {
+  box: [
+    { asset: '/assets/weclome/icon_17.png', width: 107, height: 78, delayMs: 800, slideMs: 800, fadeCurve: easeOut, style: { left: 94, top: 3 } },
+    {
+      asset: '/assets/weclome/icon_18.png',
+      width: 103.16,
+      height: 68.77,
+      delayMs: 800,
+      slideMs: 800,
+      fadeCurve: easeOut,
+      rotate: 0.39339721339952183,
+      style: { left: 109, top: 67 },
+    },
+    { asset: '/assets/weclome/icon_19.png', width: 141, height: 157, delayMs: 300, slideMs: 800, fadeCurve: easeOut, style: { left: 0, top: 0 } },
+    sparkle(1500, 1200, 46.28),
+  ],
+  large: finishedWork('/assets/weclome/icon_20.png'),
+}
+
+function CompositionView({ composition, clock }: { composition: Composition; clock: IllustrationClock }) {
   return (
     <>
       <div style={{ height: 44 }} />
       <div className="kelu-intro-box">
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_17.png"
-          width={107}
-          height={78}
-          clock={clock}
-          delayMs={800}
-          slideMs={800}
-          fadeCurve={easeOut}
-          style={{ left: 94, top: 3 }}
-        />
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_18.png"
-          width={103.16}
-          height={68.77}
-          clock={clock}
-          delayMs={800}
-          slideMs={800}
-          fadeCurve={easeOut}
-          rotate={0.39339721339952183}
-          style={{ left: 109, top: 67 }}
-        />
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_19.png"
-          width={141}
-          height={157}
-          clock={clock}
-          delayMs={300}
-          slideMs={800}
-          fadeCurve={easeOut}
-          style={{ left: 0, top: 0 }}
-        />
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_15.png"
-          width={81.18}
-          height={77.09}
-          clock={clock}
-          delayMs={1500}
-          slideMs={1200}
-          fadeCurve={easeIn}
-          style={{ right: 46.28, bottom: 0 }}
-        />
+        {composition.box.map((p, i) => (
+          <WelcomeIllustration key={i} {...p} clock={clock} />
+        ))}
       </div>
       <div style={{ height: 16 }} />
       <div className="kelu-intro-large">
-        <WelcomeIllustration
-          asset="/assets/weclome/icon_20.png"
-          width={200}
-          height={248}
-          clock={clock}
-          delayMs={2000}
-          slideMs={1200}
-          fadeCurve={easeIn}
-          frame
-          style={{ position: 'relative' }}
-        />
+        <WelcomeIllustration {...composition.large} clock={clock} />
       </div>
     </>
   )
