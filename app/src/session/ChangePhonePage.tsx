@@ -1,6 +1,5 @@
 // Moves the account to a new phone number, confirmed by an SMS code sent to that number.
 import { useRef, useState } from 'react'
-import { IonContent, IonPage } from '@ionic/react'
 import { AccountSettingsRefreshNotifier, bumpTick } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
@@ -8,9 +7,10 @@ import { showToast } from '../ui/toast'
 import { changePhone, sendPhoneChangeSms } from './account'
 import { sendButtonLabel, useCountdown } from './countdown'
 import { loginChoicePage, replaceAllWith } from './navigation'
-import { closePage, dismissKeyboardOnOutsideTap, emptyContextMenu } from './pageTools'
+import { closePage, emptyContextMenu } from './pageTools'
 import { PhoneNumberFormatter, phoneDigits } from './phoneFormat'
 import { useAlive } from './useAlive'
+import { FormPage } from './FormPage'
 import './session.css'
 
 export function ChangePhonePage() {
@@ -76,34 +76,24 @@ export function ChangePhonePage() {
   }
 
   return (
-    <IonPage className="kelu-change-phone">
-      <IonContent fullscreen>
-        <div className="kelu-form-page" onClick={dismissKeyboardOnOutsideTap}>
-          <div className="kelu-form-topbar">
-            <button className="kelu-icon-button" aria-label="返回" onClick={() => closePage()}>
-              <img src="/assets/my/icon_25.png" alt="" width={24} height={24} />
-            </button>
-            <span className="kelu-form-title">更换手机号</span>
-          </div>
-          <div className="kelu-field-box" style={{ marginTop: 24 }}>
-            <input
-              className="kelu-field"
-              type="tel"
-              inputMode="tel"
-              placeholder="请输入新手机号"
-              value={phone}
-              onChange={(e) => setPhone(PhoneNumberFormatter.format(e.target.value))}
-              {...emptyContextMenu}
-            />
-          </div>
-          <AccountCodeRow code={code} setCode={setCode} secondsLeft={countdown.secondsLeft} onSend={sendPhoneChangeCode} />
-          <div className="kelu-form-grow" />
-          <button className="kelu-primary-button" onClick={() => void confirmPhoneChange()}>
-            确认更换
-          </button>
-        </div>
-      </IonContent>
-    </IonPage>
+    <FormPage className="kelu-change-phone" backIcon="/assets/my/icon_25.png" title="更换手机号">
+      <div className="kelu-field-box" style={{ marginTop: 24 }}>
+        <input
+          className="kelu-field"
+          type="tel"
+          inputMode="tel"
+          placeholder="请输入新手机号"
+          value={phone}
+          onChange={(e) => setPhone(PhoneNumberFormatter.format(e.target.value))}
+          {...emptyContextMenu}
+        />
+      </div>
+      <AccountCodeRow code={code} setCode={setCode} secondsLeft={countdown.secondsLeft} onSend={sendPhoneChangeCode} />
+      <div className="kelu-form-grow" />
+      <button className="kelu-dark-pill kelu-primary-button" onClick={() => void confirmPhoneChange()}>
+        确认更换
+      </button>
+    </FormPage>
   )
 }
 

@@ -1,6 +1,5 @@
 // Deletes the account after an SMS code sent to the account's phone; ends on the login choice page.
 import { useRef, useState } from 'react'
-import { IonContent, IonPage } from '@ionic/react'
 import { MainTabIndexNotifier, appStore } from '../app/state'
 import { log } from '../log'
 import { showToast } from '../ui/toast'
@@ -8,8 +7,8 @@ import { deleteAccount, postAccountDeletionSms, smsSendMessage } from './account
 import { AccountCodeRow } from './ChangePhonePage'
 import { useCountdown } from './countdown'
 import { loginChoicePage, replaceAllWith } from './navigation'
-import { closePage, dismissKeyboardOnOutsideTap } from './pageTools'
 import { useAlive } from './useAlive'
+import { FormPage } from './FormPage'
 import './session.css'
 
 export function DeleteAccountPage() {
@@ -54,23 +53,13 @@ export function DeleteAccountPage() {
   }
 
   return (
-    <IonPage className="kelu-delete-account">
-      <IonContent fullscreen>
-        <div className="kelu-form-page" onClick={dismissKeyboardOnOutsideTap}>
-          <div className="kelu-form-topbar">
-            <button className="kelu-icon-button" aria-label="返回" onClick={() => closePage()}>
-              <img src="/assets/my/icon_25.png" alt="" width={24} height={24} />
-            </button>
-            <span className="kelu-form-title">注销账号</span>
-          </div>
-          <div style={{ height: 8 }} />
-          <AccountCodeRow code={code} setCode={setCode} secondsLeft={countdown.secondsLeft} onSend={sendAccountDeletionCode} />
-          <div className="kelu-form-grow" />
-          <button className="kelu-primary-button" onClick={() => void confirmAccountDeletion()}>
-            确认注销
-          </button>
-        </div>
-      </IonContent>
-    </IonPage>
+    <FormPage className="kelu-delete-account" backIcon="/assets/my/icon_25.png" title="注销账号">
+      <div style={{ height: 8 }} />
+      <AccountCodeRow code={code} setCode={setCode} secondsLeft={countdown.secondsLeft} onSend={sendAccountDeletionCode} />
+      <div className="kelu-form-grow" />
+      <button className="kelu-dark-pill kelu-primary-button" onClick={() => void confirmAccountDeletion()}>
+        确认注销
+      </button>
+    </FormPage>
   )
 }

@@ -1,6 +1,5 @@
 // Phone number and SMS code login.
 import { useRef, useState } from 'react'
-import { IonContent, IonPage } from '@ionic/react'
 import { PersistentStore } from '../store/stores'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { log } from '../log'
@@ -8,9 +7,10 @@ import { showToast } from '../ui/toast'
 import { useCountdown, sendButtonLabel } from './countdown'
 import { fetchAvatarSetupStatus, loginSmsMessage, pageAfterLogin, performPhoneLogin, postLoginSms } from './login'
 import { introductionPage, mainScreenPage, profileSetupPage, replaceAllWith } from './navigation'
-import { closePage, dismissKeyboardOnOutsideTap, emptyContextMenu } from './pageTools'
+import { emptyContextMenu } from './pageTools'
 import { PhoneNumberFormatter, phoneDigits } from './phoneFormat'
 import { useAlive } from './useAlive'
+import { FormPage } from './FormPage'
 import './session.css'
 
 export function PhoneLoginPage() {
@@ -71,67 +71,58 @@ export function PhoneLoginPage() {
 
   const canLogin = code.length === 6 && !loginRunning
   return (
-    <IonPage className="kelu-phone-login">
-      <IonContent fullscreen>
-        <div className="kelu-form-page" onClick={dismissKeyboardOnOutsideTap}>
-          <div className="kelu-form-topbar">
-            <button className="kelu-icon-button" aria-label="返回" onClick={() => closePage()}>
-              <img src="/assets/weclome/icon_1.png" alt="" width={24} height={24} />
-            </button>
-          </div>
-          <h1 className="kelu-login-heading">欢迎来到Kelu</h1>
-          <div className="kelu-field-box kelu-phone-row">
-            <span className="kelu-phone-prefix">+86</span>
-            <img className="kelu-phone-separator" src="/assets/weclome/icon_3.png" alt="" width={1} height={16} />
-            <input
-              className="kelu-field"
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel-national"
-              placeholder="在这里输入手机号"
-              value={phone}
-              onChange={(e) => setPhone(PhoneNumberFormatter.format(e.target.value))}
-              {...emptyContextMenu}
-            />
-            {phone !== '' && (
-              <button className="kelu-icon-button kelu-clear" aria-label="清除" onClick={() => setPhone('')}>
-                <img src="/assets/weclome/icon_12.png" alt="" width={18} height={18} />
-              </button>
-            )}
-          </div>
-          <div className="kelu-code-row">
-            <div className="kelu-field-box kelu-code-box">
-              <input
-                className="kelu-field"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                placeholder="输入验证码"
-                maxLength={6}
-                value={code}
-                onChange={(e) => setCode(e.target.value.slice(0, 6))}
-                {...emptyContextMenu}
-              />
-            </div>
-            <button
-              className={`kelu-send-button${countdown.running ? ' running' : ''}`}
-              onClick={() => {
-                if (!countdown.running) void sendLoginCode()
-              }}
-            >
-              {sendButtonLabel(countdown.secondsLeft, '获取验证码', true)}
-            </button>
-          </div>
-          <button
-            className="kelu-primary-button kelu-login-button"
-            disabled={!canLogin}
-            style={{ opacity: canLogin ? 1 : 0.1 }}
-            onClick={() => void submitPhoneLogin()}
-          >
-            登录
+    <FormPage className="kelu-phone-login" backIcon="/assets/weclome/icon_1.png">
+      <h1 className="kelu-login-heading">欢迎来到Kelu</h1>
+      <div className="kelu-field-box kelu-phone-row">
+        <span className="kelu-phone-prefix">+86</span>
+        <img className="kelu-phone-separator" src="/assets/weclome/icon_3.png" alt="" width={1} height={16} />
+        <input
+          className="kelu-field"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          placeholder="在这里输入手机号"
+          value={phone}
+          onChange={(e) => setPhone(PhoneNumberFormatter.format(e.target.value))}
+          {...emptyContextMenu}
+        />
+        {phone !== '' && (
+          <button className="kelu-icon-button kelu-clear" aria-label="清除" onClick={() => setPhone('')}>
+            <img src="/assets/weclome/icon_12.png" alt="" width={18} height={18} />
           </button>
+        )}
+      </div>
+      <div className="kelu-code-row">
+        <div className="kelu-field-box kelu-code-box">
+          <input
+            className="kelu-field"
+            type="tel"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            placeholder="输入验证码"
+            maxLength={6}
+            value={code}
+            onChange={(e) => setCode(e.target.value.slice(0, 6))}
+            {...emptyContextMenu}
+          />
         </div>
-      </IonContent>
-    </IonPage>
+        <button
+          className={`kelu-send-button${countdown.running ? ' running' : ''}`}
+          onClick={() => {
+            if (!countdown.running) void sendLoginCode()
+          }}
+        >
+          {sendButtonLabel(countdown.secondsLeft, '获取验证码', true)}
+        </button>
+      </div>
+      <button
+        className="kelu-dark-pill kelu-primary-button kelu-login-button"
+        disabled={!canLogin}
+        style={{ opacity: canLogin ? 1 : 0.1 }}
+        onClick={() => void submitPhoneLogin()}
+      >
+        登录
+      </button>
+    </FormPage>
   )
 }

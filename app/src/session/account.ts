@@ -6,13 +6,18 @@ import { UserStore, clearUserInfo } from '../store/stores'
 const msgOf = (reply: ApiReply | null): string | null =>
   reply && typeof reply.msg === 'string' ? reply.msg : null
 
-export async function postPhoneChangeSms(phone: string): Promise<string | null> {
+/** A POST whose failure, should one escape, only goes to the log (under `failure`) and reads as no reply. */
+export async function postOrNull(failure: string, path: string, body?: Record<string, unknown>): Promise<ApiReply | null> {
   try {
-    return msgOf(await apiPost('/user/data/account/phone/sms/send', { phone }))
+    return await apiPost(path, body)
   } catch (err) {
-    log('发送验证码失败: ', err)
+    log(failure, err)
     return null
   }
+}
+
+export async function postPhoneChangeSms(phone: string): Promise<string | null> {
+  return msgOf(await postOrNull('发送验证码失败: ', '/user/data/account/phone/sms/send', { phone }))
 }
 
 /** The text to show after a code request of the phone change. */
@@ -26,12 +31,7 @@ export const smsSendMessage = (msg: string | null): string =>
   msg === 'ok' ? '发送成功' : msg === null || msg === '' ? '发送失败' : msg
 
 export async function postPhoneChange(code: string, phone: string): Promise<ApiReply | null> {
-  try {
-    return await apiPost('/user/data/account/phone/change', { phone, code })
-  } catch (err) {
-    log('确认换绑失败: ', err)
-    return null
-  }
+  return postOrNull('确认换绑失败: ', '/user/data/account/phone/change', { phone, code })
 }
 
 export type PhoneChangeResult =
@@ -81,21 +81,11 @@ export async function changePhone(code: string, phone: string): Promise<PhoneCha
 }
 
 export async function postAccountDeletionSms(): Promise<string | null> {
-  try {
-    return msgOf(await apiPost('/user/data/account/deletion/sms/send'))
-  } catch (err) {
-    log('注销账号发送验证码失败: ', err)
-    return null
-  }
+  return msgOf(await postOrNull('注销账号发送验证码失败: ', '/user/data/account/deletion/sms/send'))
 }
 
 export async function postAccountDeletionConfirm(code: string): Promise<string | null> {
-  try {
-    return msgOf(await apiPost('/user/data/account/deletion/confirm', { code }))
-  } catch (err) {
-    log('注销账号确认失败: ', err)
-    return null
-  }
+  return msgOf(await postOrNull('注销账号确认失败: ', '/user/data/account/deletion/confirm', { code }))
 }
 
 type PushModule = {

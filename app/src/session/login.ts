@@ -1,17 +1,13 @@
 // Phone and SMS-code login: the two requests, storing the session, the avatar check and where to go next.
-import { apiGet, apiPost, authToken, isObj, maskPhone, restoreSession, type ApiReply } from '../api/client'
+import { apiGet, authToken, isObj, maskPhone, restoreSession, type ApiReply } from '../api/client'
 import { log } from '../log'
 import { UserStore } from '../store/stores'
+import { postOrNull } from './account'
 
 export async function postLoginSms(phone: string): Promise<ApiReply | null> {
-  try {
-    const reply = await apiPost('/user/auth/sms/send', { phone })
-    log('发送短信验证码结果: ', reply)
-    return reply
-  } catch (err) {
-    log('发送验证码失败: ', err)
-    return null
-  }
+  const reply = await postOrNull('发送验证码失败: ', '/user/auth/sms/send', { phone })
+  log('发送短信验证码结果: ', reply)
+  return reply
 }
 
 /** The toast after a code request. */
@@ -21,12 +17,7 @@ export function loginSmsMessage(reply: ApiReply | null): string {
 }
 
 export async function loginWithPhoneNumber(code: string, phone: string): Promise<ApiReply | null> {
-  try {
-    return await apiPost('/user/auth/login/phone', { phone, code })
-  } catch (err) {
-    log('loginWithPhoneNumber 错误: ', err)
-    return null
-  }
+  return postOrNull('loginWithPhoneNumber 错误: ', '/user/auth/login/phone', { phone, code })
 }
 
 /** Writes the session in this order, each write awaited. The token never goes to the log. */
