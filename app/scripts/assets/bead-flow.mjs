@@ -3,10 +3,9 @@
 // Run: node app/scripts/assets/bead-flow.mjs
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { assetsRoot as root, box, circle, ring, seg, union } from './lib.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
 const orange = [0xff, 0x5c, 0x02]
 const ink = [0x12, 0x12, 0x12]
 const white = [0xff, 0xff, 0xff]
@@ -40,20 +39,6 @@ function draw(file, w, h, layers) {
   const out = path.join(root, file)
   fs.mkdirSync(path.dirname(out), { recursive: true })
   fs.writeFileSync(out, PNG.sync.write(png))
-}
-
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w
-const seg = (ax, ay, bx, by, r) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(px - dx * t, py - dy * t) - r
-}
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
-const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
-  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
 }
 
 // Picker card marks, 24 × 24 logical (72 px).

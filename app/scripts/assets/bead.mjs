@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { box, circle, polygon, ring, seg, union } from './lib.mjs'
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets/drawing_board_pin')
 const ink = [0x12, 0x12, 0x12]
@@ -26,33 +27,8 @@ function render(px, sdf, color = ink) {
   return PNG.sync.write(png)
 }
 
-const seg = (ax, ay, bx, by, r) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
-  return Math.hypot(px - dx * t, py - dy * t) - r
-}
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
-const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
-  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-}
 const outline = (f, w) => (x, y) => Math.abs(f(x, y)) - w
-function polygon(pts) {
-  return (x, y) => {
-    let d = Infinity
-    let inside = false
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [ax, ay] = pts[j], [bx, by] = pts[i]
-      d = Math.min(d, seg(ax, ay, bx, by, 0)(x, y))
-      if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside
-    }
-    return inside ? -d : d
-  }
-}
 const polyline = (pts, w) => union(...pts.slice(1).map((p, i) => seg(pts[i][0], pts[i][1], p[0], p[1], w)))
 const arc = (cx, cy, r, a0, a1, steps = 24) =>
   Array.from({ length: steps + 1 }, (_, i) => {

@@ -2,30 +2,17 @@
 // Run: node app/scripts/assets/events.mjs [--force]   (files that already exist are kept unless --force)
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { assetsRoot as root, circle, coverBlender, hex, polygon, seg, union } from './lib.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
 const force = process.argv.includes('--force')
-
-const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a]
 
 /** A canvas of w × h in unit coordinates (0..1 on the shorter side) with coverage-based anti-aliasing. */
 function canvas(w, h, bg = null) {
   const png = new PNG({ width: w, height: h })
   png.data.fill(0)
   const s = Math.min(w, h)
-  const blend = (x, y, [r, g, b, a], cover) => {
-    const k = ((y * w + x) << 2) >>> 0
-    const sa = a * cover
-    const da = png.data[k + 3] / 255
-    const oa = sa + da * (1 - sa)
-    if (oa <= 0) return
-    png.data[k] = Math.round((r * sa + png.data[k] * da * (1 - sa)) / oa)
-    png.data[k + 1] = Math.round((g * sa + png.data[k + 1] * da * (1 - sa)) / oa)
-    png.data[k + 2] = Math.round((b * sa + png.data[k + 2] * da * (1 - sa)) / oa)
-    png.data[k + 3] = Math.round(oa * 255)
-  }
+  const blend = coverBlender(png.data, w)
   /** Fills where the signed distance (in unit coordinates) is below 0. */
   const fill = (sdf, color) => {
     for (let y = 0; y < h; y++)
@@ -37,25 +24,6 @@ function canvas(w, h, bg = null) {
   }
   if (bg) fill(() => -1, bg)
   return { png, fill, w: w / s, h: h / s }
-}
-
-const seg = (ax, ay, bx, by, r) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(px - dx * t, py - dy * t) - r
-}
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
-/** A convex polygon (points clockwise or not) as a signed distance. */
-const polygon = (pts) => (x, y) => {
-  let d = Infinity
-  let inside = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [ax, ay] = pts[j], [bx, by] = pts[i]
-    d = Math.min(d, seg(ax, ay, bx, by, 0)(x, y))
-    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside
-  }
-  return inside ? -d : d
 }
 
 function write(rel, png) {

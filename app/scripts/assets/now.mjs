@@ -3,30 +3,18 @@
 // Run: node app/scripts/assets/now.mjs [--force]   (files that already exist are kept unless --force)
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { assetsRoot as root, circle, coverBlender, hex, polygon, seg, union } from './lib.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
 const force = process.argv.includes('--force')
 
-const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a]
 const orange = hex('#FF5C02')
 const dark = hex('#121212')
 
 /** RGBA pixels of w × h, drawn with signed distances in pixel units and coverage anti-aliasing. */
 function raster(w, h, bg = null) {
   const data = new Uint8Array(w * h * 4)
-  const blend = (x, y, [r, g, b, a], cover) => {
-    const k = (y * w + x) * 4
-    const sa = a * cover
-    const da = data[k + 3] / 255
-    const oa = sa + da * (1 - sa)
-    if (oa <= 0) return
-    data[k] = Math.round((r * sa + data[k] * da * (1 - sa)) / oa)
-    data[k + 1] = Math.round((g * sa + data[k + 1] * da * (1 - sa)) / oa)
-    data[k + 2] = Math.round((b * sa + data[k + 2] * da * (1 - sa)) / oa)
-    data[k + 3] = Math.round(oa * 255)
-  }
+  const blend = coverBlender(data, w)
   const fill = (sdf, color) => {
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
@@ -38,14 +26,8 @@ function raster(w, h, bg = null) {
   return { w, h, data, fill }
 }
 
-const seg = (ax, ay, bx, by, r) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(px - dx * t, py - dy * t) - r
-}
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
+/** A ring of full width `width` (unlike the shared one, which takes a half-width). */
 const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
 /** An arc of a ring between two angles (radians, clockwise from +x in screen coordinates). */
 const arc = (cx, cy, r, width, from, to) => (x, y) => {
   let a = Math.atan2(y - cy, x - cx)
@@ -53,16 +35,6 @@ const arc = (cx, cy, r, width, from, to) => (x, y) => {
   if (inside) return Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2
   const end = (t) => Math.hypot(x - (cx + r * Math.cos(t)), y - (cy + r * Math.sin(t))) - width / 2
   return Math.min(end(from), end(to))
-}
-const polygon = (pts) => (x, y) => {
-  let d = Infinity
-  let inside = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [ax, ay] = pts[j], [bx, by] = pts[i]
-    d = Math.min(d, seg(ax, ay, bx, by, 0)(x, y))
-    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside
-  }
-  return inside ? -d : d
 }
 
 function writePng(rel, r) {

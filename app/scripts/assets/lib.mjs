@@ -1,0 +1,50 @@
+// Drawing pieces shared by the picture scripts: signed-distance shapes (negative inside) and coverage blending.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** app/public/assets, where every picture is written. */
+export const assetsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
+
+/** "#RRGGBB" as [r, g, b, alpha 0..1]. */
+export const hex = (h, a = 1) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a]
+
+/** A segment of half-width r; a zero-length one is a dot. */
+export const seg = (ax, ay, bx, by, r) => (x, y) => {
+  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(px - dx * t, py - dy * t) - r
+}
+export const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
+/** A ring of half-width w around radius r. */
+export const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w
+export const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+/** A box from (x0, y0) to (x1, y1) with corners of radius r. */
+export const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
+  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
+  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
+}
+/** A polygon (points clockwise or not) as a signed distance. */
+export const polygon = (pts) => (x, y) => {
+  let d = Infinity
+  let inside = false
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [ax, ay] = pts[j], [bx, by] = pts[i]
+    d = Math.min(d, seg(ax, ay, bx, by, 0)(x, y))
+    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside
+  }
+  return inside ? -d : d
+}
+
+/** Source-over blending of a colour [r, g, b, alpha 0..1] at a coverage 0..1 into RGBA pixels w wide. */
+export const coverBlender = (data, w) => (x, y, [r, g, b, a], cover) => {
+  const k = (y * w + x) * 4
+  const sa = a * cover
+  const da = data[k + 3] / 255
+  const oa = sa + da * (1 - sa)
+  if (oa <= 0) return
+  data[k] = Math.round((r * sa + data[k] * da * (1 - sa)) / oa)
+  data[k + 1] = Math.round((g * sa + data[k + 1] * da * (1 - sa)) / oa)
+  data[k + 2] = Math.round((b * sa + data[k + 2] * da * (1 - sa)) / oa)
+  data[k + 3] = Math.round(oa * 255)
+}
