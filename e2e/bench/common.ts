@@ -80,7 +80,13 @@ export async function stopFrames(page: Page): Promise<Frames> {
 export function summariseFrames(gaps: number[]): Frames {
   if (gaps.length === 0) return { count: 0, avg: NaN, fps: NaN, worst: NaN, over: 0 }
   const avg = gaps.reduce((a, b) => a + b, 0) / gaps.length
-  return { count: gaps.length, avg, fps: 1000 / avg, worst: Math.max(...gaps), over: gaps.filter((g) => g > overBudgetGapMs).length }
+  return {
+    count: gaps.length,
+    avg,
+    fps: 1000 / avg,
+    worst: Math.max(...gaps),
+    over: gaps.filter((g) => g > overBudgetGapMs).length,
+  }
 }
 
 /** Frame intervals over a window of steady animation. */
@@ -171,7 +177,16 @@ export const perfNow = (page: Page) => page.evaluate(() => performance.now())
 
 // ---- main-thread work from a trace -------------------------------------------------------------
 
-type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
+type TraceEvent = {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: Record<string, unknown>
+}
 
 const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask'])
@@ -184,13 +199,18 @@ export class MainThreadTrace {
   private tasks: Array<[number, number]> = []
   private offsetMs = 0
   ok = false
+  /** The page's renderer process. */
+  pid = 0
 
   constructor(events: TraceEvent[], syncPerf: number) {
     const mark = events.find((e) => e.name === syncMark && e.cat.includes('blink.user_timing'))
     if (!mark) return
     this.offsetMs = mark.ts / 1000 - syncPerf
+    this.pid = mark.pid
     const spans = events
-      .filter((e) => e.ph === 'X' && taskNames.has(e.name) && e.pid === mark.pid && e.tid === mark.tid && (e.dur ?? 0) > 0)
+      .filter(
+        (e) => e.ph === 'X' && taskNames.has(e.name) && e.pid === mark.pid && e.tid === mark.tid && (e.dur ?? 0) > 0,
+      )
       .map((e): [number, number] => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000])
       .sort((a, b) => a[0] - b[0])
     // Nested task events (two names for one task) are merged into their outer span.
@@ -221,7 +241,11 @@ export class MainThreadTrace {
 }
 
 /** Runs `fn` while Chromium traces the page; a sync mark ties the trace clock to the page's. */
-export async function traced<T>(browser: Browser, page: Page, fn: () => Promise<T>): Promise<{ result: T; trace: MainThreadTrace }> {
+export async function traced<T>(
+  browser: Browser,
+  page: Page,
+  fn: () => Promise<T>,
+): Promise<{ result: T; trace: MainThreadTrace }> {
   await browser.startTracing(page, { categories: traceCategories })
   let result: T
   let syncPerf = 0
@@ -240,6 +264,12 @@ export async function traced<T>(browser: Browser, page: Page, fn: () => Promise<
 export const workText = (w: Work) => `${ms(w.total)} (longest ${ms(w.longest)})`
 
 // ---- process memory ----------------------------------------------------------------------------
+
+/** The page's renderer process id, read from a short trace; 0 when unknown. */
+export async function rendererPid(browser: Browser, page: Page): Promise<number> {
+  const { trace } = await traced(browser, page, async () => undefined)
+  return trace.pid
+}
 
 /** Renderer and GPU process ids of the browser, from its own process list. */
 export async function processIds(page: Page): Promise<{ renderer: number[]; gpu: number[] }> {

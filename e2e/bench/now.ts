@@ -24,7 +24,11 @@ import {
 
 const tabSel = (i: number) => `[data-testid="main-tab-bar"] [data-tab="${i}"]`
 const nowSlot = '[data-tab-key^="nowScreen_"]'
-const checkPaths = ['/home/data/hot-events?page=1', '/home/data/user-history-recommendations', '/home/data/home-overview']
+const checkPaths = [
+  '/home/data/hot-events?page=1',
+  '/home/data/user-history-recommendations',
+  '/home/data/home-overview',
+]
 const runs = 3
 
 const slotKey = (page: Page) => page.locator(nowSlot).getAttribute('data-tab-key', { timeout: 5000 })
@@ -52,7 +56,9 @@ async function openMainScreen(browser: Browser, baseURL: string, user: SeededUse
 
 /** The three change-check replies after a tap on tab 2; waits for all of them. */
 async function tapNowTab(page: Page) {
-  const replies = Promise.all(checkPaths.map((p) => page.waitForResponse((r) => r.url().includes(p), { timeout: 10_000 })))
+  const replies = Promise.all(
+    checkPaths.map((p) => page.waitForResponse((r) => r.url().includes(p), { timeout: 10_000 })),
+  )
   const before = await perfNow(page)
   await page.locator(tabSel(2)).click()
   await replies
@@ -62,7 +68,8 @@ async function tapNowTab(page: Page) {
 async function tabSwitches(browser: Browser, baseURL: string, user: SeededUser) {
   const { context, page } = await openMainScreen(browser, baseURL, user)
   try {
-    if ((await page.locator(tabSel(2)).count()) === 0) return skip('tab switch to the Now screen', 'no tab 2 in the tab bar')
+    if ((await page.locator(tabSel(2)).count()) === 0)
+      return skip('tab switch to the Now screen', 'no tab 2 in the tab bar')
     await page.locator(tabSel(2)).click()
     const chip = page.getByTestId('template-chip').first()
     try {
@@ -91,7 +98,8 @@ async function tabSwitches(browser: Browser, baseURL: string, user: SeededUser) 
       same.push(w.total)
       sameLongest.push(w.longest)
     }
-    if (same.length === 0) skip('tab 2, data unchanged: main-thread work in 300 ms after the replies', 'no trace of the page')
+    if (same.length === 0)
+      skip('tab 2, data unchanged: main-thread work in 300 ms after the replies', 'no trace of the page')
     else
       report(
         'tab 2, data unchanged: main-thread work in 300 ms after the replies',
@@ -134,13 +142,17 @@ async function tabSwitches(browser: Browser, baseURL: string, user: SeededUser) 
       if (result.checkEnd === null) continue
       afterCheck.push(result.painted - result.checkEnd)
       if (result.loadsEnd !== null) afterLoads.push(result.loadsEnd - result.checkEnd)
-      if (trace.ok) work.push(workText(trace.work(result.checkEnd, Math.max(result.painted, result.loadsEnd ?? 0) + 50)))
+      if (trace.ok)
+        work.push(workText(trace.work(result.checkEnd, Math.max(result.painted, result.loadsEnd ?? 0) + 50)))
     }
-    if (afterCheck.length === 0) skip('tab 2, data changed: chips drawn after the check replies', 'the replies were not seen')
+    if (afterCheck.length === 0)
+      skip('tab 2, data changed: chips drawn after the check replies', 'the replies were not seen')
     else {
       report('tab 2, data changed: rebuilt chips drawn after the check replies', ms(median(afterCheck)), '≤ 100 ms')
-      if (afterLoads.length > 0) report('tab 2, data changed: the new screen’s own three loads done after', ms(median(afterLoads)))
-      if (work.length > 0) report('tab 2, data changed: main-thread work, check replies to loads done', work[Math.floor(work.length / 2)])
+      if (afterLoads.length > 0)
+        report('tab 2, data changed: the new screen’s own three loads done after', ms(median(afterLoads)))
+      if (work.length > 0)
+        report('tab 2, data changed: main-thread work, check replies to loads done', work[Math.floor(work.length / 2)])
     }
   } finally {
     await context.close()
@@ -213,7 +225,11 @@ async function minuteWheel(browser: Browser, baseURL: string, user: SeededUser) 
     const topAfter = await wheel.evaluate((el) => el.scrollTop)
     await cdp.detach()
     if (Math.abs(topAfter - topBefore) < 1) return skip('minute wheel scrolling', 'the drags did not move the wheel')
-    report(`minute wheel (${count ?? '?'} items) drags: worst frame / frames over 16.7 ms`, framesText(scrolling), '≤ 16.7 ms / 0')
+    report(
+      `minute wheel (${count ?? '?'} items) drags: worst frame / frames over 16.7 ms`,
+      framesText(scrolling),
+      '≤ 16.7 ms / 0',
+    )
     report('minute wheel drags: items moved (net)', String(Math.round(Math.abs(topAfter - topBefore) / 34)))
   } finally {
     await context.close()

@@ -31,7 +31,13 @@ async function firstPage(page: Page, url: string, selector: string) {
   page.on('response', (res) => {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet') return
-    gzip.set(res.url(), res.body().then((b) => zlib.gzipSync(b, { level: 9 }).length).catch(() => 0))
+    gzip.set(
+      res.url(),
+      res
+        .body()
+        .then((b) => zlib.gzipSync(b, { level: 9 }).length)
+        .catch(() => 0),
+    )
   })
   await watchShown(page, { first: selector })
   await page.goto(url, { waitUntil: 'commit' })
@@ -39,7 +45,9 @@ async function firstPage(page: Page, url: string, selector: string) {
   // what had arrived by then, from the page's own resource timing
   const before = await page.evaluate((t) => {
     const list = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    return list.filter((e) => e.responseEnd <= t && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname)).map((e) => e.name)
+    return list
+      .filter((e) => e.responseEnd <= t && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => e.name)
   }, shown)
   let js = 0
   let css = 0
@@ -99,7 +107,8 @@ async function foundation({ browser, server }: Ctx) {
           await page.waitForTimeout(2000)
           return { from, to: await page.evaluate(() => performance.now()) }
         })
-        if (trace.ok) report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+        if (trace.ok)
+          report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
       }
       await context.close()
     }
@@ -143,20 +152,28 @@ for (const extra of ['./now', './bead']) {
   }
 }
 
+// A name runs that section and those named after it ("bead" runs "bead-export" too).
 const only = process.argv[2]
-if (only && !sections.some((s) => s.name === only)) {
+const chosen = (name: string) => !only || name === only || name.startsWith(`${only}-`)
+if (!sections.some((s) => chosen(s.name))) {
   console.log(`no section "${only}"; sections: ${sections.map((s) => s.name).join(', ')}`)
   process.exit(2)
 }
 const browser = await chromium.launch({
   executablePath: process.env.KELU_CHROMIUM || 'chromium',
-  args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 console.log('Figures of this machine; targets beside them. Frames over 16.7 ms are intervals showing a missed vsync.')
 let failed = false
 const started = Date.now()
 for (const s of sections) {
-  if (only && s.name !== only) continue
+  if (!chosen(s.name)) continue
   console.log(`\n# ${s.name}`)
   const server = await startServer()
   try {

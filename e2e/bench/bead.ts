@@ -1,0 +1,309 @@
+// The bead board at 156 cells a side and device scale 3: full repaints per shape, the work of one pointer move,
+// the 4080 picture and the poster with every colour, and photo-to-pattern on the server.
+import type { Browser, Page } from '@playwright/test'
+import sharp from 'sharp'
+import { choosePalette } from '../../app/src/bead_board/palette'
+import { boardGeometry, openBlankBeadBoard } from '../support/beadBoard'
+import { createUser, seedSession, type SeededUser } from '../support/session'
+import {
+  firstLine,
+  heapSampler,
+  mb,
+  median,
+  ms,
+  peakRss,
+  perfNow,
+  phonePage,
+  processIds,
+  rendererPid,
+  report,
+  resetPeakRss,
+  rss,
+  skip,
+  traced,
+  workText,
+  type Ctx,
+  type Section,
+} from './common'
+
+const n = 156
+const shapes = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
+
+type BenchHooks = {
+  fillAll: (k: number) => void
+  fullRepaint: (shape: string, codes: boolean) => number
+  strokeMove: (moves: number) => number
+}
+
+/** Lets the board install its timing hooks and the test-build hooks (export preview of a work). */
+async function enableHooks(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem('kelu.beadBench', '1')
+    localStorage.setItem('kelu.testHooks', '1')
+  })
+}
+
+const hasHooks = (page: Page) =>
+  page.evaluate(() => typeof (globalThis as { __keluBeadBench?: unknown }).__keluBeadBench === 'object')
+
+async function board({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    await enableHooks(page)
+    try {
+      await openBlankBeadBoard(page, server.url, n, 221)
+    } catch (err) {
+      return skip('bead board figures', `a 156 board could not be opened (${firstLine(err)})`)
+    }
+    if (!(await hasHooks(page))) return skip('bead board figures', 'the board installed no timing hooks')
+    const filled = await page.evaluate(() => {
+      const h = (globalThis as unknown as { __keluBeadBench: Partial<BenchHooks> }).__keluBeadBench
+      if (typeof h.fillAll !== 'function') return false
+      h.fillAll(221)
+      return true
+    })
+    if (!filled) return skip('bead board figures', 'the timing hooks cannot fill the board (older build?)')
+    await page.waitForTimeout(300)
+
+    // Each figure: the bead layer and its code layer drawn whole, the canvas read back once so the drawing is done.
+    for (const codes of [false, true]) {
+      for (const shape of shapes) {
+        const times = await page.evaluate(
+          ([shape, codes]) => {
+            const h = (globalThis as unknown as { __keluBeadBench: BenchHooks }).__keluBeadBench
+            const out: number[] = []
+            for (let i = 0; i < 10; i++) out.push(h.fullRepaint(shape as string, codes as boolean))
+            return out.slice(3)
+          },
+          [shape, codes] as const,
+        )
+        report(
+          `full repaint, 156², codes ${codes ? 'on ' : 'off'}, ${shape}: median / worst of 7`,
+          `${ms(median(times))} / ${ms(Math.max(...times))}`,
+          codes ? '≤ 16 ms' : '≤ 8 ms',
+        )
+      }
+    }
+    await page.waitForTimeout(300)
+
+    const perMove = await page.evaluate(() =>
+      (globalThis as unknown as { __keluBeadBench: BenchHooks }).__keluBeadBench.strokeMove(120),
+    )
+    report('stroke across the board: model + repaint per move (in page)', ms(perMove), '≤ 2 ms')
+
+    // The same from outside: real pointer moves of a diagonal stroke, main-thread time per move from a trace.
+    const g = await boardGeometry(page, n)
+    const moves = 80
+    const { result, trace } = await traced(browser, page, async () => {
+      const a = g.cell(2, 2)
+      await page.mouse.move(a.x, a.y)
+      await page.mouse.down()
+      const from = await perfNow(page)
+      for (let k = 1; k <= moves; k++) {
+        const p = g.cell(2 + ((n - 5) * k) / moves, 2 + ((n - 5) * k) / moves)
+        await page.mouse.move(p.x, p.y)
+      }
+      await page.waitForTimeout(50)
+      const to = await perfNow(page)
+      await page.mouse.up()
+      return { from, to }
+    })
+    if (trace.ok) {
+      const w = trace.work(result.from, result.to)
+      report(
+        'stroke across the board: main-thread time per pointer move, event to frame (trace)',
+        ms(w.total / moves),
+        '≤ 2 ms',
+      )
+      report('stroke across the board: longest task during the stroke', ms(w.longest))
+    } else skip('stroke across the board: main-thread work per pointer move (trace)', 'no trace of the page')
+
+    // The codes switch of the real tool bar: a full repaint of the code layer as a user starts it.
+    const codes = page.getByTestId('tool-codes')
+    if ((await codes.count()) === 0) return skip('codes switch on the tool bar', 'no codes switch')
+    for (const state of ['on', 'off']) {
+      const { result: span, trace: t } = await traced(browser, page, async () => {
+        const from = await perfNow(page)
+        await codes.click()
+        await page.waitForTimeout(300)
+        return { from, to: await perfNow(page) }
+      })
+      if (t.ok)
+        report(
+          `codes switch ${state}, tool bar tap: all main-thread work in 300 ms`,
+          workText(t.work(span.from, span.to)),
+        )
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** A work of 156² cells using every colour of the 221 palette, stored for the user; its id. */
+async function seedWork(request: Page['request'], baseURL: string, user: SeededUser): Promise<string> {
+  const palette = choosePalette(221)
+  const cells: Record<string, number[]> = {}
+  for (let i = 0; i < n * n; i++) {
+    // rows of mixed colours, so that neighbouring cells differ as in a real pattern
+    const c = palette[(i * 7 + Math.floor(i / n) * 3) % palette.length]
+    const key = (c.color >>> 0).toString(16).toUpperCase().padStart(8, '0')
+    ;(cells[key] ??= []).push(i)
+  }
+  const at = '2025-01-01T12:00:00'
+  const r = await request.post(`${baseURL}/__test/sql`, {
+    data: {
+      sql: `INSERT INTO pixel_patterns (user_id, kind, title, grid_count, fill_shape, palette_code, grid_colors_json, created_at, updated_at)
+            VALUES (?, 'WORK', '跑步', 156, 'circle', 'color_221', ?, ?, ?)`,
+      params: [user.userId, JSON.stringify(cells), at, at],
+    },
+  })
+  if (!r.ok()) throw new Error(`work not stored: HTTP ${r.status()}`)
+  const rows = await request.post(`${baseURL}/__test/sql`, {
+    data: { sql: 'SELECT id FROM pixel_patterns WHERE user_id = ? ORDER BY id DESC LIMIT 1', params: [user.userId] },
+  })
+  const body = (await rows.json()) as { data?: { rows?: Array<{ id: number }> } | Array<{ id: number }> }
+  const list = Array.isArray(body.data) ? body.data : (body.data?.rows ?? [])
+  if (!list[0]) throw new Error('work id not found')
+  return String(list[0].id)
+}
+
+/** One export from the open preview: click to download, with the peak memory of the browser's processes. */
+async function timedExport(browser: Browser, page: Page, label: string, target: { time: string; memory?: string }) {
+  const preview = page.getByTestId('export-preview')
+  const renderer = await rendererPid(browser, page)
+  const gpu = (await processIds(page)).gpu
+  const all = [renderer, ...gpu].filter((p) => p > 0)
+  const canPeak = renderer > 0 && resetPeakRss(all)
+  const before = { renderer: rss([renderer]), gpu: rss(gpu) }
+  const stopHeap = await heapSampler(page)
+  const download = page.waitForEvent('download', { timeout: 60_000 })
+  const t0 = Date.now()
+  await preview.getByTestId('export-run').click()
+  await download
+  const took = Date.now() - t0
+  const heapPeak = await stopHeap()
+  report(`${label}: tap to file`, ms(took), target.time)
+  report(`${label}: peak JS heap`, mb(heapPeak))
+  if (canPeak) {
+    const r = peakRss([renderer])
+    const g = peakRss(gpu)
+    report(`${label}: peak resident, page renderer`, `${mb(r)} (+${mb(r - before.renderer)})`, target.memory ?? '')
+    if (gpu.length > 0) report(`${label}: peak resident, GPU process`, `${mb(g)} (+${mb(g - before.gpu)})`)
+  } else skip(`${label}: peak resident memory`, 'process peaks cannot be reset here')
+  await page
+    .getByText('已保存到相册')
+    .last()
+    .waitFor({ timeout: 30_000 })
+    .catch(() => undefined)
+  await page.waitForTimeout(500)
+}
+
+async function exports({ browser, server }: Ctx) {
+  const setup = await browser.newContext()
+  const user = await createUser(setup.request, server.url, '13800000066')
+  let workId: string
+  try {
+    workId = await seedWork(setup.request, server.url, user)
+  } catch (err) {
+    return skip('exports', firstLine(err))
+  } finally {
+    await setup.close()
+  }
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    await enableHooks(page)
+    await seedSession(page, user)
+    await page.goto('/')
+    await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
+    const open = await page.evaluate(async (id) => {
+      const w = globalThis as unknown as { __keluBeadExport?: (d: string) => Promise<void> }
+      if (!w.__keluBeadExport) return false
+      void w.__keluBeadExport(id)
+      return true
+    }, workId)
+    if (!open) return skip('exports', 'the build offers no way to open the export preview')
+    const preview = page.getByTestId('export-preview')
+    try {
+      await preview.getByTestId('export-summary').waitFor({ timeout: 15_000 })
+      await page.waitForFunction(
+        () => /221色/.test(document.querySelector('[data-testid="export-summary"]')?.textContent ?? ''),
+        null,
+        {
+          timeout: 15_000,
+        },
+      )
+    } catch {
+      return skip('exports', 'the export preview did not show the work with 221 colours')
+    }
+    await page.waitForTimeout(500)
+
+    await preview.getByTestId('export-option-pixelOnly').click()
+    await timedExport(browser, page, '4080 pixel picture (156², 221 colours)', { time: '≤ 1500 ms' })
+
+    await preview.getByTestId('export-option-showCodes').click()
+    const codesOn = await preview.getByTestId('export-option-showCodes').getAttribute('aria-checked')
+    if (codesOn !== 'true') return skip('poster with all colour codes', 'the codes option did not turn on')
+    await timedExport(browser, page, 'poster with all 221 colour codes', { time: '≤ 4000 ms', memory: '< 400 MB' })
+  } finally {
+    await context.close()
+  }
+}
+
+/** A 4096² photo-like JPEG: smooth colour fields with some texture, as a camera picture would be. */
+async function photo(): Promise<Buffer> {
+  const side = 4096
+  const raw = Buffer.alloc(side * side * 3)
+  let seed = 12345
+  const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const o = (y * side + x) * 3
+      const u = x / side
+      const v = y / side
+      const noise = (rand() - 0.5) * 24
+      raw[o] = Math.max(0, Math.min(255, 128 + 100 * Math.sin(u * 9 + v * 3) + noise))
+      raw[o + 1] = Math.max(0, Math.min(255, 128 + 90 * Math.cos(v * 7 - u * 2) + noise))
+      raw[o + 2] = Math.max(0, Math.min(255, 128 + 110 * Math.sin((u + v) * 5) + noise))
+    }
+  }
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer()
+}
+
+async function pixelize({ browser, server }: Ctx) {
+  const setup = await browser.newContext()
+  const user = await createUser(setup.request, server.url, '13800000055')
+  await setup.close()
+  const jpeg = await photo()
+  const url = `${server.url}/home/data/media/pixelize-json?pattern=pin&gridCount=156&paletteCode=color_221`
+  const times: number[] = []
+  let cells = 0
+  for (let i = 0; i < 4; i++) {
+    const form = new FormData()
+    form.append('image', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'photo.jpg')
+    const t0 = performance.now()
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.accessToken}` },
+      body: form,
+    })
+    const body = (await res.json()) as { code?: number; msg?: string; data?: { gridColors?: Record<string, number[]> } }
+    const took = performance.now() - t0
+    if (res.status !== 200 || body.code !== 0)
+      return skip('photo-to-pattern 4096² JPEG → 156', `refused: HTTP ${res.status} ${body.msg ?? ''}`)
+    cells = Object.values(body.data?.gridColors ?? {}).reduce((a, l) => a + l.length, 0)
+    if (i > 0) times.push(took)
+  }
+  report(
+    `photo-to-pattern, ${(jpeg.length / 1048576).toFixed(1)} MB 4096² JPEG → 156 (${cells} cells): median of 3`,
+    ms(median(times)),
+    '≤ 500 ms',
+  )
+}
+
+export const sections: Section[] = [
+  { name: 'bead', run: board },
+  { name: 'bead-export', run: exports },
+  { name: 'bead-pixelize', run: pixelize },
+]
