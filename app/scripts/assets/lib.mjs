@@ -48,3 +48,15 @@ export const coverBlender = (data, w) => (x, y, [r, g, b, a], cover) => {
   data[k + 2] = Math.round((b * sa + data[k + 2] * da * (1 - sa)) / oa)
   data[k + 3] = Math.round(oa * 255)
 }
+
+/** Small deterministic pseudo-random source (mulberry32), so the pictures only change when their script does. */
+export function rng(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
