@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { parseLocalDateTime } from '../http.js'
 import { mediaUrl, nowText, reactionsFor, type ReactionView } from '../model.js'
+import { rng } from '../seed/random.js'
 import { distanceMeters } from './location.js'
 
 export type RunningEvent = {
@@ -130,14 +131,7 @@ export function pageOf<T>(all: readonly T[], page: number, pageSize: number): { 
 export function seededRandom(seedText: string): () => number {
   let h = 2166136261
   for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619)
-  let a = h >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  return rng(h)
 }
 
 /** Fisher–Yates with the seeded generator; the input is left as it was. */

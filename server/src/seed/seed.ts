@@ -1,7 +1,8 @@
 import path from 'node:path'
 import type { DB } from '../db.js'
 import { localDateTime } from '../http.js'
-import { drawAvatar, drawBeadCover, drawIcon, drawMood, rng } from './pictures.js'
+import { drawAvatar, drawBeadCover, drawIcon, drawMood } from './pictures.js'
+import { rng } from './random.js'
 
 export const templateEvents: { id: number; name: string; keywords: string }[] = [
   { id: 1001, name: '学习', keywords: '学习 读书 复习 考试 作业 自习 上课 背单词' },
