@@ -73,3 +73,26 @@ export function dbSnapshot(
 ): string {
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 }
+
+/** Friday 2025-03-07 09:00 local time (the tests run in Asia/Shanghai): the pinned clock of most route tests. */
+export const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
+
+export type TestLogin = ReturnType<TestServer['login']>
+
+/** A test server (`opts` as for makeTestServer) with the user "13800138000" logged in. */
+export async function serverWithUser(
+  opts: Parameters<typeof makeTestServer>[0] = {},
+): Promise<{ s: TestServer; me: TestLogin }> {
+  const s = await makeTestServer(opts)
+  return { s, me: s.login('13800138000') }
+}
+
+/** GET, POST and DELETE on the current test's server, with the current user's token unless other headers are given. */
+export function requestsAs(server: () => TestServer, user: () => TestLogin) {
+  return {
+    get: (url: string, headers: Record<string, string> = user().auth) => server().app.inject({ method: 'GET', url, headers }),
+    post: (url: string, payload?: unknown, headers: Record<string, string> = user().auth) =>
+      server().app.inject({ method: 'POST', url, payload: payload as object, headers }),
+    del: (url: string, headers: Record<string, string> = user().auth) => server().app.inject({ method: 'DELETE', url, headers }),
+  }
+}

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
+import { dbSnapshot, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 
-const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
-let me: ReturnType<TestServer['login']>
+let me: TestLogin
 beforeEach(async () => {
-  s = await makeTestServer({ nowMs: T0, config: { testSmsCode: '246810' } })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ nowMs: T0, config: { testSmsCode: '246810' } }))
 })
 afterEach(() => s.close())
 

@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
+import { dbSnapshot, requestsAs, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 import { checkStartAndDuration } from './events.js'
 
-// Friday 2025-03-07 09:00 in Asia/Shanghai (the tests run in that zone).
-const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
-let me: ReturnType<TestServer['login']>
-let other: ReturnType<TestServer['login']>
+let me: TestLogin
+let other: TestLogin
 beforeEach(async () => {
-  s = await makeTestServer({ seed: true, nowMs: T0 })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ seed: true, nowMs: T0 }))
   other = s.login('13900139000')
 })
 afterEach(() => s.close())
 
-const post = (url: string, payload?: unknown, headers = me.auth) =>
-  s.app.inject({ method: 'POST', url, payload: payload as object, headers })
-const get = (url: string, headers = me.auth) => s.app.inject({ method: 'GET', url, headers })
-const del = (url: string, headers = me.auth) => s.app.inject({ method: 'DELETE', url, headers })
+const { get, post, del } = requestsAs(
+  () => s,
+  () => me,
+)
 const firstMood = (templateId: number) =>
   s.db.prepare('SELECT id FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order LIMIT 1').pluck().get(templateId) as number
 const quickBody = (p: Record<string, unknown> = {}) => ({

@@ -1,16 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
+import { dbSnapshot, makeTestServer, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 import { mediaFile } from './publicFiles.js'
 import { placeFor } from './location.js'
 
-const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
-let me: ReturnType<TestServer['login']>
+let me: TestLogin
 beforeEach(async () => {
-  s = await makeTestServer({ nowMs: T0, seed: true })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ nowMs: T0, seed: true }))
 })
 afterEach(() => s.close())
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../testkit.js'
+import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
 
 let s: TestServer
-let me: ReturnType<TestServer['login']>
+let me: TestLogin
 let ids: { mine: number; hot: number; cool: number; far: number; hidden: number }
 beforeEach(async () => {
-  s = await makeTestServer({ seed: true, nowMs: T0 })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ seed: true, nowMs: T0 }))
   clearEvents(s)
   s.db.prepare("UPDATE users SET lat = 31.2304, lng = 121.4737, city = '上海' WHERE id = ?").run(me.userId)
   const a = addUser(s, '13700000001', { lat: 31.24, lng: 121.48, city: '上海' })

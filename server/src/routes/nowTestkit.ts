@@ -1,9 +1,8 @@
 // Small fixtures for the Now, world, leaderboard and streak route tests.
-import type { TestServer } from '../testkit.js'
+import { T0, type TestServer } from '../testkit.js'
 import { localDateTime } from '../http.js'
 
-/** Friday 2025-03-07 09:00 local time. */
-export const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
+export { T0 }
 
 export const at = (minutesFromT0: number): string => localDateTime(new Date(T0 + minutesFromT0 * 60_000))
 

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
+import { dbSnapshot, requestsAs, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 import { nicknameProblem } from './profile.js'
 
-const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
-let me: ReturnType<TestServer['login']>
+let me: TestLogin
 beforeEach(async () => {
-  s = await makeTestServer({ seed: true, nowMs: T0 })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ seed: true, nowMs: T0 }))
 })
 afterEach(() => s.close())
 
-const post = (url: string, payload: unknown, headers = me.auth) =>
-  s.app.inject({ method: 'POST', url, payload: payload as object, headers })
-const get = (url: string, headers = me.auth) => s.app.inject({ method: 'GET', url, headers })
+const { get, post } = requestsAs(
+  () => s,
+  () => me,
+)
 const addEvent = (userId: number, start: string, end: string, extra: Record<string, unknown> = {}) =>
   Number(
     s.db

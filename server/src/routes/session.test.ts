@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
+import { dbSnapshot, makeTestServer, T0, type TestServer } from '../testkit.js'
 
-const T0 = new Date(2025, 2, 7, 9, 0, 0).getTime()
 let s: TestServer
 afterEach(() => s?.close())
 

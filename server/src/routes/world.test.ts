@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../testkit.js'
+import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
 import { seededShuffle } from './nowShared.js'
 
 let s: TestServer
-let me: ReturnType<TestServer['login']>
+let me: TestLogin
 beforeEach(async () => {
-  s = await makeTestServer({ seed: true, nowMs: T0 })
-  me = s.login('13800138000')
+  ;({ s, me } = await serverWithUser({ seed: true, nowMs: T0 }))
 })
 afterEach(() => s.close())
 const get = (url: string) => getData(s, url, me.auth)
