@@ -164,6 +164,15 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       const row = patternOf.get(Number(draftId), req.userId) as PatternRow | undefined
       return row && kinds.includes(row.kind) ? row : null
     }
+    // What a draft and a work reply share, after their differently named id.
+    const patternView = (req: FastifyRequest, row: PatternRow) => ({
+      draftTitle: row.title,
+      pixelGridCount: row.grid_count,
+      pixelFillShapeType: row.fill_shape,
+      pixelPaletteCode: row.palette_code,
+      pixelGridColorsJson: row.grid_colors_json,
+      coverUrl: mediaUrl(ctx, req, row.cover_url),
+    })
     const draftIdQuery = {
       querystring: { type: 'object', required: ['draftId'], properties: { draftId: { type: 'string', pattern: idPattern.source } } },
     }
@@ -171,30 +180,13 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
     app.get('/home/data/media/pixel-drafts', { schema: draftIdQuery }, async (req) => {
       const row = readPattern(req, ['DRAFT'])
       if (!row) return refuse('草稿不存在')
-      return ok({
-        pixelDraftId: String(row.id),
-        draftTitle: row.title,
-        pixelGridCount: row.grid_count,
-        pixelFillShapeType: row.fill_shape,
-        pixelPaletteCode: row.palette_code,
-        pixelGridColorsJson: row.grid_colors_json,
-        coverUrl: mediaUrl(ctx, req, row.cover_url),
-      })
+      return ok({ pixelDraftId: String(row.id), ...patternView(req, row) })
     })
 
     app.get('/home/data/media/pixel-works', { schema: draftIdQuery }, async (req) => {
       const row = readPattern(req, ['WORK', 'DRAFT'])
       if (!row) return refuse('作品不存在')
-      return ok({
-        draftId: String(row.id),
-        draftTitle: row.title,
-        pixelGridCount: row.grid_count,
-        pixelFillShapeType: row.fill_shape,
-        pixelPaletteCode: row.palette_code,
-        pixelGridColorsJson: row.grid_colors_json,
-        coverUrl: mediaUrl(ctx, req, row.cover_url),
-        eventId: row.event_id,
-      })
+      return ok({ draftId: String(row.id), ...patternView(req, row), eventId: row.event_id })
     })
 
     // Save a draft: without draftId a new one; with the caller's draft id that draft; with the caller's work id a new
