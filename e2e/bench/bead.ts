@@ -115,16 +115,31 @@ async function board({ browser, server }: Ctx) {
         ms(w.total / moves),
         '≤ 2 ms',
       )
-      report('stroke across the board: longest task during the stroke', ms(w.longest))
+      report(
+        'stroke across the board: longest task during the stroke',
+        `${ms(w.longest)} (${w.tasks} tasks, ${moves} moves)`,
+      )
     } else skip('stroke across the board: main-thread work per pointer move (trace)', 'no trace of the page')
 
     // The codes switch of the real tool bar: a full repaint of the code layer as a user starts it.
     const codes = page.getByTestId('tool-codes')
     if ((await codes.count()) === 0) return skip('codes switch on the tool bar', 'no codes switch')
+    {
+      const { result: span, trace: t } = await traced(browser, page, async () => {
+        const from = await perfNow(page)
+        await page.waitForTimeout(300)
+        return { from, to: await perfNow(page) }
+      })
+      if (t.ok)
+        report('idle board (for the line below): main-thread work in 300 ms', workText(t.work(span.from, span.to)))
+    }
+    const spot = await codes.boundingBox()
+    if (!spot) return skip('codes switch on the tool bar', 'the switch has no box')
     for (const state of ['on', 'off']) {
       const { result: span, trace: t } = await traced(browser, page, async () => {
         const from = await perfNow(page)
-        await codes.click()
+        // a raw tap, so that no checks of the test driver run in the page inside the window
+        await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2)
         await page.waitForTimeout(300)
         return { from, to: await perfNow(page) }
       })
