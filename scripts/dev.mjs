@@ -11,7 +11,7 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, KELU_PORT: port, KELU_APP_DIST: '', KELU_DEV_SMS_LOG: '1' },
   }),
-  spawn('npx', ['vite', '--host', '127.0.0.1'], {
+  spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1'], {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
     env: { ...process.env, KELU_DEV_API: `http://127.0.0.1:${port}` },
