@@ -2,12 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
 import { loginPage, storeKey } from './support/session'
-
-type Recorded = { method: string; path: string; body: unknown }
-
-async function recorded(page: Page, baseURL: string): Promise<Recorded[]> {
-  return (await (await page.request.get(`${baseURL}/__test/requests`)).json()).data.requests
-}
+import { recordedRequests } from './support/testControls'
 
 // Every toast text that ever appears, so that a late one is caught too.
 const watchToasts = () => {
@@ -52,7 +47,7 @@ test('account deletion by SMS code ends on the login choice page with the stored
   await code.fill(TEST_SMS_CODE.slice(0, 5))
   await confirm.tap()
   await expect(page.getByTestId('toast').filter({ hasText: '请输入正确的验证码' })).toBeVisible()
-  expect(await recorded(page, baseURL!)).toEqual([])
+  expect(await recordedRequests(page.request, baseURL!)).toEqual([])
 
   // the code goes to the account's own phone: the send needs no input
   await page.getByText('发送验证码', { exact: true }).tap()
@@ -73,7 +68,7 @@ test('account deletion by SMS code ends on the login choice page with the stored
   // the consent flag went with the user box, so the sheet asks again
   await expect(page.getByTestId('privacy-consent-sheet')).toBeVisible()
 
-  const calls = (await recorded(page, baseURL!)).map((r) => `${r.method} ${r.path}`)
+  const calls = (await recordedRequests(page.request, baseURL!)).map((r) => `${r.method} ${r.path}`)
   expect(calls.indexOf('DELETE /user/data/push/devices')).toBeGreaterThanOrEqual(0)
   expect(calls.indexOf('DELETE /user/data/push/devices')).toBeLessThan(calls.indexOf('POST /user/data/account/deletion/confirm'))
   expect(calls.filter((c) => c.startsWith('GET /user/auth/token/validate'))).toEqual([])
@@ -116,7 +111,7 @@ test('phone change by SMS code stores the server’s phone and the new session',
   await page.getByText('发送验证码', { exact: true }).dblclick()
   await expect(page.getByText('重新获取(60s)', { exact: true })).toBeVisible()
   await expect(page.getByTestId('toast').filter({ hasText: '发送成功' })).toBeVisible()
-  const sends = (await recorded(page, baseURL!)).filter((r) => r.path === '/user/data/account/phone/sms/send')
+  const sends = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/account/phone/sms/send')
   expect(sends.map((r) => r.body)).toEqual([{ phone: '13900139000' }])
   await page.waitForTimeout(1200)
   await expect(page.getByText(/重新获取\((58|59)s\)/)).toBeVisible()
@@ -139,7 +134,7 @@ test('phone change by SMS code stores the server’s phone and the new session',
   await expect(page.getByText('更换手机号', { exact: true })).toHaveCount(0)
   await expect(page.getByText('你的日常，有人同频')).toBeVisible()
 
-  const changes = (await recorded(page, baseURL!)).filter((r) => r.path === '/user/data/account/phone/change')
+  const changes = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/account/phone/change')
   expect(JSON.stringify(changes[0].body)).toBe(`{"phone":"13900139000","code":"${TEST_SMS_CODE}"}`)
   const get = (k: string) => page.evaluate((key) => localStorage.getItem(key), storeKey('user_Info', k))
   expect(await get('phone')).toBe('"13900139000"')

@@ -2,15 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
-import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
 
-type Recorded = { method: string; path: string; query: Record<string, string>; body: unknown }
-const recorded = async (request: APIRequestContext, baseURL: string): Promise<Recorded[]> =>
-  (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
-const sql = async (request: APIRequestContext, baseURL: string, text: string, params: unknown[] = []) =>
-  (await (await request.post(`${baseURL}/__test/sql`, { data: { sql: text, params } })).json()).data.rows as Record<string, unknown>[]
 
 // Four quadrants of colours that the 48-colour palette holds exactly: H7 black, H2 white, B8 green, F5 red.
 const quadrants = { tl: [0x00, 0x00, 0x00], tr: [0xff, 0xff, 0xff], bl: [0x1c, 0x9c, 0x4f], br: [0xe7, 0x00, 0x2f] }
@@ -26,21 +22,11 @@ function quadrantPhoto(side: number): string {
   return file
 }
 
-async function openCreationPage(page: Page): Promise<string> {
-  await page.locator('[data-testid="main-tab-bar"] [data-tab="2"]').click()
-  const chip = page.getByTestId('template-chip').first()
-  await expect(chip).toBeVisible()
-  const name = (await chip.innerText()).trim()
-  await chip.click()
-  await expect(page.locator('[data-page="EventCreatePage"]')).toBeVisible()
-  return name
-}
-
 test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', async ({ page, baseURL }) => {
   test.setTimeout(150_000)
   await loginPage(page, baseURL!)
   await page.goto('/')
-  const name = await openCreationPage(page)
+  const name = await openCreationPageFromHotChip(page)
   const panel = page.getByTestId('bead-setup-panel')
 
   await test.step('a photo, cropped square, becomes a pattern on the board', async () => {
@@ -61,7 +47,7 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
     await expect(page.getByTestId('bead-board-page')).toBeVisible()
     await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用4色')
     for (const code of ['H7', 'H2', 'B8', 'F5']) await expect(page.getByTestId(`usage-count-${code}`)).toHaveText('64')
-    const pix = (await recorded(page.request, baseURL!)).filter((r) => r.path === '/home/data/media/pixelize-json')
+    const pix = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/media/pixelize-json')
     expect(pix).toHaveLength(1)
     expect(pix[0].query).toEqual({ pattern: 'pin', gridCount: '16', paletteCode: 'color_48' })
   })
@@ -70,7 +56,7 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
   await test.step('the draft is saved, the board left, and reopened from the drafts with every cell as it was', async () => {
     await page.getByTestId('tool-save').click()
     await expect(page.getByText('保存草稿成功')).toBeVisible()
-    const drafts = await sql(page.request, baseURL!, "SELECT id, grid_colors_json FROM pixel_patterns WHERE kind = 'DRAFT'")
+    const drafts = await runSql(page.request, baseURL!, "SELECT id, grid_colors_json FROM pixel_patterns WHERE kind = 'DRAFT'")
     expect(drafts).toHaveLength(1)
     saved = drafts[0]
     const cells = JSON.parse(String(saved.grid_colors_json)) as Record<string, number[]>
@@ -103,9 +89,9 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
     await page.getByTestId('tool-save').click()
     await expect(page.getByText('保存草稿成功').last()).toBeVisible()
     await expect
-      .poll(async () => (await recorded(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/media/pixel-drafts').length)
+      .poll(async () => (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/media/pixel-drafts').length)
       .toBeGreaterThanOrEqual(2)
-    const after = await sql(page.request, baseURL!, "SELECT id, grid_colors_json FROM pixel_patterns WHERE kind = 'DRAFT'")
+    const after = await runSql(page.request, baseURL!, "SELECT id, grid_colors_json FROM pixel_patterns WHERE kind = 'DRAFT'")
     expect(after).toEqual([saved])
   })
 
@@ -121,11 +107,11 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
     await expect(page.locator('[data-testid="main-tab-bar"] [data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
     await expect(page.getByTestId('published-event-page')).toBeVisible()
     await expect(page.getByTestId('published-title')).toHaveText(`「${name}」`)
-    const events = await sql(page.request, baseURL!, "SELECT draft_id, grid_count, image_url FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0")
+    const events = await runSql(page.request, baseURL!, "SELECT draft_id, grid_count, image_url FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0")
     expect(events).toHaveLength(1)
     expect(events[0]).toMatchObject({ grid_count: 16 })
     workId = String(events[0].draft_id)
-    const work = await sql(page.request, baseURL!, 'SELECT grid_colors_json FROM pixel_patterns WHERE id = ?', [Number(workId)])
+    const work = await runSql(page.request, baseURL!, 'SELECT grid_colors_json FROM pixel_patterns WHERE id = ?', [Number(workId)])
     expect(work[0].grid_colors_json).toBe(saved.grid_colors_json)
   })
 

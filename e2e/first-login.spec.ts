@@ -2,13 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
 import { storeKey } from './support/session'
-
-type Recorded = { method: string; path: string; query: Record<string, string>; body: unknown }
-
-async function recorded(page: Page, baseURL: string): Promise<Recorded[]> {
-  const res = await page.request.get(`${baseURL}/__test/requests`)
-  return (await res.json()).data.requests
-}
+import { recordedRequests } from './support/testControls'
 
 const stored = (page: Page, box: 'user_Info' | 'user_Info_cannot_be_deleted', key: string) =>
   page.evaluate((k) => localStorage.getItem(k), storeKey(box, key))
@@ -63,7 +57,7 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   await expect(page.getByTestId('toast').filter({ hasText: '验证码发送成功' })).toBeVisible()
   // a tap during the countdown sends nothing
   await page.getByText(/重新获取\(\d+ s\)/).tap()
-  const sends = (await recorded(page, baseURL!)).filter((r) => r.path === '/user/auth/sms/send')
+  const sends = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/auth/sms/send')
   expect(sends.map((r) => r.body)).toEqual([{ phone: '13800138000' }])
 
   const code = page.getByPlaceholder('输入验证码')
@@ -100,7 +94,7 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   await expect(page.getByText('你的日常，有人同频')).toBeVisible()
   // nothing to go back to
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1)
-  const saves = (await recorded(page, baseURL!)).filter((r) => r.method === 'POST')
+  const saves = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST')
   expect(saves.map((r) => r.path)).toEqual(['/user/data/profile/avatar', '/user/data/profile/nickname'])
   expect(saves[1].body).toEqual({ nickname: proposed })
   const avatarSent = (saves[0].body as { avatarUrl: string }).avatarUrl
@@ -177,7 +171,7 @@ test('a number of 10 digits is refused before any request and starts no countdow
   await page.getByText('获取验证码', { exact: true }).tap()
   await expect(page.getByTestId('toast').filter({ hasText: '请输入正确的手机号' })).toBeVisible()
   await expect(page.getByText('获取验证码', { exact: true })).toBeVisible()
-  expect((await recorded(page, baseURL!)).filter((r) => r.path === '/user/auth/sms/send')).toHaveLength(0)
+  expect((await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/auth/sms/send')).toHaveLength(0)
 })
 
 test('the agreement links open the two pages of the app’s web host', async ({ page, baseURL }) => {

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
+import { runSql } from './support/testControls'
 
 const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
 
-async function sql(page: Page, baseURL: string, text: string, params: unknown[] = []) {
-  const res = await page.request.post(`${baseURL}/__test/sql`, { data: { sql: text, params } })
-  expect(res.ok()).toBe(true)
-}
 
 /** A running quick event of the user that started a minute ago (today's sign-in). */
 async function addRunningEvent(page: Page, baseURL: string, userId: number, template = 1002, title = '跑步') {
-  await sql(
-    page,
+  await runSql(
+    page.request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
      VALUES (?, ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png',
@@ -65,8 +62,8 @@ test("tab 0 shows the user's running event and the streak dialog once per new si
 test('the pager dims a pending event and shows the chosen one', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   await addRunningEvent(page, baseURL!, user.userId)
-  await sql(
-    page,
+  await runSql(
+    page.request,
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
      VALUES (?, 1003, 'QUICK', '看书', '/media/moods/1003_1.png', '/media/moods/1003_1.png',
@@ -105,7 +102,7 @@ test('a pager reload that finds every event over gives way to the people page', 
     data: { sql: 'SELECT id FROM user_events WHERE user_id = ?', params: [user.userId] },
   })
   const eventId = (await rows.json()).data.rows[0].id
-  await sql(page, baseURL!, 'UPDATE user_events SET ended = 1 WHERE id = ?', [eventId])
+  await runSql(page.request, baseURL!, 'UPDATE user_events SET ended = 1 WHERE id = ?', [eventId])
   // Until the gate has chosen the pager, the list still shows the event as running; the pager's own reload then
   // hears from the server that it is over.
   const stale = { code: 0, msg: 'ok', data: { events: [{ eventId, coverUrl: '', status: 1, templateEventId: 1002, draftId: '0', creationMode: 'QUICK' }] } }

@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
 
 const t0 = new Date('2025-03-07T14:07:20+08:00')
 
@@ -60,7 +61,7 @@ test('a pending quick event is re-saved with another mood through the quick stat
   await expect(page.getByText('发布成功')).toBeVisible()
   await expect(status).toHaveCount(0)
 
-  const requests = (await (await page.request.get(`${baseURL}/__test/requests`)).json()).data.requests as { method: string; path: string; body: unknown }[]
+  const requests = await recordedRequests(page.request, baseURL!)
   const saves = requests.filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
   expect(saves).toHaveLength(1)
   expect(saves[0].body).toEqual({
@@ -75,7 +76,7 @@ test('a pending quick event is re-saved with another mood through the quick stat
     publicVisible: 'false',
   })
   // The same event was updated, not a second one made; tab 0 shows it again.
-  const rows = (await (await page.request.post(`${baseURL}/__test/sql`, { data: { sql: 'SELECT id, quick_asset_id FROM user_events WHERE user_id = ?', params: [user.userId] } })).json()).data.rows
+  const rows = await runSql(page.request, baseURL!, 'SELECT id, quick_asset_id FROM user_events WHERE user_id = ?', [user.userId])
   expect(rows).toEqual([{ id: eventId, quick_asset_id: moods[2].quickAssetId }])
   await expect(page.getByTestId('pending-event-page').getByTestId('pending-title')).toHaveText('「看书」')
 })
@@ -102,7 +103,7 @@ test('a preset duration over eight hours is refused by the settings sheet', asyn
   await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } })
   await expect(page.getByTestId('publish-settings-sheet')).toHaveCount(0)
   await expect(page.getByTestId('quick-status-sheet')).toBeVisible()
-  const requests = (await (await page.request.get(`${baseURL}/__test/requests`)).json()).data.requests as { method: string; path: string }[]
+  const requests = await recordedRequests(page.request, baseURL!)
   expect(requests.filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')).toEqual([])
 })
 
@@ -133,8 +134,7 @@ test('the edit icon moves a pending event, and holding the control deletes it', 
   await hold.dispatchEvent('pointerdown')
   await hold.dispatchEvent('pointerup')
   await expect(page.getByText('长按删除事件').last()).toBeVisible()
-  const rows = async () =>
-    (await (await page.request.post(`${baseURL}/__test/sql`, { data: { sql: 'SELECT id FROM user_events WHERE id = ?', params: [eventId] } })).json()).data.rows
+  const rows = () => runSql(page.request, baseURL!, 'SELECT id FROM user_events WHERE id = ?', [eventId])
   expect(await rows()).toHaveLength(1)
   await hold.dispatchEvent('pointerdown')
   await expect(sheet).toHaveCount(0, { timeout: 5000 })

@@ -1,12 +1,8 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
-
-type Recorded = { method: string; path: string; query: Record<string, string>; body: unknown }
-
-async function recorded(request: APIRequestContext, baseURL: string): Promise<Recorded[]> {
-  return (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
-}
+import { recordedRequests } from './support/testControls'
 
 /** Turns a wheel picker so that item index sits under its centre. */
 async function turnWheel(wheel: Locator, index: number) {
@@ -14,17 +10,6 @@ async function turnWheel(wheel: Locator, index: number) {
     el.scrollTop = i * 34
     el.dispatchEvent(new Event('scroll'))
   }, index)
-}
-
-/** Tab 2, then the first hot event chip: the creation page of that template event. */
-async function openCreationPageFromHotChip(page: Page): Promise<string> {
-  await page.locator('[data-testid="main-tab-bar"] [data-tab="2"]').click()
-  const chip = page.getByTestId('template-chip').first()
-  await expect(chip).toBeVisible()
-  const name = (await chip.innerText()).trim()
-  await chip.click()
-  await expect(page.locator('[data-page="EventCreatePage"]')).toBeVisible()
-  return name
 }
 
 test('quick publish from a hot event: mood, time, visibility, one request, tab 0 shows the event', async ({ page, baseURL }) => {
@@ -64,7 +49,7 @@ test('quick publish from a hot event: mood, time, visibility, one request, tab 0
   await sheet.getByTestId('publish-confirm').dblclick()
   await expect(page.getByText('发布成功')).toBeVisible()
 
-  const posts = (await recorded(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
+  const posts = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
   expect(posts).toHaveLength(1)
   const body = posts[0].body as Record<string, unknown>
   expect(Object.keys(body)).toEqual(['eventId', 'quickAssetId', 'draftTitle', 'startAt', 'endAt', 'durationMinutes', 'creationMode', 'publicVisible'])
@@ -126,7 +111,7 @@ test('the settings sheet refuses a past start, keeps the hour rule, and can be d
   await turnWheel(sheet.getByTestId('start-minute-wheel'), 14 * 60 + 4)
   await sheet.getByTestId('publish-confirm').click()
   await expect(page.getByText('发布成功')).toBeVisible()
-  const posts = (await recorded(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
+  const posts = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
   expect(posts.map((p) => p.body)).toEqual([expect.objectContaining({ startAt: '2025-03-07T14:04:00', endAt: '2025-03-07T14:14:00', durationMinutes: '10' })])
 })
 

@@ -1,12 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
+import { recordedRequests } from './support/testControls'
 
-type Recorded = { method: string; path: string }
-const requests = async (request: APIRequestContext, baseURL: string): Promise<Recorded[]> =>
-  (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
 const count = async (request: APIRequestContext, baseURL: string, path: string) =>
-  (await requests(request, baseURL)).filter((r) => r.path === path).length
+  (await recordedRequests(request, baseURL)).filter((r) => r.path === path).length
 const switches = (request: APIRequestContext, baseURL: string, data: unknown) =>
   request.post(`${baseURL}/__test/switches`, { data })
 const revoke = (request: APIRequestContext, baseURL: string, userId: number) =>

@@ -1,18 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
 
-type Recorded = { method: string; path: string; query: Record<string, unknown>; body: unknown }
-
-async function requests(request: APIRequestContext, baseURL: string): Promise<Recorded[]> {
-  return (await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests
-}
-async function sql(request: APIRequestContext, baseURL: string, q: string, params: unknown[] = []) {
-  const r = await request.post(`${baseURL}/__test/sql`, { data: { sql: q, params } })
-  expect(r.ok()).toBe(true)
-}
 const setBadges = (request: APIRequestContext, baseURL: string, userId: number, b: [number, number, number, number]) =>
-  sql(
+  runSql(
     request,
     baseURL,
     `INSERT OR REPLACE INTO navigation_badges (user_id, timeflow_unread, timeflow_version, profile_unread, profile_version)
@@ -69,7 +61,7 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
   await tab(page, 3).tap()
   await expect(page.getByTestId('badge-timeflow')).toHaveCount(0, { timeout: 500 })
   await expect
-    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
+    .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
     .toEqual([{ badgeType: 'TIMEFLOW', version: 1 }])
 
   // tapping the selected tab sends nothing and changes nothing
@@ -79,7 +71,7 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
   await expect(page.getByTestId('badge-profile')).toHaveCount(0, { timeout: 500 })
   await tab(page, 4).tap()
   await page.waitForTimeout(300)
-  const seen = (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen')
+  const seen = (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen')
   expect(seen.map((r) => r.body)).toEqual([{ badgeType: 'PROFILE', version: 1 }])
 })
 
@@ -92,7 +84,7 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
   const user = await loginPage(page, baseURL!)
   await setBadges(request, baseURL!, user.userId, [0, 3, 0, 3])
   await page.goto('/')
-  const polls = async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges').length
+  const polls = async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges').length
   await expect.poll(polls).toBeGreaterThanOrEqual(1)
 
   await setBadges(request, baseURL!, user.userId, [1, 3, 0, 3])
@@ -105,7 +97,7 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
   await setBadges(request, baseURL!, user.userId, [1, 3, 1, 4])
   await expect(page.getByTestId('badge-profile')).toBeVisible({ timeout: 8000 })
   await expect
-    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length)
+    .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length)
     .toBe(1)
   // the timeflow flag came with the same timeflow version but a new record: now shown
   await expect(page.getByTestId('badge-timeflow')).toBeVisible()
@@ -155,14 +147,14 @@ test('guide mask: two taps walk through tabs 0 and 1; the permission step waits 
   await expect(mask).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_Info_cannot_be_deleted.mask_data'))).toBe('false')
   await page.waitForTimeout(500)
-  const paths = async () => (await requests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
+  const paths = async () => (await recordedRequests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
   expect(await paths()).not.toContain('POST /user/data/push/devices')
 
   await tab(page, 0).tap()
   await expect
     .poll(async () => (await paths()).filter((p) => p === 'POST /user/data/push/devices').length)
     .toBe(1)
-  const push = (await requests(request, baseURL!)).find((r) => r.path === '/user/data/push/devices')!
+  const push = (await recordedRequests(request, baseURL!)).find((r) => r.path === '/user/data/push/devices')!
   expect(push.body).toMatchObject({ platform: 'ANDROID', environment: 'PRODUCTION', appVersion: '1.0.9' })
   expect(typeof (push.body as { deviceToken: unknown }).deviceToken).toBe('string')
 
@@ -187,14 +179,14 @@ test('a tapped notification opens the notification list over the own tab and mar
   await expect(page.getByTestId('badge-profile')).toBeVisible()
   // the vendor's callbacks are attached by the permission step, which runs after the first frame
   await expect
-    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/push/devices').length)
+    .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/push/devices').length)
     .toBe(1)
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.evaluate(() => (window as unknown as { __keluPush: { notificationOpen: (t: string) => void } }).__keluPush.notificationOpen('{"title":"新关注"}'))
   await expect(page.locator('[data-page="NotificationsPage"]')).toBeVisible()
   await expect(page.getByTestId('badge-profile')).toHaveCount(0)
   await expect
-    .poll(async () => (await requests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
+    .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
     .toEqual([{ badgeType: 'PROFILE', version: 2 }])
   await page.locator('[data-page="NotificationsPage"] ion-back-button').tap()
   await expect(tab(page, 4)).toHaveAttribute('aria-selected', 'true')

@@ -1,10 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
+import { runSql } from './support/testControls'
 
-const sql = async (request: APIRequestContext, baseURL: string, q: string, params: unknown[] = []) =>
-  expect((await request.post(`${baseURL}/__test/sql`, { data: { sql: q, params } })).ok()).toBe(true)
 const container = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(`kelu.home_widget.${k}`), id)
 const widgetUpdates = (page: Page) => page.evaluate(() => Number(localStorage.getItem('kelu.home_widget.__updates') ?? '0'))
 
@@ -18,7 +17,7 @@ test('after start-up with a running bead event the widget holds its record and a
 }) => {
   const user = await loginPage(page, baseURL!)
   await request.post(`${baseURL}/__test/switches`, { data: { nowMs: serverNow } })
-  await sql(
+  await runSql(
     request,
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, grid_count, start_at, end_at, duration_minutes)
