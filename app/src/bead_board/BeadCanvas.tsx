@@ -142,6 +142,17 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     return ctx
   }
 
+  /**
+   * An empty layer is taken out of the page: every shown canvas costs a copy on each frame the page draws,
+   * whatever changed, so only layers with something on them stay in.
+   */
+  function showLayer(ref: React.RefObject<HTMLCanvasElement | null>, on: boolean) {
+    const c = ref.current
+    if (!c) return
+    const want = on ? '' : 'none'
+    if (c.style.display !== want) c.style.display = want
+  }
+
   function paintFrame() {
     const canvas = frameRef.current
     const ctx = canvas?.getContext('2d')
@@ -168,10 +179,14 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (!canvas) return
     if (!codeLayer.current) codeLayer.current = new CodeLayer(canvas)
     if (!latest.current.showColorCodes) {
-      if (!region) codeLayer.current.clear()
+      if (!region) {
+        codeLayer.current.clear()
+        showLayer(codesRef, false)
+      }
       return
     }
     codeLayer.current.render(model.cells, deviceGrid(), region ?? undefined)
+    showLayer(codesRef, true)
   }
 
   function paintGridLayer() {
@@ -179,6 +194,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (!ctx) return
     if (latest.current.showGrid) paintBeadGrid(ctx, n, geometry.current.side)
     ctx.restore()
+    showLayer(gridRef, latest.current.showGrid)
   }
 
   function paintDim(region: CellRegion | null) {
@@ -188,6 +204,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (!ctx) return
     if (h !== null) paintHighlightOverlay(ctx, model.cells, n, geometry.current.side, h)
     ctx.restore()
+    if (!region) showLayer(dimRef, h !== null)
   }
 
   function paintSel() {
@@ -202,6 +219,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       zoom: view.current.z,
     })
     ctx.restore()
+    showLayer(selRef, model.lassoPoints.length >= 2 || model.outlineSegments.length > 0 || model.selectedCells.length > 0)
   }
 
   function flush() {
