@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampView, coverView, cropRect } from './CropPage'
+import { clampView, coverView, cropOutputSide, cropRect } from './CropPage'
 
 describe('square crop', () => {
   it.each([
@@ -20,4 +20,10 @@ describe('square crop', () => {
     ['zoomed in twice at the top left', { scale: 1, x: 0, y: 0 }, { sx: 0, sy: 0, side: 100 }],
     ['never outside the photo', { scale: 0.5, x: -100.4, y: 0.4 }, { sx: 200, sy: 0, side: 200 }],
   ])('%s', (_what, v, want) => expect(cropRect(v, 400, 200, 100)).toEqual(want))
+
+  it.each([
+    ['a small square keeps its pixels', 800, 800],
+    ['exactly the picker limit stays', 4096, 4096],
+    ['a large camera square shrinks to the picker limit', 6000, 4096],
+  ])('output side: %s', (_what, side, want) => expect(cropOutputSide(side)).toBe(want))
 })

@@ -33,6 +33,10 @@ export function cropRect(v: CropView, imgW: number, imgH: number, frame: number)
   return { sx, sy, side }
 }
 
+/** The picker hands over at most 4096 pixels a side; the crop keeps to that, so the server's decode bound holds. */
+export const maxCropSide = 4096
+export const cropOutputSide = (side: number): number => Math.max(1, Math.min(maxCropSide, side))
+
 /** Opens the crop page over the current pages; resolves with the cropped JPEG, or null when cancelled. */
 export function cropImageSquare(file: Blob, settings: CropSettings): Promise<File | null> {
   return new Promise((resolve) => {
@@ -150,14 +154,16 @@ function CropPage({ file, settings, onDone }: { file: Blob; settings: CropSettin
     setBusy(true)
     try {
       const { sx, sy, side } = cropRect(view, bitmap.width, bitmap.height, frame)
+      const outSide = cropOutputSide(side)
       const out = document.createElement('canvas')
-      out.width = side
-      out.height = side
+      out.width = outSide
+      out.height = outSide
       const ctx = out.getContext('2d')
       if (!ctx) throw new Error('no 2d context')
       ctx.fillStyle = '#FFFFFF'
-      ctx.fillRect(0, 0, side, side)
-      ctx.drawImage(bitmap, sx, sy, side, side, 0, 0, side, side)
+      ctx.fillRect(0, 0, outSide, outSide)
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(bitmap, sx, sy, side, side, 0, 0, outSide, outSide)
       const blob = await new Promise<Blob | null>((r) => out.toBlob(r, 'image/jpeg', settings.quality / 100))
       if (!blob) throw new Error('JPEG 编码失败')
       onDone(new File([blob], `crop_${Date.now()}.jpg`, { type: 'image/jpeg' }))
