@@ -100,8 +100,11 @@ test('a preset duration over eight hours is refused by the settings sheet', asyn
   await expect(page.getByTestId('publish-settings-sheet')).toBeVisible()
 
   // Dismissing the settings sheet leaves the quick status sheet open, and nothing was sent.
-  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } })
-  await expect(page.getByTestId('publish-settings-sheet')).toHaveCount(0)
+  // (the dimmed area ignores taps for a moment after the sheet opened)
+  await expect(async () => {
+    await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } })
+    await expect(page.getByTestId('publish-settings-sheet')).toHaveCount(0, { timeout: 500 })
+  }).toPass()
   await expect(page.getByTestId('quick-status-sheet')).toBeVisible()
   const requests = await recordedRequests(page.request, baseURL!)
   expect(requests.filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')).toEqual([])
@@ -140,4 +143,29 @@ test('the edit icon moves a pending event, and holding the control deletes it', 
   await expect(sheet).toHaveCount(0, { timeout: 5000 })
   expect(await rows()).toHaveLength(0)
   await expect(page.getByTestId('pending-event-page')).toHaveCount(0)
+})
+
+test('a double tap on 修改画作 opens one quick status sheet and asks for the detail once', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await makePendingQuickEvent(page.request, baseURL!, user.accessToken)
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending.getByTestId('pending-title')).toHaveText('「看书」')
+
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await pending.getByTestId('reedit-picture').dblclick()
+  const status = page.getByTestId('quick-status-sheet')
+  await expect(status.getByTestId('quick-status-question')).toHaveText('看书时的状态是？')
+  await expect(status.getByTestId('quick-asset-tile').first()).toBeVisible()
+  await expect(status).toHaveCount(1)
+  const details = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'GET' && r.path === '/home/data/my-events/detail')
+  expect(details).toHaveLength(1)
+
+  // Closed without a save, the button works again (the dimmed area ignores taps for a moment after opening).
+  await expect(async () => {
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 30, y: 30 } })
+    await expect(status).toHaveCount(0, { timeout: 500 })
+  }).toPass()
+  await pending.getByTestId('reedit-picture').click()
+  await expect(status).toHaveCount(1)
 })

@@ -73,14 +73,26 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
     })
   }
 
+  // A second tap while the first one is still opening its board or sheet would open it twice.
+  const reediting = useRef(false)
   const reeditEventPicture = async () => {
     void vibrateTap()
+    if (reediting.current) return
+    reediting.current = true
+    try {
+      await reeditInMode()
+    } finally {
+      reediting.current = false
+    }
+  }
+
+  const reeditInMode = async () => {
     if (draftId === '') {
       log('draftId 为空，无法修改画作')
       return
     }
     if (creationMode === 'COLLAGE') {
-      void pushPage(() =>
+      await pushPage(() =>
         createElement(CollageBoardPage, { title: summary?.title ?? '', editingExisting: true, eventId }),
       )
       return
