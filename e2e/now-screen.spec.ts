@@ -55,6 +55,29 @@ test('a hot chip opens the creation page for its template', async ({ page, baseU
   await expect(page.getByTestId('quick-question')).toHaveText(`${name}时的状态是？`)
 })
 
+test('a double tap on a hot chip or a search result opens one creation page', async ({ page, baseURL }) => {
+  await openNowScreen(page, baseURL!)
+  const created = page.locator('[data-page="EventCreatePage"]')
+  await page.getByTestId('template-chip').first().dblclick()
+  await expect(created).toBeVisible()
+  await page.waitForTimeout(600)
+  await expect(created).toHaveCount(1)
+  await created.getByTestId('page-back').click()
+  await expect(created).toHaveCount(0)
+
+  await searchBox(page).fill('晚上在公园夜跑')
+  await page.getByTestId('now-search-button').click()
+  await page.getByTestId('ai-result-chip').first().dblclick()
+  await expect(created).toBeVisible()
+  await page.waitForTimeout(600)
+  await expect(created).toHaveCount(1)
+  await created.getByTestId('page-back').click()
+  await expect(created).toHaveCount(0)
+  // and a single tap still opens it afterwards
+  await page.getByTestId('ai-result-chip').first().click()
+  await expect(created).toHaveCount(1)
+})
+
 test('the AI search finds template events and opens the chosen one', async ({ page, baseURL }) => {
   await openNowScreen(page, baseURL!)
   await page.request.post(`${baseURL}/__test/switches`, { data: { delayPaths: { '/home/data/ai-event-describe-search': 600 } } })

@@ -199,9 +199,18 @@ export function EventCreatePage({ title, templateEventId }: { title: string; tem
   )
 }
 
-/** Pushes the creation page for one template event (its id may be absent). */
-export function openEventCreatePage(title: string, templateEventId?: number | null): Promise<boolean> {
-  return pushPage(() => createElement(EventCreatePage, { title, templateEventId }))
+// A second tap on a chip while the first push is still under way would stack two creation pages.
+let opening = false
+
+/** Pushes the creation page for one template event (its id may be absent); false when one is being opened. */
+export async function openEventCreatePage(title: string, templateEventId?: number | null): Promise<boolean> {
+  if (opening) return false
+  opening = true
+  try {
+    return await pushPage(() => createElement(EventCreatePage, { title, templateEventId }))
+  } finally {
+    opening = false
+  }
 }
 
 export { CollageBoardPage }
