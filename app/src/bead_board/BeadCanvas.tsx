@@ -78,6 +78,8 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   const gridRef = useRef<HTMLCanvasElement>(null)
   const dimRef = useRef<HTMLCanvasElement>(null)
   const selRef = useRef<HTMLCanvasElement>(null)
+  const frameImgRef = useRef<HTMLImageElement>(null)
+  const gridImgRef = useRef<HTMLImageElement>(null)
   const codeLayer = useRef<CodeLayer | null>(null)
   const view = useRef<View>({ z: 1, tx: 0, ty: 0 })
   type Layer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
@@ -153,6 +155,44 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (c.style.display !== want) c.style.display = want
   }
 
+  // The frame and the grid change only with the view, so once a layer has been still for a moment its canvas
+  // is swapped for a picture of it, which the page draws from its cache instead of copying a canvas each frame.
+  type Still = { gen: number; timer: number | null; url: string | null }
+  const stills = useRef(new Map<HTMLImageElement, Still>())
+
+  function settleLayer(ref: React.RefObject<HTMLCanvasElement | null>, imgRef: React.RefObject<HTMLImageElement | null>, on: boolean) {
+    const canvas = ref.current
+    const img = imgRef.current
+    showLayer(ref, on)
+    if (!canvas || !img) return
+    let st = stills.current.get(img)
+    if (!st) stills.current.set(img, (st = { gen: 0, timer: null, url: null }))
+    const gen = ++st.gen
+    img.style.display = 'none'
+    if (st.timer !== null) clearTimeout(st.timer)
+    st.timer = null
+    if (!on) return
+    const still = st
+    still.timer = window.setTimeout(() => {
+      still.timer = null
+      canvas.toBlob((blob) => {
+        if (!blob || still.gen !== gen) return
+        const url = URL.createObjectURL(blob)
+        img.src = url
+        void img
+          .decode()
+          .then(() => {
+            if (still.gen !== gen) return
+            if (still.url) URL.revokeObjectURL(still.url)
+            still.url = url
+            img.style.display = ''
+            canvas.style.display = 'none'
+          })
+          .catch(() => URL.revokeObjectURL(url))
+      }, 'image/png')
+    }, 400)
+  }
+
   function paintFrame() {
     const canvas = frameRef.current
     const ctx = canvas?.getContext('2d')
@@ -164,6 +204,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     boardTransform(ctx)
     paintRulerFrame(ctx, geometry.current.side, n)
     ctx.restore()
+    settleLayer(frameRef, frameImgRef, true)
   }
 
   function paintBeads(region: CellRegion | null) {
@@ -194,7 +235,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (!ctx) return
     if (latest.current.showGrid) paintBeadGrid(ctx, n, geometry.current.side)
     ctx.restore()
-    showLayer(gridRef, latest.current.showGrid)
+    settleLayer(gridRef, gridImgRef, latest.current.showGrid)
   }
 
   function paintDim(region: CellRegion | null) {
@@ -339,6 +380,12 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       live = false
       off()
       model.dispose()
+      for (const st of stills.current.values()) {
+        st.gen++
+        if (st.timer !== null) clearTimeout(st.timer)
+        if (st.url) URL.revokeObjectURL(st.url)
+      }
+      stills.current.clear()
       const q = pending.current
       if (q.frame !== null) cancelAnimationFrame(q.frame)
       q.frame = null
@@ -479,9 +526,11 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       onContextMenu={(e) => e.preventDefault()}
     >
       <canvas ref={frameRef} style={abs} />
+      <img ref={frameImgRef} style={{ ...abs, display: 'none' }} alt="" draggable={false} />
       <canvas ref={baseRef} style={abs} data-testid="bead-layer" />
       <canvas ref={codesRef} style={abs} />
       <canvas ref={gridRef} style={abs} />
+      <img ref={gridImgRef} style={{ ...abs, display: 'none' }} alt="" draggable={false} />
       <canvas ref={dimRef} style={abs} />
       <canvas ref={selRef} style={abs} />
       <div
