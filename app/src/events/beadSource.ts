@@ -174,6 +174,7 @@ export async function fetchPixelWork(
   let work: PixelWorkData
   try {
     const reply = await requestPixelWork(draftId)
+    log('获取作品数据成功: ', draftId)
     if (!reply || !isObj(reply.data)) {
       onError('获取作品数据失败')
       return
@@ -181,6 +182,7 @@ export async function fetchPixelWork(
     work = parsePixelWork(reply.data)
     log('解析作品数据成功: ', work.title)
   } catch (err) {
+    log('获取作品数据异常: ', err)
     onError(`获取作品数据异常: ${String(err)}`)
     return
   }
