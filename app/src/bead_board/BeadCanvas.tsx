@@ -361,6 +361,8 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       c.width = Math.round(W * dpr)
       c.height = Math.round(H * dpr)
     }
+    // Layers redrawn while a finger moves skip the compositor's copy of the whole canvas each frame.
+    for (const c of [baseRef.current, codesRef.current, dimRef.current]) c?.getContext('2d', { desynchronized: true })
     view.current = clampView(view.current, W, H)
     schedule(...allLayers)
     flush()
@@ -438,9 +440,15 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   const pinch = useRef<Pinch | null>(null)
   const areaRef = useRef<HTMLDivElement>(null)
 
+  // The area's place is read once a press starts; reading it on every move would force a layout each time.
+  const areaBox = useRef<{ left: number; top: number } | null>(null)
   const local = (e: React.PointerEvent) => {
-    const r = areaRef.current?.getBoundingClientRect()
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) }
+    let r = areaBox.current
+    if (!r || pointers.current.size === 0) {
+      const b = areaRef.current?.getBoundingClientRect()
+      r = areaBox.current = { left: b?.left ?? 0, top: b?.top ?? 0 }
+    }
+    return { x: e.clientX - r.left, y: e.clientY - r.top }
   }
   const toBoard = (p: { x: number; y: number }) => {
     const v = view.current
@@ -463,6 +471,8 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   }
 
   function onDown(e: React.PointerEvent) {
+    // No emulated mouse events follow this press: the board reads pointers only.
+    e.preventDefault()
     const p = local(e)
     const b = toBoard(p)
     const g = geometry.current
