@@ -127,6 +127,11 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   await expect(page.getByText('时间流').first()).toBeVisible()
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1)
   expect(await stored(page, 'user_Info_cannot_be_deleted', 'isIntroduction')).toBe('false')
+  // a first main screen opens under its guide mask, explaining tab 0
+  const mask = page.getByTestId('guide-mask')
+  await expect(mask).toBeVisible()
+  await expect(mask).toHaveAttribute('data-step', '0')
+  await expect(mask.getByText('双击刷新页面！')).toBeVisible()
 })
 
 test('an existing user with an avatar goes past the profile setup', async ({ page, baseURL }) => {
