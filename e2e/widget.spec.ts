@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
-import { loginPage } from './support/session'
+import { TEST_SMS_CODE } from './support/server'
+import { loginPage, storeKey } from './support/session'
 import { runSql } from './support/testControls'
 
 const container = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(`kelu.home_widget.${k}`), id)
@@ -79,4 +80,36 @@ test('a tap on the widget selects the Now tab without the Now data check', async
   )
   for (const p of ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview'])
     expect(paths).not.toContain(p)
+})
+
+test('a widget tap on the login page makes the main screen of the next login open on the Now tab', async ({ page, baseURL }) => {
+  // the test login creates the user with an avatar set
+  await page.request.post(`${baseURL}/__test/login`, { data: { phone: '13900139000' } })
+  await page.addInitScript(
+    (keys) => {
+      localStorage.setItem(keys.consent, 'true')
+      localStorage.setItem(keys.intro, 'false')
+      localStorage.setItem(keys.mask, 'false')
+    },
+    {
+      consent: storeKey('user_Info', 'authorization_status'),
+      intro: storeKey('user_Info_cannot_be_deleted', 'isIntroduction'),
+      mask: storeKey('user_Info_cannot_be_deleted', 'mask_data'),
+    },
+  )
+  await page.goto('/')
+  await expect(page.getByText('手机号登录', { exact: true })).toBeVisible()
+  await page.evaluate(() => (window as unknown as { __keluWidget: { openRoute: () => void } }).__keluWidget.openRoute())
+
+  await page.getByTestId('agreement-tick').tap()
+  await page.getByText('手机号登录', { exact: true }).tap()
+  await page.getByPlaceholder('在这里输入手机号').fill('13900139000')
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+
+  const centre = page.locator('.kelu-tabbar [data-tab="2"]')
+  await expect(centre).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.kelu-tabbar [data-tab="0"]')).toHaveAttribute('aria-selected', 'false')
+  await expect(page.locator('.kelu-tab-slot').nth(2)).toBeVisible()
 })
