@@ -99,7 +99,11 @@ export class ZlibRunWriter {
   private a = 1
   private b = 0
 
-  constructor() {
+  /**
+   * With `onFull`, each filled buffer is handed over (to be copied out at once) and then written over again,
+   * so the stream never piles up in memory; `finishParts` then returns only what came after the last one.
+   */
+  constructor(private readonly onFull?: (bytes: Uint8Array) => void) {
     this.byte(0x78)
     this.byte(0x01)
     this.bits(1, 1) // the last and only block
@@ -108,8 +112,11 @@ export class ZlibRunWriter {
 
   private byte(v: number): void {
     if (this.pos === this.buf.length) {
-      this.chunks.push(this.buf)
-      this.buf = new Uint8Array(1 << 20)
+      if (this.onFull) this.onFull(this.buf)
+      else {
+        this.chunks.push(this.buf)
+        this.buf = new Uint8Array(1 << 20)
+      }
       this.pos = 0
     }
     this.buf[this.pos++] = v
@@ -160,21 +167,38 @@ export class ZlibRunWriter {
     this.b = b
   }
 
-  finish(): Uint8Array {
+  /** Ends the stream; its bytes in the buffers they were written to, without one more copy of them all. */
+  finishParts(): Uint8Array[] {
     this.bits(fixedCodes.code[256], fixedCodes.bits[256])
     if (this.bitCount > 0) this.bits(0, 8 - this.bitCount)
     const adler = ((this.b << 16) | this.a) >>> 0
     for (const sh of [24, 16, 8, 0]) this.byte((adler >>> sh) & 0xff)
-    const all = new Uint8Array(this.chunks.length * this.buf.length + this.pos)
+    const parts = [...this.chunks, this.buf.subarray(0, this.pos)]
+    this.chunks = []
+    return parts
+  }
+
+  finish(): Uint8Array {
+    const parts = this.finishParts()
+    const all = new Uint8Array(parts.reduce((a, p) => a + p.length, 0))
     let o = 0
-    for (const c of this.chunks) {
+    for (const c of parts) {
       all.set(c, o)
       o += c.length
     }
-    all.set(this.buf.subarray(0, this.pos), o)
-    this.chunks = []
     return all
   }
+}
+
+const idatType = new TextEncoder().encode('IDAT')
+/** One IDAT chunk (at most 1 MiB of deflate bytes), copied into a blob at once. */
+function idatChunk(data: Uint8Array): Blob {
+  const head = new Uint8Array(8)
+  new DataView(head.buffer).setUint32(0, data.length)
+  head.set(idatType, 4)
+  const crc = new Uint8Array(4)
+  new DataView(crc.buffer).setUint32(0, crc32([idatType, data]))
+  return new Blob([head, data, crc] as BlobPart[])
 }
 
 /**
@@ -182,8 +206,10 @@ export class ZlibRunWriter {
  * any other "Sub" (zeros along every run of one colour), so a bead pattern becomes long zero runs.
  */
 export class PngRowEncoder {
-  private readonly parts: Uint8Array[] = []
-  private readonly zlib = new ZlibRunWriter()
+  // Finished IDAT chunks go into blobs as soon as they are full, so the picture's bytes leave this page's memory
+  // while the rows still come in.
+  private readonly parts: BlobPart[] = []
+  private readonly zlib = new ZlibRunWriter((data) => this.parts.push(idatChunk(data)))
   private prev: Uint8Array<ArrayBufferLike>
   private rowsIn = 0
 
@@ -192,13 +218,13 @@ export class PngRowEncoder {
     readonly height: number,
   ) {
     if (!(width > 0 && height > 0)) throw new Error('empty picture')
-    this.parts.push(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    this.parts.push(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) as BlobPart)
     const ihdr = new Uint8Array(13)
     const v = new DataView(ihdr.buffer)
     v.setUint32(0, width)
     v.setUint32(4, height)
     ihdr.set([8, 2, 0, 0, 0], 8)
-    this.parts.push(chunk('IHDR', ihdr))
+    this.parts.push(chunk('IHDR', ihdr) as BlobPart)
     this.prev = new Uint8Array(width * 3)
   }
 
@@ -240,18 +266,18 @@ export class PngRowEncoder {
 
   async finish(): Promise<Blob> {
     if (this.rowsIn !== this.height) throw new Error(`rows missing: ${this.rowsIn} of ${this.height}`)
-    const all = this.zlib.finish()
-    // IDAT chunks of at most 1 MiB each.
-    for (let i = 0; i < all.length; i += 1 << 20) this.parts.push(chunk('IDAT', all.subarray(i, Math.min(all.length, i + (1 << 20)))))
-    this.parts.push(chunk('IEND', new Uint8Array(0)))
-    return new Blob(this.parts as BlobPart[], { type: 'image/png' })
+    for (const data of this.zlib.finishParts()) if (data.length > 0) this.parts.push(idatChunk(data))
+    this.parts.push(chunk('IEND', new Uint8Array(0)) as BlobPart)
+    const png = new Blob(this.parts, { type: 'image/png' })
+    this.parts.length = 0
+    return png
   }
 }
 
 // ---- strips ---------------------------------------------------------------------------------------------------
 
 /** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
-export const maxStripPixels = 8_388_608
+export const maxStripPixels = 4_194_304
 
 export const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
 
@@ -262,7 +288,16 @@ export function stripPlan(height: number, stripHeight: number): Array<[number, n
   return out
 }
 
-export type StripSurface = { ctx: Ctx2D; read: (rows: number) => Uint8ClampedArray | Uint8Array; dispose: () => void }
+export type StripSurface = {
+  ctx: Ctx2D
+  read: (rows: number) => Uint8ClampedArray | Uint8Array
+  /** Hands the strip's first rows over in small bands, so that no copy of the whole strip is made. */
+  readBands?: (rows: number, each: (rgba: Uint8ClampedArray, rows: number) => Promise<void>) => Promise<void>
+  dispose: () => void
+}
+
+/** Rows read back from a canvas at a time. */
+const bandRows = 32
 
 function canvasSurface(width: number, stripHeight: number): StripSurface {
   const canvas: OffscreenCanvas | HTMLCanvasElement =
@@ -272,9 +307,15 @@ function canvasSurface(width: number, stripHeight: number): StripSurface {
   return {
     ctx,
     read: (rows) => ctx.getImageData(0, 0, width, rows).data,
+    readBands: async (rows, each) => {
+      for (let y = 0; y < rows; y += bandRows) {
+        const k = Math.min(bandRows, rows - y)
+        await each(ctx.getImageData(0, y, width, k).data, k)
+      }
+    },
     dispose: () => {
-      canvas.width = 1
-      canvas.height = 1
+      canvas.width = 0
+      canvas.height = 0
     },
   }
 }
@@ -299,7 +340,11 @@ export async function renderPngInStrips(
       s.ctx.clearRect(0, 0, width, sh)
       s.ctx.setTransform(1, 0, 0, 1, 0, -y0)
       paint(s.ctx)
-      await enc.addRows(s.read(rows), rows)
+      if (s.readBands) {
+        await s.readBands(rows, (rgba, k) => enc.addRows(rgba, k))
+        // A pause lets the collector take back the bands read so far before the next strip adds more.
+        await new Promise((res) => setTimeout(res, 0))
+      } else await enc.addRows(s.read(rows), rows)
     }
     return await enc.finish()
   } finally {
