@@ -186,7 +186,7 @@ export async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<strin
   log('发布成功: ', reply)
   if (p.isShown()) showToast(publishSuccessText(reply))
   // The event exists on the server whether or not the board is still shown: the other screens must learn of it.
-  await refreshAfterPublish()
+  await refreshAfterPublish('covers')
   if (!p.isShown()) return
   if (p.editingPendingEvent) {
     p.closePages(1)

@@ -21,6 +21,7 @@ vi.mock('../ui/overlay', () => ({
 vi.mock('../app/nav', () => ({ popPage: async () => seen.push('pop') }))
 vi.mock('../device/vibrate', () => ({ vibrateTap: async () => undefined, vibrateSaved: async () => undefined }))
 vi.mock('./services', () => ({ refreshHomeWidgetSafely: async () => seen.push('widget') }))
+vi.mock('../profile/myPageHeader', () => ({ reloadPublishedCovers: () => seen.push('reload covers') }))
 vi.mock('../ui/progress', () => ({
   ProgressAnimationHandle: class {
     controller = {}
@@ -32,7 +33,7 @@ vi.mock('../ui/progress', () => ({
 import * as state from '../app/state'
 import { ProgressAnimationHandle } from '../ui/progress'
 import { initialCreatePageState, type EventCreatePageHandle } from './createPageState'
-import { confirmQuickPublish } from './quickFlow'
+import { confirmQuickPublish, refreshAfterPublish } from './quickFlow'
 
 const ticks = {
   NowGateRefreshNotifier: state.NowGateRefreshNotifier,
@@ -114,5 +115,13 @@ describe('confirmQuickPublish', () => {
     expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, 'overlay removed', toast])
     expect(page.busy).toBe(false)
     expect(page.publishOverlay).toBeNull()
+  })
+})
+
+describe('refreshAfterPublish', () => {
+  const ownPageStep = { tick: 'bump MyPageRefreshNotifier', covers: 'reload covers' } as const
+  it.each(['tick', 'covers'] as const)('own page by %s: widget first, then the screens in order', async (ownPage) => {
+    await refreshAfterPublish(ownPage)
+    expect(seen).toEqual(afterSave.slice(3).map((step) => (step === 'bump MyPageRefreshNotifier' ? ownPageStep[ownPage] : step)))
   })
 })

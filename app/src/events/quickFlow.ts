@@ -1,8 +1,10 @@
 import { createElement } from 'react'
-import { appStore, bumpTick, bumpWorldRefresh, bumpWorldScreenKey, MainTabIndexNotifier, MyEventsPagerRefreshNotifier, MyPageRefreshNotifier, NowGateRefreshNotifier, NowScreenRefreshNotifier, TimeFlowRefreshNotifier } from '../app/state'
+import { appStore, bumpTick, bumpWorldRefresh, bumpWorldScreenKey, MainTabIndexNotifier, MyEventsPagerRefreshNotifier, MyPageRefreshNotifier, NowGateRefreshNotifier, NowScreenRefreshNotifier } from '../app/state'
 import { popPage } from '../app/nav'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { log } from '../log'
+import { reloadPublishedCovers } from '../profile/myPageHeader'
+import { bumpTimeFlowRefresh } from '../time_flow/services'
 import { mountOverlay } from '../ui/overlay'
 import { ProgressOverlay, type ProgressAnimationHandle } from '../ui/progress'
 import { showToast } from '../ui/toast'
@@ -43,16 +45,19 @@ export function removeQuickPublishOverlay(page: EventCreatePageHandle): void {
   remove?.()
 }
 
-/** After any successful publish (quick or bead): the widget first, then every screen that shows the user's events, in this order. */
-export async function refreshAfterPublish(): Promise<void> {
+/**
+ * After any successful publish: the widget first, then every screen that shows the user's events, in this order.
+ * The quick flow rebuilds the own page through its tick; the bead flow only reloads its published covers.
+ */
+export async function refreshAfterPublish(ownPage: 'tick' | 'covers' = 'tick'): Promise<void> {
   await refreshHomeWidgetSafely()
   bumpTick(NowGateRefreshNotifier)
   bumpTick(MyEventsPagerRefreshNotifier)
-  // The own page reloads its published covers with its tick.
-  bumpTick(MyPageRefreshNotifier)
+  if (ownPage === 'tick') bumpTick(MyPageRefreshNotifier)
+  else reloadPublishedCovers()
   bumpWorldScreenKey()
   bumpWorldRefresh()
-  bumpTick(TimeFlowRefreshNotifier)
+  bumpTimeFlowRefresh()
   bumpTick(NowScreenRefreshNotifier)
 }
 
