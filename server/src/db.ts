@@ -21,6 +21,27 @@ export function migrate(db: DB): void {
   }
 }
 
+/**
+ * Routes call `db.prepare` inside their handlers; compiling the same SQL on every request is wasted work, so the
+ * connection keeps each statement once. Modes set by `.pluck()`/`.raw()`/`.expand()` live on the statement, so they
+ * are reset whenever it is handed out again. Bounded, since test set-up may send any SQL text.
+ */
+function cacheStatements(db: DB): void {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (!stmt) {
+      stmt = prepare(source)
+      if (cache.size >= 500) cache.clear()
+      cache.set(source, stmt)
+    } else if (stmt.reader) {
+      stmt.pluck(false).raw(false).expand(false)
+    }
+    return stmt
+  }) as DB['prepare']
+}
+
 export function openDatabase(dataDir: string | ':memory:'): DB {
   let db: DB
   if (dataDir === ':memory:') db = new Database(':memory:')
@@ -30,6 +51,7 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
     db.pragma('journal_mode = WAL')
   }
   db.pragma('foreign_keys = ON')
+  cacheStatements(db)
   migrate(db)
   return db
 }
