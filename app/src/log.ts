@@ -1,6 +1,7 @@
 // Debug log lines; a production build writes nothing. Tokens and SMS codes never belong here:
 // objects passed in are walked and their secret fields dropped as a last guard.
-const enabled =
+/** False in a production build: callers can skip building text that only a log line would use. */
+export const logEnabled =
   import.meta.env.DEV ||
   import.meta.env.MODE === 'test' ||
   (globalThis as { __KELU_LOG__?: boolean }).__KELU_LOG__ === true
@@ -26,5 +27,5 @@ export function redactForLog(v: unknown, depth = 0): unknown {
 }
 
 export function log(...parts: unknown[]): void {
-  if (enabled) console.log(...parts.map((p) => redactForLog(p)))
+  if (logEnabled) console.log(...parts.map((p) => redactForLog(p)))
 }

@@ -1,7 +1,7 @@
 // The one REST client: four request functions, one reply handler, one header builder and the session
 // token in memory. Every request function returns the decoded reply or null and never throws.
 import { apiBaseUrl } from '../config'
-import { log } from '../log'
+import { log, logEnabled } from '../log'
 import { UserStore } from '../store/stores'
 import { showToast } from '../ui/toast'
 import { getAppNavigator, replaceAllPages, type PageFactory } from '../app/nav'
@@ -68,7 +68,7 @@ async function receive(res: Response): Promise<RawReply> {
   }
 }
 
-/** Reply text for a log line; never throws and never shows an access token. */
+/** Reply text for a log line (a second decode of the body, so only built when logging); never throws and never shows an access token. */
 function replyTextForLog(reply: RawReply): string {
   let text: string
   try {
@@ -232,7 +232,7 @@ export async function apiPost(path: string, body?: Record<string, unknown>): Pro
   const url = apiBaseUrl + path
   try {
     log('POST请求url: ', url)
-    log('POST Request JSON: ', requestForLog(url, body))
+    if (logEnabled) log('POST Request JSON: ', requestForLog(url, body))
     const headers = defaultHeaders()
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8'
     const res = await fetchImpl(new URL(url).toString(), {
@@ -243,7 +243,7 @@ export async function apiPost(path: string, body?: Record<string, unknown>): Pro
     })
     const reply = await receive(res)
     log('POSTurl: ', url)
-    log('POST请求响应体: ', replyTextForLog(reply))
+    if (logEnabled) log('POST请求响应体: ', replyTextForLog(reply))
     return handleResponse(reply)
   } catch (err) {
     log('POST请求失败: ', err)
@@ -282,7 +282,7 @@ export async function apiPostMultipart(
     const form = new FormData()
     form.append('image', new Blob([file], { type: 'application/octet-stream' }), fileName)
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
-    log('POST Request JSON: ', requestForLog(url, fields, { image: fileName }))
+    if (logEnabled) log('POST Request JSON: ', requestForLog(url, fields, { image: fileName }))
     log('Multipart请求url: ', url)
     const res = await fetchImpl(new URL(url).toString(), {
       method: 'POST',
@@ -291,7 +291,7 @@ export async function apiPostMultipart(
       signal: AbortSignal.timeout(uploadTimeoutMs),
     })
     const reply = await receive(res)
-    log('Multipart请求响应体: ', replyTextForLog(reply))
+    if (logEnabled) log('Multipart请求响应体: ', replyTextForLog(reply))
     return handleResponse(reply)
   } catch (err) {
     log('Multipart请求失败: ', err)
