@@ -95,6 +95,3 @@ export function AiEventResultList({ names, onSelect }: { names: readonly string[
     </div>
   )
 }
-
-/** The name the brief's callers know it by. */
-export const AiSearchResultList = AiEventResultList
