@@ -4,6 +4,7 @@ import { startLongPressVibration, stopLongPressVibration } from '../device/vibra
 import { log } from '../log'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
+import { dayIndex } from './eventTime'
 import { EventDurationPicker, EventStartTimePicker } from './pickers'
 import { primaryButton } from './publishSettings'
 import { formatEndPreview, formatLocalDateTime, type PublishSettings } from './publishTime'
@@ -24,8 +25,7 @@ export type EditEventTimeArgs = {
 
 /** Calendar days from today to the start (−1 for a running event that began yesterday). */
 export function editDayOffset(start: Date, now: Date): number {
-  const day = (d: Date) => Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000)
-  return day(start) - day(now)
+  return dayIndex(start) - dayIndex(now)
 }
 
 /** Minutes after today's midnight at which the chosen time ends. */

@@ -1,7 +1,8 @@
 import { parseLocalDateTime } from './publishTime'
 
 const p2 = (n: number) => String(n).padStart(2, '0')
-const dayIndex = (d: Date) => Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000)
+/** Local calendar day as a whole number, for counting days across month ends and clock changes. */
+export const dayIndex = (d: Date) => Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000)
 
 /** "今天", "明天", else "MM/dd". */
 export function eventDayWord(date: Date, now: Date = new Date()): string {
