@@ -1,4 +1,4 @@
-import { isObj } from '../api/client'
+import { apiGet, isObj } from '../api/client'
 
 /** One of the user's own pending or running events, as the tab-0 pager shows it. */
 export type MyEventListItem = {
@@ -47,4 +47,9 @@ export function parseMyEventList(reply: unknown): MyEventListItem[] {
   const events = isObj(data) ? data.events : undefined
   if (!Array.isArray(events)) throw new MyEventListError('events 不是列表')
   return events.map(parseMyEventListItem)
+}
+
+/** The user's pending and running events, in the server's order. Throws MyEventListError on a malformed list. */
+export async function fetchMyEvents(): Promise<MyEventListItem[]> {
+  return parseMyEventList(await apiGet('/home/data/my-events/list'))
 }
