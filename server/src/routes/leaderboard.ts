@@ -33,10 +33,10 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
   })
 
   /** Running events of the template near the caller's stored position, nearest first, with coarse distances. */
-  const nearbyOf = (req: FastifyRequest, templateId: number) => {
+  const nearbyOf = (req: FastifyRequest, running: RunningEvent[]) => {
     const from = storedPosition(ctx, req.userId)
     if (!from) return []
-    return runningEvents(ctx, req.userId, templateId)
+    return running
       .map((e) => ({ e, d: distanceTo(from, e) }))
       .filter((x): x is { e: RunningEvent; d: number } => x.d !== null && x.d <= nearbyRadiusMeters)
       .map((x) => ({ e: x.e, d: coarseDistance(x.d) }))
@@ -44,9 +44,9 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
   }
 
   /** Cities of the template's running events with distinct people, most first. */
-  const citiesOf = (req: FastifyRequest, templateId: number) => {
+  const citiesOf = (running: RunningEvent[]) => {
     const people = new Map<string, Set<number>>()
-    for (const e of runningEvents(ctx, req.userId, templateId)) {
+    for (const e of running) {
       if (!e.city) continue
       const s = people.get(e.city) ?? new Set<number>()
       s.add(e.userId)
@@ -62,11 +62,11 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/leaderboard/tab-counts',
       { schema: { querystring: queryOf({ eventId: idText }) } },
       async (req) => {
-        const id = Number((req.query as { eventId: string }).eventId)
+        const running = runningEvents(ctx, req.userId, Number((req.query as { eventId: string }).eventId))
         return ok({
-          hotCount: runningEvents(ctx, req.userId, id).length,
-          nearbyCount: nearbyOf(req, id).length,
-          regionCount: citiesOf(req, id).length,
+          hotCount: running.length,
+          nearbyCount: nearbyOf(req, running).length,
+          regionCount: citiesOf(running).length,
         })
       },
     )
@@ -90,7 +90,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } },
       async (req) => {
         const q = req.query as { eventId: string; page: string }
-        const { items } = pageOf(nearbyOf(req, Number(q.eventId)), Number(q.page), leaderboardPageSize)
+        const { items } = pageOf(nearbyOf(req, runningEvents(ctx, req.userId, Number(q.eventId))), Number(q.page), leaderboardPageSize)
         return ok({
           items: items.map(({ e, d }) => ({ ...row(req, e), distanceMeters: d, selfPublished: e.userId === req.userId })),
         })
@@ -103,7 +103,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { eventId: string; page: string }
         const page = Number(q.page)
-        const { items, hasNext } = pageOf(citiesOf(req, Number(q.eventId)), page, citiesPageSize)
+        const { items, hasNext } = pageOf(citiesOf(runningEvents(ctx, req.userId, Number(q.eventId))), page, citiesPageSize)
         return ok({ cities: items, hasNext, page, pageSize: citiesPageSize })
       },
     )
