@@ -9,6 +9,7 @@ import { vibrateSaved } from '../device/vibrate'
 import { ProgressAnimationHandle } from '../ui/progress'
 import { paletteCodeOf } from './palette'
 import { toGridColorsJsonText, type BeadGridColorMap } from './grid'
+import { blobToBase64 } from './exportGallery'
 
 /** Cell index → 32-bit ARGB, as the canvas exports it. */
 export type GridMap = BeadGridColorMap
@@ -84,13 +85,6 @@ export async function writeDocumentFile(name: string, blob: Blob): Promise<DocFi
   memoryDocs.set(name, blob)
   while (memoryDocs.size > memoryDocsKept) memoryDocs.delete(memoryDocs.keys().next().value as string)
   return { path: name, blob }
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let bin = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(bin)
 }
 
 export const fileStamp = (): number => Date.now()

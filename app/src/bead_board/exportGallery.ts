@@ -10,12 +10,17 @@ export async function saveImageToGallery(png: Blob, fileName: string): Promise<u
       return downloadBlob(png, fileName)
     }
     const { GallerySaver } = await import('./exportGalleryPlugin')
-    const bytes = new Uint8Array(await png.arrayBuffer())
-    let bin = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return await GallerySaver.saveImage({ base64: btoa(bin), fileName })
+    return await GallerySaver.saveImage({ base64: await blobToBase64(png), fileName })
   } catch (err) {
     log('保存到相册失败: ', err)
     return { isSuccess: false }
   }
+}
+
+/** Base64 of a blob, built in slices so a large picture does not overflow the argument list. */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let bin = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(bin)
 }
