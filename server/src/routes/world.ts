@@ -45,7 +45,11 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
 
   const cards = (req: FastifyRequest, events: RunningEvent[], seed: string, page: number, pageSize: number) => {
     const byTemplate = new Map<number, RunningEvent[]>()
-    for (const e of events) byTemplate.set(e.templateEventId, [...(byTemplate.get(e.templateEventId) ?? []), e])
+    for (const e of events) {
+      const list = byTemplate.get(e.templateEventId)
+      if (list) list.push(e)
+      else byTemplate.set(e.templateEventId, [e])
+    }
     const all = [...byTemplate.entries()]
       .sort((a, b) => a[0] - b[0])
       .map(([templateEventId, list]) => ({
