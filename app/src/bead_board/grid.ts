@@ -11,9 +11,6 @@ export type GridColorsWireObject = { gridColors: Record<string, number[]> }
 /** A pattern as the openers hand it over: colour key → cell indexes (a Map keeps its order). */
 export type GridColorsInput = ReadonlyMap<string, readonly unknown[] | unknown> | Readonly<Record<string, unknown>>
 
-/** The board sides the set-up offers. */
-export const BEAD_GRID_COUNTS = [16, 24, 48, 64, 128, 156] as const
-
 export const emptyColorMap = (): BeadGridColorMap => ({ cells: new Map() })
 
 /** A side that is safe to allocate n × n cells for: integers are kept within 16..156, anything else is 16. */

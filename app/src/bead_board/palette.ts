@@ -61,10 +61,6 @@ export function beadColorKey(c: BeadColor): string {
   return `${argbHex(c.color)}:${c.colorNumber}`
 }
 
-export function beadColorToJson(c: BeadColor): { color: number } {
-  return { color: c.color >>> 0 }
-}
-
 const rows: string[] = [
   'H7 000000, H2 FFFFFF, H22 CACAD4',
   'A1 FAF4C8, A2 FFFFD5, A3 FEFF8B, A4 FBED56, A5 F4D738, A6 FEAC4C, A7 FE8B4C, A8 FFDA45, A9 FF995B, A10 F77C31, A11 FFDD99, A12 FE9F72, A13 FFC365, A14 FD543D, A15 FFF365, A16 FFFF9F, A17 FFE36E, A18 FEBE7D, A19 FD7C72, A20 FFD568, A21 FFE395, A22 F4F57D, A23 E6C9B7, A24 F7F8A2, A25 FFD67D, A26 FFC830',
