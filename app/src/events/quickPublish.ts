@@ -87,19 +87,12 @@ export async function saveQuickPublish(
     log('SaveQuick error: ', err)
     reply = null
   }
-  let settled = false
+  const msg = reply && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : ''
   try {
-    if (reply && reply.code === 0) {
-      settled = true
-      onSuccess(reply.data ?? null)
-      return
-    }
-    settled = true
-    const msg = reply && reply.msg !== undefined && reply.msg !== null ? String(reply.msg) : ''
-    onFailure(msg.trim() !== '' ? msg : '发布失败')
+    if (reply && reply.code === 0) onSuccess(reply.data ?? null)
+    else onFailure(msg.trim() !== '' ? msg : '发布失败')
   } catch (err) {
-    log('保存快速发布异常: ', err)
     // A callback that threw has already run; the other one must not run as well.
-    if (!settled) onFailure(`保存快速发布异常: ${String(err)}`)
+    log('保存快速发布异常: ', err)
   }
 }
