@@ -51,10 +51,10 @@ export function finishPublishProgress(handle: ProgressAnimationHandle): Promise<
   return animateProgressTo(handle, 400, 1.0)
 }
 
-/** What the bead board keeps of its publish layer: the remover of the overlay, while shown. */
+/** What a publishing page (bead board, creation page) keeps of its publish layer: the remover of the overlay, while shown. */
 export type PublishOverlayOwner = { publishOverlay: (() => void) | null }
 
-/** Removes the bead board's publish layer when one is shown; safe to call when none is. */
+/** Removes a page's publish layer when one is shown; safe to call when none is. */
 export function removeBeadBoardPublishOverlay(page: PublishOverlayOwner): void {
   const remove = page.publishOverlay
   page.publishOverlay = null

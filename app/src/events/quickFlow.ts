@@ -9,7 +9,7 @@ import { mountOverlay } from '../ui/overlay'
 import { ProgressOverlay, type ProgressAnimationHandle } from '../ui/progress'
 import { showToast } from '../ui/toast'
 import type { EventCreatePageHandle } from './createPageState'
-import { finishPublishProgress, showPublishSettingsSheet, startPublishProgress } from './publishSettings'
+import { finishPublishProgress, removeBeadBoardPublishOverlay, showPublishSettingsSheet, startPublishProgress } from './publishSettings'
 import { decimalIdOrZero, fetchQuickAssets, saveQuickPublish } from './quickPublish'
 import { refreshHomeWidgetSafely } from './services'
 
@@ -40,9 +40,7 @@ export function showQuickPublishOverlay(page: EventCreatePageHandle): void {
 }
 
 export function removeQuickPublishOverlay(page: EventCreatePageHandle): void {
-  const remove = page.publishOverlay
-  page.publishOverlay = null
-  remove?.()
+  removeBeadBoardPublishOverlay(page)
 }
 
 /**
