@@ -98,10 +98,8 @@ test('a failed list shows a retry instead of the people page', async ({ page, ba
 test('a pager reload that finds every event over gives way to the people page', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   await addRunningEvent(page, baseURL!, user.userId)
-  const rows = await page.request.post(`${baseURL}/__test/sql`, {
-    data: { sql: 'SELECT id FROM user_events WHERE user_id = ?', params: [user.userId] },
-  })
-  const eventId = (await rows.json()).data.rows[0].id
+  const rows = await runSql(page.request, baseURL!, 'SELECT id FROM user_events WHERE user_id = ?', [user.userId])
+  const eventId = rows[0].id
   await runSql(page.request, baseURL!, 'UPDATE user_events SET ended = 1 WHERE id = ?', [eventId])
   // Until the gate has chosen the pager, the list still shows the event as running; the pager's own reload then
   // hears from the server that it is over.

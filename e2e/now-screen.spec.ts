@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
 
 const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
 const nowSlot = (page: Page) => page.locator('[data-tab-key^="nowScreen_"]')
@@ -19,7 +20,7 @@ async function openNowScreen(page: Page, baseURL: string) {
 
 /** Adds a running event of a new user on the server, which changes the world status. */
 async function addSomeoneRunning(page: Page, baseURL: string, phone: string) {
-  const sql = (sql: string, params: unknown[] = []) => page.request.post(`${baseURL}/__test/sql`, { data: { sql, params } })
+  const sql = (sql: string, params: unknown[] = []) => runSql(page.request, baseURL, sql, params)
   await sql("INSERT INTO users (phone, nickname) VALUES (?, '新朋友')", [phone])
   await sql(
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, start_at, end_at, duration_minutes)
@@ -88,9 +89,8 @@ test('the AI search finds template events and opens the chosen one', async ({ pa
   const results = page.getByTestId('ai-result-chip')
   await expect(results.first()).toHaveText('跑步')
   await expect(page.getByTestId('template-chip')).toHaveCount(0)
-  const req = await (await page.request.get(`${baseURL}/__test/requests`)).json()
-  const searches = req.data.requests.filter((r: { path: string }) => r.path === '/home/data/ai-event-describe-search')
-  expect(searches.map((r: { body: unknown }) => r.body)).toEqual([{ text: '晚上在公园夜跑' }])
+  const searches = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/ai-event-describe-search')
+  expect(searches.map((r) => r.body)).toEqual([{ text: '晚上在公园夜跑' }])
   await results.first().click()
   await expect(page.locator('[data-page="EventCreatePage"]')).toBeVisible()
   await page.getByTestId('mode-quick').click()
@@ -116,10 +116,9 @@ test('an empty box searches nothing; blanks are sent as typed', async ({ page, b
   await searchBox(page).fill('   ')
   await page.getByTestId('now-search-button').click()
   await expect(page.getByText('为你找到的事件')).toBeVisible()
-  const req = await (await page.request.get(`${baseURL}/__test/requests`)).json()
-  const bodies = req.data.requests
-    .filter((r: { path: string }) => r.path === '/home/data/ai-event-describe-search')
-    .map((r: { body: unknown }) => r.body)
+  const bodies = (await recordedRequests(page.request, baseURL!))
+    .filter((r) => r.path === '/home/data/ai-event-describe-search')
+    .map((r) => r.body)
   expect(bodies).toEqual([{ text: '   ' }])
 })
 

@@ -1,14 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
-import { recordedRequests } from './support/testControls'
+import { recordedRequests, runSql } from './support/testControls'
 
 const count = async (request: APIRequestContext, baseURL: string, path: string) =>
   (await recordedRequests(request, baseURL)).filter((r) => r.path === path).length
 const switches = (request: APIRequestContext, baseURL: string, data: unknown) =>
   request.post(`${baseURL}/__test/switches`, { data })
 const revoke = (request: APIRequestContext, baseURL: string, userId: number) =>
-  request.post(`${baseURL}/__test/sql`, { data: { sql: 'UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?', params: [userId] } })
+  runSql(request, baseURL, 'UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?', [userId])
 
 const mainScreen = (page: Page) => page.locator('[data-page="MainScreen"]')
 const loginChoice = (page: Page) => page.getByText('手机号登录', { exact: true })

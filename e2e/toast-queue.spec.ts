@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures'
 import { storeKey } from './support/session'
+import { recordedRequests } from './support/testControls'
 
 // Counts the toasts on screen after every change of the page, keeping the highest count seen.
 const watchToasts = () => {
@@ -41,7 +42,6 @@ test('four quick toasts: never more than three on screen, all gone a second late
   expect(await page.evaluate(() => (window as unknown as { __maxToasts: number }).__maxToasts)).toBe(3)
 
   // a number of the wrong length sends nothing
-  const recorded = await (await page.request.get(`${baseURL}/__test/requests`)).json()
-  const list: Array<{ path: string }> = recorded.data.requests
+  const list = await recordedRequests(page.request, baseURL!)
   expect(list.filter((r) => r.path.startsWith('/user/auth/sms/send'))).toHaveLength(0)
 })

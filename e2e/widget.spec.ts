@@ -3,7 +3,7 @@ import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
 import { loginPage, storeKey } from './support/session'
-import { runSql } from './support/testControls'
+import { recordedRequests, runSql } from './support/testControls'
 
 const container = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(`kelu.home_widget.${k}`), id)
 const widgetUpdates = (page: Page) => page.evaluate(() => Number(localStorage.getItem('kelu.home_widget.__updates') ?? '0'))
@@ -75,9 +75,7 @@ test('a tap on the widget selects the Now tab without the Now data check', async
   await expect(centre).toHaveAttribute('aria-selected', 'true')
   await expect(centre.locator('img')).toHaveCSS('transform', /matrix\(0\.7071/)
   await page.waitForTimeout(500)
-  const paths = ((await (await request.get(`${baseURL}/__test/requests`)).json()).data.requests as { path: string }[]).map(
-    (r) => r.path,
-  )
+  const paths = (await recordedRequests(request, baseURL!)).map((r) => r.path)
   for (const p of ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview'])
     expect(paths).not.toContain(p)
 })
