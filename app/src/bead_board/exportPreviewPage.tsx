@@ -52,6 +52,8 @@ export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColo
   const [view, setView] = useState({ z: 1, x: 0, y: 0 })
   const pointers = useRef(new Map<number, { x: number; y: number }>())
   const [fontTick, setFontTick] = useState(0)
+  // The cell array changes only with the pattern, not with each pinch step or option toggle that repaints.
+  const cells = useMemo(() => cellsFromColorMap(p.gridCount, p.gridMap), [p.gridCount, p.gridMap])
   useEffect(() => {
     void ensureBeadFont().then(() => setFontTick((t) => t + 1))
   }, [])
@@ -83,12 +85,12 @@ export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColo
     paintBeadPatternPreview(ctx, {
       side: 358,
       n: p.gridCount,
-      cells: cellsFromColorMap(p.gridCount, p.gridMap),
+      cells,
       shape: p.shape,
       showCodes: p.showCodes,
       showGrid: p.showGrid,
     })
-  }, [side, p.gridCount, p.gridMap, p.shape, p.showCodes, p.showGrid, view.z, fontTick])
+  }, [side, p.gridCount, cells, p.shape, p.showCodes, p.showGrid, view.z, fontTick])
 
   const clamp = (v: { z: number; x: number; y: number }) => {
     const z = Math.min(10, Math.max(1, v.z))
