@@ -5,6 +5,7 @@ import { log, logEnabled } from '../log'
 import { UserStore } from '../store/stores'
 import { showToast } from '../ui/toast'
 import { getAppNavigator, replaceAllPages, type PageFactory } from '../app/nav'
+import { loginChoicePage } from '../session/navigation'
 import { decodeBody } from './charset'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
@@ -108,14 +109,7 @@ export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3
 
 let lastTokenCheckAt: number | null = null
 
-// Loaded on demand: the login pages import this client.
-const loginChoicePageModule = import.meta.glob<{ buildLoginChoicePage: () => PageFactory }>(
-  '../session/LoginChoicePage.tsx',
-)
-let loadLoginChoicePage = async (): Promise<PageFactory | null> => {
-  const load = loginChoicePageModule['../session/LoginChoicePage.tsx']
-  return load ? (await load()).buildLoginChoicePage() : null
-}
+let loadLoginChoicePage: () => Promise<PageFactory | null> = loginChoicePage
 
 /**
  * The decoded JSON of a 2xx reply, null for every other status. Throws only when a 2xx body cannot
