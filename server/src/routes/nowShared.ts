@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { parseLocalDateTime } from '../http.js'
-import { mediaUrl, nowText, reactionsFor, type ReactionView } from '../model.js'
+import { mediaUrl, nowText, reactionsFor, runningSql, type ReactionView } from '../model.js'
 import { rng } from '../seed/random.js'
 import { distanceMeters } from './location.js'
 
@@ -42,7 +42,7 @@ export function runningEvents(ctx: Ctx, viewerId: number, templateEventId?: numb
          e.duration_minutes, e.start_at, u.nickname, u.avatar_url, u.city, u.region, u.lat, u.lng,
          (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
        FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
-       WHERE e.ended = 0 AND e.start_at <= ? AND e.end_at > ? AND (e.public_visible = 1 OR e.user_id = ?)
+       WHERE ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
          AND (? IS NULL OR e.template_event_id = ?)
        ORDER BY e.id`,
     )
