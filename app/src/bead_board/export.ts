@@ -10,6 +10,7 @@ import { exportSummaryText, mirroredCells, type ExportColor } from './exportColo
 import {
   lineHeight,
   logoDecodeWidth,
+  marginUnits,
   paintPixelArt,
   paintPoster,
   pixelArtSide,
@@ -412,7 +413,7 @@ export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Pro
   try {
     const t = measureTitle(exportSummaryText(a.title, n, a.colours))
     const size = posterSize(t, a.colours.length, a.showCodes)
-    log(`ExportPinTool: img=${size.width}x${size.height} scale=${posterScale} margin=${16 * posterScale} logicalHeight=${size.logicalHeight} chips=${a.colours.length}`)
+    log(`ExportPinTool: img=${size.width}x${size.height} scale=${posterScale} margin=${marginUnits * posterScale} logicalHeight=${size.logicalHeight} chips=${a.colours.length}`)
     return await renderPngInStrips(size.width, size.height, (ctx) =>
       paintPoster(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, title: a.title, colours: a.colours, logo, t }),
     )

@@ -30,7 +30,7 @@ export function posterSize(t: number, colourCount: number, showCodes: boolean) {
   const u = chipBlockHeight(chipRows(colourCount, showCodes))
   const v = t + 28 + 10 + boardUnits + 16 + u
   const s = posterScale
-  return { width: posterWidth, height: Math.ceil(v * s + 16 * s + 16 * s + 8 * s), logicalHeight: v, chipBlock: u }
+  return { width: posterWidth, height: Math.ceil(v * s + marginUnits * s + marginUnits * s + 8 * s), logicalHeight: v, chipBlock: u }
 }
 
 /** Tops of the title line (y1), the board (y2) and the chips (y3), in logical units. */
@@ -110,7 +110,7 @@ export function paintPoster(ctx: Ctx2D, p: PosterPaint): void {
   ctx.save()
   ctx.fillStyle = '#FFFFFF'
   ctx.fillRect(0, 0, width, height)
-  ctx.translate(16 * s, 16 * s)
+  ctx.translate(marginUnits * s, marginUnits * s)
   ctx.scale(s, s)
   if (p.logo) ctx.drawImage(p.logo, logoRect.x, logoRect.y, logoRect.w, logoRect.h)
   ctx.font = font(700, 12)
