@@ -24,7 +24,9 @@ type WheelProps = {
  */
 export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, width = 110, testId }: WheelProps) {
   const ref = useRef<HTMLDivElement>(null)
-  const [scrollTop, setScrollTop] = useState(() => initialIndex * wheelItemHeight)
+  // Scrolling redraws the wheel only when the band of drawn items moves, not on every scroll event.
+  const scrollTop = useRef(initialIndex * wheelItemHeight)
+  const [, setBand] = useState('')
   const centre = useRef(initialIndex)
   const onChange = useRef(onIndexChange)
   onChange.current = onIndexChange
@@ -54,7 +56,9 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
     const el = ref.current
     if (!el) return
     const top = el.scrollTop
-    setScrollTop(top)
+    scrollTop.current = top
+    const band = wheelWindow(top, viewportHeight, count)
+    setBand(`${band.first}:${band.last}`)
     scheduleSnap()
     const i = wheelIndexAt(top, count)
     if (i !== centre.current) {
@@ -64,7 +68,7 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
   }
 
   const pad = (viewportHeight - wheelItemHeight) / 2
-  const { first, last } = wheelWindow(scrollTop, viewportHeight, count)
+  const { first, last } = wheelWindow(scrollTop.current, viewportHeight, count)
   const items = []
   for (let i = first; i <= last; i++) {
     const on = i === highlighted
