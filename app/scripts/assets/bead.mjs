@@ -2,11 +2,10 @@
 // Run: node app/scripts/assets/bead.mjs
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
-import { box, circle, polygon, ring, seg, union } from './lib.mjs'
+import { assetsRoot, box, circle, polygon, ring, seg, union } from './lib.mjs'
 
-const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets/drawing_board_pin')
+const dir = path.join(assetsRoot, 'drawing_board_pin')
 const ink = [0x12, 0x12, 0x12]
 
 /** Renders a signed-distance picture (unit square coordinates, negative inside) at size px, 4× supersampled. */
