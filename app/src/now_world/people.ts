@@ -1,9 +1,11 @@
 // Readers of the same-frequency people page: the headline overview and the recommended users.
 import { apiGet, isObj, type ApiReply } from '../api/client'
 import { log } from '../log'
+import type { StripItem } from './AvatarStrip'
 import { formatThousands } from './format'
 
-export type StripEntry = { eventId: number; coverUrl: string; isOpaque: boolean; templateEventId: number }
+/** One cover of the avatar strip. */
+export type StripEntry = StripItem
 export type RecommendedUser = { userEventId: string; imageUrl: string; selfPublished: false }
 
 type Get = (path: string) => Promise<ApiReply | null>
