@@ -11,13 +11,20 @@ export type PermissionNoticeHandle = {
   close: () => Promise<void>
 }
 
-function Notice({ title, message, visible }: { title: string; message: string; visible: boolean }) {
+// Set by close(); the mounted banner fades out in place, so its opacity transition runs.
+type Fade = { out: boolean; onOut: (() => void) | null }
+
+function Notice({ title, message, fade }: { title: string; message: string; fade: Fade }) {
   const [shown, setShown] = useState(false)
   useEffect(() => {
     // one frame at opacity 0 so the fade in runs
-    const id = requestAnimationFrame(() => setShown(visible))
-    return () => cancelAnimationFrame(id)
-  }, [visible])
+    const id = requestAnimationFrame(() => setShown(!fade.out))
+    fade.onOut = () => setShown(false)
+    return () => {
+      cancelAnimationFrame(id)
+      fade.onOut = null
+    }
+  }, [fade])
   return (
     <div
       className="kelu-notice-barrier"
@@ -42,13 +49,13 @@ function Notice({ title, message, visible }: { title: string; message: string; v
 export function showPermissionNotice(message: string, title: string = permissionNoticeTitle): PermissionNoticeHandle {
   let resolveClosed: () => void = () => undefined
   const closed = new Promise<void>((r) => (resolveClosed = r))
-  let remove = mountOverlay(<Notice title={title} message={message} visible />)
+  const fade: Fade = { out: false, onOut: null }
+  const remove = mountOverlay(<Notice title={title} message={message} fade={fade} />)
   let closing: Promise<void> | null = null
   const close = () => {
     closing ??= (async () => {
-      const fadeIn = remove
-      remove = mountOverlay(<Notice title={title} message={message} visible={false} />)
-      fadeIn()
+      fade.out = true
+      fade.onOut?.()
       await new Promise((r) => setTimeout(r, fadeMs))
       remove()
       resolveClosed()
