@@ -6,24 +6,14 @@ import { log } from '../log'
 import { mountOverlay } from '../ui/overlay'
 import { animateProgressTo, clamp01, ProgressAnimationHandle, ProgressOverlay } from '../ui/progress'
 import { showToast } from '../ui/toast'
+import { pickImageFromSource } from '../events/beadSource'
 import type { EventCreatePageHandle } from '../events/createPageState'
 import { barAttached } from '../events/quickFlow'
 import { CollageBoardPage, type UploadedCollageAsset } from './CollageBoardPage'
 
-/** Lets the user pick a photo; null when cancelled. The cut-out step comes with the collage board. */
-function pickPhoto(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.onchange = () => resolve(input.files?.[0] ?? null)
-    input.oncancel = () => resolve(null)
-    input.click()
-  })
-}
-
+/** Adds a photo from the gallery as a sticker; nothing when cancelled. The cut-out step comes with the collage board. */
 export async function addStickerFromPhoto(page: EventCreatePageHandle): Promise<void> {
-  const file = await pickPhoto()
+  const file = await pickImageFromSource('gallery')
   if (!file || !page.isOpen) return
   page.update({ stickerFiles: [...page.state.stickerFiles, file] })
   log('贴图添加成功: ', file.name)
