@@ -6,16 +6,13 @@ import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
 import { accentOrange, nearBlack } from '../ui/theme'
+import * as bead from './beadSource'
 import { openEditEventTimePage } from './editEventTime'
 import { fetchMyEventDetail, fetchUnpublishedEventSummary, type UnpublishedEventSummary } from './eventRequests'
 import { formatMyEventTimeRange, wholeMinutesBetween } from './eventTime'
 import { openQuickStatusSheet } from './QuickStatusSheet'
 
 export type PendingEventPageProps = { eventId: number; templateEventId: number; draftId: string; creationMode: string }
-
-type BeadSource = typeof import('./beadSource')
-const beadSource = import.meta.glob<BeadSource>('./beadSource.ts')
-const loadBeadSource = (): Promise<BeadSource | null> => beadSource['./beadSource.ts']?.() ?? Promise.resolve(null)
 
 export const fallbackEventPicture = '/assets/now/icon_20.png'
 
@@ -119,8 +116,6 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
       return
     }
     log('draftId: ', draftId)
-    const bead = await loadBeadSource()
-    if (!bead) return
     await bead.fetchPixelWork(
       draftId,
       (message) => log('获取作品数据失败: ', message),
