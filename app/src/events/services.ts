@@ -1,14 +1,9 @@
 import { log } from '../log'
 
-// Services of other areas that may not be built into every tree yet; each call is optional and never throws.
-type WidgetModule = { refreshHomeWidget: () => Promise<unknown> }
-const widgetModule = import.meta.glob<WidgetModule>('../homescreen/widget.ts')
-
-/** Rebuilds the home-screen widget's data; resolves when done (at once without a widget). */
+/** Rebuilds the home-screen widget's data; resolves when done and never throws. The widget code loads on first use. */
 export async function refreshHomeWidgetSafely(): Promise<void> {
   try {
-    const load = widgetModule['../homescreen/widget.ts']
-    if (load) await (await load()).refreshHomeWidget()
+    await (await import('../homescreen/widget')).refreshHomeWidget()
   } catch (err) {
     log('刷新小组件失败: ', err)
   }
