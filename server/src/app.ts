@@ -6,6 +6,7 @@ import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtected, userForToken } from './auth.js'
 import { routeModules } from './routes/index.js'
+import { ajvFormats } from './schemas.js'
 import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
@@ -25,7 +26,7 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
       },
     },
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true, formats: ajvFormats } },
   })
   const ctx: Ctx = { db, config, switches }
 

@@ -1,5 +1,11 @@
 /** Shared JSON-schema pieces for route definitions. Query values arrive as text, so ids in queries are digit strings. */
 export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const
+/** Text that is well-formed UTF-16 (no lone surrogates); every free text field of a body or query uses it. */
+export function textField(maxLength: number, extra: Record<string, unknown> = {}) {
+  return { type: 'string', maxLength, format: 'well-formed', ...extra } as const
+}
+export const ajvFormats = { 'well-formed': (s: string) => s.isWellFormed() }
+
 export const phoneField = { type: 'string', maxLength: 32 } as const
 export const codeField = { type: 'string', maxLength: 32 } as const
 
