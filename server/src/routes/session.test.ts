@@ -131,6 +131,44 @@ describe('token check', () => {
     expect(redactUrl('/user/auth/token/validate?token=abc-DEF_1')).toBe('/user/auth/token/validate?token=***')
     expect(redactUrl('/x?a=1&token=abc&b=2')).toBe('/x?a=1&token=***&b=2')
   })
+
+  it.each([
+    ['plain', '?token=SECRET1'],
+    ['encoded key', '?%74oken=SECRET1'],
+    ['encoded and upper case', '?%54OKEN=SECRET1'],
+    ['plus in key', '?token+=SECRET1'],
+    ['second key', '?a=1&accessToken=SECRET1'],
+    ['broken escape', '?%E0%A4%A=SECRET1'],
+  ])('logs no secret from the query or the Authorization header (%s)', async (_name, query) => {
+    const lines: string[] = []
+    const { buildApp } = await import('../app.js')
+    const { openDatabase } = await import('../db.js')
+    const { testConfig } = await import('../config.js')
+    const db = openDatabase(':memory:')
+    const prev = process.env.KELU_LOG_LEVEL
+    process.env.KELU_LOG_LEVEL = 'info'
+    const app = await buildApp(db, testConfig(), {}, { logStream: { write: (l) => void lines.push(l) } })
+    process.env.KELU_LOG_LEVEL = prev
+    try {
+      await app.inject({
+        method: 'GET',
+        url: `/user/auth/token/validate${query}`,
+        headers: { authorization: 'Bearer SECRET2' },
+      })
+      await app.inject({
+        method: 'GET',
+        url: `/home/data/now/hot-events${query}`,
+        headers: { authorization: 'Bearer SECRET2' },
+      })
+    } finally {
+      await app.close()
+      db.close()
+    }
+    const log = lines.join('')
+    expect(log).toContain('incoming request')
+    expect(log).not.toContain('SECRET1')
+    expect(log).not.toContain('SECRET2')
+  })
 })
 
 describe('random nickname', () => {
