@@ -10,6 +10,7 @@ import { ajvFormats } from './schemas.js'
 import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
+import { resolveSmsSecret } from './sms.js'
 
 const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
 
@@ -77,6 +78,7 @@ export async function buildApp(
       },
     },
   })
+  config = { ...config, smsCodeSecret: resolveSmsSecret(config) }
   const ctx: Ctx = { db, config, switches }
 
   const routeTable: RouteEntry[] = []
