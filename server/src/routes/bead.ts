@@ -7,7 +7,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
+import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
@@ -309,14 +310,12 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (err instanceof BadInput) return refuse(err.message)
           throw err
         }
-        const start = parseLocalDateTime(f.startAt ?? '')
-        const end = parseLocalDateTime(f.endAt ?? '')
-        const minutes = Number(f.durationMinutes)
-        if (!start || !end) return refuse('时间格式错误')
-        if (!/^\d{1,3}$/.test(f.durationMinutes ?? '') || minutes < 1 || minutes > 480)
-          return refuse('时长需在 1 到 480 分钟之间')
-        if (end.getTime() < start.getTime() || end.getTime() - start.getTime() > 480 * 60_000)
-          return refuse('结束时间错误')
+        const times = readEventTimes(
+          { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+          now(ctx),
+        )
+        if ('problem' in times) return refuse(times.problem)
+        const minutes = times.minutes
         const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
         if (!visible) return refuse('可见范围错误')
         const picture = body.files.detailImage
@@ -383,8 +382,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
               detailUrl,
               pattern.gridCount,
               String(workId),
-              localDateTime(start),
-              localDateTime(end),
+              localDateTime(times.start),
+              localDateTime(times.end),
               minutes,
               visible === 'true' ? 1 : 0,
               event.id,
@@ -409,8 +408,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
                 detailUrl,
                 pattern.gridCount,
                 String(workId),
-                localDateTime(start),
-                localDateTime(end),
+                localDateTime(times.start),
+                localDateTime(times.end),
                 minutes,
                 visible === 'true' ? 1 : 0,
                 at,

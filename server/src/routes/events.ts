@@ -3,17 +3,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
 import { idText } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
+import { readEventTimes } from './eventTimes.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
-
-export const maxDurationMinutes = 480
-/** A start may lie this far in the past: the sheet's clock and the server's differ a little. */
-export const startGraceMs = 4 * 60_000
 
 const QuickBody = {
   type: 'object',
@@ -41,22 +38,6 @@ type QuickBodyT = {
   durationMinutes: string
   creationMode: 'QUICK'
   publicVisible: 'true' | 'false'
-}
-
-const addMinutes = (d: Date, m: number) =>
-  new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
-const dayStart = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
-
-/**
- * The checks every start and duration of a user's event go through, in the app's order. Null when fine,
- * else the message to show. A start must lie today or tomorrow and not more than 4 minutes in the past.
- */
-export function checkStartAndDuration(start: Date, minutes: number, at: Date): string | null {
-  if (start.getTime() < at.getTime() - startGraceMs) return '开始时间不能为过去时间'
-  if (start.getTime() >= dayStart(at, 2).getTime()) return '开始时间只能是今天或明天'
-  if (minutes > maxDurationMinutes) return '最长持续时间8小时'
-  if (minutes < 1) return '持续时间不正确'
-  return null
 }
 
 export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -99,13 +80,9 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
       const b = req.body as QuickBodyT
       const at = now(ctx)
-      const start = parseLocalDateTime(b.startAt)
-      const end = parseLocalDateTime(b.endAt)
-      if (!start || !end) return refuse('时间格式不正确')
-      const minutes = Number(b.durationMinutes)
-      const problem = checkStartAndDuration(start, minutes, at)
-      if (problem) return refuse(problem)
-      if (localDateTime(addMinutes(start, minutes)) !== b.endAt) return refuse('结束时间与持续时间不一致')
+      const times = readEventTimes(b, at)
+      if ('problem' in times) return refuse(times.problem)
+      const minutes = times.minutes
       const visible = b.publicVisible === 'true' ? 1 : 0
 
       if (b.userEventId !== undefined && Number(b.userEventId) !== 0) {
@@ -260,15 +237,11 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
           if (status !== EventStatus.pending) return refuse('已发布不可修改')
           startText = b.startAt
         }
-        const start = parseLocalDateTime(startText)
-        if (!start) return refuse('时间格式不正确')
-        if (b.durationMinutes > maxDurationMinutes) return refuse('最长持续时间8小时')
-        if (b.durationMinutes < 1) return refuse('持续时间不正确')
-        if (status === EventStatus.pending) {
-          const problem = checkStartAndDuration(start, b.durationMinutes, at)
-          if (problem) return refuse(problem)
-        }
-        const end = addMinutes(start, b.durationMinutes)
+        const times = readEventTimes({ startAt: startText, durationMinutes: b.durationMinutes }, at, {
+          startFixed: status !== EventStatus.pending,
+        })
+        if ('problem' in times) return refuse(times.problem)
+        const end = times.end
         // Minute precision, as the sheet checks: an end within the current minute is still accepted.
         if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds())
           return refuse('结束时间不能早于当前时间')
