@@ -8,7 +8,7 @@ import { dayIndex } from './eventTime'
 import { EventDurationPicker, EventStartTimePicker } from './pickers'
 import { primaryButton } from './publishSettings'
 import { formatEndPreview, formatLocalDateTime, type PublishSettings } from './publishTime'
-import { openBottomSheet } from './sheet'
+import { openSheet } from '../ui/sheet'
 
 export type EditEventTimeArgs = {
   eventId: number
@@ -59,7 +59,7 @@ export async function endEvent(eventId: number): Promise<boolean> {
 
 /** The time of one of the user's events; the hold control ends a running event or deletes a pending one. */
 export function openEditEventTimePage(args: EditEventTimeArgs): Promise<void> {
-  return openBottomSheet(({ close }) => <EditEventTimeSheet args={args} close={close} />, {
+  return openSheet(({ close }) => <EditEventTimeSheet args={args} close={close} />, {
     heightRatio: 0.894,
     testId: 'edit-time-sheet',
   }).then(() => void stopLongPressVibration())
