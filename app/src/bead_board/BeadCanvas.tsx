@@ -7,6 +7,7 @@ import type { BeadGridColorMap } from './grid'
 import { CodeLayer, ensureBeadFont, paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, type CellRegion, type DeviceGrid } from './paint'
 import { masterBeadPalette, type BeadColor } from './palette'
 import type { FillShapeType } from './shapes'
+import { useGestures, type GesturePoint } from '../ui/gestures'
 
 /** A request to replace one colour everywhere; a new `seq` is a new request, even with the same pair. */
 export type ReplaceRequest = { from: BeadColor; to: BeadColor | null; seq: number }
@@ -48,7 +49,7 @@ const MAX_ZOOM = 30
 const MARGIN = 20
 
 type View = { z: number; tx: number; ty: number }
-type Pinch = { d0: number; z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
+type Pinch = { z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
 
 function clampView(v: View, w: number, h: number): View {
   const z = Math.min(MAX_ZOOM, Math.max(1, v.z))
@@ -435,104 +436,67 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   )
 
   // --- pointers -----------------------------------------------------------------------------------------
-  const pointers = useRef(new Map<number, { x: number; y: number }>())
   const modelPointers = useRef(new Set<number>())
   const pinch = useRef<Pinch | null>(null)
-  const areaRef = useRef<HTMLDivElement>(null)
 
-  // The area's place is read once a press starts; reading it on every move would force a layout each time.
-  const areaBox = useRef<{ left: number; top: number } | null>(null)
-  const local = (e: React.PointerEvent) => {
-    let r = areaBox.current
-    if (!r || pointers.current.size === 0) {
-      const b = areaRef.current?.getBoundingClientRect()
-      r = areaBox.current = { left: b?.left ?? 0, top: b?.top ?? 0 }
-    }
-    return { x: e.clientX - r.left, y: e.clientY - r.top }
-  }
-  const toBoard = (p: { x: number; y: number }) => {
+  const toBoard = (p: GesturePoint) => {
     const v = view.current
     const g = geometry.current
     return { x: (p.x - v.tx) / v.z - g.bx, y: (p.y - v.ty) / v.z - g.by }
   }
 
-  function startPinch() {
-    const [a, b] = [...pointers.current.values()]
-    if (!a || !b) return
-    const v = view.current
-    pinch.current = {
-      d0: Math.hypot(a.x - b.x, a.y - b.y) || 1,
-      z0: v.z,
-      cx0: (a.x + b.x) / 2,
-      cy0: (a.y + b.y) / 2,
-      tx0: v.tx,
-      ty0: v.ty,
-    }
-  }
-
-  function onDown(e: React.PointerEvent) {
-    // No emulated mouse events follow this press: the board reads pointers only.
-    e.preventDefault()
-    const p = local(e)
-    const b = toBoard(p)
-    const g = geometry.current
-    const onBoard = b.x >= 0 && b.y >= 0 && b.x < g.side && b.y < g.side
-    pointers.current.set(e.pointerId, p)
-    try {
-      areaRef.current?.setPointerCapture(e.pointerId)
-    } catch {
-      // Synthetic events have no capture.
-    }
-    if (pointers.current.size === 2) startPinch()
-    if (onBoard || modelPointers.current.size > 0) {
-      modelPointers.current.add(e.pointerId)
-      model.pointerDown(b.x, b.y)
-    }
-  }
-
-  function onMove(e: React.PointerEvent) {
-    if (!pointers.current.has(e.pointerId)) return
-    const p = local(e)
-    pointers.current.set(e.pointerId, p)
-    const pz = pinch.current
-    if (pz && pointers.current.size >= 2) {
-      const [a, c] = [...pointers.current.values()]
-      const d = Math.hypot(a.x - c.x, a.y - c.y) || 1
-      const z = Math.min(MAX_ZOOM, Math.max(1, (pz.z0 * d) / pz.d0))
-      // Zoom about the pinch's starting centre; panning stays off.
-      const k = z / pz.z0
-      const next = clampView({ z, tx: pz.cx0 - (pz.cx0 - pz.tx0) * k, ty: pz.cy0 - (pz.cy0 - pz.ty0) * k }, geometry.current.W, geometry.current.H)
-      const v = view.current
-      if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
-        view.current = next
-        schedule(...allLayers)
-      }
-    }
-    if (modelPointers.current.has(e.pointerId)) {
-      const b = toBoard(p)
-      model.pointerMove(b.x, b.y)
-    }
-  }
-
-  function onUp(e: React.PointerEvent, cancelled: boolean) {
-    if (!pointers.current.delete(e.pointerId)) return
-    if (pointers.current.size < 2) pinch.current = null
-    if (modelPointers.current.delete(e.pointerId)) {
-      if (cancelled) model.pointerCancel()
-      else model.pointerUp()
-    }
-  }
+  const gestures = useGestures(
+    {
+      onPinchStart: (s) => {
+        const v = view.current
+        pinch.current = { z0: v.z, cx0: s.origin.x, cy0: s.origin.y, tx0: v.tx, ty0: v.ty }
+      },
+      onPinch: (s) => {
+        const pz = pinch.current
+        if (!pz) return
+        const z = Math.min(MAX_ZOOM, Math.max(1, pz.z0 * s.scale))
+        // Zoom about the pinch's starting centre; panning stays off.
+        const k = z / pz.z0
+        const next = clampView({ z, tx: pz.cx0 - (pz.cx0 - pz.tx0) * k, ty: pz.cy0 - (pz.cy0 - pz.ty0) * k }, geometry.current.W, geometry.current.H)
+        const v = view.current
+        if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
+          view.current = next
+          schedule(...allLayers)
+        }
+      },
+      onPinchEnd: () => {
+        pinch.current = null
+      },
+      onPress: ({ id, point }) => {
+        const b = toBoard(point)
+        const g = geometry.current
+        const onBoard = b.x >= 0 && b.y >= 0 && b.x < g.side && b.y < g.side
+        if (onBoard || modelPointers.current.size > 0) {
+          modelPointers.current.add(id)
+          model.pointerDown(b.x, b.y)
+        }
+      },
+      onMove: ({ id, point }) => {
+        if (!modelPointers.current.has(id)) return
+        const b = toBoard(point)
+        model.pointerMove(b.x, b.y)
+      },
+      onRelease: ({ id }, cancelled) => {
+        if (!modelPointers.current.delete(id)) return
+        if (cancelled) model.pointerCancel()
+        else model.pointerUp()
+      },
+    },
+    // No emulated mouse events follow a press: the board reads pointers only.
+    { preventDefault: true },
+  )
 
   const abs: CSSProperties = { position: 'absolute', left: 0, top: 0, width: W, height: H, pointerEvents: 'none' }
   return (
     <div
-      ref={areaRef}
       data-testid="bead-canvas"
       style={{ position: 'relative', width: W, height: H, touchAction: 'none', overflow: 'hidden', background: PAGE_BG, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={(e) => onUp(e, false)}
-      onPointerCancel={(e) => onUp(e, true)}
+      {...gestures}
       onContextMenu={(e) => e.preventDefault()}
     >
       <canvas ref={frameRef} style={abs} />

@@ -43,7 +43,8 @@ type QuickBodyT = {
   publicVisible: 'true' | 'false'
 }
 
-const addMinutes = (d: Date, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
+const addMinutes = (d: Date, m: number) =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
 const dayStart = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
 
 /**
@@ -61,13 +62,14 @@ export function checkStartAndDuration(start: Date, minutes: number, at: Date): s
 export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const ownEvent = (id: string | number, userId: number) =>
-    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as UserEventRow | undefined
+    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as
+      UserEventRow | undefined
   const template = (id: number) =>
     db.prepare('SELECT id, name FROM template_events WHERE id = ?').get(id) as { id: number; name: string } | undefined
   const mood = (id: number, templateId: number) =>
-    db.prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?').get(id, templateId) as
-      | { id: number; name: string; image_url: string }
-      | undefined
+    db
+      .prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?')
+      .get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
 
   return async (app) => {
@@ -79,9 +81,18 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (templateId === undefined) templateId = ownEvent(id, req.userId)?.template_event_id
       if (templateId === undefined) return refuse('事件不存在')
       const rows = db
-        .prepare('SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id')
+        .prepare(
+          'SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id',
+        )
         .all(templateId) as { id: number; name: string; image_url: string; sort_order: number }[]
-      return ok(rows.map((r) => ({ quickAssetId: r.id, name: r.name, imageUrl: url(req, r.image_url), sortOrder: r.sort_order })))
+      return ok(
+        rows.map((r) => ({
+          quickAssetId: r.id,
+          name: r.name,
+          imageUrl: url(req, r.image_url),
+          sortOrder: r.sort_order,
+        })),
+      )
     })
 
     // The quick publish, or with userEventId the re-save of the caller's pending quick event.
@@ -109,8 +120,23 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
         db.prepare(
           `UPDATE user_events SET quick_asset_id = ?, image_url = ?, cover_url = ?, detail_image = ?, title = ?,
              start_at = ?, end_at = ?, duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-        ).run(m.id, m.image_url, m.image_url, m.image_url, title, b.startAt, b.endAt, minutes, visible, ev.id, req.userId)
-        return ok({ eventId: ev.id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
+        ).run(
+          m.id,
+          m.image_url,
+          m.image_url,
+          m.image_url,
+          title,
+          b.startAt,
+          b.endAt,
+          minutes,
+          visible,
+          ev.id,
+          req.userId,
+        )
+        return ok({
+          eventId: ev.id,
+          status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)),
+        })
       }
 
       const t = template(Number(b.eventId))
@@ -125,8 +151,19 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
                quick_asset_id, start_at, end_at, duration_minutes, public_visible)
              VALUES (?, ?, 'QUICK', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(req.userId, t.id, title, m.image_url, m.image_url, m.image_url, m.id, b.startAt, b.endAt, minutes, visible)
-          .lastInsertRowid,
+          .run(
+            req.userId,
+            t.id,
+            title,
+            m.image_url,
+            m.image_url,
+            m.image_url,
+            m.id,
+            b.startAt,
+            b.endAt,
+            minutes,
+            visible,
+          ).lastInsertRowid,
       )
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
@@ -188,7 +225,11 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
           )
           .all(Number(q.eventId), t, t, req.userId) as { id: number; user_id: number; image_url: string }[]
         return ok({
-          items: rows.map((r) => ({ userEventId: r.id, imageUrl: url(req, r.image_url), selfPublished: r.user_id === req.userId })),
+          items: rows.map((r) => ({
+            userEventId: r.id,
+            imageUrl: url(req, r.image_url),
+            selfPublished: r.user_id === req.userId,
+          })),
         })
       },
     )
@@ -229,14 +270,11 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
         }
         const end = addMinutes(start, b.durationMinutes)
         // Minute precision, as the sheet checks: an end within the current minute is still accepted.
-        if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds()) return refuse('结束时间不能早于当前时间')
-        db.prepare('UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?').run(
-          startText,
-          localDateTime(end),
-          b.durationMinutes,
-          ev.id,
-          req.userId,
-        )
+        if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds())
+          return refuse('结束时间不能早于当前时间')
+        db.prepare(
+          'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
+        ).run(startText, localDateTime(end), b.durationMinutes, ev.id, req.userId)
         return ok({ eventId: ev.id, startAt: startText, endAt: localDateTime(end) })
       },
     )
@@ -255,7 +293,12 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.running) return refuse('事件未在进行中')
       const t = nowText(ctx)
-      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(t, t, ev.id, req.userId)
+      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(
+        t,
+        t,
+        ev.id,
+        req.userId,
+      )
       return ok({ eventId: ev.id })
     })
   }

@@ -87,7 +87,9 @@ function latestPerUser(events: RunningEvent[], exceptUserId: number): RunningEve
 export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const templates = () =>
-    db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id').all() as Template[]
+    db
+      .prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id')
+      .all() as Template[]
 
   return async (app) => {
     // Templates by how many people are doing them now; the order is fully determined, so page 1 only changes
@@ -166,10 +168,11 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/nearby',
       {
         schema: {
-          querystring: queryOf(
-            { lat: coordField, lng: coordField, page: pageField, pageSize: pageSizeField },
-            ['lat', 'lng', 'page'],
-          ),
+          querystring: queryOf({ lat: coordField, lng: coordField, page: pageField, pageSize: pageSizeField }, [
+            'lat',
+            'lng',
+            'page',
+          ]),
         },
       },
       async (req) => {
@@ -246,9 +249,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
         const cursor = (req.query as { nextCursor?: string }).nextCursor
         const after = cursor ? parseInt(cursor, 36) : 0
         const rows = db
-          .prepare(
-            `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
-          )
+          .prepare(`SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`)
           .all(req.userId, after, recommendedUsersPageSize + 1) as { id: number; avatar_url: string }[]
         const page = rows.slice(0, recommendedUsersPageSize)
         const more = rows.length > recommendedUsersPageSize

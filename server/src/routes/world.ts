@@ -97,7 +97,12 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
     }))
 
   const cardQuery = { pageSize: pageSizeField, page: pageField, refreshSeed: seedField }
-  const wallQuery = { templateEventId: templateIdText, page: pageField, pageSize: pageSizeField, refreshSeed: seedField }
+  const wallQuery = {
+    templateEventId: templateIdText,
+    page: pageField,
+    pageSize: pageSizeField,
+    refreshSeed: seedField,
+  }
 
   return async (app) => {
     app.get(
@@ -130,7 +135,12 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       '/world/data/leaderboard/nearby-cards',
       {
         schema: {
-          querystring: queryOf({ ...cardQuery, lng: coordField, lat: coordField }, ['page', 'refreshSeed', 'lat', 'lng']),
+          querystring: queryOf({ ...cardQuery, lng: coordField, lat: coordField }, [
+            'page',
+            'refreshSeed',
+            'lat',
+            'lng',
+          ]),
         },
       },
       async (req) => {
