@@ -43,7 +43,13 @@ export type BuildOptions = {
 }
 
 /** One registered route, as the route tables of the tests walk them. */
-export type RouteEntry = { readonly method: string; readonly url: string; readonly public: boolean }
+export type RouteEntry = {
+  readonly method: string
+  readonly url: string
+  readonly public: boolean
+  /** The route's JSON schemas (body, querystring, params), as registered. */
+  readonly schema: { body?: unknown; querystring?: unknown; params?: unknown } | undefined
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +99,9 @@ export async function buildApp(
         url: route.url,
         get public() {
           return route.config?.public === true
+        },
+        get schema() {
+          return route.schema as RouteEntry['schema']
         },
       })
   })

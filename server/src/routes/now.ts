@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { nowText } from '../model.js'
-import { queryOf } from '../schemas.js'
+import { queryOf, textField } from '../schemas.js'
 import {
   absolute,
   coarseDistance,
@@ -212,7 +212,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
           body: {
             type: 'object',
             required: ['text'],
-            properties: { text: { type: 'string', maxLength: 40 } },
+            properties: { text: textField(40) },
           },
         },
       },
@@ -308,10 +308,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/regions/users',
       {
         schema: {
-          querystring: queryOf(
-            { region: { type: 'string', minLength: 1, maxLength: 64 }, page: pageField, pageSize: pageSizeField },
-            ['region', 'page'],
-          ),
+          querystring: queryOf({ region: textField(64, { minLength: 1 }), page: pageField, pageSize: pageSizeField }, [
+            'region',
+            'page',
+          ]),
         },
       },
       async (req) => {
