@@ -137,6 +137,33 @@ const dateText = (createdAt: string) => {
 
 export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    templateById: db.prepare('SELECT id FROM template_events WHERE id = ?').pluck(),
+    templateByName: db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck(),
+    resaveEvent: db.prepare(
+      `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
+                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+    ),
+    insertEvent: db.prepare(
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
+                   start_at, end_at, duration_minutes, public_visible, created_at)
+                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    linkWork: db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?'),
+    draftIdOf: db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck(),
+    drafts: db.prepare(
+      "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
+    ),
+    works: db.prepare(
+      `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
+               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+             FROM user_events e
+             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
+             WHERE e.user_id = ? AND (? IS NULL OR e.creation_mode = ?)
+             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    ),
+  }
   const pictures = pictureStore(db, ctx.config.dataDir)
   const patternOf = db.prepare('SELECT * FROM pixel_patterns WHERE id = ? AND user_id = ?')
   const insertPattern = db.prepare(
@@ -334,9 +361,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           | undefined
         let templateId: number | undefined
         if (q.userEventId !== undefined) {
-          event = db
-            .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-            .get(Number(q.userEventId), req.userId) as typeof event
+          event = sql.ownEvent.get(Number(q.userEventId), req.userId) as typeof event
           if (!event) return refuse('事件不存在')
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
@@ -344,13 +369,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           // A new work names its activity by templateEventId when the app sends it, else by its title.
           const byId = idPattern.test(f.templateEventId ?? '') ? Number(f.templateEventId) : 0
           templateId =
-            (byId > 0
-              ? (db.prepare('SELECT id FROM template_events WHERE id = ?').pluck().get(byId) as number | undefined)
-              : undefined) ??
-            (db
-              .prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1')
-              .pluck()
-              .get(pattern.title) as number | undefined)
+            (byId > 0 ? (sql.templateById.get(byId) as number | undefined) : undefined) ??
+            (sql.templateByName.get(pattern.title) as number | undefined)
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
@@ -374,10 +394,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
             } else {
               workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: event.id }).lastInsertRowid)
             }
-            db.prepare(
-              `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
-                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-            ).run(
+            sql.resaveEvent.run(
               pictureUrl,
               pictureUrl,
               detailUrl,
@@ -394,29 +411,23 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           }
           const workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: null }).lastInsertRowid)
           const id = Number(
-            db
-              .prepare(
-                `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
-                   start_at, end_at, duration_minutes, public_visible, created_at)
-                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                req.userId,
-                templateId,
-                pattern.title,
-                pictureUrl,
-                pictureUrl,
-                detailUrl,
-                pattern.gridCount,
-                String(workId),
-                localDateTime(times.start),
-                localDateTime(times.end),
-                minutes,
-                visible === 'true' ? 1 : 0,
-                at,
-              ).lastInsertRowid,
+            sql.insertEvent.run(
+              req.userId,
+              templateId,
+              pattern.title,
+              pictureUrl,
+              pictureUrl,
+              detailUrl,
+              pattern.gridCount,
+              String(workId),
+              localDateTime(times.start),
+              localDateTime(times.end),
+              minutes,
+              visible === 'true' ? 1 : 0,
+              at,
+            ).lastInsertRowid,
           )
-          db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?').run(id, workId)
+          sql.linkWork.run(id, workId)
           return id
         })
         let eventId: number
@@ -427,7 +438,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           throw err
         }
         pictures.removeUnused(replaced)
-        const draftId = db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck().get(eventId) as string
+        const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
       },
     })
@@ -439,11 +450,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: { type: 'object', properties: { page: pageQuery } } } },
       async (req) => {
         const page = Number((req.query as { page?: string }).page ?? '1')
-        const rows = db
-          .prepare(
-            "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
-          )
-          .all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
+        const rows = sql.drafts.all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
         return ok({
           items: rows.map((r) => ({
             draftId: String(r.id),
@@ -472,16 +479,13 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { page?: string; creationMode?: string }
         const page = Number(q.page ?? '1')
-        const rows = db
-          .prepare(
-            `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-             FROM user_events e
-             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (? IS NULL OR e.creation_mode = ?)
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(req.userId, q.creationMode ?? null, q.creationMode ?? null, pageSize, (page - 1) * pageSize) as Array<{
+        const rows = sql.works.all(
+          req.userId,
+          q.creationMode ?? null,
+          q.creationMode ?? null,
+          pageSize,
+          (page - 1) * pageSize,
+        ) as Array<{
           id: number
           title: string
           cover_url: string
