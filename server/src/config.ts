@@ -20,6 +20,8 @@ export type ServerConfig = {
   publicOrigin: string
   /** Most SMS codes one phone may be sent per day. */
   smsDailyCap: number
+  /** Test mode only: a generated cut-out model file answered at the app's model path; empty answers nothing. */
+  cutoutModelFile: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TZ || 'Asia/Shanghai',
     publicOrigin: env.KELU_PUBLIC_ORIGIN ?? '',
     smsDailyCap: Number.isInteger(cap) && cap > 0 ? cap : 10,
+    cutoutModelFile: !production && env.KELU_TEST_MODE === '1' ? (env.KELU_CUTOUT_MODEL_FILE ?? '') : '',
   }
 }
 
@@ -54,6 +57,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     timeZone: 'Asia/Shanghai',
     publicOrigin: 'http://kelu.test',
     smsDailyCap: 10,
+    cutoutModelFile: '',
     ...over,
   }
 }
