@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, notify, nowText } from '../model.js'
-import { bodyOf, idText } from '../schemas.js'
+import { bodyOf, idText, textField } from '../schemas.js'
 import { presetAvatarCount, presetAvatarPath } from '../seed/seed.js'
 
 export const nicknameMax = 8
@@ -58,20 +58,16 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ urls: picks.map((i) => mediaUrl(ctx, req, presetAvatarPath(i))) })
     })
 
-    app.post(
-      '/user/data/profile/avatar',
-      { schema: { body: bodyOf({ avatarUrl: { type: 'string', maxLength: 2048 } }) } },
-      async (req) => {
-        const url = normaliseAvatarUrl(ctx, req, (req.body as { avatarUrl: string }).avatarUrl)
-        if (!url) return refuse('头像地址无效')
-        db.prepare('UPDATE users SET avatar_url = ?, avatar_set = 1 WHERE id = ?').run(url, req.userId)
-        return ok(null)
-      },
-    )
+    app.post('/user/data/profile/avatar', { schema: { body: bodyOf({ avatarUrl: textField(2048) }) } }, async (req) => {
+      const url = normaliseAvatarUrl(ctx, req, (req.body as { avatarUrl: string }).avatarUrl)
+      if (!url) return refuse('头像地址无效')
+      db.prepare('UPDATE users SET avatar_url = ?, avatar_set = 1 WHERE id = ?').run(url, req.userId)
+      return ok(null)
+    })
 
     app.post(
       '/user/data/profile/nickname',
-      { schema: { body: bodyOf({ nickname: { type: 'string', maxLength: 1000 } }) } },
+      { schema: { body: bodyOf({ nickname: textField(1000) }) } },
       async (req) => {
         const raw = (req.body as { nickname: string }).nickname
         const problem = nicknameProblem(raw)
