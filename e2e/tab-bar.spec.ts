@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { nextBadgePoll, permissionStepDone } from './support/app'
 
 const setBadges = (request: APIRequestContext, baseURL: string, userId: number, b: [number, number, number, number]) =>
   runSql(
@@ -19,21 +20,6 @@ const slotKeys = (page: Page) =>
 const shownKey = (page: Page) => page.locator('.kelu-tab-slot:not([hidden])').getAttribute('data-tab-key')
 const badgePolls = async (request: APIRequestContext, baseURL: string) =>
   (await recordedRequests(request, baseURL)).filter((r) => r.path === '/user/data/navigation-badges').length
-
-/** The permission step runs once after the first frame; its notice covers the tabs while it asks. */
-async function permissionStepDone(page: Page, request: APIRequestContext, baseURL: string): Promise<void> {
-  await expect
-    .poll(async () => (await recordedRequests(request, baseURL)).filter((r) => r.path === '/user/data/push/devices').length)
-    .toBe(1)
-  await expect(page.getByTestId('permission-notice')).toHaveCount(0)
-}
-
-/** Runs the page's clock to the next badge poll (every 5 s) and waits until the server has it: the app had its chance. */
-async function nextBadgePoll(page: Page, request: APIRequestContext, baseURL: string): Promise<void> {
-  const before = await badgePolls(request, baseURL)
-  await passTime(page, 5000)
-  await expect.poll(() => badgePolls(request, baseURL)).toBeGreaterThan(before)
-}
 
 test('switching tabs shows one page at a time and turns the centre button on tab 2', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
@@ -97,7 +83,7 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
   await tab(page, 4).tap()
   await expect(page.getByTestId('badge-profile')).toHaveCount(0)
   await tab(page, 4).tap()
-  await nextBadgePoll(page, request, baseURL!)
+  await nextBadgePoll(page, baseURL!)
   const seen = (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen')
   expect(seen.map((r) => r.body)).toEqual([{ badgeType: 'PROFILE', version: 1 }])
 })
@@ -136,7 +122,7 @@ test('double tap on the selected tab rebuilds that tab alone and shows the spinn
   await installClock(page)
   await page.goto('/')
   await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true')
-  await permissionStepDone(page, page.request, baseURL!)
+  await permissionStepDone(page, baseURL!)
 
   // Frozen, two taps are 0 ms apart however busy the machine is (forced: the actionability checks wait for frames).
   await freeze(page)
@@ -194,7 +180,7 @@ test('guide mask: two taps walk through tabs 0 and 1; the permission step waits 
   await mask.tap()
   await expect(mask).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_Info_cannot_be_deleted.mask_data'))).toBe('false')
-  await nextBadgePoll(page, request, baseURL!)
+  await nextBadgePoll(page, baseURL!)
   const paths = async () => (await recordedRequests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
   expect(await paths()).not.toContain('POST /user/data/push/devices')
 

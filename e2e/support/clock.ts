@@ -5,8 +5,12 @@ import type { Page } from '@playwright/test'
  * until the test freezes it, so only the windows a test drives depend on the clock, never the machine's speed.
  */
 export async function installClock(page: Page, time?: Date | number): Promise<void> {
+  // Helpers install it too (openBlankBeadBoard): the first install, with the test's own time, stays.
+  if (installed.has(page)) return
+  installed.add(page)
   await page.clock.install(time === undefined ? undefined : { time })
 }
+const installed = new WeakSet<Page>()
 
 /** Stops the page's time where it stands: taps in a row are then 0 ms apart, however slow the machine is. */
 export async function freeze(page: Page): Promise<void> {
