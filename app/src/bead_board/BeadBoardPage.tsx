@@ -188,7 +188,7 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
       showExitDialog: () => showBeadExitDialog(),
     }
     return new BeadBoardFlow(page, { draftId: props.draftId ?? null, openedFromDraft: props.openedFromDraft ?? false })
-    // Inputs are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's inputs are fixed for its life
   }, [])
 
   useEffect(() => {

@@ -311,14 +311,22 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     view.current = clampView(view.current, W, H)
     schedule(...allLayers)
     flush()
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- schedule and flush work on refs only
   }, [W, H])
 
+  // schedule works on refs only; each switch repaints its own layer.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('beads'), [props.fillShapeType])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('codes'), [props.showColorCodes])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('grid'), [props.showGrid])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('dim'), [props.highlightColor])
 
   useEffect(() => {
+    const stillMap = stills.current
+    const q = pending.current
     model.start()
     let live = true
     let off: () => void = () => undefined
@@ -349,21 +357,21 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       live = false
       off()
       model.dispose()
-      for (const st of stills.current.values()) {
+      for (const st of stillMap.values()) {
         st.gen++
         if (st.timer !== null) clearTimeout(st.timer)
         if (st.url) URL.revokeObjectURL(st.url)
       }
-      stills.current.clear()
-      const q = pending.current
+      stillMap.clear()
       if (q.frame !== null) cancelAnimationFrame(q.frame)
       q.frame = null
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for the board's life; the painters read refs
   }, [])
 
   useEffect(() => {
     model.setSelectionMode(props.selectionMode)
-  }, [props.selectionMode])
+  }, [model, props.selectionMode])
 
   const lastReplace = useRef<number | null>(null)
   useEffect(() => {
@@ -372,7 +380,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     lastReplace.current = r.seq
     const id = requestAnimationFrame(() => model.replaceBeadColorEverywhere(r.from, r.to))
     return () => cancelAnimationFrame(id)
-  }, [props.replaceRequest])
+  }, [model, props.replaceRequest])
 
   useImperativeHandle(
     ref,
@@ -398,7 +406,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       replaceBeadSelection: (c) => model.replaceBeadSelection(c),
       isEmpty: () => model.cells.every((c) => c === null),
     }),
-    [],
+    [model, n],
   )
 
   // --- pointers -----------------------------------------------------------------------------------------

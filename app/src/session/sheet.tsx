@@ -73,6 +73,7 @@ function Sheet({ opts, onDismiss, children }: { opts: SheetOptions; onDismiss: (
     }
     window.addEventListener('keydown', onKey, true)
     return () => window.removeEventListener('keydown', onKey, true)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the sheet's options are fixed while it is open
   }, [])
 
   const [drag, setDrag] = useState(0)

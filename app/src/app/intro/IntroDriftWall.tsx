@@ -48,6 +48,7 @@ export const IntroDriftWall = forwardRef<IntroDriftWallHandle, { columns: IntroS
     const run = () => {
       if (frame.current === null) frame.current = requestAnimationFrame(tick)
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- run and halt touch refs only; one handle for the wall's life
     useImperativeHandle(ref, () => ({ run, halt }), [])
 
     useEffect(() => {

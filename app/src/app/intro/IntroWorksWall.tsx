@@ -51,6 +51,7 @@ export function IntroWorksWall({ tiles, radius, height }: { tiles: IntroWallTile
       window.removeEventListener('resize', measure)
       if (frame !== null) cancelAnimationFrame(frame)
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one loop for the wall's life; height is only the size before layout
   }, [])
 
   const count = tiles.length
