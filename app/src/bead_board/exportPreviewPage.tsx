@@ -4,7 +4,7 @@ import { log } from '../log'
 import { useGestures } from '../ui/gestures'
 import { fetchPixelWork } from '../events/beadRequests'
 import type { PixelWorkData } from '../events/beadWire'
-import { openBottomSheet } from '../events/sheet'
+import { openSheet } from '../ui/sheet'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { nearBlack } from '../ui/theme'
@@ -19,7 +19,7 @@ import { exportOptionRows, initialExportOptions, setExportOption, type ExportOpt
 
 /** Opens the export preview of a work as a sheet; resolves when it has closed. */
 export function openBeadExportPreview(draftId: string): Promise<void> {
-  return openBottomSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
+  return openSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
 }
 
 /** The pattern in its ruler frame, zoomable up to 10× without leaving the square. */

@@ -11,7 +11,7 @@ import {
   isStartInFuture,
   type PublishSettings,
 } from './publishTime'
-import { openBottomSheet } from './sheet'
+import { openSheet } from '../ui/sheet'
 
 
 export type PublishConfirm = (startAt: string, endAt: string, durationMinutes: number, publicVisible: boolean) => unknown
@@ -33,7 +33,7 @@ export function showPublishSettingsSheet(
   onConfirm: PublishConfirm,
   presets: PublishSettingsPresets = {},
 ): Promise<void> {
-  return openBottomSheet(
+  return openSheet(
     ({ close }) => <PublishSettingsSheet title={title} imagePath={imagePath} onConfirm={onConfirm} presets={presets} close={close} />,
     { testId: 'publish-settings-sheet' },
   )
