@@ -2,6 +2,7 @@
 // toward a focus point, drifting by themselves and following the finger.
 import { useEffect, useRef, useState } from 'react'
 import { tileLook, tileWindow, worksWallDrift, worksWallStep, type WorksWallMotion } from './worksWall'
+import { useMainTabActive } from '../tabActive'
 
 export type IntroWallTile = { asset: string }
 
@@ -34,24 +35,31 @@ export function IntroWorksWall({ tiles, radius, height }: { tiles: IntroWallTile
   }
 
   useEffect(() => {
-    let frame: number | null = null
-    const tick = (now: number) => {
-      if (!drag.current) motion.current = worksWallStep(motion.current, now)
-      paint()
-      frame = requestAnimationFrame(tick)
-    }
     const measure = () => {
       const el = box.current
       if (el) size.current = { w: el.clientWidth || 390, h: el.clientHeight || height }
     }
     measure()
     window.addEventListener('resize', measure)
+    return () => window.removeEventListener('resize', measure)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- height is only the size before layout
+  }, [])
+
+  // The drift runs while the wall can be seen: in a hidden tab the loop stops.
+  const active = useMainTabActive()
+  useEffect(() => {
+    if (!active) return
+    let frame: number | null = null
+    const tick = (now: number) => {
+      if (!drag.current) motion.current = worksWallStep(motion.current, now)
+      paint()
+      frame = requestAnimationFrame(tick)
+    }
     frame = requestAnimationFrame(tick)
     return () => {
-      window.removeEventListener('resize', measure)
       if (frame !== null) cancelAnimationFrame(frame)
     }
-  }, [])
+  }, [active])
 
   const count = tiles.length
   return (
