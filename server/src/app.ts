@@ -10,10 +10,36 @@ import { ajvFormats } from './schemas.js'
 import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
+import { resolveSmsSecret } from './sms.js'
 
-/** Request URLs in the log lose the values of secrets in their query (the token check carries the token there). */
+const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
+
+/**
+ * Request URLs in the log lose the values of secrets in their query (the token check carries the token there).
+ * Keys are compared as the query parser reads them, decoded; a key that does not decode is redacted too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|accessToken|code)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      let key: string
+      try {
+        key = decodeURIComponent(part.slice(0, eq).replace(/\+/g, ' '))
+      } catch {
+        return `${part.slice(0, eq)}=***`
+      }
+      return secretQueryKeys.has(key.trim().toLowerCase()) ? `${part.slice(0, eq)}=***` : part
+    })
+  return `${url.slice(0, q)}?${parts.join('&')}`
+}
+
+export type BuildOptions = {
+  /** Where the log goes instead of stdout (tests read it). */ logStream?: { write: (line: string) => void }
 }
 
 /** One registered route, as the route tables of the tests walk them. */
@@ -26,11 +52,17 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(db: DB, config: ServerConfig, switches: Switches = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  db: DB,
+  config: ServerConfig,
+  switches: Switches = {},
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: process.env.KELU_LOG_LEVEL ?? 'info',
-      redact: ['req.headers.authorization'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      redact: ['req.headers.authorization', 'headers.authorization', 'err.headers.authorization'],
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
       },
@@ -46,6 +78,7 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
       },
     },
   })
+  config = { ...config, smsCodeSecret: resolveSmsSecret(config) }
   const ctx: Ctx = { db, config, switches }
 
   const routeTable: RouteEntry[] = []
@@ -117,6 +150,26 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
   app.get('/healthz', publicRoute, async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
+  // The cut-out's threaded runtime needs a cross-origin isolated page; pictures and the app's own files say that
+  // any page may load them, so they still load under the page's embedder policy.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    return payload
+  })
+
+  // Test mode only: the app's model path answers a generated model file (the real one is supplied at deployment).
+  if (config.testMode && config.cutoutModelFile) {
+    const modelFile = config.cutoutModelFile
+    app.get('/assets/model/u2netp.tflite', { config: { public: true } }, async (_req, reply) => {
+      try {
+        return reply.type('application/octet-stream').send(await fs.promises.readFile(modelFile))
+      } catch {
+        return reply.code(404).send({ code: 404, msg: '模型不存在', data: null })
+      }
+    })
+  }
   if (recorder) await app.register(testingRoutes(ctx, recorder))
   for (const routes of routeModules) await app.register(routes(ctx))
 

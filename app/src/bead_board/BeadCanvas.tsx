@@ -5,9 +5,10 @@ import { log } from '../log'
 import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
 import type { BeadGridColorMap } from './grid'
 import { CodeLayer, ensureBeadFont, paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, type CellRegion, type DeviceGrid } from './paint'
-import { masterBeadPalette, type BeadColor } from './palette'
+import type { BeadColor } from './palette'
 import type { FillShapeType } from './shapes'
 import { useGestures, type GesturePoint } from '../ui/gestures'
+import { beadBenchEnabled } from './beadBenchFlag'
 
 /** A request to replace one colour everywhere; a new `seq` is a new request, even with the same pair. */
 export type ReplaceRequest = { from: BeadColor; to: BeadColor | null; seq: number }
@@ -43,6 +44,9 @@ export type BeadCanvasHandle = {
   replaceBeadSelection(color: BeadColor | null): void
   isEmpty(): boolean
 }
+
+export type BoardLayer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
+type Layer = BoardLayer
 
 const PAGE_BG = '#F2F3F8'
 const MAX_ZOOM = 30
@@ -83,7 +87,6 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   const gridImgRef = useRef<HTMLImageElement>(null)
   const codeLayer = useRef<CodeLayer | null>(null)
   const view = useRef<View>({ z: 1, tx: 0, ty: 0 })
-  type Layer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
   const allLayers: Layer[] = ['frame', 'beads', 'codes', 'grid', 'dim', 'sel']
   const pending = useRef<{ layers: Set<Layer>; region: CellRegion | null; frame: number | null }>({
     layers: new Set(allLayers),
@@ -282,65 +285,6 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (L.has('sel')) paintSel()
   }
 
-  /**
-   * Timing hooks for the benchmark, present only when the page's storage holds "kelu.beadBench" = "1".
-   * Each figure includes a one-pixel read of every touched layer, which waits for the canvas to finish drawing.
-   */
-  function installBench(): () => void {
-    let enabled = false
-    try {
-      enabled = localStorage.getItem('kelu.beadBench') === '1'
-    } catch {
-      enabled = false
-    }
-    if (!enabled) return () => undefined
-    const sync = () => {
-      for (const r of [baseRef, codesRef]) r.current?.getContext('2d')?.getImageData(0, 0, 1, 1)
-    }
-    const hooks = {
-      /** Fills every cell from the first k colours of the master palette in turn (no undo step). */
-      fillAll: (k: number): void => {
-        const colors = masterBeadPalette.slice(0, Math.max(1, Math.min(221, k)))
-        for (let i = 0; i < model.cells.length; i++) model.cells[i] = colors[i % colors.length]
-        schedule('beads', 'codes', 'dim')
-        flush()
-      },
-      /** A full repaint of the bead layer and its codes in one shape. */
-      fullRepaint: (shape: FillShapeType, codes: boolean): number => {
-        const saved = latest.current
-        latest.current = { ...saved, fillShapeType: shape, showColorCodes: codes }
-        sync()
-        const t0 = performance.now()
-        paintBeads(null)
-        paintCodeLayer(null)
-        sync()
-        const ms = performance.now() - t0
-        latest.current = saved
-        schedule('beads', 'codes')
-        return ms
-      },
-      /** Mean work of one pointer move of a diagonal stroke over the board: the model and the repaint of its cells. */
-      strokeMove: (moves: number): number => {
-        const s = geometry.current.side
-        model.pointerDown(1, 1)
-        sync()
-        const t0 = performance.now()
-        for (let k = 1; k <= moves; k++) {
-          model.pointerMove((s * k) / (moves + 1), (s * k) / (moves + 1))
-          flush()
-          sync()
-        }
-        const ms = (performance.now() - t0) / moves
-        model.pointerUp()
-        return ms
-      },
-    }
-    ;(globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench = hooks
-    return () => {
-      delete (globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench
-    }
-  }
-
   function request() {
     const q = pending.current
     if (q.frame === null) q.frame = requestAnimationFrame(flush)
@@ -376,8 +320,30 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
 
   useEffect(() => {
     model.start()
-    const off = installBench()
     let live = true
+    let off: () => void = () => undefined
+    if (beadBenchEnabled())
+      void import('./beadBench').then((m) => {
+        if (live)
+          off = m.installBeadBench({
+            model,
+            layers: () => [baseRef.current, codesRef.current],
+            side: () => geometry.current.side,
+            withLook: (look, run) => {
+              const saved = latest.current
+              latest.current = { ...saved, ...look }
+              try {
+                return run()
+              } finally {
+                latest.current = saved
+              }
+            },
+            paintBeads: () => paintBeads(null),
+            paintCodes: () => paintCodeLayer(null),
+            schedule: (...l) => schedule(...l),
+            flush,
+          })
+      })
     void ensureBeadFont().then(() => live && schedule('codes'))
     return () => {
       live = false

@@ -7,10 +7,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
+import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
+import { collagePublisher } from './collage.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -37,10 +39,10 @@ type PatternRow = {
   updated_at: string
 }
 
-type Upload = { data: Buffer; ext: 'png' | 'jpg' }
-type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
+export type Upload = { data: Buffer; ext: 'png' | 'jpg' }
+export type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
 
-class BadInput extends Error {}
+export class BadInput extends Error {}
 
 /** PNG or JPEG by their first bytes; anything else is refused whatever name or type it came with. */
 export function pictureKind(data: Buffer): 'png' | 'jpg' | null {
@@ -51,11 +53,7 @@ export function pictureKind(data: Buffer): 'png' | 'jpg' | null {
 }
 
 /** Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. */
-async function readMultipart(
-  req: FastifyRequest,
-  fileFields: readonly string[],
-  maxFileBytes: number,
-): Promise<MultipartBody> {
+export async function readMultipart(req: FastifyRequest, fileFields: readonly string[], maxFileBytes: number): Promise<MultipartBody> {
   const fields: Record<string, string> = {}
   const files: Record<string, Upload> = {}
   if (!req.isMultipart()) throw new BadInput('请求格式错误')
@@ -85,12 +83,12 @@ async function readMultipart(
 }
 
 /** Writes a picture under a name the server chooses; returns its /media/... path. */
-function storePicture(ctx: Ctx, upload: Upload): string {
+export function storePicture(ctx: Ctx, upload: Upload, folder: 'bead' | 'collage' = 'bead'): string {
   const name = `${crypto.randomUUID()}.${upload.ext}`
-  const dir = path.join(ctx.config.dataDir, 'media', 'bead')
+  const dir = path.join(ctx.config.dataDir, 'media', folder)
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, name), upload.data)
-  return `/media/bead/${name}`
+  return `/media/${folder}/${name}`
 }
 
 /** The app sends the whole wrapper {"gridColors": {...}}; the inner object is kept, as the text it came in. */
@@ -123,7 +121,7 @@ export function innerGridColorsText(wrapperText: string, gridCount: number): str
   return JSON.stringify(inner)
 }
 
-const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
+export const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
   v !== undefined && (list as readonly string[]).includes(v) ? (v as T) : null
 
 /** The pattern fields both the draft save and the publish carry, checked. */
@@ -143,6 +141,25 @@ function readPatternFields(f: Record<string, string>) {
 }
 
 const idPattern = /^[0-9]{1,15}$/
+
+/** The times and visibility of a multipart publish: well-formed local times, 1..480 minutes, an end within that. */
+export function readPublishTimes(f: Record<string, string>, at: Date) {
+  const times = readEventTimes({ startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' }, at)
+  if ('problem' in times) throw new BadInput(times.problem)
+  const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
+  if (!visible) throw new BadInput('可见范围错误')
+  return { ...times, visible }
+}
+
+/** A new work names its activity by templateEventId when the app sends it, else by its title. */
+export function templateResolver(db: Ctx['db']) {
+  const byIdQuery = db.prepare('SELECT id FROM template_events WHERE id = ?').pluck()
+  const byNameQuery = db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck()
+  return (templateEventId: string | undefined, title: string): number | undefined => {
+    const byId = idPattern.test(templateEventId ?? '') ? Number(templateEventId) : 0
+    return (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ?? (byNameQuery.get(title) as number | undefined)
+  }
+}
 const dateText = (createdAt: string) => {
   // Stored as local date-time text; lists show "yyyy.MM.dd".
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(createdAt)
@@ -161,6 +178,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
        grid_colors_json = @gridColorsJson, cover_url = @coverUrl, event_id = COALESCE(@eventId, event_id), updated_at = @at
      WHERE id = @id AND user_id = @userId`,
   )
+
+  const publishCollage = collagePublisher(ctx)
+  const templateFor = templateResolver(db)
 
   return async (app) => {
     await app.register(fastifyMultipart)
@@ -301,6 +321,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           throw err
         }
         const f = body.fields
+        if (f.creationMode === 'COLLAGE') return publishCollage(req, body, q.userEventId)
         if (f.creationMode !== 'PIXEL') return refuse('暂不支持该创作方式')
         let pattern: ReturnType<typeof readPatternFields>
         try {
@@ -309,16 +330,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (err instanceof BadInput) return refuse(err.message)
           throw err
         }
-        const start = parseLocalDateTime(f.startAt ?? '')
-        const end = parseLocalDateTime(f.endAt ?? '')
-        const minutes = Number(f.durationMinutes)
-        if (!start || !end) return refuse('时间格式错误')
-        if (!/^\d{1,3}$/.test(f.durationMinutes ?? '') || minutes < 1 || minutes > 480)
-          return refuse('时长需在 1 到 480 分钟之间')
-        if (end.getTime() < start.getTime() || end.getTime() - start.getTime() > 480 * 60_000)
-          return refuse('结束时间错误')
-        const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
-        if (!visible) return refuse('可见范围错误')
+        let times: ReturnType<typeof readPublishTimes>
+        try {
+          times = readPublishTimes(f, now(ctx))
+        } catch (err) {
+          if (err instanceof BadInput) return refuse(err.message)
+          throw err
+        }
+        const { minutes, visible } = times
         const picture = body.files.detailImage
         if (!picture) return refuse('缺少作品图片')
         const squareCells = body.files.image
@@ -345,16 +364,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
         } else {
-          // A new work names its activity by templateEventId when the app sends it, else by its title.
-          const byId = idPattern.test(f.templateEventId ?? '') ? Number(f.templateEventId) : 0
-          templateId =
-            (byId > 0
-              ? (db.prepare('SELECT id FROM template_events WHERE id = ?').pluck().get(byId) as number | undefined)
-              : undefined) ??
-            (db
-              .prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1')
-              .pluck()
-              .get(pattern.title) as number | undefined)
+          templateId = templateFor(f.templateEventId, pattern.title)
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
@@ -383,8 +393,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
               detailUrl,
               pattern.gridCount,
               String(workId),
-              localDateTime(start),
-              localDateTime(end),
+              localDateTime(times.start),
+              localDateTime(times.end),
               minutes,
               visible === 'true' ? 1 : 0,
               event.id,
@@ -409,8 +419,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
                 detailUrl,
                 pattern.gridCount,
                 String(workId),
-                localDateTime(start),
-                localDateTime(end),
+                localDateTime(times.start),
+                localDateTime(times.end),
                 minutes,
                 visible === 'true' ? 1 : 0,
                 at,

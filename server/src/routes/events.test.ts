@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dbSnapshot, requestsAs, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
-import { checkStartAndDuration } from './events.js'
+import { checkStartAndDuration } from './eventTimes.js'
 
 let s: TestServer
 let me: TestLogin
@@ -134,6 +134,8 @@ describe('POST /home/data/my-events (quick publish)', () => {
     ['0 minutes', { endAt: '2025-03-07T09:00:00', durationMinutes: '0' }, 200, '持续时间不正确'],
     ['an end that does not match', { endAt: '2025-03-07T11:00:00' }, 200, '结束时间与持续时间不一致'],
     ['an impossible date', { startAt: '2025-02-30T09:00:00', endAt: '2025-02-30T09:30:00' }, 200, '时间格式不正确'],
+    ['seconds out of range', { startAt: '2025-03-07T10:25:99', endAt: '2025-03-07T10:56:39' }, 200, '时间格式不正确'],
+    ['minutes out of range', { startAt: '2025-03-07T10:60:00', endAt: '2025-03-07T11:30:00' }, 200, '时间格式不正确'],
     ['an unknown template', { eventId: '999' }, 200, '事件不存在'],
     ['a mood of another template', { quickAssetId: 1 }, 200, '请选择心情'],
     ['no mood', { quickAssetId: 0 }, 200, '请选择心情'],

@@ -3,17 +3,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
 import { idText } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
+import { readEventTimes } from './eventTimes.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
-
-export const maxDurationMinutes = 480
-/** A start may lie this far in the past: the sheet's clock and the server's differ a little. */
-export const startGraceMs = 4 * 60_000
 
 const QuickBody = {
   type: 'object',
@@ -43,22 +40,6 @@ type QuickBodyT = {
   publicVisible: 'true' | 'false'
 }
 
-const addMinutes = (d: Date, m: number) =>
-  new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
-const dayStart = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
-
-/**
- * The checks every start and duration of a user's event go through, in the app's order. Null when fine,
- * else the message to show. A start must lie today or tomorrow and not more than 4 minutes in the past.
- */
-export function checkStartAndDuration(start: Date, minutes: number, at: Date): string | null {
-  if (start.getTime() < at.getTime() - startGraceMs) return '开始时间不能为过去时间'
-  if (start.getTime() >= dayStart(at, 2).getTime()) return '开始时间只能是今天或明天'
-  if (minutes > maxDurationMinutes) return '最长持续时间8小时'
-  if (minutes < 1) return '持续时间不正确'
-  return null
-}
-
 export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const ownEvent = (id: string | number, userId: number) =>
@@ -71,6 +52,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       .prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?')
       .get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+  const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
   return async (app) => {
     // The moods of a template event. The quick status sheet may ask with the id of the caller's own event instead:
@@ -99,13 +81,9 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
       const b = req.body as QuickBodyT
       const at = now(ctx)
-      const start = parseLocalDateTime(b.startAt)
-      const end = parseLocalDateTime(b.endAt)
-      if (!start || !end) return refuse('时间格式不正确')
-      const minutes = Number(b.durationMinutes)
-      const problem = checkStartAndDuration(start, minutes, at)
-      if (problem) return refuse(problem)
-      if (localDateTime(addMinutes(start, minutes)) !== b.endAt) return refuse('结束时间与持续时间不一致')
+      const times = readEventTimes(b, at)
+      if ('problem' in times) return refuse(times.problem)
+      const minutes = times.minutes
       const visible = b.publicVisible === 'true' ? 1 : 0
 
       if (b.userEventId !== undefined && Number(b.userEventId) !== 0) {
@@ -168,17 +146,29 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
 
-    // The pending page's summary: only the caller's events that have not started.
+    // The pending page's summary: only the caller's events that have not started. The caller's COLLAGE events are
+    // answered in every state with their board, since exporting a published collage reads it here too.
     app.get('/home/data/my-events/unpublished-detail', { schema: { querystring: eventIdQuery } }, async (req) => {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
-      if (!ev || eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件不存在或已开始')
-      return ok({
+      if (!ev) return refuse('事件不存在或已开始')
+      const pending = eventStatus(ev, nowText(ctx)) === EventStatus.pending
+      if (!pending && ev.creation_mode !== 'COLLAGE') return refuse('事件不存在或已开始')
+      const summary = {
         eventId: ev.id,
         title: ev.title,
         detailImage: url(req, ev.detail_image),
         imageUrl: url(req, ev.image_url),
         startAt: ev.start_at,
         endAt: ev.end_at,
+      }
+      if (ev.creation_mode !== 'COLLAGE') return ok(summary)
+      const art = collageArtOf.get(ev.id, req.userId) as { id: number; board_json: string } | undefined
+      return ok({
+        ...summary,
+        creationMode: 'COLLAGE',
+        ...(art ? { collageArtId: art.id } : {}),
+        canEdit: pending,
+        gridColors: art?.board_json ?? '',
       })
     })
 
@@ -260,15 +250,11 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
           if (status !== EventStatus.pending) return refuse('已发布不可修改')
           startText = b.startAt
         }
-        const start = parseLocalDateTime(startText)
-        if (!start) return refuse('时间格式不正确')
-        if (b.durationMinutes > maxDurationMinutes) return refuse('最长持续时间8小时')
-        if (b.durationMinutes < 1) return refuse('持续时间不正确')
-        if (status === EventStatus.pending) {
-          const problem = checkStartAndDuration(start, b.durationMinutes, at)
-          if (problem) return refuse(problem)
-        }
-        const end = addMinutes(start, b.durationMinutes)
+        const times = readEventTimes({ startAt: startText, durationMinutes: b.durationMinutes }, at, {
+          startFixed: status !== EventStatus.pending,
+        })
+        if ('problem' in times) return refuse(times.problem)
+        const end = times.end
         // Minute precision, as the sheet checks: an end within the current minute is still accepted.
         if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds())
           return refuse('结束时间不能早于当前时间')

@@ -10,6 +10,7 @@ import push from './push.js'
 import location from './location.js'
 import myEvents from './myEvents.js'
 import bead from './bead.js'
+import collage from './collage.js'
 import events from './events.js'
 import now from './now.js'
 import world from './world.js'
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   location,
   myEvents,
   bead,
+  collage,
   events,
   now,
   world,

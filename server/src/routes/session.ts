@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { bearerToken, issueToken, publicRoute, userForToken } from '../auth.js'
 import { ok, refuse } from '../http.js'
-import { isPhone, isSmsCode, sendSmsCode, verifySmsCode } from '../sms.js'
+import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
 import { randomNickname } from '../seed/seed.js'
 
 export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sms = smsCodes(ctx)
   return async (app) => {
     // Answers 200 either way: the app treats any other status as "invalid" and would log the user out.
     app.get(
@@ -29,7 +30,7 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { phone } = req.body as { phone: string }
         if (!isPhone(phone)) return refuse('请输入正确的手机号')
-        const r = sendSmsCode(ctx, req.log, phone, 'LOGIN')
+        const r = sms.send(req, phone, 'LOGIN')
         return r.ok ? ok(null) : refuse(r.msg)
       },
     )
@@ -41,7 +42,7 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
         const { phone, code } = req.body as { phone: string; code: string }
         if (!isPhone(phone)) return refuse('请输入正确的手机号')
         if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-        const v = verifySmsCode(ctx, phone, 'LOGIN', code)
+        const v = sms.verify(phone, 'LOGIN', code)
         if (!v.ok) return refuse(v.msg)
         let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
         if (!user)
