@@ -1,16 +1,22 @@
 import { useEffect, useRef, useState } from 'react'
 import { log } from '../log'
-import { CachedImage } from '../store/pictureCache'
+import { openUserPage } from '../profile/UserPage'
 import { accentOrange, nearBlack } from '../ui/theme'
 import { AvatarStrip } from './AvatarStrip'
-import { fetchPeopleOverview, fetchRecommendedUsers, type RecommendedUser, type StripEntry } from './people'
+import { fetchPeopleOverview, fetchRecommendedUsers, type StripEntry } from './people'
+import { WorksWall, type WallPageLoader } from './worksWall/WorksWall'
 
 /** Tab 0 for a user without events: how many people are on the same wavelength, and some of them. */
 export function SameFrequencyPeoplePage() {
   const [entries, setEntries] = useState<StripEntry[]>([])
   const [countText, setCountText] = useState('0')
-  const [users, setUsers] = useState<RecommendedUser[]>([])
   const cursor = useRef<{ value: string | null; hasMore: boolean }>({ value: null, hasMore: true })
+  // one wall page per call; a failed request (paging not ended, nothing read) is told apart from the end
+  const pageLoader = useRef<WallPageLoader>(async () => {
+    if (!cursor.current.hasMore) return []
+    const list = await fetchRecommendedUsers(cursor.current)
+    return list.length === 0 && cursor.current.hasMore ? null : list
+  })
 
   useEffect(() => {
     let open = true
@@ -19,7 +25,6 @@ export function SameFrequencyPeoplePage() {
       setEntries(o.entries)
       setCountText(o.countText)
     })
-    void fetchRecommendedUsers(cursor.current).then((list) => open && setUsers(list))
     return () => {
       open = false
     }
@@ -42,25 +47,13 @@ export function SameFrequencyPeoplePage() {
           <span style={{ color: accentOrange }}>在寻找同频的人</span>
         </div>
         <div style={{ textAlign: 'center', fontWeight: 700, fontSize: 16, color: nearBlack }}>不同作品，各自精彩！</div>
-        <div
-          data-testid="people-wall"
-          style={{
-            margin: '24px 16px 28px',
-            display: 'grid',
-            gridTemplateColumns: 'repeat(5, 1fr)',
-            gap: 8,
-          }}
-        >
-          {users.map((u) => (
-            <CachedImage
-              key={u.userEventId}
-              src={u.imageUrl}
-              alt=""
-              style={{ width: '100%', aspectRatio: '1 / 1', borderRadius: 12, objectFit: 'cover', display: 'block' }}
-              placeholder={<span style={{ display: 'block', width: '100%', aspectRatio: '1 / 1' }} />}
-            />
-          ))}
-        </div>
+        <WorksWall
+          testId="people-wall"
+          pageLoader={pageLoader.current}
+          onTap={(u) => void openUserPage(u.userEventId)}
+          active
+          style={{ margin: '24px 16px 28px' }}
+        />
       </div>
     </div>
   )

@@ -73,8 +73,7 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
           .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
           .get(Number(q.eventId), req.userId) as UserEventRow | undefined
         if (!r) return refuse('事件不存在')
-        if (q.recordView !== 'false')
-          db.prepare('UPDATE user_events SET view_count = view_count + 1 WHERE id = ?').run(r.id)
+        // the owner's own reads never count as views; another user's first open of the detail does
         const reactions = reactionsFor(db, r.id, req.userId)
         const quickName =
           r.quick_asset_id === null
@@ -97,7 +96,7 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
           quickAssetName: quickName,
           publicVisible: r.public_visible === 1,
           status: eventStatus(r, nowText(ctx)),
-          viewCount: r.view_count + (q.recordView !== 'false' ? 1 : 0),
+          viewCount: r.view_count,
           interactionCount: reactions.reduce((n, x) => n + x.count, 0),
           exposureCount: r.show_count,
           reactions,
