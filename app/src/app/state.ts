@@ -29,6 +29,22 @@ export const SettingsRefreshNotifier = tick()
 export const TimeFlowRefreshNotifier = tick()
 export const WeekOffsetNotifier = atom(0)
 
+/** The day the time-flow tab shows (only its date counts); starts at the moment it is first read. */
+export const SelectedDateNotifier = atom<Date>(new Date())
+
+/** One day of the sign-in week board. */
+export type SigninWeekDay = { value: number | null; aiDiaryUnread: boolean }
+export const emptyWeekDay: SigninWeekDay = { value: 0, aiDiaryUnread: false }
+export const emptyWeek = (): SigninWeekDay[] => Array.from({ length: 7 }, () => ({ ...emptyWeekDay }))
+/** Seven days per week offset (0 the current week); the shown week and its two neighbours are kept loaded. */
+export const WeekBoardCacheNotifier = atom<ReadonlyMap<number, SigninWeekDay[]>>(
+  new Map([
+    [-1, emptyWeek()],
+    [0, emptyWeek()],
+    [1, emptyWeek()],
+  ]),
+)
+
 /** Event id of the focused event, or null. */
 export const EventFocusNotifier = atom<number | null>(null)
 /** Template event id of the event chosen in the tab-0 pager, or null. */

@@ -129,7 +129,7 @@ export function collagePublisher(ctx: Ctx) {
     let times: ReturnType<typeof readPublishTimes>
     try {
       if (title.length > 100 || !title.isWellFormed()) throw new BadInput('标题过长')
-      times = readPublishTimes(f)
+      times = readPublishTimes(f, now(ctx))
       if (f.pattern !== 'pintu') throw new BadInput('图案类型错误')
       const picture = body.files.image
       if (!picture || picture.ext !== 'png') throw new BadInput('缺少作品图片')

@@ -1,0 +1,88 @@
+// The sign-in week board's arithmetic, reader and cache. Days are stepped with the calendar (new Date(y, m, d + n)),
+// never by adding multiples of 86,400,000 ms, so a 23- or 25-hour day cannot move a week.
+import { apiGet, isObj, type ApiReply } from '../api/client'
+import { appStore, emptyWeek, WeekBoardCacheNotifier, WeekOffsetNotifier, type SigninWeekDay } from '../app/state'
+import { dayIndex } from '../events/eventTime'
+import { log } from '../log'
+
+export const midnight = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate())
+export const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n)
+
+/** Local midnight of the Monday of the week holding `d`. */
+export function mondayOf(d: Date): Date {
+  const weekday = (d.getDay() + 6) % 7 // Monday 0 … Sunday 6
+  return addDays(d, -weekday)
+}
+
+/** Whole calendar days from a to b. */
+export const daysBetween = (a: Date, b: Date): number => dayIndex(b) - dayIndex(a)
+
+/** Offset of the week starting on `monday` against the current week (the previous week is -1). */
+export const weekKey = (monday: Date, now: Date = new Date()): number => Math.trunc(daysBetween(mondayOf(now), monday) / 7)
+
+/** Position of `d` in the week of `monday` (0 to 6). */
+export const dayIndexInWeek = (monday: Date, d: Date): number => daysBetween(monday, d)
+
+/** A day after today gets an empty ring; past weeks never do. */
+export function ringShowsValue(date: Date, rowMonday: Date, now: Date = new Date()): boolean {
+  const future = midnight(date) > midnight(now) // the Part compares against the moment; the dates decide the same
+  return !(future && midnight(rowMonday) >= mondayOf(now))
+}
+
+/** Whether the pager may move by `d` weeks from the week of `shownMonday`: never past the current week. */
+export const weekChangeAllowed = (shownMonday: Date, d: -1 | 1, now: Date = new Date()): boolean =>
+  !(d === 1 && addDays(shownMonday, 7) > mondayOf(now))
+
+export class WeekParseError extends Error {}
+
+const textOrAbsent = (v: unknown, what: string) => {
+  if (v !== undefined && v !== null && typeof v !== 'string') throw new WeekParseError(`${what} 不是文本`)
+}
+
+/** The seven days of a reply; a short list is padded with empty days and extra days are dropped. */
+export function parseSigninWeek(reply: ApiReply): SigninWeekDay[] {
+  const data = reply.data
+  if (!isObj(data)) throw new WeekParseError('data 不是对象')
+  for (const k of ['weekStart', 'weekEnd', 'today']) textOrAbsent(data[k], k)
+  if (!Array.isArray(data.days)) throw new WeekParseError('days 不是列表')
+  const days = data.days.map((d): SigninWeekDay => {
+    if (!isObj(d)) throw new WeekParseError('day 不是对象')
+    textOrAbsent(d.date, 'date')
+    const { value = null, aiDiaryUnread = null } = d
+    if (value !== null && !(typeof value === 'number' && Number.isInteger(value))) throw new WeekParseError('value 类型错误')
+    if (aiDiaryUnread !== null && typeof aiDiaryUnread !== 'boolean') throw new WeekParseError('aiDiaryUnread 类型错误')
+    return { value, aiDiaryUnread: aiDiaryUnread === true }
+  })
+  return [...days.slice(0, 7), ...emptyWeek().slice(days.length)]
+}
+
+export const fetchSigninWeekBoard = (n: number) => apiGet(`/timeflow/data/user-signin-week-board?weekOffset=${n}`)
+
+export async function loadSigninWeek(n: number, fetch = fetchSigninWeekBoard): Promise<SigninWeekDay[] | null> {
+  const reply = await fetch(n)
+  if (!reply) return null
+  try {
+    return parseSigninWeek(reply)
+  } catch (err) {
+    log('解析周历数据失败: ', err)
+    return null
+  }
+}
+
+/** A copy of the map with the loaded weeks set (seven empty days where a load gave none); other keys stay. */
+export function mergeWeekCache(
+  map: ReadonlyMap<number, SigninWeekDay[]>,
+  loaded: readonly [number, SigninWeekDay[] | null][],
+): Map<number, SigninWeekDay[]> {
+  const next = new Map(map)
+  for (const [k, days] of loaded) next.set(k, days ?? emptyWeek())
+  return next
+}
+
+/** Loads the shown week and both neighbours at once and publishes them into the cache. */
+export async function reloadWeekBoardCache(load = loadSigninWeek): Promise<void> {
+  const o = appStore.get(WeekOffsetNotifier)
+  const keys = [o - 1, o, o + 1]
+  const weeks = await Promise.all(keys.map((k) => load(k)))
+  appStore.set(WeekBoardCacheNotifier, mergeWeekCache(appStore.get(WeekBoardCacheNotifier), keys.map((k, i) => [k, weeks[i]])))
+}
