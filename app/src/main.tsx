@@ -6,9 +6,11 @@ import './app/shell.css'
 import { authToken } from './api/client'
 import { chooseHomePage, RootApp } from './app/RootApp'
 import { startApp } from './app/startup'
+import { listenForExpiredSession } from './session/expiredSession'
 
 setupIonicReact({ mode: 'ios' })
 document.title = 'Kelu'
+listenForExpiredSession()
 
 async function main() {
   const { isIntroduction } = await startApp()

@@ -43,8 +43,14 @@ async function enableHooks(page: Page) {
   })
 }
 
+/** The hooks load in a chunk of their own once the board is up. */
 const hasHooks = (page: Page) =>
-  page.evaluate(() => typeof (globalThis as { __keluBeadBench?: unknown }).__keluBeadBench === 'object')
+  page
+    .waitForFunction(() => typeof (globalThis as { __keluBeadBench?: unknown }).__keluBeadBench === 'object', null, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    )
 
 async function board({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)

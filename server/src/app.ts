@@ -4,31 +4,98 @@ import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
-import { bearerToken, isProtected, userForToken } from './auth.js'
+import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
 import { routeModules } from './routes/index.js'
 import { ajvFormats } from './schemas.js'
 import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
+import { resolveSmsSecret } from './sms.js'
 
-/** Request URLs in the log lose the values of secrets in their query (the token check carries the token there). */
+const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
+
+/**
+ * Request URLs in the log lose the values of secrets in their query (the token check carries the token there).
+ * Keys are compared as the query parser reads them, decoded; a key that does not decode is redacted too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|accessToken|code)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const parts = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      let key: string
+      try {
+        key = decodeURIComponent(part.slice(0, eq).replace(/\+/g, ' '))
+      } catch {
+        return `${part.slice(0, eq)}=***`
+      }
+      return secretQueryKeys.has(key.trim().toLowerCase()) ? `${part.slice(0, eq)}=***` : part
+    })
+  return `${url.slice(0, q)}?${parts.join('&')}`
 }
 
-export async function buildApp(db: DB, config: ServerConfig, switches: Switches = {}): Promise<FastifyInstance> {
+export type BuildOptions = {
+  /** Where the log goes instead of stdout (tests read it). */ logStream?: { write: (line: string) => void }
+}
+
+/** One registered route, as the route tables of the tests walk them. */
+export type RouteEntry = { readonly method: string; readonly url: string; readonly public: boolean }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered on the app, in registration order. */
+    routeTable: RouteEntry[]
+  }
+}
+
+export async function buildApp(
+  db: DB,
+  config: ServerConfig,
+  switches: Switches = {},
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: process.env.KELU_LOG_LEVEL ?? 'info',
-      redact: ['req.headers.authorization'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      redact: ['req.headers.authorization', 'headers.authorization', 'err.headers.authorization'],
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
       },
     },
     bodyLimit: 12 * 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true, formats: ajvFormats } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        formats: ajvFormats,
+      },
+    },
   })
+  config = { ...config, smsCodeSecret: resolveSmsSecret(config) }
   const ctx: Ctx = { db, config, switches }
+
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    // The preflight route only lets CORS answer OPTIONS; the CORS hook replies before any handler.
+    if (route.method === 'OPTIONS' && route.url === '*') markRoutesPublic(route)
+    // Read later: a plugin's own onRoute hook (the static files) may still mark the route public.
+    for (const method of [route.method].flat())
+      routeTable.push({
+        method,
+        url: route.url,
+        get public() {
+          return route.config?.public === true
+        },
+      })
+  })
 
   // The web build runs on another origin; pictures need the header too, as the widget draws them into a canvas.
   await app.register(fastifyCors, {
@@ -65,16 +132,13 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
         return reply.code(status).send({ code: status, msg: '测试设定的失败', data: null })
       }
     }
-    if (isProtected(req.url)) reanchorIfStale(db, now(ctx))
-  })
-  // The token is checked once the body is parsed, so that recorded requests keep their bodies even when refused.
-  app.addHook('preValidation', async (req, reply) => {
-    recorder?.body(req)
+    // The router has already matched the decoded path: its route options say whether a login is needed.
     req.userId = userForToken(db, bearerToken(req))
-    if (req.userId === 0 && req.method !== 'OPTIONS' && isProtected(req.url)) {
-      return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
-    }
+    if (!isProtectedRoute(req)) return
+    if (req.userId === 0) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
+    reanchorIfStale(db, now(ctx))
   })
+  if (recorder) app.addHook('preValidation', async (req) => recorder.body(req))
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode ?? 500
@@ -85,12 +149,16 @@ export async function buildApp(db: DB, config: ServerConfig, switches: Switches 
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
-  app.get('/healthz', async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
+  app.get('/healthz', publicRoute, async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
   if (recorder) await app.register(testingRoutes(ctx, recorder))
   for (const routes of routeModules) await app.register(routes(ctx))
 
   if (config.appDist && fs.existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false })
+    const appDist = config.appDist
+    await app.register(async (files) => {
+      files.addHook('onRoute', markRoutesPublic)
+      await files.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false })
+    })
   }
   return app
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, RouteOptions } from 'fastify'
 import type { DB } from './db.js'
 
 declare module 'fastify' {
@@ -39,12 +39,25 @@ export function bearerToken(req: FastifyRequest): string {
   return h.startsWith('Bearer ') ? h.slice(7).trim() : ''
 }
 
-/** Paths that need a logged-in caller; everything else (login, config, static pages and pictures) is public. */
-export const protectedPrefixes = ['/user/data/', '/home/data/', '/world/data/', '/timeflow/data/', '/v1/']
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers callers without a login; a route that does not say so is protected. */
+    public?: boolean
+  }
+}
 
-export function isProtected(url: string): boolean {
-  const path = url.split('?')[0]
-  return protectedPrefixes.some((p) => path.startsWith(p))
+/** Route options of a route any caller may use (login, config, pictures, static pages). */
+export const publicRoute = { config: { public: true } } as const
+
+/** An onRoute hook that makes every route of its plugin public. */
+export function markRoutesPublic(route: RouteOptions): void {
+  route.config = { ...route.config, public: true }
+}
+
+/** Whether the matched route needs a login. Decided from the route's own options, never from the URL text. */
+export function isProtectedRoute(req: FastifyRequest): boolean {
+  if (req.is404) return false
+  return req.routeOptions.config?.public !== true
 }
 
 /** Ends every login of a user (phone change, account deletion). */

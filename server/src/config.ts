@@ -20,6 +20,10 @@ export type ServerConfig = {
   publicOrigin: string
   /** Most SMS codes one phone may be sent per day. */
   smsDailyCap: number
+  /** Most SMS codes one client (address) may ask for per hour, whatever the phones. */
+  smsClientHourlyCap: number
+  /** Key of the stored code hashes; empty: a key kept in the data folder, made on first start. */
+  smsCodeSecret: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,6 +31,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.KELU_HOST ?? '127.0.0.1'
   const production = env.NODE_ENV === 'production'
   const cap = Number(env.KELU_SMS_DAILY_CAP ?? 10)
+  const clientCap = Number(env.KELU_SMS_CLIENT_HOURLY_CAP ?? 20)
   return {
     host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
@@ -38,6 +43,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TZ || 'Asia/Shanghai',
     publicOrigin: env.KELU_PUBLIC_ORIGIN ?? '',
     smsDailyCap: Number.isInteger(cap) && cap > 0 ? cap : 10,
+    smsClientHourlyCap: Number.isInteger(clientCap) && clientCap > 0 ? clientCap : 20,
+    smsCodeSecret: env.KELU_SMS_CODE_SECRET ?? '',
   }
 }
 
@@ -54,6 +61,8 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     timeZone: 'Asia/Shanghai',
     publicOrigin: 'http://kelu.test',
     smsDailyCap: 10,
+    smsClientHourlyCap: 20,
+    smsCodeSecret: '',
     ...over,
   }
 }

@@ -10,7 +10,10 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '.
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
   for (const f of files) {
     if (done.has(f)) continue
     const sql = fs.readFileSync(path.join(migrationsDir, f), 'utf8')

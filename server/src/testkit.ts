@@ -90,9 +90,11 @@ export async function serverWithUser(
 /** GET, POST and DELETE on the current test's server, with the current user's token unless other headers are given. */
 export function requestsAs(server: () => TestServer, user: () => TestLogin) {
   return {
-    get: (url: string, headers: Record<string, string> = user().auth) => server().app.inject({ method: 'GET', url, headers }),
+    get: (url: string, headers: Record<string, string> = user().auth) =>
+      server().app.inject({ method: 'GET', url, headers }),
     post: (url: string, payload?: unknown, headers: Record<string, string> = user().auth) =>
       server().app.inject({ method: 'POST', url, payload: payload as object, headers }),
-    del: (url: string, headers: Record<string, string> = user().auth) => server().app.inject({ method: 'DELETE', url, headers }),
+    del: (url: string, headers: Record<string, string> = user().auth) =>
+      server().app.inject({ method: 'DELETE', url, headers }),
   }
 }

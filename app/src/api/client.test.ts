@@ -3,14 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
 const toasts: string[] = []
 vi.mock('../ui/toast', () => ({ showToast: (m: string) => toasts.push(m) }))
-const nav = { present: true, replaced: 0 }
-vi.mock('../app/nav', () => ({
-  getAppNavigator: () => (nav.present ? {} : null),
-  replaceAllPages: async () => {
-    nav.replaced++
-    return true
-  },
-}))
 
 import { memoryBackend, setStoreBackends, UserStore } from '../store/stores'
 import * as client from './client'
@@ -43,18 +35,18 @@ const raw = (
 type Call = { url: string; init: RequestInit }
 let calls: Call[] = []
 let answer: (c: Call) => Response | Promise<Response> = () => json({ code: 0, msg: 'ok', data: {} })
+let expired = 0
+client.onSessionExpired(() => expired++)
 
 beforeEach(() => {
   calls = []
   toasts.length = 0
-  nav.present = true
-  nav.replaced = 0
+  expired = 0
   setStoreBackends(memoryBackend())
   setAuthToken('')
   setClientTestHooks({
     resetGuard: true,
     now: null,
-    loginChoicePage: async () => () => null as never,
     fetch: (async (input: RequestInfo | URL, init: RequestInit = {}) => {
       const c = { url: String(input), init }
       calls.push(c)
@@ -126,7 +118,7 @@ describe('background token check outcome', () => {
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'tok', 0, 0],
     ['a 503 from the check', () => json('bad gateway', 503, 'text/plain'), 'tok', 0, 0],
     ['a reply without data', () => json({ code: 0 }), 'tok', 0, 0],
-  ])('%s', async (_n, reply, token, toastCount, replaced) => {
+  ])('%s', async (_n, reply, token, toastCount, announced) => {
     setAuthToken('tok')
     answer = reply as () => Response
     await UserStore.writeUserValue('userId', 7)
@@ -136,7 +128,7 @@ describe('background token check outcome', () => {
     await flush()
     expect(client.authToken).toBe(token)
     expect(toasts.filter((m) => m === '登录过期，请重新登录')).toHaveLength(toastCount)
-    expect(nav.replaced).toBe(replaced)
+    expect(expired).toBe(announced)
     // the stored session is never touched by the check
     expect(await UserStore.readUserValue('accessToken')).toBe('tok')
   })
@@ -152,17 +144,7 @@ describe('background token check outcome', () => {
     await flush()
     expect(client.authToken).toBe('new')
     expect(toasts).toEqual([])
-  })
-
-  it('without a navigator the token is emptied but no page is pushed', async () => {
-    nav.present = false
-    setAuthToken('tok')
-    answer = () => json({ data: { valid: false } })
-    handleResponse(raw(401))
-    await flush()
-    await flush()
-    expect(client.authToken).toBe('')
-    expect(nav.replaced).toBe(0)
+    expect(expired).toBe(0)
   })
 })
 

@@ -4,8 +4,6 @@ import { apiBaseUrl } from '../config'
 import { log, logEnabled } from '../log'
 import { UserStore } from '../store/stores'
 import { showToast } from '../ui/toast'
-import { getAppNavigator, replaceAllPages, type PageFactory } from '../app/nav'
-import { loginChoicePage } from '../session/navigation'
 import { decodeBody } from './charset'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
@@ -38,7 +36,7 @@ export function isOwnServerUrl(url: string, base: string = apiBaseUrl): boolean 
 }
 
 let postTimeoutMs = 15_000
-// The Parts give GET, DELETE and uploads no limit of their own; these only keep a dead server from
+// GET, DELETE and uploads have no limit of their own to honour; these only keep a dead server from
 // holding a screen for ever.
 const getTimeoutMs = 30_000
 const uploadTimeoutMs = 120_000
@@ -52,9 +50,7 @@ export function setClientTestHooks(h: {
   now?: (() => number) | null
   resetGuard?: boolean
   postTimeoutMs?: number
-  loginChoicePage?: () => Promise<PageFactory | null>
 }): void {
-  if (h.loginChoicePage) loadLoginChoicePage = h.loginChoicePage
   if (h.postTimeoutMs !== undefined) postTimeoutMs = h.postTimeoutMs
   if (h.fetch !== undefined) fetchImpl = h.fetch ?? ((...a) => fetch(...a))
   if (h.now !== undefined) nowMs = h.now ?? (() => Date.now())
@@ -109,7 +105,16 @@ export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3
 
 let lastTokenCheckAt: number | null = null
 
-let loadLoginChoicePage: () => Promise<PageFactory | null> = loginChoicePage
+const expiredListeners = new Set<() => void>()
+
+/**
+ * Listens for "session expired": the server said the session's token is no longer valid and the client has
+ * dropped it. The session layer listens and takes the user to the login; the client itself knows no pages.
+ */
+export function onSessionExpired(listener: () => void): () => void {
+  expiredListeners.add(listener)
+  return () => void expiredListeners.delete(listener)
+}
 
 /**
  * The decoded JSON of a 2xx reply, null for every other status. Throws only when a 2xx body cannot
@@ -160,9 +165,13 @@ export async function onTokenCheckResult(valid: boolean, checkedToken: string = 
   authToken = ''
   showToast('登录过期，请重新登录')
   log('登录过期，请重新登录2')
-  if (!getAppNavigator()) return
-  const page = await loadLoginChoicePage()
-  if (page) await replaceAllPages(page)
+  for (const listener of [...expiredListeners]) {
+    try {
+      listener()
+    } catch (err) {
+      log('登录过期处理失败: ', err)
+    }
+  }
 }
 
 export function onTokenCheckError(error: unknown): void {

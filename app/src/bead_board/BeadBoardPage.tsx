@@ -12,16 +12,13 @@ import type { BeadColorCount } from './canvasModel'
 import { colorMapFromInput, safeGridCount, type GridColorsInput } from './grid'
 import { argbHex, choosePalette, type BeadColor } from './palette'
 import { parseFillShapeType, shapeIconPath, type FillShapeType } from './shapes'
-import {
-  BeadClearButton,
-  BeadColorUsagePanel,
-  BeadPalettePanel,
-  BeadToolbarSwitch,
-  showBeadColorCodePanel,
-  showBeadExitDialog,
-  showBeadSelectionActionSheet,
-  showBeadShapePickerSheet,
-} from './panels'
+import { BeadClearButton } from './panels/clearButton'
+import { BeadColorUsagePanel, BeadPalettePanel } from './panels/colorLists'
+import { BeadToolbarSwitch } from './panels/switches'
+import { showBeadColorCodePanel } from './panels/colorCodeSheet'
+import { showBeadExitDialog } from './panels/exitDialog'
+import { showBeadSelectionActionSheet } from './panels/selectionSheet'
+import { showBeadShapePickerSheet } from './panels/shapeSheet'
 import { BeadBoardFlow, leaveBeadBoard, saveBeadDraftFromToolbar, type BeadBoardFlowPage } from './drafts'
 import { publishBeadBoard } from './publish'
 

@@ -5,8 +5,10 @@ import { log } from '../log'
 import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
 import type { BeadGridColorMap } from './grid'
 import { CodeLayer, ensureBeadFont, paintBeadBoard, paintBeadGrid, paintHighlightOverlay, paintRulerFrame, paintSelection, renderBeadsPng, type CellRegion, type DeviceGrid } from './paint'
-import { masterBeadPalette, type BeadColor } from './palette'
+import type { BeadColor } from './palette'
 import type { FillShapeType } from './shapes'
+import { useGestures, type GesturePoint } from '../ui/gestures'
+import { beadBenchEnabled } from './beadBenchFlag'
 
 /** A request to replace one colour everywhere; a new `seq` is a new request, even with the same pair. */
 export type ReplaceRequest = { from: BeadColor; to: BeadColor | null; seq: number }
@@ -43,12 +45,15 @@ export type BeadCanvasHandle = {
   isEmpty(): boolean
 }
 
+export type BoardLayer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
+type Layer = BoardLayer
+
 const PAGE_BG = '#F2F3F8'
 const MAX_ZOOM = 30
 const MARGIN = 20
 
 type View = { z: number; tx: number; ty: number }
-type Pinch = { d0: number; z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
+type Pinch = { z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
 
 function clampView(v: View, w: number, h: number): View {
   const z = Math.min(MAX_ZOOM, Math.max(1, v.z))
@@ -82,7 +87,6 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   const gridImgRef = useRef<HTMLImageElement>(null)
   const codeLayer = useRef<CodeLayer | null>(null)
   const view = useRef<View>({ z: 1, tx: 0, ty: 0 })
-  type Layer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
   const allLayers: Layer[] = ['frame', 'beads', 'codes', 'grid', 'dim', 'sel']
   const pending = useRef<{ layers: Set<Layer>; region: CellRegion | null; frame: number | null }>({
     layers: new Set(allLayers),
@@ -281,65 +285,6 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     if (L.has('sel')) paintSel()
   }
 
-  /**
-   * Timing hooks for the benchmark, present only when the page's storage holds "kelu.beadBench" = "1".
-   * Each figure includes a one-pixel read of every touched layer, which waits for the canvas to finish drawing.
-   */
-  function installBench(): () => void {
-    let enabled = false
-    try {
-      enabled = localStorage.getItem('kelu.beadBench') === '1'
-    } catch {
-      enabled = false
-    }
-    if (!enabled) return () => undefined
-    const sync = () => {
-      for (const r of [baseRef, codesRef]) r.current?.getContext('2d')?.getImageData(0, 0, 1, 1)
-    }
-    const hooks = {
-      /** Fills every cell from the first k colours of the master palette in turn (no undo step). */
-      fillAll: (k: number): void => {
-        const colors = masterBeadPalette.slice(0, Math.max(1, Math.min(221, k)))
-        for (let i = 0; i < model.cells.length; i++) model.cells[i] = colors[i % colors.length]
-        schedule('beads', 'codes', 'dim')
-        flush()
-      },
-      /** A full repaint of the bead layer and its codes in one shape. */
-      fullRepaint: (shape: FillShapeType, codes: boolean): number => {
-        const saved = latest.current
-        latest.current = { ...saved, fillShapeType: shape, showColorCodes: codes }
-        sync()
-        const t0 = performance.now()
-        paintBeads(null)
-        paintCodeLayer(null)
-        sync()
-        const ms = performance.now() - t0
-        latest.current = saved
-        schedule('beads', 'codes')
-        return ms
-      },
-      /** Mean work of one pointer move of a diagonal stroke over the board: the model and the repaint of its cells. */
-      strokeMove: (moves: number): number => {
-        const s = geometry.current.side
-        model.pointerDown(1, 1)
-        sync()
-        const t0 = performance.now()
-        for (let k = 1; k <= moves; k++) {
-          model.pointerMove((s * k) / (moves + 1), (s * k) / (moves + 1))
-          flush()
-          sync()
-        }
-        const ms = (performance.now() - t0) / moves
-        model.pointerUp()
-        return ms
-      },
-    }
-    ;(globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench = hooks
-    return () => {
-      delete (globalThis as { __keluBeadBench?: typeof hooks }).__keluBeadBench
-    }
-  }
-
   function request() {
     const q = pending.current
     if (q.frame === null) q.frame = requestAnimationFrame(flush)
@@ -375,8 +320,30 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
 
   useEffect(() => {
     model.start()
-    const off = installBench()
     let live = true
+    let off: () => void = () => undefined
+    if (beadBenchEnabled())
+      void import('./beadBench').then((m) => {
+        if (live)
+          off = m.installBeadBench({
+            model,
+            layers: () => [baseRef.current, codesRef.current],
+            side: () => geometry.current.side,
+            withLook: (look, run) => {
+              const saved = latest.current
+              latest.current = { ...saved, ...look }
+              try {
+                return run()
+              } finally {
+                latest.current = saved
+              }
+            },
+            paintBeads: () => paintBeads(null),
+            paintCodes: () => paintCodeLayer(null),
+            schedule: (...l) => schedule(...l),
+            flush,
+          })
+      })
     void ensureBeadFont().then(() => live && schedule('codes'))
     return () => {
       live = false
@@ -435,104 +402,67 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
   )
 
   // --- pointers -----------------------------------------------------------------------------------------
-  const pointers = useRef(new Map<number, { x: number; y: number }>())
   const modelPointers = useRef(new Set<number>())
   const pinch = useRef<Pinch | null>(null)
-  const areaRef = useRef<HTMLDivElement>(null)
 
-  // The area's place is read once a press starts; reading it on every move would force a layout each time.
-  const areaBox = useRef<{ left: number; top: number } | null>(null)
-  const local = (e: React.PointerEvent) => {
-    let r = areaBox.current
-    if (!r || pointers.current.size === 0) {
-      const b = areaRef.current?.getBoundingClientRect()
-      r = areaBox.current = { left: b?.left ?? 0, top: b?.top ?? 0 }
-    }
-    return { x: e.clientX - r.left, y: e.clientY - r.top }
-  }
-  const toBoard = (p: { x: number; y: number }) => {
+  const toBoard = (p: GesturePoint) => {
     const v = view.current
     const g = geometry.current
     return { x: (p.x - v.tx) / v.z - g.bx, y: (p.y - v.ty) / v.z - g.by }
   }
 
-  function startPinch() {
-    const [a, b] = [...pointers.current.values()]
-    if (!a || !b) return
-    const v = view.current
-    pinch.current = {
-      d0: Math.hypot(a.x - b.x, a.y - b.y) || 1,
-      z0: v.z,
-      cx0: (a.x + b.x) / 2,
-      cy0: (a.y + b.y) / 2,
-      tx0: v.tx,
-      ty0: v.ty,
-    }
-  }
-
-  function onDown(e: React.PointerEvent) {
-    // No emulated mouse events follow this press: the board reads pointers only.
-    e.preventDefault()
-    const p = local(e)
-    const b = toBoard(p)
-    const g = geometry.current
-    const onBoard = b.x >= 0 && b.y >= 0 && b.x < g.side && b.y < g.side
-    pointers.current.set(e.pointerId, p)
-    try {
-      areaRef.current?.setPointerCapture(e.pointerId)
-    } catch {
-      // Synthetic events have no capture.
-    }
-    if (pointers.current.size === 2) startPinch()
-    if (onBoard || modelPointers.current.size > 0) {
-      modelPointers.current.add(e.pointerId)
-      model.pointerDown(b.x, b.y)
-    }
-  }
-
-  function onMove(e: React.PointerEvent) {
-    if (!pointers.current.has(e.pointerId)) return
-    const p = local(e)
-    pointers.current.set(e.pointerId, p)
-    const pz = pinch.current
-    if (pz && pointers.current.size >= 2) {
-      const [a, c] = [...pointers.current.values()]
-      const d = Math.hypot(a.x - c.x, a.y - c.y) || 1
-      const z = Math.min(MAX_ZOOM, Math.max(1, (pz.z0 * d) / pz.d0))
-      // Zoom about the pinch's starting centre; panning stays off.
-      const k = z / pz.z0
-      const next = clampView({ z, tx: pz.cx0 - (pz.cx0 - pz.tx0) * k, ty: pz.cy0 - (pz.cy0 - pz.ty0) * k }, geometry.current.W, geometry.current.H)
-      const v = view.current
-      if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
-        view.current = next
-        schedule(...allLayers)
-      }
-    }
-    if (modelPointers.current.has(e.pointerId)) {
-      const b = toBoard(p)
-      model.pointerMove(b.x, b.y)
-    }
-  }
-
-  function onUp(e: React.PointerEvent, cancelled: boolean) {
-    if (!pointers.current.delete(e.pointerId)) return
-    if (pointers.current.size < 2) pinch.current = null
-    if (modelPointers.current.delete(e.pointerId)) {
-      if (cancelled) model.pointerCancel()
-      else model.pointerUp()
-    }
-  }
+  const gestures = useGestures(
+    {
+      onPinchStart: (s) => {
+        const v = view.current
+        pinch.current = { z0: v.z, cx0: s.origin.x, cy0: s.origin.y, tx0: v.tx, ty0: v.ty }
+      },
+      onPinch: (s) => {
+        const pz = pinch.current
+        if (!pz) return
+        const z = Math.min(MAX_ZOOM, Math.max(1, pz.z0 * s.scale))
+        // Zoom about the pinch's starting centre; panning stays off.
+        const k = z / pz.z0
+        const next = clampView({ z, tx: pz.cx0 - (pz.cx0 - pz.tx0) * k, ty: pz.cy0 - (pz.cy0 - pz.ty0) * k }, geometry.current.W, geometry.current.H)
+        const v = view.current
+        if (next.z !== v.z || next.tx !== v.tx || next.ty !== v.ty) {
+          view.current = next
+          schedule(...allLayers)
+        }
+      },
+      onPinchEnd: () => {
+        pinch.current = null
+      },
+      onPress: ({ id, point }) => {
+        const b = toBoard(point)
+        const g = geometry.current
+        const onBoard = b.x >= 0 && b.y >= 0 && b.x < g.side && b.y < g.side
+        if (onBoard || modelPointers.current.size > 0) {
+          modelPointers.current.add(id)
+          model.pointerDown(b.x, b.y)
+        }
+      },
+      onMove: ({ id, point }) => {
+        if (!modelPointers.current.has(id)) return
+        const b = toBoard(point)
+        model.pointerMove(b.x, b.y)
+      },
+      onRelease: ({ id }, cancelled) => {
+        if (!modelPointers.current.delete(id)) return
+        if (cancelled) model.pointerCancel()
+        else model.pointerUp()
+      },
+    },
+    // No emulated mouse events follow a press: the board reads pointers only.
+    { preventDefault: true },
+  )
 
   const abs: CSSProperties = { position: 'absolute', left: 0, top: 0, width: W, height: H, pointerEvents: 'none' }
   return (
     <div
-      ref={areaRef}
       data-testid="bead-canvas"
       style={{ position: 'relative', width: W, height: H, touchAction: 'none', overflow: 'hidden', background: PAGE_BG, userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={(e) => onUp(e, false)}
-      onPointerCancel={(e) => onUp(e, true)}
+      {...gestures}
       onContextMenu={(e) => e.preventDefault()}
     >
       <canvas ref={frameRef} style={abs} />

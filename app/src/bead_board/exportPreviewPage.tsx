@@ -1,8 +1,10 @@
 // "导出预览": a published bead work as it will be exported, four options, and "导出" to the gallery.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { log } from '../log'
-import { fetchPixelWork, type PixelWorkData } from '../events/beadSource'
-import { openBottomSheet } from '../events/sheet'
+import { useGestures } from '../ui/gestures'
+import { fetchPixelWork } from '../events/beadRequests'
+import type { PixelWorkData } from '../events/beadWire'
+import { openSheet } from '../ui/sheet'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { nearBlack } from '../ui/theme'
@@ -16,7 +18,7 @@ import { exportOptionRows, initialExportOptions, setExportOption, type ExportOpt
 
 /** Opens the export preview of a work as a sheet; resolves when it has closed. */
 export function openBeadExportPreview(draftId: string): Promise<void> {
-  return openBottomSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
+  return openSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
 }
 
 export function ExportOptionSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }) {
@@ -50,7 +52,6 @@ export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColo
   const canvas = useRef<HTMLCanvasElement>(null)
   const [side, setSide] = useState(0)
   const [view, setView] = useState({ z: 1, x: 0, y: 0 })
-  const pointers = useRef(new Map<number, { x: number; y: number }>())
   const [fontTick, setFontTick] = useState(0)
   // The cell array changes only with the pattern, not with each pinch step or option toggle that repaints.
   const cells = useMemo(() => cellsFromColorMap(p.gridCount, p.gridMap), [p.gridCount, p.gridMap])
@@ -97,38 +98,21 @@ export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColo
     const min = side - side * z
     return { z, x: Math.min(0, Math.max(min, v.x)), y: Math.min(0, Math.max(min, v.y)) }
   }
-  const onDown = (e: ReactPointerEvent) => {
-    ;(e.target as Element).setPointerCapture?.(e.pointerId)
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY })
-  }
-  const onMove = (e: ReactPointerEvent) => {
-    const prev = pointers.current.get(e.pointerId)
-    if (!prev) return
-    const cur = { x: e.clientX, y: e.clientY }
-    const others = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId)
-    setView((v) => {
-      if (others.length === 0) return clamp({ ...v, x: v.x + cur.x - prev.x, y: v.y + cur.y - prev.y })
-      const o = others[0][1]
-      const k = (Math.hypot(cur.x - o.x, cur.y - o.y) || 1) / (Math.hypot(prev.x - o.x, prev.y - o.y) || 1)
-      const r = box.current?.getBoundingClientRect()
-      const mx = (cur.x + o.x) / 2 - (r?.left ?? 0) - 6
-      const my = (cur.y + o.y) / 2 - (r?.top ?? 0) - 6
-      const z = Math.min(10, Math.max(1, v.z * k))
-      const kk = z / v.z
-      return clamp({ z, x: mx - (mx - v.x) * kk, y: my - (my - v.y) * kk })
-    })
-    pointers.current.set(e.pointerId, cur)
-  }
-  const onUp = (e: ReactPointerEvent) => void pointers.current.delete(e.pointerId)
+  const gestures = useGestures({
+    onDrag: ({ delta }) => setView((v) => clamp({ ...v, x: v.x + delta.x, y: v.y + delta.y })),
+    onPinch: ({ step, center: m }) =>
+      setView((v) => {
+        const z = Math.min(10, Math.max(1, v.z * step))
+        const k = z / v.z
+        return clamp({ z, x: m.x - (m.x - v.x) * k, y: m.y - (m.y - v.y) * k })
+      }),
+  })
 
   return (
     <div ref={box} style={{ padding: 6, width: '100%', boxSizing: 'border-box' }}>
       <div
         style={{ width: side, height: side, overflow: 'hidden', touchAction: 'none', position: 'relative' }}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
+        {...gestures}
       >
         <canvas
           ref={canvas}

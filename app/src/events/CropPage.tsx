@@ -1,9 +1,10 @@
 // The square crop screen: the photo moves and zooms under a fixed 1:1 frame; "完成" writes the framed part at the
 // photo's own resolution as a JPEG.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { IonContent, IonPage } from '@ionic/react'
 import { popPage, pushPage } from '../app/nav'
 import { log } from '../log'
+import { useGestures } from '../ui/gestures'
 
 export type CropSettings = { title: string; format: 'jpg'; quality: number }
 
@@ -63,7 +64,6 @@ function CropPage({ file, settings, onDone }: { file: Blob; settings: CropSettin
   const [busy, setBusy] = useState(false)
   const boxRef = useRef<HTMLDivElement>(null)
   const canvasRef = useRef<HTMLCanvasElement>(null)
-  const pointers = useRef(new Map<number, { x: number; y: number }>())
 
   useEffect(() => {
     let live = true
@@ -112,41 +112,20 @@ function CropPage({ file, settings, onDone }: { file: Blob; settings: CropSettin
     ctx.drawImage(bitmap, view.x, view.y, bitmap.width * view.scale, bitmap.height * view.scale)
   }, [bitmap, view, frame])
 
-  const update = (next: CropView) => bitmap && setView(clampView(next, bitmap.width, bitmap.height, frame))
+  const update = (next: (v: CropView) => CropView) => bitmap && setView((v) => v && clampView(next(v), bitmap.width, bitmap.height, frame))
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    ;(e.target as Element).setPointerCapture?.(e.pointerId)
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY })
-  }
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const pts = pointers.current
-    const prev = pts.get(e.pointerId)
-    if (!prev || !view) return
-    const others = [...pts.entries()].filter(([id]) => id !== e.pointerId)
-    const cur = { x: e.clientX, y: e.clientY }
-    if (others.length === 0) {
-      update({ ...view, x: view.x + cur.x - prev.x, y: view.y + cur.y - prev.y })
-    } else {
-      // Pinch around the midpoint of the two fingers.
-      const o = others[0][1]
-      const d0 = Math.hypot(prev.x - o.x, prev.y - o.y) || 1
-      const d1 = Math.hypot(cur.x - o.x, cur.y - o.y) || 1
-      const rect = canvasRef.current?.getBoundingClientRect()
-      const mx = (cur.x + o.x) / 2 - (rect?.left ?? 0)
-      const my = (cur.y + o.y) / 2 - (rect?.top ?? 0)
-      const k = d1 / d0
-      update({ scale: view.scale * k, x: mx - (mx - view.x) * k, y: my - (my - view.y) * k })
-    }
-    pts.set(e.pointerId, cur)
-  }
-  const onPointerUp = (e: ReactPointerEvent) => void pointers.current.delete(e.pointerId)
+  const gestures = useGestures({
+    onDrag: ({ delta }) => update((v) => ({ ...v, x: v.x + delta.x, y: v.y + delta.y })),
+    // Pinch around the midpoint of the two fingers.
+    onPinch: ({ step: k, center: m }) => update((v) => ({ scale: v.scale * k, x: m.x - (m.x - v.x) * k, y: m.y - (m.y - v.y) * k })),
+  })
   const onWheel = (e: React.WheelEvent) => {
     if (!view) return
     const rect = canvasRef.current?.getBoundingClientRect()
     const mx = e.clientX - (rect?.left ?? 0)
     const my = e.clientY - (rect?.top ?? 0)
     const k = Math.exp(-e.deltaY / 500)
-    update({ scale: view.scale * k, x: mx - (mx - view.x) * k, y: my - (my - view.y) * k })
+    update((v) => ({ scale: v.scale * k, x: mx - (mx - v.x) * k, y: my - (my - v.y) * k }))
   }
 
   const confirm = async () => {
@@ -193,10 +172,7 @@ function CropPage({ file, settings, onDone }: { file: Blob; settings: CropSettin
               ref={canvasRef}
               data-testid="crop-canvas"
               style={{ width: frame, height: frame, touchAction: 'none', outline: '2px solid #FFFFFF', display: 'block' }}
-              onPointerDown={onPointerDown}
-              onPointerMove={onPointerMove}
-              onPointerUp={onPointerUp}
-              onPointerCancel={onPointerUp}
+              {...gestures}
               onWheel={onWheel}
             />
           </div>

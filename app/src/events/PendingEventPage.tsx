@@ -6,7 +6,9 @@ import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
 import { accentOrange, nearBlack } from '../ui/theme'
-import * as bead from './beadSource'
+import { openBeadBoard } from './beadSource'
+import { fetchPixelWork } from './beadRequests'
+import { parsePaletteCode } from './beadWire'
 import { openEditEventTimePage } from './editEventTime'
 import { fetchMyEventDetail, fetchUnpublishedEventSummary, type UnpublishedEventSummary } from './eventRequests'
 import { formatMyEventTimeRange, wholeMinutesBetween } from './eventTime'
@@ -116,11 +118,11 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
       return
     }
     log('draftId: ', draftId)
-    await bead.fetchPixelWork(
+    await fetchPixelWork(
       draftId,
       (message) => log('获取作品数据失败: ', message),
       (work) =>
-        bead.openBeadBoard({
+        openBeadBoard({
           gridCount: work.gridCount,
           gridColors: work.gridColors,
           title: summary?.title ?? '',
@@ -128,7 +130,7 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
           fillShapeType: work.fillShapeType,
           eventId,
           editingPendingEvent: true,
-          paletteSize: bead.parsePaletteCode(work.paletteCode, 120),
+          paletteSize: parsePaletteCode(work.paletteCode, 120),
         }),
     )
   }

@@ -7,7 +7,7 @@ import { showPublishSettingsSheet, primaryButton } from './publishSettings'
 import { QuickAssetGrid } from './QuickAssetGrid'
 import { decimalIdOrZero, fetchQuickAssets, saveQuickPublish, type QuickAsset } from './quickPublish'
 import { refreshHomeWidgetSafely } from './services'
-import { openBottomSheet } from './sheet'
+import { openSheet } from '../ui/sheet'
 
 export type QuickStatusSheetArgs = {
   userEventId: number
@@ -28,7 +28,7 @@ export const sheetMoodListId = (a: Pick<QuickStatusSheetArgs, 'userEventId' | 't
 
 /** Re-saves one of the user's quick events with another mood and, if wanted, another time. */
 export function openQuickStatusSheet(args: QuickStatusSheetArgs): Promise<void> {
-  return openBottomSheet(({ close }) => <QuickStatusSheet args={args} close={close} />, {
+  return openSheet(({ close }) => <QuickStatusSheet args={args} close={close} />, {
     heightRatio: 0.772,
     testId: 'quick-status-sheet',
   })

@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  applyPickerResult,
-  openBeadBoardFromSource,
-  parsePaletteCode,
-  parsePixelDraft,
-  parsePixelizeResult,
-  parsePixelWork,
-  pixelizeImage,
-  readStoredGridColors,
-  type BeadBoardOpenArgs,
-} from './beadSource'
+import { applyPickerResult, openBeadBoardFromSource, type BeadBoardOpenArgs } from './beadSource'
+import { parsePaletteCode, parsePixelDraft, parsePixelizeResult, parsePixelWork, readStoredGridColors } from './beadWire'
+import { pixelizeImage } from './beadRequests'
 import { initialCreatePageState, type CreatePageState, type EventCreatePageHandle } from './createPageState'
 import { ProgressAnimationHandle } from '../ui/progress'
 import { loadingOverlayShown } from '../ui/loading'

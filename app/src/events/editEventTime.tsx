@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { apiDelete, apiPost } from '../api/client'
-import { startLongPressVibration, stopLongPressVibration } from '../device/vibrate'
+import { stopLongPressVibration } from '../device/vibrate'
 import { log } from '../log'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
@@ -8,7 +8,8 @@ import { dayIndex } from './eventTime'
 import { EventDurationPicker, EventStartTimePicker } from './pickers'
 import { primaryButton } from './publishSettings'
 import { formatEndPreview, formatLocalDateTime, type PublishSettings } from './publishTime'
-import { openBottomSheet } from './sheet'
+import { HoldBar } from '../ui/hold'
+import { openSheet } from '../ui/sheet'
 
 export type EditEventTimeArgs = {
   eventId: number
@@ -51,6 +52,7 @@ export async function deleteEvent(eventId: number): Promise<boolean> {
 }
 
 export async function endEvent(eventId: number): Promise<boolean> {
+  log(`endEvent: eventId=${eventId}`)
   const reply = await apiPost(`/home/data/my-events/end?eventId=${eventId}`)
   if (reply?.msg === 'ok') return true
   log(reply === null ? 'null' : JSON.stringify(reply))
@@ -59,7 +61,7 @@ export async function endEvent(eventId: number): Promise<boolean> {
 
 /** The time of one of the user's events; the hold control ends a running event or deletes a pending one. */
 export function openEditEventTimePage(args: EditEventTimeArgs): Promise<void> {
-  return openBottomSheet(({ close }) => <EditEventTimeSheet args={args} close={close} />, {
+  return openSheet(({ close }) => <EditEventTimeSheet args={args} close={close} />, {
     heightRatio: 0.894,
     testId: 'edit-time-sheet',
   }).then(() => void stopLongPressVibration())
@@ -78,14 +80,10 @@ function EditEventTimeSheet({ args, close }: { args: EditEventTimeArgs; close: (
   })
   const [saving, setSaving] = useState(false)
   const [ending, setEnding] = useState(false)
-  const [hold, setHold] = useState(0)
   const shown = useRef(true)
   const busy = useRef(false)
-  const anim = useRef<{ raf: number; dir: 1 | -1 } | null>(null)
-  const holdValue = useRef(0)
   useEffect(() => () => {
     shown.current = false
-    if (anim.current) cancelAnimationFrame(anim.current.raf)
   }, [])
 
   const holdLabel = editable ? '长按删除事件' : '长按结束事件'
@@ -133,47 +131,8 @@ function EditEventTimeSheet({ args, close }: { args: EditEventTimeArgs; close: (
       log(editable ? 'Error deleting event: ' : 'Error ending event: ', err)
     } finally {
       busy.current = false
-      if (shown.current) {
-        setEnding(false)
-        holdValue.current = 0
-        setHold(0)
-      }
+      if (shown.current) setEnding(false)
     }
-  }
-
-  const run = (dir: 1 | -1) => {
-    if (anim.current) cancelAnimationFrame(anim.current.raf)
-    let last = performance.now()
-    const step = (t: number) => {
-      const v = Math.min(1, Math.max(0, holdValue.current + (dir * (t - last)) / 1000))
-      last = t
-      holdValue.current = v
-      setHold(v)
-      if (dir === 1 && v >= 1) {
-        anim.current = null
-        void stopLongPressVibration()
-        void runHoldAction()
-        return
-      }
-      if (dir === -1 && v <= 0) {
-        anim.current = null
-        return
-      }
-      anim.current = { raf: requestAnimationFrame(step), dir }
-    }
-    anim.current = { raf: requestAnimationFrame(step), dir }
-  }
-  const press = () => {
-    if (busy.current) return
-    void startLongPressVibration()
-    run(1)
-  }
-  const release = () => {
-    if (anim.current?.dir !== 1) return
-    void stopLongPressVibration()
-    if (holdValue.current < 0.2) showToast(holdLabel)
-    if (holdValue.current < 0.1) holdValue.current = 0.1
-    run(-1)
   }
 
   return (
@@ -208,33 +167,14 @@ function EditEventTimeSheet({ args, close }: { args: EditEventTimeArgs; close: (
       <button type="button" data-testid="edit-save" onClick={() => void save()} disabled={saving} style={{ ...primaryButton(true), height: 44, borderRadius: 22 }}>
         {saving ? '保存中...' : '保存修改'}
       </button>
-      <button
-        type="button"
-        data-testid="edit-hold"
+      <HoldBar
+        testId="edit-hold"
+        label={ending ? '处理中...' : holdLabel}
+        toastText={holdLabel}
         disabled={saving || ending}
-        onPointerDown={press}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onPointerLeave={release}
-        style={{
-          position: 'relative',
-          overflow: 'hidden',
-          width: '100%',
-          height: 44,
-          borderRadius: 22,
-          marginTop: 12,
-          border: `1.5px solid ${accentOrange}`,
-          background: '#fff',
-          color: nearBlack,
-          fontSize: 15,
-          fontWeight: 600,
-          touchAction: 'none',
-          userSelect: 'none',
-        }}
-      >
-        <span style={{ position: 'absolute', top: 0, bottom: 0, left: `${50 - hold * 50}%`, width: `${hold * 100}%`, background: accentOrange, opacity: 0.85 }} />
-        <span style={{ position: 'relative' }}>{ending ? '处理中...' : holdLabel}</span>
-      </button>
+        onComplete={() => void runHoldAction()}
+        style={{ marginTop: 12 }}
+      />
     </div>
   )
 }

@@ -12,7 +12,7 @@ vi.mock('../api/client', async (orig) => ({
 const lines: string[] = []
 vi.mock('../log', () => ({ log: (...p: unknown[]) => lines.push(p.map(String).join('')) }))
 
-const { fetchPixelWork } = await import('./beadSource')
+const { fetchPixelWork } = await import('./beadRequests')
 const { apiGet } = await import('../api/client')
 
 describe('published bead work request', () => {

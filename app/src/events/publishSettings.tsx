@@ -12,7 +12,7 @@ import {
   isStartInFuture,
   type PublishSettings,
 } from './publishTime'
-import { openBottomSheet } from './sheet'
+import { openSheet } from '../ui/sheet'
 
 export { formatLocalDateTime }
 
@@ -35,7 +35,7 @@ export function showPublishSettingsSheet(
   onConfirm: PublishConfirm,
   presets: PublishSettingsPresets = {},
 ): Promise<void> {
-  return openBottomSheet(
+  return openSheet(
     ({ close }) => <PublishSettingsSheet title={title} imagePath={imagePath} onConfirm={onConfirm} presets={presets} close={close} />,
     { testId: 'publish-settings-sheet' },
   )

@@ -2,7 +2,10 @@
 // short question when they tap the login button without ticking the agreement box.
 import { UserStore } from '../store/stores'
 import { log } from '../log'
-import { showSheet } from './sheet'
+import { openSheet, type SheetOptions } from '../ui/sheet'
+
+// The login flow's sheets: the edge look over a 50 % barrier, padded by the flow's own class.
+const loginSheet: SheetOptions = { className: 'kelu-session-sheet', radius: 20, grabBar: false, backdropOpacity: 0.5 }
 import { openPrivacyPolicy, openUserAgreement } from './webPages'
 
 /** The sheet's accept action: stores the consent flag, then closes the sheet with true. */
@@ -63,8 +66,9 @@ export function PrivacyConsentSheet({ close }: { close: (v: boolean) => void }) 
 
 /** Closable only through its accept button. */
 export function showPrivacyConsentSheet(_context?: unknown): Promise<boolean> {
-  return showSheet<boolean>((close) => <PrivacyConsentSheet close={close} />, {
-    dismissible: false,
+  return openSheet<boolean>(({ close }) => <PrivacyConsentSheet close={close} />, {
+    ...loginSheet,
+    dismiss: { backdrop: false, drag: false, back: false },
     testId: 'privacy-consent-sheet',
   }).then((v) => v === true)
 }
@@ -88,8 +92,8 @@ export function ConsentDeclinedNotice({ close }: { close: () => void }) {
 }
 
 export function showConsentDeclinedNotice(): Promise<void> {
-  return showSheet<true>((close) => <ConsentDeclinedNotice close={() => close(true)} />, {
-    dismissible: true,
+  return openSheet<true>(({ close }) => <ConsentDeclinedNotice close={() => close(true)} />, {
+    ...loginSheet,
     testId: 'consent-declined-notice',
   }).then(() => undefined)
 }
@@ -127,8 +131,8 @@ export function PrivacyConsentDialog({ close }: { close: (v: boolean) => void })
 
 /** True, false, or undefined when dismissed (which counts as no). */
 export function showPrivacyConsentDialog(_context?: unknown): Promise<boolean | undefined> {
-  return showSheet<boolean>((close) => <PrivacyConsentDialog close={close} />, {
-    dismissible: true,
+  return openSheet<boolean>(({ close }) => <PrivacyConsentDialog close={close} />, {
+    ...loginSheet,
     testId: 'privacy-consent-dialog',
   })
 }

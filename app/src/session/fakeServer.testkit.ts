@@ -12,7 +12,6 @@ export function fakeServer(routes: Record<string, Handler>) {
   setAuthToken('')
   setClientTestHooks({
     resetGuard: true,
-    loginChoicePage: async () => null,
     fetch: (async (input: RequestInfo | URL, init: RequestInit = {}) => {
       const url = new URL(String(input))
       const method = init.method ?? 'GET'

@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { issueToken, revokeAllTokens } from '../auth.js'
 import { ok, refuse } from '../http.js'
-import { isPhone, isSmsCode, sendSmsCode, verifySmsCode } from '../sms.js'
+import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sms = smsCodes(ctx)
   const phoneOf = (userId: number) =>
     (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
   const phoneTaken = (phone: string) => db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
@@ -17,7 +18,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!isPhone(phone)) return refuse('请输入正确的手机号')
       if (phone === phoneOf(req.userId)) return refuse('新手机号不能与当前手机号相同')
       if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
-      const r = sendSmsCode(ctx, req.log, phone, 'PHONE_CHANGE', req.userId)
+      const r = sms.send(req, phone, 'PHONE_CHANGE', req.userId)
       return r.ok ? ok(null) : refuse(r.msg)
     })
 
@@ -29,7 +30,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
         const { phone, code } = req.body as { phone: string; code: string }
         if (!isPhone(phone)) return refuse('请输入正确的手机号')
         if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-        const v = verifySmsCode(ctx, phone, 'PHONE_CHANGE', code, req.userId)
+        const v = sms.verify(phone, 'PHONE_CHANGE', code, req.userId)
         if (!v.ok) return refuse(v.msg)
         if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
         const token = db.transaction(() => {
@@ -44,7 +45,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/user/data/account/deletion/sms/send', async (req) => {
       const phone = phoneOf(req.userId)
       if (!isPhone(phone)) return refuse('账号未绑定手机号')
-      const r = sendSmsCode(ctx, req.log, phone, 'DELETION', req.userId)
+      const r = sms.send(req, phone, 'DELETION', req.userId)
       return r.ok ? ok(null) : refuse(r.msg)
     })
 
@@ -52,7 +53,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/user/data/account/deletion/confirm', { schema: { body: bodyOf({ code: codeField }) } }, async (req) => {
       const { code } = req.body as { code: string }
       if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-      const v = verifySmsCode(ctx, phoneOf(req.userId), 'DELETION', code, req.userId)
+      const v = sms.verify(phoneOf(req.userId), 'DELETION', code, req.userId)
       if (!v.ok) return refuse(v.msg)
       try {
         db.prepare('DELETE FROM users WHERE id = ?').run(req.userId)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
+import { publicRoute } from '../auth.js'
 
 export type VersionControl = {
   enabled: boolean
@@ -16,7 +17,10 @@ export default function appConfigRoutes(ctx: Ctx): FastifyPluginAsync {
     // Tests replace the record with the `versionControl` switch; the text "error" makes the endpoint fail with 500.
     app.get(
       '/app/config/version-control',
-      { schema: { querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 32 } } } } },
+      {
+        ...publicRoute,
+        schema: { querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 32 } } } },
+      },
       async (_req, reply) => {
         const sw = ctx.switches.versionControl
         if (sw === 'error') return reply.code(500).send({ code: 500, msg: '服务器错误', data: null })

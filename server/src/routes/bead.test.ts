@@ -30,7 +30,12 @@ const rgbOf = (code: string): [number, number, number] => {
 }
 
 /** A PNG of w × h whose pixel (x, y) has colour at(x, y). */
-async function pictureOf(w: number, h: number, at: (x: number, y: number) => [number, number, number], format: 'png' | 'jpeg' = 'png') {
+async function pictureOf(
+  w: number,
+  h: number,
+  at: (x: number, y: number) => [number, number, number],
+  format: 'png' | 'jpeg' = 'png',
+) {
   const raw = Buffer.alloc(w * h * 3)
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw.set(at(x, y), (y * w + x) * 3)
   const img = sharp(raw, { raw: { width: w, height: h, channels: 3 } })
@@ -76,7 +81,12 @@ describe('nearest palette colour', () => {
     ['an exact palette colour maps to itself', 'color_221', rgbOf('B8'), 'B8'],
     ['black', 'color_48', [0, 0, 0] as [number, number, number], 'H7'],
     ['white', 'color_120', [255, 255, 255] as [number, number, number], 'H2'],
-    ['a colour just off one of the 48', 'color_48', [rgbOf('F5')[0] - 3, rgbOf('F5')[1] + 2, rgbOf('F5')[2] + 2] as [number, number, number], 'F5'],
+    [
+      'a colour just off one of the 48',
+      'color_48',
+      [rgbOf('F5')[0] - 3, rgbOf('F5')[1] + 2, rgbOf('F5')[2] + 2] as [number, number, number],
+      'F5',
+    ],
   ])('%s', (_what, code, rgb, want) => {
     const palette = paletteArgbForCode(code)
     const [i] = nearestPaletteIndexes(Uint8Array.from(rgb), palette)
@@ -104,7 +114,11 @@ describe('photo to pattern', () => {
     // 32 × 32, four quadrants: black, white / B8, F5 — each cell of the 16 grid averages one colour only.
     const q = (x: number, y: number) => (y < 16 ? (x < 16 ? 'H7' : 'H2') : x < 16 ? 'B8' : 'F5')
     const png = await pictureOf(32, 32, (x, y) => rgbOf(q(x, y)))
-    const r = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48', [{ name: 'image', file: png, filename: 'p.png' }], auth)
+    const r = await post(
+      '/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48',
+      [{ name: 'image', file: png, filename: 'p.png' }],
+      auth,
+    )
     expect(r.statusCode).toBe(200)
     const body = r.json()
     expect(body.code).toBe(0)
@@ -114,7 +128,8 @@ describe('photo to pattern', () => {
     expect(Object.keys(g)).toEqual([hexOf('H7'), hexOf('H2'), hexOf('B8'), hexOf('F5')])
     const want = (code: string) => {
       const out: number[] = []
-      for (let row = 0; row < 16; row++) for (let col = 0; col < 16; col++) if (q(col * 2, row * 2) === code) out.push(row * 16 + col)
+      for (let row = 0; row < 16; row++)
+        for (let col = 0; col < 16; col++) if (q(col * 2, row * 2) === code) out.push(row * 16 + col)
       return out
     }
     for (const code of ['H7', 'H2', 'B8', 'F5']) expect(g[hexOf(code)]).toEqual(want(code))
@@ -123,11 +138,23 @@ describe('photo to pattern', () => {
   it('reads a JPEG and lays transparency on white', async () => {
     const { auth } = s.login()
     const jpg = await pictureOf(64, 64, () => rgbOf('B8'), 'jpeg')
-    const r1 = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=24&paletteCode=color_221', [{ name: 'image', file: jpg, filename: 'p.jpg' }], auth)
+    const r1 = await post(
+      '/home/data/media/pixelize-json?pattern=pin&gridCount=24&paletteCode=color_221',
+      [{ name: 'image', file: jpg, filename: 'p.jpg' }],
+      auth,
+    )
     expect(Object.keys(r1.json().data.gridColors)).toEqual([hexOf('B8')])
     expect(r1.json().data.gridColors[hexOf('B8')]).toHaveLength(24 * 24)
-    const clear = await sharp({ create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
-    const r2 = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48', [{ name: 'image', file: clear, filename: 'c.png' }], auth)
+    const clear = await sharp({
+      create: { width: 20, height: 20, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer()
+    const r2 = await post(
+      '/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48',
+      [{ name: 'image', file: clear, filename: 'c.png' }],
+      auth,
+    )
     expect(Object.keys(r2.json().data.gridColors)).toEqual([hexOf('H2')])
   })
 
@@ -139,25 +166,46 @@ describe('photo to pattern', () => {
     ['a missing grid size', 'pattern=pin&paletteCode=color_48'],
   ])('refuses %s', async (_what, query) => {
     const { auth } = s.login()
-    const r = await post(`/home/data/media/pixelize-json?${query}`, [{ name: 'image', file: await tinyPng(), filename: 'p.png' }], auth)
+    const r = await post(
+      `/home/data/media/pixelize-json?${query}`,
+      [{ name: 'image', file: await tinyPng(), filename: 'p.png' }],
+      auth,
+    )
     expect(r.statusCode).toBe(400)
     expect(r.json().code).not.toBe(0)
   })
 
   it.each([
     ['bytes that are not a picture', () => Promise.resolve(Buffer.from('GIF89a not really')), '图片格式错误'],
-    ['a PNG header with a broken body', async () => Buffer.concat([(await tinyPng()).subarray(0, 20), Buffer.alloc(40)]), '图片无法识别'],
-    ['a picture with too many pixels', () => sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 1 }).toBuffer(), '图片尺寸过大'],
+    [
+      'a PNG header with a broken body',
+      async () => Buffer.concat([(await tinyPng()).subarray(0, 20), Buffer.alloc(40)]),
+      '图片无法识别',
+    ],
+    [
+      'a picture with too many pixels',
+      () =>
+        sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#ffffff' } })
+          .png({ compressionLevel: 1 })
+          .toBuffer(),
+      '图片尺寸过大',
+    ],
   ])('answers %s with a refusal and no pattern', async (_what, make, msg) => {
     const { auth } = s.login()
-    const r = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48', [{ name: 'image', file: await make(), filename: 'p.png' }], auth)
+    const r = await post(
+      '/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48',
+      [{ name: 'image', file: await make(), filename: 'p.png' }],
+      auth,
+    )
     expect(r.statusCode).toBe(200)
     expect(r.json()).toMatchObject({ data: null, msg })
     expect(r.json().code).not.toBe(0)
   })
 
   it('needs a login', async () => {
-    const r = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48', [{ name: 'image', file: await tinyPng(), filename: 'p.png' }])
+    const r = await post('/home/data/media/pixelize-json?pattern=pin&gridCount=16&paletteCode=color_48', [
+      { name: 'image', file: await tinyPng(), filename: 'p.png' },
+    ])
     expect(r.statusCode).toBe(401)
   })
 })
@@ -166,15 +214,30 @@ describe('drafts', () => {
   it('keeps the inner pattern as the text the app sent and updates the same draft', async () => {
     const { auth } = s.login()
     const inner = '{"FF000000":[0,17],"FFFFFFFF":[5]}'
-    const saved = await post('/home/data/media/pixel-drafts', await draftParts({ gridColors: `{"gridColors":${inner}}` }), auth)
+    const saved = await post(
+      '/home/data/media/pixel-drafts',
+      await draftParts({ gridColors: `{"gridColors":${inner}}` }),
+      auth,
+    )
     const id = saved.json().data.pixelDraftId as string
     expect(id).toMatch(/^\d+$/)
     const read = (await s.app.inject({ url: `/home/data/media/pixel-drafts?draftId=${id}`, headers: auth })).json().data
-    expect(read).toMatchObject({ pixelDraftId: id, pixelGridCount: 16, pixelFillShapeType: 'star', pixelPaletteCode: 'color_48', pixelGridColorsJson: inner })
-    const again = await post('/home/data/media/pixel-drafts', await draftParts({ draftId: id, gridCount: '24', gridColors: wrapper({ FF123456: [575] }) }), auth)
+    expect(read).toMatchObject({
+      pixelDraftId: id,
+      pixelGridCount: 16,
+      pixelFillShapeType: 'star',
+      pixelPaletteCode: 'color_48',
+      pixelGridColorsJson: inner,
+    })
+    const again = await post(
+      '/home/data/media/pixel-drafts',
+      await draftParts({ draftId: id, gridCount: '24', gridColors: wrapper({ FF123456: [575] }) }),
+      auth,
+    )
     expect(again.json().data.pixelDraftId).toBe(id)
     expect(patternCount()).toBe(1)
-    const reread = (await s.app.inject({ url: `/home/data/media/pixel-drafts?draftId=${id}`, headers: auth })).json().data
+    const reread = (await s.app.inject({ url: `/home/data/media/pixel-drafts?draftId=${id}`, headers: auth })).json()
+      .data
     expect(reread).toMatchObject({ pixelGridCount: 24, pixelGridColorsJson: '{"FF123456":[575]}' })
     // The cover is served from a name the server chose.
     const cover = new URL(reread.coverUrl).pathname
@@ -190,8 +253,12 @@ describe('drafts', () => {
     const r = await post('/home/data/media/pixel-drafts', await draftParts({ draftId: id, draftTitle: '偷改' }), b.auth)
     expect(r.json().code).not.toBe(0)
     expect(s.db.prepare('SELECT * FROM pixel_patterns').all()).toEqual(before)
-    expect((await s.app.inject({ url: `/home/data/media/pixel-drafts?draftId=${id}`, headers: b.auth })).json().data).toBeNull()
-    expect((await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${id}`, headers: b.auth })).json().data).toBeNull()
+    expect(
+      (await s.app.inject({ url: `/home/data/media/pixel-drafts?draftId=${id}`, headers: b.auth })).json().data,
+    ).toBeNull()
+    expect(
+      (await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${id}`, headers: b.auth })).json().data,
+    ).toBeNull()
   })
 
   it.each([
@@ -213,13 +280,20 @@ describe('drafts', () => {
     const r = await post('/home/data/media/pixel-drafts', await draftParts(over), auth)
     expect(r.json().code).not.toBe(0)
     expect(patternCount()).toBe(0)
-    expect(fs.existsSync(path.join(dataDir, 'media', 'bead')) ? fs.readdirSync(path.join(dataDir, 'media', 'bead')) : []).toEqual([])
+    expect(
+      fs.existsSync(path.join(dataDir, 'media', 'bead')) ? fs.readdirSync(path.join(dataDir, 'media', 'bead')) : [],
+    ).toEqual([])
   })
 
   it('refuses a draft picture that is not a PNG or JPEG, whatever its name says', async () => {
     const { auth } = s.login()
     const parts = (await draftParts()).filter((p) => p.name !== 'image')
-    parts.push({ name: 'image', file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'x.png', type: 'image/png' })
+    parts.push({
+      name: 'image',
+      file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      filename: 'x.png',
+      type: 'image/png',
+    })
     expect((await post('/home/data/media/pixel-drafts', parts, auth)).json().code).not.toBe(0)
     expect(patternCount()).toBe(0)
   })
@@ -244,7 +318,10 @@ describe('drafts', () => {
 describe('bead publish', () => {
   const start = localDateTime(new Date(NOW + 3600_000))
   const end = localDateTime(new Date(NOW + 3600_000 + 30 * 60_000))
-  async function publishParts(over: Record<string, string | null> = {}, files: { image?: boolean; detailImage?: boolean } = {}): Promise<Part[]> {
+  async function publishParts(
+    over: Record<string, string | null> = {},
+    files: { image?: boolean; detailImage?: boolean } = {},
+  ): Promise<Part[]> {
     const fields: Record<string, string | null> = {
       draftTitle: '画画',
       startAt: start,
@@ -261,7 +338,8 @@ describe('bead publish', () => {
     }
     const parts: Part[] = Object.entries(fields).flatMap(([name, value]) => (value === null ? [] : [{ name, value }]))
     if (files.image !== false) parts.push({ name: 'image', file: await tinyPng(), filename: 'drawing_detail_1.png' })
-    if (files.detailImage !== false) parts.push({ name: 'detailImage', file: await tinyPng(), filename: 'drawing_1.png' })
+    if (files.detailImage !== false)
+      parts.push({ name: 'detailImage', file: await tinyPng(), filename: 'drawing_1.png' })
     return parts
   }
   const templateId = () => s.db.prepare("SELECT id FROM template_events WHERE name = '画画'").pluck().get() as number
@@ -272,18 +350,37 @@ describe('bead publish', () => {
     expect(r.statusCode).toBe(200)
     expect(r.json().code).toBe(0)
     const ev = s.db.prepare('SELECT * FROM user_events WHERE user_id = ?').get(userId) as Record<string, unknown>
-    expect(ev).toMatchObject({ creation_mode: 'PIXEL', template_event_id: templateId(), start_at: start, end_at: end, duration_minutes: 30, grid_count: 16 })
+    expect(ev).toMatchObject({
+      creation_mode: 'PIXEL',
+      template_event_id: templateId(),
+      start_at: start,
+      end_at: end,
+      duration_minutes: 30,
+      grid_count: 16,
+    })
     expect(ev.draft_id).toMatch(/^\d+$/)
-    const work = (await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${ev.draft_id}`, headers: auth })).json().data
-    expect(work).toMatchObject({ draftTitle: '画画', pixelGridCount: 16, pixelPaletteCode: 'color_120', pixelGridColorsJson: '{"FF000000":[0,1,2]}' })
-    const works = (await s.app.inject({ url: '/user/data/my-page/my-works?page=1&creationMode=PIXEL', headers: auth })).json().data.items
+    const work = (
+      await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${ev.draft_id}`, headers: auth })
+    ).json().data
+    expect(work).toMatchObject({
+      draftTitle: '画画',
+      pixelGridCount: 16,
+      pixelPaletteCode: 'color_120',
+      pixelGridColorsJson: '{"FF000000":[0,1,2]}',
+    })
+    const works = (
+      await s.app.inject({ url: '/user/data/my-page/my-works?page=1&creationMode=PIXEL', headers: auth })
+    ).json().data.items
     expect(works).toHaveLength(1)
     expect(works[0]).toMatchObject({ draftId: ev.draft_id, grid_count: 16, paletteCode: 'color_120', event_id: ev.id })
   })
 
   it('finds the activity by the template id the app sends before the title', async () => {
     const { auth, userId } = s.login()
-    const other = s.db.prepare("SELECT id FROM template_events WHERE name <> '画画' ORDER BY id LIMIT 1").pluck().get() as number
+    const other = s.db
+      .prepare("SELECT id FROM template_events WHERE name <> '画画' ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as number
     await post('/home/data/my-events', await publishParts({ templateEventId: String(other) }), auth)
     expect(s.db.prepare('SELECT template_event_id FROM user_events WHERE user_id = ?').pluck().get(userId)).toBe(other)
   })
@@ -300,6 +397,12 @@ describe('bead publish', () => {
     ['a zero duration', { durationMinutes: '0' }, {}],
     ['a start that is not a local date-time', { startAt: '2026-06-01 11:00' }, {}],
     ['an end before the start', { endAt: localDateTime(new Date(NOW)) }, {}],
+    ['an end that does not match the duration', { durationMinutes: '45' }, {}],
+    ['a start long past', { startAt: localDateTime(new Date(NOW - 3600_000)) }, {}],
+    ['a start in a past year', { startAt: '2025-06-01T11:00:00', endAt: '2025-06-01T11:30:00' }, {}],
+    ['a start next year', { startAt: '2027-06-01T11:00:00', endAt: '2027-06-01T11:30:00' }, {}],
+    ['seconds out of range', { startAt: '2026-06-01T11:00:99' }, {}],
+    ['a fractional duration', { durationMinutes: '30.5' }, {}],
     ['a visibility that is not true or false', { publicVisible: 'yes' }, {}],
     ['another creation mode', { creationMode: 'COLLAGE' }, {}],
     ['a bad pattern', { gridColors: wrapper({ FF000000: [9999] }) }, {}],
@@ -308,7 +411,9 @@ describe('bead publish', () => {
     const r = await post('/home/data/my-events', await publishParts(over, files), auth)
     expect(r.statusCode).toBe(200)
     expect(r.json().code).not.toBe(0)
-    expect(s.db.prepare("SELECT COUNT(*) FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0").pluck().get()).toBe(0)
+    expect(
+      s.db.prepare("SELECT COUNT(*) FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0").pluck().get(),
+    ).toBe(0)
     expect(patternCount()).toBe(0)
   })
 
@@ -316,15 +421,33 @@ describe('bead publish', () => {
     const a = s.login('13800000001')
     const b = s.login('13800000002')
     await post('/home/data/my-events', await publishParts(), a.auth)
-    const ev = s.db.prepare('SELECT * FROM user_events WHERE user_id = ?').get(a.userId) as { id: number; draft_id: string }
-    const refused = await post(`/home/data/my-events?userEventId=${ev.id}`, await publishParts({ gridColors: wrapper({ FF000000: [7] }) }), b.auth)
+    const ev = s.db.prepare('SELECT * FROM user_events WHERE user_id = ?').get(a.userId) as {
+      id: number
+      draft_id: string
+    }
+    const refused = await post(
+      `/home/data/my-events?userEventId=${ev.id}`,
+      await publishParts({ gridColors: wrapper({ FF000000: [7] }) }),
+      b.auth,
+    )
     expect(refused.json().code).not.toBe(0)
-    const ok = await post(`/home/data/my-events?userEventId=${ev.id}`, await publishParts({ draftId: ev.draft_id, gridColors: wrapper({ FFFFFFFF: [3] }), publicVisible: 'false' }), a.auth)
+    const ok = await post(
+      `/home/data/my-events?userEventId=${ev.id}`,
+      await publishParts({ draftId: ev.draft_id, gridColors: wrapper({ FFFFFFFF: [3] }), publicVisible: 'false' }),
+      a.auth,
+    )
     expect(ok.json().code).toBe(0)
-    const after = s.db.prepare('SELECT * FROM user_events WHERE id = ?').get(ev.id) as { draft_id: string; public_visible: number }
+    const after = s.db.prepare('SELECT * FROM user_events WHERE id = ?').get(ev.id) as {
+      draft_id: string
+      public_visible: number
+    }
     expect(after).toMatchObject({ draft_id: ev.draft_id, public_visible: 0 })
-    expect(s.db.prepare("SELECT COUNT(*) FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0").pluck().get()).toBe(1)
-    const work = (await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${ev.draft_id}`, headers: a.auth })).json().data
+    expect(
+      s.db.prepare("SELECT COUNT(*) FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0").pluck().get(),
+    ).toBe(1)
+    const work = (
+      await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${ev.draft_id}`, headers: a.auth })
+    ).json().data
     expect(work.pixelGridColorsJson).toBe('{"FFFFFFFF":[3]}')
   })
 
@@ -333,7 +456,9 @@ describe('bead publish', () => {
     await post('/home/data/my-events', await publishParts(), auth)
     const ev = s.db.prepare('SELECT id FROM user_events WHERE user_id = ?').get(userId) as { id: number }
     s.switches.nowMs = NOW + 2 * 3600_000
-    expect((await post(`/home/data/my-events?userEventId=${ev.id}`, await publishParts(), auth)).json().code).not.toBe(0)
+    expect((await post(`/home/data/my-events?userEventId=${ev.id}`, await publishParts(), auth)).json().code).not.toBe(
+      0,
+    )
   })
 
   it('a draft saved from a work continues as a new draft and leaves the work alone', async () => {
@@ -342,7 +467,8 @@ describe('bead publish', () => {
     const workId = s.db.prepare('SELECT draft_id FROM user_events WHERE user_id = ?').pluck().get(userId) as string
     const r = await post('/home/data/media/pixel-drafts', await draftParts({ draftId: workId }), auth)
     expect(r.json().data.pixelDraftId).not.toBe(workId)
-    const work = (await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${workId}`, headers: auth })).json().data
+    const work = (await s.app.inject({ url: `/home/data/media/pixel-works?draftId=${workId}`, headers: auth })).json()
+      .data
     expect(work.pixelGridColorsJson).toBe('{"FF000000":[0,1,2]}')
   })
 })

@@ -7,7 +7,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
+import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
@@ -44,18 +45,25 @@ class BadInput extends Error {}
 
 /** PNG or JPEG by their first bytes; anything else is refused whatever name or type it came with. */
 export function pictureKind(data: Buffer): 'png' | 'jpg' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
   return null
 }
 
 /** Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. */
-async function readMultipart(req: FastifyRequest, fileFields: readonly string[], maxFileBytes: number): Promise<MultipartBody> {
+async function readMultipart(
+  req: FastifyRequest,
+  fileFields: readonly string[],
+  maxFileBytes: number,
+): Promise<MultipartBody> {
   const fields: Record<string, string> = {}
   const files: Record<string, Upload> = {}
   if (!req.isMultipart()) throw new BadInput('请求格式错误')
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxFileBytes, files: 3, fields: 24, fieldSize: maxGridJsonBytes, parts: 28 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: maxFileBytes, files: 3, fields: 24, fieldSize: maxGridJsonBytes, parts: 28 },
+    })) {
       if (part.type === 'file') {
         const data = await part.toBuffer()
         if (!fileFields.includes(part.fieldname) || files[part.fieldname]) continue
@@ -174,7 +182,11 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       coverUrl: mediaUrl(ctx, req, row.cover_url),
     })
     const draftIdQuery = {
-      querystring: { type: 'object', required: ['draftId'], properties: { draftId: { type: 'string', pattern: idPattern.source } } },
+      querystring: {
+        type: 'object',
+        required: ['draftId'],
+        properties: { draftId: { type: 'string', pattern: idPattern.source } },
+      },
     }
 
     app.get('/home/data/media/pixel-drafts', { schema: draftIdQuery }, async (req) => {
@@ -259,10 +271,17 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       name: 'keluBodyKind',
       storage() {
         const handlers = new Map<string, unknown>()
-        return { get: (k: string) => (handlers.get(k) ?? null) as never, set: (k: string, v: unknown) => void handlers.set(k, v) }
+        return {
+          get: (k: string) => (handlers.get(k) ?? null) as never,
+          set: (k: string, v: unknown) => void handlers.set(k, v),
+        }
       },
       deriveConstraint: (req: { headers: Record<string, string | string[] | undefined> }) =>
-        String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') ? 'multipart' : 'other',
+        String(req.headers['content-type'] ?? '')
+          .toLowerCase()
+          .startsWith('multipart/')
+          ? 'multipart'
+          : 'other',
       mustMatchWhenDerived: false,
     })
 
@@ -291,12 +310,12 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (err instanceof BadInput) return refuse(err.message)
           throw err
         }
-        const start = parseLocalDateTime(f.startAt ?? '')
-        const end = parseLocalDateTime(f.endAt ?? '')
-        const minutes = Number(f.durationMinutes)
-        if (!start || !end) return refuse('时间格式错误')
-        if (!/^\d{1,3}$/.test(f.durationMinutes ?? '') || minutes < 1 || minutes > 480) return refuse('时长需在 1 到 480 分钟之间')
-        if (end.getTime() < start.getTime() || end.getTime() - start.getTime() > 480 * 60_000) return refuse('结束时间错误')
+        const times = readEventTimes(
+          { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+          now(ctx),
+        )
+        if ('problem' in times) return refuse(times.problem)
+        const minutes = times.minutes
         const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
         if (!visible) return refuse('可见范围错误')
         const picture = body.files.detailImage
@@ -305,10 +324,22 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
 
         const t = nowText(ctx)
         const at = localDateTime(now(ctx))
-        let event: { id: number; user_id: number; draft_id: string; creation_mode: string; start_at: string; end_at: string; ended: number } | undefined
+        let event:
+          | {
+              id: number
+              user_id: number
+              draft_id: string
+              creation_mode: string
+              start_at: string
+              end_at: string
+              ended: number
+            }
+          | undefined
         let templateId: number | undefined
         if (q.userEventId !== undefined) {
-          event = db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(q.userEventId), req.userId) as typeof event
+          event = db
+            .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
+            .get(Number(q.userEventId), req.userId) as typeof event
           if (!event) return refuse('事件不存在')
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
@@ -316,8 +347,13 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           // A new work names its activity by templateEventId when the app sends it, else by its title.
           const byId = idPattern.test(f.templateEventId ?? '') ? Number(f.templateEventId) : 0
           templateId =
-            (byId > 0 ? (db.prepare('SELECT id FROM template_events WHERE id = ?').pluck().get(byId) as number | undefined) : undefined) ??
-            (db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck().get(pattern.title) as number | undefined)
+            (byId > 0
+              ? (db.prepare('SELECT id FROM template_events WHERE id = ?').pluck().get(byId) as number | undefined)
+              : undefined) ??
+            (db
+              .prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1')
+              .pluck()
+              .get(pattern.title) as number | undefined)
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
@@ -327,7 +363,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
 
         const eventId = db.transaction(() => {
           if (event) {
-            const work = idPattern.test(event.draft_id) ? (patternOf.get(Number(event.draft_id), req.userId) as PatternRow | undefined) : undefined
+            const work = idPattern.test(event.draft_id)
+              ? (patternOf.get(Number(event.draft_id), req.userId) as PatternRow | undefined)
+              : undefined
             let workId: number
             if (work && work.kind === 'WORK') {
               updatePattern.run({ ...patternValues, id: work.id, eventId: event.id })
@@ -338,7 +376,19 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
             db.prepare(
               `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
                  duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-            ).run(pictureUrl, pictureUrl, detailUrl, pattern.gridCount, String(workId), localDateTime(start), localDateTime(end), minutes, visible === 'true' ? 1 : 0, event.id, req.userId)
+            ).run(
+              pictureUrl,
+              pictureUrl,
+              detailUrl,
+              pattern.gridCount,
+              String(workId),
+              localDateTime(times.start),
+              localDateTime(times.end),
+              minutes,
+              visible === 'true' ? 1 : 0,
+              event.id,
+              req.userId,
+            )
             return event.id
           }
           const workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: null }).lastInsertRowid)
@@ -349,7 +399,21 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
                    start_at, end_at, duration_minutes, public_visible, created_at)
                  VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
               )
-              .run(req.userId, templateId, pattern.title, pictureUrl, pictureUrl, detailUrl, pattern.gridCount, String(workId), localDateTime(start), localDateTime(end), minutes, visible === 'true' ? 1 : 0, at).lastInsertRowid,
+              .run(
+                req.userId,
+                templateId,
+                pattern.title,
+                pictureUrl,
+                pictureUrl,
+                detailUrl,
+                pattern.gridCount,
+                String(workId),
+                localDateTime(times.start),
+                localDateTime(times.end),
+                minutes,
+                visible === 'true' ? 1 : 0,
+                at,
+              ).lastInsertRowid,
           )
           db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?').run(id, workId)
           return id
@@ -367,7 +431,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const page = Number((req.query as { page?: string }).page ?? '1')
         const rows = db
-          .prepare("SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?")
+          .prepare(
+            "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
+          )
           .all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
         return ok({
           items: rows.map((r) => ({

@@ -118,7 +118,8 @@ export async function photoToGridPixels(photo: Buffer, n: number): Promise<Uint8
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true })
-    if (out.info.width !== m || out.info.height !== m || out.info.channels !== 3) throw new Error('unexpected raw shape')
+    if (out.info.width !== m || out.info.height !== m || out.info.channels !== 3)
+      throw new Error('unexpected raw shape')
     data = out.data
   } catch {
     throw new PhotoError('图片无法识别')
@@ -148,7 +149,11 @@ export async function photoToGridPixels(photo: Buffer, n: number): Promise<Uint8
   return cells
 }
 
-export async function pixelizePhoto(photo: Buffer, n: number, paletteArgb: readonly number[]): Promise<Record<string, number[]>> {
+export async function pixelizePhoto(
+  photo: Buffer,
+  n: number,
+  paletteArgb: readonly number[],
+): Promise<Record<string, number[]>> {
   const pixels = await photoToGridPixels(photo, n)
   return gridColorsFromIndexes(nearestPaletteIndexes(pixels, paletteArgb), paletteArgb)
 }

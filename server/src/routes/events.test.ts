@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dbSnapshot, requestsAs, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
-import { checkStartAndDuration } from './events.js'
+import { checkStartAndDuration } from './eventTimes.js'
 
 let s: TestServer
 let me: TestLogin
@@ -16,7 +16,10 @@ const { get, post, del } = requestsAs(
   () => me,
 )
 const firstMood = (templateId: number) =>
-  s.db.prepare('SELECT id FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order LIMIT 1').pluck().get(templateId) as number
+  s.db
+    .prepare('SELECT id FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order LIMIT 1')
+    .pluck()
+    .get(templateId) as number
 const quickBody = (p: Record<string, unknown> = {}) => ({
   eventId: '1002',
   quickAssetId: firstMood(1002),
@@ -28,7 +31,12 @@ const quickBody = (p: Record<string, unknown> = {}) => ({
   publicVisible: 'true',
   ...p,
 })
-const addEvent = (userId: number, start: string, end: string, p: { mode?: string; visible?: number; template?: number; minutes?: number } = {}) =>
+const addEvent = (
+  userId: number,
+  start: string,
+  end: string,
+  p: { mode?: string; visible?: number; template?: number; minutes?: number } = {},
+) =>
   Number(
     s.db
       .prepare(
@@ -36,10 +44,19 @@ const addEvent = (userId: number, start: string, end: string, p: { mode?: string
            start_at, end_at, duration_minutes, public_visible)
          VALUES (?, ?, ?, '跑步', '/media/x.png', '/media/x.png', '', ?, ?, ?, ?, ?)`,
       )
-      .run(userId, p.template ?? 1002, p.mode ?? 'QUICK', firstMood(p.template ?? 1002), start, end, p.minutes ?? 60, p.visible ?? 1)
-      .lastInsertRowid,
+      .run(
+        userId,
+        p.template ?? 1002,
+        p.mode ?? 'QUICK',
+        firstMood(p.template ?? 1002),
+        start,
+        end,
+        p.minutes ?? 60,
+        p.visible ?? 1,
+      ).lastInsertRowid,
   )
-const eventRow = (id: number) => s.db.prepare('SELECT * FROM user_events WHERE id = ?').get(id) as Record<string, unknown> | undefined
+const eventRow = (id: number) =>
+  s.db.prepare('SELECT * FROM user_events WHERE id = ?').get(id) as Record<string, unknown> | undefined
 
 describe('checkStartAndDuration', () => {
   const at = new Date(2025, 2, 7, 23, 50, 30)
@@ -75,21 +92,50 @@ describe('POST /home/data/my-events (quick publish)', () => {
   })
 
   it.each([
-    ['tomorrow is pending', { startAt: '2025-03-08T23:30:00', endAt: '2025-03-09T01:20:00', durationMinutes: '110' }, 0],
-    ['3 minutes ago is accepted', { startAt: '2025-03-07T08:57:00', endAt: '2025-03-07T09:07:00', durationMinutes: '10' }, 1],
-    ['8 hours', { startAt: '2025-03-07T10:00:00', endAt: '2025-03-07T18:00:00', durationMinutes: '480', publicVisible: 'false' }, 0],
+    [
+      'tomorrow is pending',
+      { startAt: '2025-03-08T23:30:00', endAt: '2025-03-09T01:20:00', durationMinutes: '110' },
+      0,
+    ],
+    [
+      '3 minutes ago is accepted',
+      { startAt: '2025-03-07T08:57:00', endAt: '2025-03-07T09:07:00', durationMinutes: '10' },
+      1,
+    ],
+    [
+      '8 hours',
+      { startAt: '2025-03-07T10:00:00', endAt: '2025-03-07T18:00:00', durationMinutes: '480', publicVisible: 'false' },
+      0,
+    ],
   ])('%s', async (_n, p, status) => {
     const r = await post('/home/data/my-events', quickBody(p))
     expect(r.json()).toMatchObject({ code: 0, data: { status } })
   })
 
   it.each([
-    ['5 minutes ago', { startAt: '2025-03-07T08:55:00', endAt: '2025-03-07T09:05:00', durationMinutes: '10' }, 200, '开始时间不能为过去时间'],
-    ['the day after tomorrow', { startAt: '2025-03-09T08:00:00', endAt: '2025-03-09T08:30:00' }, 200, '开始时间只能是今天或明天'],
-    ['481 minutes', { startAt: '2025-03-07T10:00:00', endAt: '2025-03-07T18:01:00', durationMinutes: '481' }, 200, '最长持续时间8小时'],
+    [
+      '5 minutes ago',
+      { startAt: '2025-03-07T08:55:00', endAt: '2025-03-07T09:05:00', durationMinutes: '10' },
+      200,
+      '开始时间不能为过去时间',
+    ],
+    [
+      'the day after tomorrow',
+      { startAt: '2025-03-09T08:00:00', endAt: '2025-03-09T08:30:00' },
+      200,
+      '开始时间只能是今天或明天',
+    ],
+    [
+      '481 minutes',
+      { startAt: '2025-03-07T10:00:00', endAt: '2025-03-07T18:01:00', durationMinutes: '481' },
+      200,
+      '最长持续时间8小时',
+    ],
     ['0 minutes', { endAt: '2025-03-07T09:00:00', durationMinutes: '0' }, 200, '持续时间不正确'],
     ['an end that does not match', { endAt: '2025-03-07T11:00:00' }, 200, '结束时间与持续时间不一致'],
     ['an impossible date', { startAt: '2025-02-30T09:00:00', endAt: '2025-02-30T09:30:00' }, 200, '时间格式不正确'],
+    ['seconds out of range', { startAt: '2025-03-07T10:25:99', endAt: '2025-03-07T10:56:39' }, 200, '时间格式不正确'],
+    ['minutes out of range', { startAt: '2025-03-07T10:60:00', endAt: '2025-03-07T11:30:00' }, 200, '时间格式不正确'],
     ['an unknown template', { eventId: '999' }, 200, '事件不存在'],
     ['a mood of another template', { quickAssetId: 1 }, 200, '请选择心情'],
     ['no mood', { quickAssetId: 0 }, 200, '请选择心情'],
@@ -118,30 +164,69 @@ describe('POST /home/data/my-events (quick publish)', () => {
   describe('re-saving with userEventId', () => {
     it('updates the caller’s pending quick event in place', async () => {
       const id = addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00')
-      const mood3 = s.db.prepare('SELECT id FROM quick_assets WHERE template_event_id = 1002 ORDER BY sort_order LIMIT 1 OFFSET 2').pluck().get() as number
+      const mood3 = s.db
+        .prepare('SELECT id FROM quick_assets WHERE template_event_id = 1002 ORDER BY sort_order LIMIT 1 OFFSET 2')
+        .pluck()
+        .get() as number
       const r = await post(
         '/home/data/my-events',
-        quickBody({ userEventId: String(id), quickAssetId: mood3, startAt: '2025-03-08T07:00:00', endAt: '2025-03-08T09:05:00', durationMinutes: '125', publicVisible: 'false' }),
+        quickBody({
+          userEventId: String(id),
+          quickAssetId: mood3,
+          startAt: '2025-03-08T07:00:00',
+          endAt: '2025-03-08T09:05:00',
+          durationMinutes: '125',
+          publicVisible: 'false',
+        }),
       )
       expect(r.json()).toMatchObject({ code: 0, data: { eventId: id, status: 0 } })
-      expect(eventRow(id)).toMatchObject({ quick_asset_id: mood3, start_at: '2025-03-08T07:00:00', end_at: '2025-03-08T09:05:00', duration_minutes: 125, public_visible: 0 })
+      expect(eventRow(id)).toMatchObject({
+        quick_asset_id: mood3,
+        start_at: '2025-03-08T07:00:00',
+        end_at: '2025-03-08T09:05:00',
+        duration_minutes: 125,
+        public_visible: 0,
+      })
       expect(s.db.prepare('SELECT COUNT(*) FROM user_events WHERE user_id = ?').pluck().get(me.userId)).toBe(1)
     })
 
     it.each([
-      ['another user’s event', () => addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'), {}, '事件不存在'],
-      ['a running event', () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'), {}, '事件已开始，无法修改'],
-      ['a bead event', () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00', { mode: 'PIXEL' }), {}, '该事件不是快速发布的事件'],
-      ['another template', () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'), () => ({ eventId: '1003', quickAssetId: firstMood(1003) }), '事件不匹配'],
+      [
+        'another user’s event',
+        () => addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'),
+        {},
+        '事件不存在',
+      ],
+      [
+        'a running event',
+        () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'),
+        {},
+        '事件已开始，无法修改',
+      ],
+      [
+        'a bead event',
+        () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00', { mode: 'PIXEL' }),
+        {},
+        '该事件不是快速发布的事件',
+      ],
+      [
+        'another template',
+        () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'),
+        () => ({ eventId: '1003', quickAssetId: firstMood(1003) }),
+        '事件不匹配',
+      ],
       ['an unknown id', () => 987654, {}, '事件不存在'],
-    ])('refuses %s with no change', async (_n, make, p: Record<string, unknown> | (() => Record<string, unknown>), msg) => {
-      const id = make()
-      const before = dbSnapshot(s.db)
-      const extra = typeof p === 'function' ? p() : p
-      const r = await post('/home/data/my-events', quickBody({ userEventId: String(id), ...extra }))
-      expect(r.json()).toMatchObject({ msg })
-      expect(dbSnapshot(s.db)).toEqual(before)
-    })
+    ])(
+      'refuses %s with no change',
+      async (_n, make, p: Record<string, unknown> | (() => Record<string, unknown>), msg) => {
+        const id = make()
+        const before = dbSnapshot(s.db)
+        const extra = typeof p === 'function' ? p() : p
+        const r = await post('/home/data/my-events', quickBody({ userEventId: String(id), ...extra }))
+        expect(r.json()).toMatchObject({ msg })
+        expect(dbSnapshot(s.db)).toEqual(before)
+      },
+    )
   })
 })
 
@@ -159,7 +244,11 @@ describe('GET /v1/event/quick-assets', () => {
     expect((await get(`/v1/event/quick-assets?eventId=${id}`)).json().data[0].quickAssetId).toBe(firstMood(1003))
   })
   it.each([
-    ['another user’s event', () => String(addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00', { template: 1003 })), 200],
+    [
+      'another user’s event',
+      () => String(addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00', { template: 1003 })),
+      200,
+    ],
     ['an unknown id', () => '987654', 200],
     ['text', () => 'abc', 400],
   ])('refuses %s', async (_n, id, status) => {
@@ -192,7 +281,11 @@ describe('reads of the caller’s own events', () => {
   })
 
   it('counts distinct people running the same template', async () => {
-    const base = (await get(`/home/data/my-events/current-event-summary?eventId=${addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { template: 1005 })}`)).json().data.sameEventCount
+    const base = (
+      await get(
+        `/home/data/my-events/current-event-summary?eventId=${addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { template: 1005 })}`,
+      )
+    ).json().data.sameEventCount
     addEvent(other.userId, '2025-03-07T08:30:00', '2025-03-07T10:00:00', { template: 1005 })
     addEvent(other.userId, '2025-03-07T08:40:00', '2025-03-07T10:00:00', { template: 1005 }) // same person twice
     addEvent(other.userId, '2025-03-07T11:00:00', '2025-03-07T12:00:00', { template: 1005 }) // not started
@@ -205,7 +298,10 @@ describe('reads of the caller’s own events', () => {
   it('shows running pictures of the template, others’ private ones left out', async () => {
     const mine = addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { template: 1006, visible: 0 })
     const theirsPublic = addEvent(other.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { template: 1006 })
-    const theirsPrivate = addEvent(other.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { template: 1006, visible: 0 })
+    const theirsPrivate = addEvent(other.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', {
+      template: 1006,
+      visible: 0,
+    })
     const items = (await get('/home/data/my-events/current-event-images?eventId=1006&refresh=false')).json().data.items
     const ids = items.map((i: { userEventId: number }) => i.userEventId)
     expect(ids).toContain(mine)
@@ -219,23 +315,59 @@ describe('reads of the caller’s own events', () => {
 describe('edit, delete and end', () => {
   it('moves a pending event and keeps end = start + duration', async () => {
     const id = addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00')
-    const r = await post(`/home/data/my-events/edit?eventId=${id}`, { durationMinutes: 90, startAt: '2025-03-08T23:00:00' })
+    const r = await post(`/home/data/my-events/edit?eventId=${id}`, {
+      durationMinutes: 90,
+      startAt: '2025-03-08T23:00:00',
+    })
     expect(r.json().msg).toBe('ok')
-    expect(eventRow(id)).toMatchObject({ start_at: '2025-03-08T23:00:00', end_at: '2025-03-09T00:30:00', duration_minutes: 90 })
+    expect(eventRow(id)).toMatchObject({
+      start_at: '2025-03-08T23:00:00',
+      end_at: '2025-03-09T00:30:00',
+      duration_minutes: 90,
+    })
   })
 
   it('changes only the duration of a running event', async () => {
     const id = addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00', { minutes: 120 })
     expect((await post(`/home/data/my-events/edit?eventId=${id}`, { durationMinutes: 75 })).json().msg).toBe('ok')
-    expect(eventRow(id)).toMatchObject({ start_at: '2025-03-07T08:00:00', end_at: '2025-03-07T09:15:00', duration_minutes: 75 })
+    expect(eventRow(id)).toMatchObject({
+      start_at: '2025-03-07T08:00:00',
+      end_at: '2025-03-07T09:15:00',
+      duration_minutes: 75,
+    })
   })
 
   it.each([
-    ['someone else’s event', () => addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'), { durationMinutes: 30 }, '事件不存在'],
-    ['a running event’s start', () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'), { durationMinutes: 30, startAt: '2025-03-07T08:30:00' }, '已发布不可修改'],
-    ['an end already past', () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'), { durationMinutes: 30 }, '结束时间不能早于当前时间'],
-    ['over 8 hours', () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'), { durationMinutes: 481 }, '最长持续时间8小时'],
-    ['a start in the past', () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'), { durationMinutes: 30, startAt: '2025-03-07T07:00:00' }, '开始时间不能为过去时间'],
+    [
+      'someone else’s event',
+      () => addEvent(other.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'),
+      { durationMinutes: 30 },
+      '事件不存在',
+    ],
+    [
+      'a running event’s start',
+      () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'),
+      { durationMinutes: 30, startAt: '2025-03-07T08:30:00' },
+      '已发布不可修改',
+    ],
+    [
+      'an end already past',
+      () => addEvent(me.userId, '2025-03-07T08:00:00', '2025-03-07T10:00:00'),
+      { durationMinutes: 30 },
+      '结束时间不能早于当前时间',
+    ],
+    [
+      'over 8 hours',
+      () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'),
+      { durationMinutes: 481 },
+      '最长持续时间8小时',
+    ],
+    [
+      'a start in the past',
+      () => addEvent(me.userId, '2025-03-07T12:00:00', '2025-03-07T13:00:00'),
+      { durationMinutes: 30, startAt: '2025-03-07T07:00:00' },
+      '开始时间不能为过去时间',
+    ],
   ])('refuses %s with no change', async (_n, make, body, msg) => {
     const id = make()
     const before = dbSnapshot(s.db)
@@ -251,7 +383,10 @@ describe('edit, delete and end', () => {
     expect((await del(`/home/data/my-events/delete?eventId=${theirs}`)).json().code).not.toBe(0)
     expect(eventRow(running)).toBeDefined()
     expect(eventRow(theirs)).toBeDefined()
-    expect((await del(`/home/data/my-events/delete?eventId=${pending}`)).json()).toMatchObject({ msg: 'ok', data: { deleted: true } })
+    expect((await del(`/home/data/my-events/delete?eventId=${pending}`)).json()).toMatchObject({
+      msg: 'ok',
+      data: { deleted: true },
+    })
     expect(eventRow(pending)).toBeUndefined()
   })
 

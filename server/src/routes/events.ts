@@ -3,17 +3,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, parseLocalDateTime, refuse } from '../http.js'
+import { localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
 import { idText } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
+import { readEventTimes } from './eventTimes.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
-
-export const maxDurationMinutes = 480
-/** A start may lie this far in the past: the sheet's clock and the server's differ a little. */
-export const startGraceMs = 4 * 60_000
 
 const QuickBody = {
   type: 'object',
@@ -43,31 +40,17 @@ type QuickBodyT = {
   publicVisible: 'true' | 'false'
 }
 
-const addMinutes = (d: Date, m: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + m, d.getSeconds())
-const dayStart = (d: Date, plusDays = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plusDays)
-
-/**
- * The checks every start and duration of a user's event go through, in the app's order. Null when fine,
- * else the message to show. A start must lie today or tomorrow and not more than 4 minutes in the past.
- */
-export function checkStartAndDuration(start: Date, minutes: number, at: Date): string | null {
-  if (start.getTime() < at.getTime() - startGraceMs) return '开始时间不能为过去时间'
-  if (start.getTime() >= dayStart(at, 2).getTime()) return '开始时间只能是今天或明天'
-  if (minutes > maxDurationMinutes) return '最长持续时间8小时'
-  if (minutes < 1) return '持续时间不正确'
-  return null
-}
-
 export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const ownEvent = (id: string | number, userId: number) =>
-    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as UserEventRow | undefined
+    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as
+      UserEventRow | undefined
   const template = (id: number) =>
     db.prepare('SELECT id, name FROM template_events WHERE id = ?').get(id) as { id: number; name: string } | undefined
   const mood = (id: number, templateId: number) =>
-    db.prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?').get(id, templateId) as
-      | { id: number; name: string; image_url: string }
-      | undefined
+    db
+      .prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?')
+      .get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
 
   return async (app) => {
@@ -79,22 +62,27 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (templateId === undefined) templateId = ownEvent(id, req.userId)?.template_event_id
       if (templateId === undefined) return refuse('事件不存在')
       const rows = db
-        .prepare('SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id')
+        .prepare(
+          'SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id',
+        )
         .all(templateId) as { id: number; name: string; image_url: string; sort_order: number }[]
-      return ok(rows.map((r) => ({ quickAssetId: r.id, name: r.name, imageUrl: url(req, r.image_url), sortOrder: r.sort_order })))
+      return ok(
+        rows.map((r) => ({
+          quickAssetId: r.id,
+          name: r.name,
+          imageUrl: url(req, r.image_url),
+          sortOrder: r.sort_order,
+        })),
+      )
     })
 
     // The quick publish, or with userEventId the re-save of the caller's pending quick event.
     app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
       const b = req.body as QuickBodyT
       const at = now(ctx)
-      const start = parseLocalDateTime(b.startAt)
-      const end = parseLocalDateTime(b.endAt)
-      if (!start || !end) return refuse('时间格式不正确')
-      const minutes = Number(b.durationMinutes)
-      const problem = checkStartAndDuration(start, minutes, at)
-      if (problem) return refuse(problem)
-      if (localDateTime(addMinutes(start, minutes)) !== b.endAt) return refuse('结束时间与持续时间不一致')
+      const times = readEventTimes(b, at)
+      if ('problem' in times) return refuse(times.problem)
+      const minutes = times.minutes
       const visible = b.publicVisible === 'true' ? 1 : 0
 
       if (b.userEventId !== undefined && Number(b.userEventId) !== 0) {
@@ -109,8 +97,23 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
         db.prepare(
           `UPDATE user_events SET quick_asset_id = ?, image_url = ?, cover_url = ?, detail_image = ?, title = ?,
              start_at = ?, end_at = ?, duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-        ).run(m.id, m.image_url, m.image_url, m.image_url, title, b.startAt, b.endAt, minutes, visible, ev.id, req.userId)
-        return ok({ eventId: ev.id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
+        ).run(
+          m.id,
+          m.image_url,
+          m.image_url,
+          m.image_url,
+          title,
+          b.startAt,
+          b.endAt,
+          minutes,
+          visible,
+          ev.id,
+          req.userId,
+        )
+        return ok({
+          eventId: ev.id,
+          status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)),
+        })
       }
 
       const t = template(Number(b.eventId))
@@ -125,8 +128,19 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
                quick_asset_id, start_at, end_at, duration_minutes, public_visible)
              VALUES (?, ?, 'QUICK', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(req.userId, t.id, title, m.image_url, m.image_url, m.image_url, m.id, b.startAt, b.endAt, minutes, visible)
-          .lastInsertRowid,
+          .run(
+            req.userId,
+            t.id,
+            title,
+            m.image_url,
+            m.image_url,
+            m.image_url,
+            m.id,
+            b.startAt,
+            b.endAt,
+            minutes,
+            visible,
+          ).lastInsertRowid,
       )
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
@@ -188,7 +202,11 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
           )
           .all(Number(q.eventId), t, t, req.userId) as { id: number; user_id: number; image_url: string }[]
         return ok({
-          items: rows.map((r) => ({ userEventId: r.id, imageUrl: url(req, r.image_url), selfPublished: r.user_id === req.userId })),
+          items: rows.map((r) => ({
+            userEventId: r.id,
+            imageUrl: url(req, r.image_url),
+            selfPublished: r.user_id === req.userId,
+          })),
         })
       },
     )
@@ -219,24 +237,17 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
           if (status !== EventStatus.pending) return refuse('已发布不可修改')
           startText = b.startAt
         }
-        const start = parseLocalDateTime(startText)
-        if (!start) return refuse('时间格式不正确')
-        if (b.durationMinutes > maxDurationMinutes) return refuse('最长持续时间8小时')
-        if (b.durationMinutes < 1) return refuse('持续时间不正确')
-        if (status === EventStatus.pending) {
-          const problem = checkStartAndDuration(start, b.durationMinutes, at)
-          if (problem) return refuse(problem)
-        }
-        const end = addMinutes(start, b.durationMinutes)
+        const times = readEventTimes({ startAt: startText, durationMinutes: b.durationMinutes }, at, {
+          startFixed: status !== EventStatus.pending,
+        })
+        if ('problem' in times) return refuse(times.problem)
+        const end = times.end
         // Minute precision, as the sheet checks: an end within the current minute is still accepted.
-        if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds()) return refuse('结束时间不能早于当前时间')
-        db.prepare('UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?').run(
-          startText,
-          localDateTime(end),
-          b.durationMinutes,
-          ev.id,
-          req.userId,
-        )
+        if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds())
+          return refuse('结束时间不能早于当前时间')
+        db.prepare(
+          'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
+        ).run(startText, localDateTime(end), b.durationMinutes, ev.id, req.userId)
         return ok({ eventId: ev.id, startAt: startText, endAt: localDateTime(end) })
       },
     )
@@ -255,7 +266,12 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.running) return refuse('事件未在进行中')
       const t = nowText(ctx)
-      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(t, t, ev.id, req.userId)
+      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(
+        t,
+        t,
+        ev.id,
+        req.userId,
+      )
       return ok({ eventId: ev.id })
     })
   }

@@ -21,12 +21,21 @@ beforeEach(async () => {
   }
   addEvent(s, a, 1003)
   // two reactions make the far one the hottest: 20 + 2 × 10
-  s.db.prepare('INSERT INTO event_reactions (event_id, user_id, emoji_id) VALUES (?, ?, 2), (?, ?, 2)').run(ids.far, a, ids.far, b)
+  s.db
+    .prepare('INSERT INTO event_reactions (event_id, user_id, emoji_id) VALUES (?, ?, 2), (?, ?, 2)')
+    .run(ids.far, a, ids.far, b)
 })
 afterEach(() => s.close())
 
 const get = (url: string) => getData(s, url, me.auth)
-type Row = { eventId: number; heat: number; isOneself: boolean; selfPublished: boolean; distanceMeters: number; topEmojis: { id: number; count: number; selected: boolean }[] }
+type Row = {
+  eventId: number
+  heat: number
+  isOneself: boolean
+  selfPublished: boolean
+  distanceMeters: number
+  topEmojis: { id: number; count: number; selected: boolean }[]
+}
 
 describe('leaderboards of one template', () => {
   it('counts visible running events, those near the stored position and the cities', async () => {
@@ -59,11 +68,18 @@ describe('leaderboards of one template', () => {
     expect((await get('/home/data/leaderboard/tab-counts?eventId=1002')).body.data.nearbyCount).toBe(0)
   })
 
-  it('lists cities by people and a city\'s events by integer heat', async () => {
+  it("lists cities by people and a city's events by integer heat", async () => {
     const cities = (await get('/home/data/leaderboard/region/cities?page=1&eventId=1002')).body.data
-    expect(cities).toMatchObject({ cities: [{ city: '上海', peopleCount: 3 }, { city: '北京', peopleCount: 1 }], hasNext: false })
+    expect(cities).toMatchObject({
+      cities: [
+        { city: '上海', peopleCount: 3 },
+        { city: '北京', peopleCount: 1 },
+      ],
+      hasNext: false,
+    })
     const q = encodeURIComponent('上海')
-    const d = (await get(`/home/data/leaderboard/region/city-items?eventId=1002&page=1&city=${q}&pageSize=10`)).body.data
+    const d = (await get(`/home/data/leaderboard/region/city-items?eventId=1002&page=1&city=${q}&pageSize=10`)).body
+      .data
     const items = d.items as Row[]
     expect(items.map((r) => r.eventId)).toEqual([ids.hot, ids.mine, ids.cool])
     expect(items.every((r) => Number.isInteger(r.heat))).toBe(true)

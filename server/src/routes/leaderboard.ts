@@ -90,9 +90,17 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } },
       async (req) => {
         const q = req.query as { eventId: string; page: string }
-        const { items } = pageOf(nearbyOf(req, runningEvents(ctx, req.userId, Number(q.eventId))), Number(q.page), leaderboardPageSize)
+        const { items } = pageOf(
+          nearbyOf(req, runningEvents(ctx, req.userId, Number(q.eventId))),
+          Number(q.page),
+          leaderboardPageSize,
+        )
         return ok({
-          items: items.map(({ e, d }) => ({ ...row(req, e), distanceMeters: d, selfPublished: e.userId === req.userId })),
+          items: items.map(({ e, d }) => ({
+            ...row(req, e),
+            distanceMeters: d,
+            selfPublished: e.userId === req.userId,
+          })),
         })
       },
     )
@@ -103,7 +111,11 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { eventId: string; page: string }
         const page = Number(q.page)
-        const { items, hasNext } = pageOf(citiesOf(runningEvents(ctx, req.userId, Number(q.eventId))), page, citiesPageSize)
+        const { items, hasNext } = pageOf(
+          citiesOf(runningEvents(ctx, req.userId, Number(q.eventId))),
+          page,
+          citiesPageSize,
+        )
         return ok({ cities: items, hasNext, page, pageSize: citiesPageSize })
       },
     )

@@ -31,12 +31,18 @@ describe('text search over the catalogue', () => {
   it('a whole word outranks loose characters', () =>
     expect(matchScore('跑步', catalogue[1])).toBeGreaterThan(matchScore('跑步', catalogue[9])))
 
-  it('gives at most five', () => expect(searchTemplates('学习 跑步 看书 做饭 音乐 加班 发呆', catalogue)).toHaveLength(5))
+  it('gives at most five', () =>
+    expect(searchTemplates('学习 跑步 看书 做饭 音乐 加班 发呆', catalogue)).toHaveLength(5))
 })
 
 describe('POST /home/data/ai-event-describe-search', () => {
   const search = (payload: unknown) =>
-    s.app.inject({ method: 'POST', url: '/home/data/ai-event-describe-search', payload: payload as object, headers: me.auth })
+    s.app.inject({
+      method: 'POST',
+      url: '/home/data/ai-event-describe-search',
+      payload: payload as object,
+      headers: me.auth,
+    })
 
   it('answers code 0 with integer ids and names', async () => {
     const body = (await search({ text: '正在跑步' })).json()

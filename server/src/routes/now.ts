@@ -1,22 +1,30 @@
 // The Now screen and the same-frequency people page: hot events, history, the world status, the text search over
 // the catalogue, the people overview, nearby people, regions and recommended users.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.js'
+import { type Ctx, now } from '../context.js'
 import { ok, refuse } from '../http.js'
+import { nowText } from '../model.js'
 import { queryOf } from '../schemas.js'
 import {
   absolute,
   coarseDistance,
   coordField,
   coordinate,
-  distanceTo,
+  nearbyRadiusMeters,
   pageField,
   pageOf,
   pageSizeField,
   positionOrNull,
   runningEvents,
-  type RunningEvent,
 } from './nowShared.js'
+import {
+  boxAround,
+  nearSql,
+  positionLimiterFor,
+  registerCoarseDistance,
+  registerDistance,
+  runningVisibleSql,
+} from './peopleSql.js'
 
 export const hotEventsPageSize = 10
 export const recommendedUsersPageSize = 15
@@ -61,33 +69,95 @@ export function searchTemplates(text: string, templates: readonly Template[], li
     .map((x) => x.t)
 }
 
+/** A person row as the people statements select it. */
+type PersonRow = {
+  user_id: number
+  nickname: string
+  avatar_url: string
+  template_name: string
+  image_url: string
+  cover_url: string
+}
+
 /** Person record of the people lists; the fallback picture is always present. */
-function person(ctx: Ctx, req: FastifyRequest, e: RunningEvent) {
+function person(ctx: Ctx, req: FastifyRequest, r: PersonRow) {
+  const picture = r.image_url || r.cover_url
   return {
-    userId: e.userId,
-    nickname: e.nickname,
-    avatarUrl: absolute(ctx, req, e.avatarUrl),
-    eventName: e.templateName,
-    eventImageUrl: absolute(ctx, req, e.imageUrl),
-    randomImageUrl: absolute(ctx, req, e.imageUrl || e.avatarUrl),
+    userId: r.user_id,
+    nickname: r.nickname,
+    avatarUrl: absolute(ctx, req, r.avatar_url),
+    eventName: r.template_name,
+    eventImageUrl: absolute(ctx, req, picture),
+    randomImageUrl: absolute(ctx, req, picture || r.avatar_url),
   }
 }
 
-/** One entry per user: their most recently started visible running event. */
-function latestPerUser(events: RunningEvent[], exceptUserId: number): RunningEvent[] {
-  const byUser = new Map<number, RunningEvent>()
-  for (const e of events) {
-    if (e.userId === exceptUserId) continue
-    const had = byUser.get(e.userId)
-    if (!had || e.startAt > had.startAt || (e.startAt === had.startAt && e.id > had.id)) byUser.set(e.userId, e)
-  }
-  return [...byUser.values()].sort((a, b) => a.userId - b.userId)
-}
+/** The id of a user's most recently started running event the viewer may see. */
+const latestEventSql = `(SELECT e.id FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql}
+  ORDER BY e.start_at DESC, e.id DESC LIMIT 1)`
+
+/** The fields of a person row, from a CTE `c(user_id, event_id, …)` joined as `personJoinSql` does. */
+const personFieldsSql = 'u.id AS user_id, u.nickname, u.avatar_url, t.name AS template_name, e.image_url, e.cover_url'
+const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_events e ON e.id = c.event_id
+  JOIN template_events t ON t.id = e.template_event_id`
 
 export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const templates = () =>
-    db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id').all() as Template[]
+    db
+      .prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id')
+      .all() as Template[]
+
+  registerDistance(db)
+  registerCoarseDistance(db, coarseDistance)
+  const positions = positionLimiterFor(db)
+  const askedPosition = (userId: number, p: { lat: number; lng: number } | null) =>
+    p ? positions.accept(userId, p, now(ctx).getTime()) : null
+  const stmt = {
+    overviewCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
+    overviewAvatar: db
+      .prepare(
+        `SELECT u.avatar_url FROM users u WHERE u.avatar_url <> ''
+           AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})
+         ORDER BY u.id LIMIT 1`,
+      )
+      .pluck(),
+    // Candidates from the box on the indexed position columns, then exact distances within the radius.
+    nearby: db.prepare(
+      `WITH cand AS (
+         SELECT u.id AS user_id, ${latestEventSql} AS event_id,
+           kelu_coarse_distance(kelu_distance(@lat, @lng, u.lat, u.lng)) AS distance
+         FROM users u WHERE u.id <> @viewer AND ${nearSql}),
+       c AS (SELECT * FROM cand WHERE event_id IS NOT NULL)
+       SELECT ${personFieldsSql}, c.distance, COUNT(*) OVER () AS total ${personJoinSql}
+       ORDER BY c.distance, c.user_id LIMIT @limit OFFSET @offset`,
+    ),
+    nearbyTotal: db
+      .prepare(
+        `SELECT COUNT(*) FROM users u WHERE u.id <> @viewer AND ${nearSql}
+           AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`,
+      )
+      .pluck(),
+    regions: db.prepare(
+      `WITH active AS (SELECT DISTINCT e.user_id FROM user_events e WHERE ${runningVisibleSql}),
+       per AS (SELECT u.region, COUNT(*) AS n FROM active a JOIN users u ON u.id = a.user_id
+               WHERE u.region <> '' GROUP BY u.region)
+       SELECT region, n, COUNT(*) OVER () AS regions, SUM(n) OVER () AS total FROM per
+       ORDER BY n DESC, region LIMIT @limit OFFSET @offset`,
+    ),
+    regionsTotal: db
+      .prepare(
+        `SELECT COUNT(DISTINCT e.user_id) FROM user_events e JOIN users u ON u.id = e.user_id
+         WHERE u.region <> '' AND ${runningVisibleSql}`,
+      )
+      .pluck(),
+    regionUsers: db.prepare(
+      `WITH cand AS (SELECT u.id AS user_id, ${latestEventSql} AS event_id FROM users u WHERE u.region = @region),
+       c AS (SELECT * FROM cand WHERE event_id IS NOT NULL)
+       SELECT ${personFieldsSql} ${personJoinSql}
+       ORDER BY c.user_id LIMIT @limit OFFSET @offset`,
+    ),
+  }
 
   return async (app) => {
     // Templates by how many people are doing them now; the order is fully determined, so page 1 only changes
@@ -156,20 +226,21 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The people page headline: one avatar and how many people are doing something now.
     app.get('/home/data/overview', async (req) => {
-      const running = runningEvents(ctx, req.userId)
-      const users = latestPerUser(running, 0)
-      const first = users.find((e) => e.avatarUrl)
-      return ok({ avatarUrl: first ? absolute(ctx, req, first.avatarUrl) : '', userCount: users.length })
+      const args = { now: nowText(ctx), viewer: req.userId }
+      const userCount = stmt.overviewCount.get(args) as number
+      const avatar = stmt.overviewAvatar.get(args) as string | undefined
+      return ok({ avatarUrl: avatar ? absolute(ctx, req, avatar) : '', userCount })
     })
 
     app.get(
       '/home/data/nearby',
       {
         schema: {
-          querystring: queryOf(
-            { lat: coordField, lng: coordField, page: pageField, pageSize: pageSizeField },
-            ['lat', 'lng', 'page'],
-          ),
+          querystring: queryOf({ lat: coordField, lng: coordField, page: pageField, pageSize: pageSizeField }, [
+            'lat',
+            'lng',
+            'page',
+          ]),
         },
       },
       async (req) => {
@@ -177,19 +248,35 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
         const lat = coordinate(q.lat, 90)
         const lng = coordinate(q.lng, 180)
         if (lat === null || lng === null) return refuse('位置参数错误')
-        const from = positionOrNull(lat, lng)
-        const people = from
-          ? latestPerUser(runningEvents(ctx, req.userId), req.userId)
-              .map((e) => ({ e, d: distanceTo(from, e) }))
-              .filter((x): x is { e: RunningEvent; d: number } => x.d !== null)
-              .map((x) => ({ e: x.e, d: coarseDistance(x.d) }))
-              .sort((a, b) => a.d - b.d || a.e.userId - b.e.userId)
-          : []
-        const { items, hasNext } = pageOf(people, Number(q.page), Number(q.pageSize ?? 30))
+        const from = askedPosition(req.userId, positionOrNull(lat, lng))
+        const size = Number(q.pageSize ?? 30)
+        const offset = (Number(q.page) - 1) * size
+        if (!from) return ok({ total: 0, hasNext: false, items: [] })
+        const rows = stmt.nearby.all({
+          ...boxAround(from.lat, from.lng, nearbyRadiusMeters),
+          lat: from.lat,
+          lng: from.lng,
+          radius: nearbyRadiusMeters,
+          now: nowText(ctx),
+          viewer: req.userId,
+          limit: size,
+          offset,
+        }) as (PersonRow & { distance: number; total: number })[]
+        const total =
+          rows.length > 0
+            ? rows[0].total
+            : (stmt.nearbyTotal.get({
+                ...boxAround(from.lat, from.lng, nearbyRadiusMeters),
+                lat: from.lat,
+                lng: from.lng,
+                radius: nearbyRadiusMeters,
+                now: nowText(ctx),
+                viewer: req.userId,
+              }) as number)
         return ok({
-          total: people.length,
-          hasNext,
-          items: items.map((x) => ({ ...person(ctx, req, x.e), distanceMeters: x.d })),
+          total,
+          hasNext: offset + rows.length < total,
+          items: rows.map((r) => ({ ...person(ctx, req, r), distanceMeters: r.distance })),
         })
       },
     )
@@ -199,15 +286,20 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: queryOf({ page: pageField, pageSize: pageSizeField }, ['page']) } },
       async (req) => {
         const q = req.query as { page: string; pageSize?: string }
-        const users = latestPerUser(runningEvents(ctx, req.userId), 0).filter((e) => e.region)
-        const counts = new Map<string, number>()
-        for (const e of users) counts.set(e.region, (counts.get(e.region) ?? 0) + 1)
-        const regions = [...counts.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-        const { items, hasNext } = pageOf(regions, Number(q.page), Number(q.pageSize ?? 12))
+        const size = Number(q.pageSize ?? 12)
+        const offset = (Number(q.page) - 1) * size
+        const args = { now: nowText(ctx), viewer: req.userId }
+        const rows = stmt.regions.all({ ...args, limit: size, offset }) as {
+          region: string
+          n: number
+          regions: number
+          total: number
+        }[]
+        const totalUsers = rows.length > 0 ? rows[0].total : (stmt.regionsTotal.get(args) as number)
         return ok({
-          totalUsers: users.length,
-          hasNext,
-          items: items.map(([region, peopleCount]) => ({ region, peopleCount })),
+          totalUsers,
+          hasNext: rows.length > 0 && offset + rows.length < rows[0].regions,
+          items: rows.map((r) => ({ region: r.region, peopleCount: r.n })),
         })
       },
     )
@@ -225,9 +317,15 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { region: string; page: string; pageSize?: string }
         const region = q.region.replace(/\+/g, ' ').trim()
-        const users = latestPerUser(runningEvents(ctx, req.userId), 0).filter((e) => e.region === region)
-        const { items, hasNext } = pageOf(users, Number(q.page), Number(q.pageSize ?? 12))
-        return ok({ hasNext, items: items.map((e) => person(ctx, req, e)) })
+        const size = Number(q.pageSize ?? 12)
+        const rows = stmt.regionUsers.all({
+          region,
+          now: nowText(ctx),
+          viewer: req.userId,
+          limit: size + 1,
+          offset: (Number(q.page) - 1) * size,
+        }) as PersonRow[]
+        return ok({ hasNext: rows.length > size, items: rows.slice(0, size).map((r) => person(ctx, req, r)) })
       },
     )
 
@@ -246,9 +344,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
         const cursor = (req.query as { nextCursor?: string }).nextCursor
         const after = cursor ? parseInt(cursor, 36) : 0
         const rows = db
-          .prepare(
-            `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
-          )
+          .prepare(`SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`)
           .all(req.userId, after, recommendedUsersPageSize + 1) as { id: number; avatar_url: string }[]
         const page = rows.slice(0, recommendedUsersPageSize)
         const more = rows.length > recommendedUsersPageSize

@@ -15,8 +15,15 @@ export function addUser(
   return Number(
     s.db
       .prepare('INSERT INTO users (phone, nickname, avatar_url, lat, lng, city, region) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(phone, `用户${phone.slice(-4)}`, p.avatar ?? `/media/a/${phone}.png`, p.lat ?? null, p.lng ?? null, p.city ?? '', p.region ?? '')
-      .lastInsertRowid,
+      .run(
+        phone,
+        `用户${phone.slice(-4)}`,
+        p.avatar ?? `/media/a/${phone}.png`,
+        p.lat ?? null,
+        p.lng ?? null,
+        p.city ?? '',
+        p.region ?? '',
+      ).lastInsertRowid,
   )
 }
 

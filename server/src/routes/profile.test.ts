@@ -151,6 +151,18 @@ describe('follow', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(me.userId)).toBe(0)
   })
 
+  it('notifies once per follower and followee, however often they follow and unfollow', async () => {
+    const other = s.login('13900000001')
+    for (let i = 0; i < 5; i++) {
+      await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: true })
+      await post(`/user/data/followings?targetUserId=${other.userId}`, { selected: false })
+    }
+    await post(`/user/data/followings?targetUserId=${me.userId}`, { selected: true }, other.auth)
+    const count = (userId: number) =>
+      s.db.prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND kind = 'FOLLOW'").pluck().get(userId)
+    expect([count(other.userId), count(me.userId)]).toEqual([1, 1])
+  })
+
   it.each([
     ['yourself', () => `?targetUserId=${me.userId}`, { selected: true }, '不能关注自己'],
     ['nobody', () => '?targetUserId=999999', { selected: true }, '用户不存在'],

@@ -167,7 +167,12 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
           const r = db
             .prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id) VALUES (?, ?)')
             .run(req.userId, target)
-          if (r.changes === 1) {
+          const firstTime =
+            r.changes === 1 &&
+            db
+              .prepare('INSERT OR IGNORE INTO follow_notices (follower_id, followee_id) VALUES (?, ?)')
+              .run(req.userId, target).changes === 1
+          if (firstTime) {
             const nick = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(req.userId) as string
             notify(db, target, 'FOLLOW', `${nick} 关注了你`, req.userId)
           }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
+import { publicRoute } from '../auth.js'
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -50,7 +51,7 @@ export default function publicFiles(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {
     // Pictures always answer a plain 200 with the whole file: no ETag, no Last-Modified, no ranges,
     // because the widget feed accepts exactly 200.
-    app.get('/media/*', async (req, reply) => {
+    app.get('/media/*', publicRoute, async (req, reply) => {
       const file = mediaFile(ctx.config.dataDir, req.url.split('?')[0])
       let data: Buffer
       try {
@@ -69,7 +70,7 @@ export default function publicFiles(ctx: Ctx): FastifyPluginAsync {
     const html =
       (text: string) => async (_req: unknown, reply: { type: (t: string) => { send: (b: string) => unknown } }) =>
         reply.type('text/html; charset=utf-8').send(text)
-    app.get('/abouts/privacy_policy.html', html(privacyPolicyHtml))
-    app.get('/abouts/user_agreement.html', html(userAgreementHtml))
+    app.get('/abouts/privacy_policy.html', publicRoute, html(privacyPolicyHtml))
+    app.get('/abouts/user_agreement.html', publicRoute, html(userAgreementHtml))
   }
 }

@@ -77,6 +77,47 @@ describe('SMS login', () => {
     expect((await sms()).json().code).toBe(0)
   })
 
+  it('caps the codes one client asks for, whatever the phones, and not other clients', async () => {
+    s = await makeTestServer({ nowMs: T0, config: { testSmsCode: '246810', smsClientHourlyCap: 3 } })
+    const from = (phone: string, remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/user/auth/sms/send', payload: { phone }, remoteAddress })
+    const msgs = []
+    for (let i = 0; i < 4; i++) msgs.push((await from(`1380000000${i}`, '10.0.0.1')).json().msg)
+    expect(msgs).toEqual(['ok', 'ok', 'ok', '发送太频繁，请稍后再试'])
+    expect((await from('13800000009', '10.0.0.2')).json().code).toBe(0)
+    advance(3600_000 + 1)
+    expect((await from('13800000008', '10.0.0.1')).json().code).toBe(0)
+  })
+
+  it('stores codes under a keyed hash whose key is made once into the data folder', async () => {
+    const fs = await import('node:fs')
+    const crypto = await import('node:crypto')
+    const dataDir = fs.mkdtempSync(`${(await import('node:os')).tmpdir()}/kelu-sms-`)
+    try {
+      s = await makeTestServer({ nowMs: T0, config: { testSmsCode: '246810', dataDir } })
+      await sms()
+      const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
+      const plain = crypto.createHash('sha256').update('LOGIN:13800138000:246810').digest('hex')
+      expect(stored).not.toBe(plain)
+      const key = fs.readFileSync(`${dataDir}/sms-code-secret`, 'utf8').trim()
+      expect(key).toMatch(/^[0-9a-f]{64}$/)
+      expect(fs.statSync(`${dataDir}/sms-code-secret`).mode & 0o077).toBe(0)
+      // A restart reads the same key: the code sent before still logs in.
+      const { buildApp } = await import('../app.js')
+      const again = await buildApp(s.db, s.config, s.switches)
+      const r = await again.inject({
+        method: 'POST',
+        url: '/user/auth/login/phone',
+        payload: { phone: '13800138000', code: '246810' },
+      })
+      await again.close()
+      expect(r.json().code).toBe(0)
+      expect(fs.readFileSync(`${dataDir}/sms-code-secret`, 'utf8').trim()).toBe(key)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('a newer code replaces the older one', async () => {
     s = await makeTestServer({ nowMs: T0, config: { testSmsCode: '246810' } })
     await sms()
@@ -130,6 +171,44 @@ describe('token check', () => {
     const { redactUrl } = await import('../app.js')
     expect(redactUrl('/user/auth/token/validate?token=abc-DEF_1')).toBe('/user/auth/token/validate?token=***')
     expect(redactUrl('/x?a=1&token=abc&b=2')).toBe('/x?a=1&token=***&b=2')
+  })
+
+  it.each([
+    ['plain', '?token=SECRET1'],
+    ['encoded key', '?%74oken=SECRET1'],
+    ['encoded and upper case', '?%54OKEN=SECRET1'],
+    ['plus in key', '?token+=SECRET1'],
+    ['second key', '?a=1&accessToken=SECRET1'],
+    ['broken escape', '?%E0%A4%A=SECRET1'],
+  ])('logs no secret from the query or the Authorization header (%s)', async (_name, query) => {
+    const lines: string[] = []
+    const { buildApp } = await import('../app.js')
+    const { openDatabase } = await import('../db.js')
+    const { testConfig } = await import('../config.js')
+    const db = openDatabase(':memory:')
+    const prev = process.env.KELU_LOG_LEVEL
+    process.env.KELU_LOG_LEVEL = 'info'
+    const app = await buildApp(db, testConfig(), {}, { logStream: { write: (l) => void lines.push(l) } })
+    process.env.KELU_LOG_LEVEL = prev
+    try {
+      await app.inject({
+        method: 'GET',
+        url: `/user/auth/token/validate${query}`,
+        headers: { authorization: 'Bearer SECRET2' },
+      })
+      await app.inject({
+        method: 'GET',
+        url: `/home/data/now/hot-events${query}`,
+        headers: { authorization: 'Bearer SECRET2' },
+      })
+    } finally {
+      await app.close()
+      db.close()
+    }
+    const log = lines.join('')
+    expect(log).toContain('incoming request')
+    expect(log).not.toContain('SECRET1')
+    expect(log).not.toContain('SECRET2')
   })
 })
 

@@ -1,18 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
-import { bearerToken, issueToken, userForToken } from '../auth.js'
+import { bearerToken, issueToken, publicRoute, userForToken } from '../auth.js'
 import { ok, refuse } from '../http.js'
-import { isPhone, isSmsCode, sendSmsCode, verifySmsCode } from '../sms.js'
+import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
 import { randomNickname } from '../seed/seed.js'
 
 export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sms = smsCodes(ctx)
   return async (app) => {
     // Answers 200 either way: the app treats any other status as "invalid" and would log the user out.
     app.get(
       '/user/auth/token/validate',
-      { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 512 } } } } },
+      {
+        ...publicRoute,
+        schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 512 } } } },
+      },
       async (req) => {
         const q = (req.query as { token?: string }).token ?? ''
         const token = q || bearerToken(req)
@@ -20,21 +24,25 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
-    app.post('/user/auth/sms/send', { schema: { body: bodyOf({ phone: phoneField }) } }, async (req) => {
-      const { phone } = req.body as { phone: string }
-      if (!isPhone(phone)) return refuse('请输入正确的手机号')
-      const r = sendSmsCode(ctx, req.log, phone, 'LOGIN')
-      return r.ok ? ok(null) : refuse(r.msg)
-    })
+    app.post(
+      '/user/auth/sms/send',
+      { ...publicRoute, schema: { body: bodyOf({ phone: phoneField }) } },
+      async (req) => {
+        const { phone } = req.body as { phone: string }
+        if (!isPhone(phone)) return refuse('请输入正确的手机号')
+        const r = sms.send(req, phone, 'LOGIN')
+        return r.ok ? ok(null) : refuse(r.msg)
+      },
+    )
 
     app.post(
       '/user/auth/login/phone',
-      { schema: { body: bodyOf({ phone: phoneField, code: codeField }) } },
+      { ...publicRoute, schema: { body: bodyOf({ phone: phoneField, code: codeField }) } },
       async (req) => {
         const { phone, code } = req.body as { phone: string; code: string }
         if (!isPhone(phone)) return refuse('请输入正确的手机号')
         if (!isSmsCode(code)) return refuse('请输入正确的验证码')
-        const v = verifySmsCode(ctx, phone, 'LOGIN', code)
+        const v = sms.verify(phone, 'LOGIN', code)
         if (!v.ok) return refuse(v.msg)
         let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
         if (!user)
@@ -48,6 +56,6 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
-    app.get('/user/auth/random-nickname', async () => ok({ nickname: randomNickname() }))
+    app.get('/user/auth/random-nickname', publicRoute, async () => ok({ nickname: randomNickname() }))
   }
 }

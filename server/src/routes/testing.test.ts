@@ -12,15 +12,24 @@ describe('test control routes', () => {
     await s.app.inject({ method: 'POST', url: '/user/data/push/devices', payload: { deviceToken: 'x' } })
     await s.app.inject({ method: 'GET', url: '/app/config/version-control?version=1.0.9' })
     await s.app.inject({ method: 'GET', url: '/healthz' })
+    await s.app.inject({
+      method: 'POST',
+      url: '/user/data/navigation-badges/seen',
+      payload: { tab: 'x' },
+      headers: s.login().auth,
+    })
     const r = await s.app.inject({ method: 'GET', url: '/__test/requests' })
     const reqs = r.json().data.requests
     expect(reqs.map((q: { method: string; path: string }) => `${q.method} ${q.path}`)).toEqual([
       'POST /user/data/push/devices',
       'GET /app/config/version-control',
+      'POST /user/data/navigation-badges/seen',
     ])
-    expect(reqs[0].body).toEqual({ deviceToken: 'x' })
+    // A request without a login is refused before its body is read.
+    expect(reqs[0].body).toBeNull()
     expect(reqs[1].query).toEqual({ version: '1.0.9' })
     expect(reqs[1].body).toBeNull()
+    expect(reqs[2].body).toEqual({ tab: 'x' })
     await s.app.inject({ method: 'POST', url: '/__test/requests/clear' })
     expect((await s.app.inject({ method: 'GET', url: '/__test/requests' })).json().data.requests).toEqual([])
   })

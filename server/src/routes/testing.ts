@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
-import { issueToken } from '../auth.js'
+import { issueToken, markRoutesPublic } from '../auth.js'
 import { ok, refuse } from '../http.js'
 import { randomNickname, presetAvatarPath } from '../seed/seed.js'
 
@@ -45,6 +45,8 @@ export class RequestRecorder {
 
 export default function testingRoutes(ctx: Ctx, recorder: RequestRecorder): FastifyPluginAsync {
   return async (app) => {
+    // Control routes exist in test mode only and are driven by the test runner, which has no login.
+    app.addHook('onRoute', markRoutesPublic)
     app.get('/__test/requests', async () => ok({ requests: recorder.requests }))
 
     app.post('/__test/requests/clear', async () => {

@@ -27,7 +27,10 @@ describe('GET /home/data/user-signin-streak', () => {
 
   it("reports the caller's streak with the first start of today", async () => {
     const me = s.login('13800138000')
-    expect((await getData(s, '/home/data/user-signin-streak', me.auth)).body.data).toEqual({ recentStreakDays: 0, publishAt: null })
+    expect((await getData(s, '/home/data/user-signin-streak', me.auth)).body.data).toEqual({
+      recentStreakDays: 0,
+      publishAt: null,
+    })
     addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60 })
     addEvent(s, me.userId, 1002, { startedMinutesAgo: 30 })
     addEvent(s, me.userId, 1003, { startedMinutesAgo: 5 })

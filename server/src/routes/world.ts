@@ -6,111 +6,141 @@ import { now } from '../context.js'
 import { localDateTime } from '../http.js'
 import { ok, refuse } from '../http.js'
 import { queryOf } from '../schemas.js'
+import { nowText } from '../model.js'
 import {
   absolute,
   coordField,
   coordinate,
-  distanceTo,
   nearbyRadiusMeters,
   pageField,
-  pageOf,
   pageSizeField,
   positionOrNull,
-  runningEvents,
-  seededShuffle,
   seedField,
-  type RunningEvent,
 } from './nowShared.js'
+import {
+  boxAround,
+  heatSql,
+  nearSql,
+  positionLimiterFor,
+  registerDistance,
+  runningVisibleSql,
+  seededOrderSql,
+  seedNumber,
+} from './peopleSql.js'
 
 /** Ended events stay on the walls for this long. */
 const recentWallDays = 7
 const templateIdText = { type: 'string', pattern: '^[0-9]{0,15}$' } as const
 
 type Point = { lat: number; lng: number }
+type WallRow = { id: number; user_id: number; image_url: string; cover_url: string }
+
+type CardRow = { tid: number; name: string; people: number; regions: number; heat: number }
 
 export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  registerDistance(db)
+  const positions = positionLimiterFor(db)
 
-  const near = (from: Point) => (e: { lat: number | null; lng: number | null }) => {
-    const d = distanceTo(from, e)
-    return d !== null && d <= nearbyRadiusMeters
-  }
-
-  const pointOf = (q: { lat: string; lng: string }): Point | null | 'bad' => {
+  const pointOf = (userId: number, q: { lat: string; lng: string }): Point | null | 'bad' => {
     const lat = coordinate(q.lat, 90)
     const lng = coordinate(q.lng, 180)
     if (lat === null || lng === null) return 'bad'
-    return positionOrNull(lat, lng)
+    const p = positionOrNull(lat, lng)
+    return p && positions.accept(userId, p, now(ctx).getTime())
   }
 
-  const cards = (req: FastifyRequest, events: RunningEvent[], seed: string, page: number, pageSize: number) => {
-    const byTemplate = new Map<number, RunningEvent[]>()
-    for (const e of events) {
-      const list = byTemplate.get(e.templateEventId)
-      if (list) list.push(e)
-      else byTemplate.set(e.templateEventId, [e])
-    }
-    const all = [...byTemplate.entries()]
-      .sort((a, b) => a[0] - b[0])
-      .map(([templateEventId, list]) => ({
-        eventName: list[0].templateName,
-        peopleCount: new Set(list.map((e) => e.userId)).size,
-        regionCount: new Set(list.map((e) => e.region).filter(Boolean)).size,
-        totalHeat: list.reduce((n, e) => n + e.heat, 0),
-        templateEventId,
-      }))
-    return pageOf(seededShuffle(all, seed), page, pageSize).items
-  }
+  /** Named parameters of `nearSql` around a point. */
+  const nearArgs = (p: Point) => ({
+    ...boxAround(p.lat, p.lng, nearbyRadiusMeters),
+    lat: p.lat,
+    lng: p.lng,
+    radius: nearbyRadiusMeters,
+  })
 
-  /** Pictures of the template's running and recently ended events a viewer may see, with their places. */
-  const wallEvents = (viewerId: number, templateId: number) => {
-    const since = localDateTime(new Date(now(ctx).getTime() - recentWallDays * 86_400_000))
-    const nowAt = localDateTime(now(ctx))
-    return db
+  // One card per template with running events: distinct people, distinct regions and the summed heat, in the
+  // seed's order. Grouped in SQL; a page carries only its own cards.
+  const cardsSql = (where: string) =>
+    `WITH ev AS (
+       SELECT e.template_event_id AS tid, e.user_id, u.region, ${heatSql} AS heat
+       FROM user_events e JOIN users u ON u.id = e.user_id WHERE ${runningVisibleSql} ${where})
+     SELECT t.id AS tid, t.name, COUNT(DISTINCT ev.user_id) AS people,
+       COUNT(DISTINCT NULLIF(ev.region, '')) AS regions, SUM(ev.heat) AS heat
+     FROM ev JOIN template_events t ON t.id = ev.tid
+     GROUP BY t.id ORDER BY ${seededOrderSql('t.id')}, t.id LIMIT @limit OFFSET @offset`
+
+  // Pictures of the template's running and recently ended events a viewer may see, in the seed's order.
+  const wallSql = (where: string) =>
+    `SELECT e.id, e.user_id, e.image_url, e.cover_url FROM user_events e JOIN users u ON u.id = e.user_id
+     WHERE e.template_event_id = @tid AND e.start_at <= @now AND e.end_at >= @since
+       AND (e.public_visible = 1 OR e.user_id = @viewer) AND (e.image_url <> '' OR e.cover_url <> '') ${where}
+     ORDER BY ${seededOrderSql('e.id')}, e.id LIMIT @limit OFFSET @offset`
+
+  const stmt = {
+    worldCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
+    nearbyCount: db
       .prepare(
-        `SELECT e.id, e.user_id, e.image_url, e.cover_url, u.lat, u.lng FROM user_events e JOIN users u ON u.id = e.user_id
-         WHERE e.template_event_id = ? AND e.start_at <= ? AND e.end_at >= ? AND (e.public_visible = 1 OR e.user_id = ?)
-           AND (e.image_url <> '' OR e.cover_url <> '')
-         ORDER BY e.id`,
+        `SELECT COUNT(*) FROM users u WHERE ${nearSql}
+           AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`,
       )
-      .all(templateId, nowAt, since, viewerId) as {
-      id: number
-      user_id: number
-      image_url: string
-      cover_url: string
-      lat: number | null
-      lng: number | null
-    }[]
+      .pluck(),
+    worldCards: db.prepare(cardsSql('')),
+    nearbyCards: db.prepare(cardsSql(`AND ${nearSql}`)),
+    worldWall: db.prepare(wallSql('')),
+    nearbyWall: db.prepare(wallSql(`AND ${nearSql}`)),
   }
 
-  const wallPage = (
-    req: FastifyRequest,
-    rows: ReturnType<typeof wallEvents>,
-    seed: string,
-    page: number,
-    pageSize: number,
-  ) =>
-    pageOf(seededShuffle(rows, seed), page, pageSize).items.map((r) => ({
+  const pageArgs = (q: { page: string; pageSize?: string; refreshSeed: string }, size: number) => {
+    const limit = Number(q.pageSize ?? size)
+    return { limit, offset: (Number(q.page) - 1) * limit, seed: seedNumber(q.refreshSeed) }
+  }
+
+  const cardItems = (rows: CardRow[]) =>
+    rows.map((r) => ({
+      eventName: r.name,
+      peopleCount: r.people,
+      regionCount: r.regions,
+      totalHeat: r.heat,
+      templateEventId: r.tid,
+    }))
+
+  const wallItems = (req: FastifyRequest, rows: WallRow[]) =>
+    rows.map((r) => ({
       userEventId: r.id,
       imageUrl: absolute(ctx, req, r.image_url || r.cover_url),
       selfPublished: r.user_id === req.userId,
     }))
 
+  const wallArgs = (
+    req: FastifyRequest,
+    q: { templateEventId: string; page: string; pageSize?: string; refreshSeed: string },
+  ) => ({
+    ...pageArgs(q, 30),
+    tid: Number(q.templateEventId),
+    now: nowText(ctx),
+    since: localDateTime(new Date(now(ctx).getTime() - recentWallDays * 86_400_000)),
+    viewer: req.userId,
+  })
+
   const cardQuery = { pageSize: pageSizeField, page: pageField, refreshSeed: seedField }
-  const wallQuery = { templateEventId: templateIdText, page: pageField, pageSize: pageSizeField, refreshSeed: seedField }
+  const wallQuery = {
+    templateEventId: templateIdText,
+    page: pageField,
+    pageSize: pageSizeField,
+    refreshSeed: seedField,
+  }
 
   return async (app) => {
     app.get(
       '/world/data/leaderboard/people-counts',
       { schema: { querystring: queryOf({ lng: coordField, lat: coordField }) } },
       async (req) => {
-        const from = pointOf(req.query as { lat: string; lng: string })
+        const from = pointOf(req.userId, req.query as { lat: string; lng: string })
         if (from === 'bad') return refuse('位置参数错误')
-        const running = runningEvents(ctx, req.userId)
-        const people = (list: RunningEvent[]) => new Set(list.map((e) => e.userId)).size
+        const args = { now: nowText(ctx), viewer: req.userId }
         return ok({
-          worldPeopleCount: people(running),
-          nearbyPeopleCount: from ? people(running.filter(near(from))) : 0,
+          worldPeopleCount: stmt.worldCount.get(args) as number,
+          nearbyPeopleCount: from ? (stmt.nearbyCount.get({ ...args, ...nearArgs(from) }) as number) : 0,
         })
       },
     )
@@ -120,9 +150,8 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: queryOf(cardQuery, ['page', 'refreshSeed']) } },
       async (req) => {
         const q = req.query as { page: string; pageSize?: string; refreshSeed: string }
-        return ok({
-          items: cards(req, runningEvents(ctx, req.userId), q.refreshSeed, Number(q.page), Number(q.pageSize ?? 5)),
-        })
+        const rows = stmt.worldCards.all({ ...pageArgs(q, 5), now: nowText(ctx), viewer: req.userId }) as CardRow[]
+        return ok({ items: cardItems(rows) })
       },
     )
 
@@ -130,15 +159,26 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       '/world/data/leaderboard/nearby-cards',
       {
         schema: {
-          querystring: queryOf({ ...cardQuery, lng: coordField, lat: coordField }, ['page', 'refreshSeed', 'lat', 'lng']),
+          querystring: queryOf({ ...cardQuery, lng: coordField, lat: coordField }, [
+            'page',
+            'refreshSeed',
+            'lat',
+            'lng',
+          ]),
         },
       },
       async (req) => {
         const q = req.query as { page: string; pageSize?: string; refreshSeed: string; lat: string; lng: string }
-        const from = pointOf(q)
+        const from = pointOf(req.userId, q)
         if (from === 'bad') return refuse('位置参数错误')
-        const events = from ? runningEvents(ctx, req.userId).filter(near(from)) : []
-        return ok({ items: cards(req, events, q.refreshSeed, Number(q.page), Number(q.pageSize ?? 5)) })
+        if (!from) return ok({ items: [] })
+        const rows = stmt.nearbyCards.all({
+          ...pageArgs(q, 5),
+          ...nearArgs(from),
+          now: nowText(ctx),
+          viewer: req.userId,
+        }) as CardRow[]
+        return ok({ items: cardItems(rows) })
       },
     )
 
@@ -148,8 +188,7 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { templateEventId: string; page: string; pageSize?: string; refreshSeed: string }
         if (!q.templateEventId) return ok({ items: [] })
-        const rows = wallEvents(req.userId, Number(q.templateEventId))
-        return ok({ items: wallPage(req, rows, q.refreshSeed, Number(q.page), Number(q.pageSize ?? 30)) })
+        return ok({ items: wallItems(req, stmt.worldWall.all(wallArgs(req, q)) as WallRow[]) })
       },
     )
 
@@ -175,11 +214,11 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
           lat: string
           lng: string
         }
-        const from = pointOf(q)
+        const from = pointOf(req.userId, q)
         if (from === 'bad') return refuse('位置参数错误')
         if (!q.templateEventId || !from) return ok({ items: [] })
-        const rows = wallEvents(req.userId, Number(q.templateEventId)).filter(near(from))
-        return ok({ items: wallPage(req, rows, q.refreshSeed, Number(q.page), Number(q.pageSize ?? 30)) })
+        const rows = stmt.nearbyWall.all({ ...wallArgs(req, q), ...nearArgs(from) }) as WallRow[]
+        return ok({ items: wallItems(req, rows) })
       },
     )
   }

@@ -1,0 +1,119 @@
+// The one hold control: a hook that runs the hold rule on animation frames with the long-press vibration,
+// and the bar most callers show (the fill grows from the middle).
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { startLongPressVibration, stopLongPressVibration } from '../device/vibrate'
+import { showToast } from './toast'
+import { holdAnimating, holdStep, idleHold, type HoldEvent, type HoldState } from './holdState'
+import { accentOrange, nearBlack } from './theme'
+
+export type HoldOptions = {
+  /** Called once when the hold reaches its end. */
+  onComplete: () => void
+  /** Shown when released too early. */
+  toastText?: string
+  toastBelow?: number
+  durationMs?: number
+  disabled?: boolean
+  /** Each new value, for hosts that draw the progress elsewhere. */
+  onValue?: (value: number) => void
+}
+
+export type HoldHandlers = {
+  onPointerDown: (e: React.PointerEvent) => void
+  onPointerUp: () => void
+  onPointerCancel: () => void
+  onPointerLeave: () => void
+  onContextMenu: (e: React.MouseEvent) => void
+}
+
+export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHandlers } {
+  const [state, setState] = useState<HoldState>(idleHold)
+  const cur = useRef<HoldState>(idleHold)
+  const frame = useRef<number | null>(null)
+  const latest = useRef(opts)
+  latest.current = opts
+
+  const apply = (ev: HoldEvent) => {
+    const o = latest.current
+    const r = holdStep(cur.current, ev, { durationMs: o.durationMs ?? 1000, toastBelow: o.toastBelow ?? 0.2 })
+    const changed = r.state !== cur.current
+    cur.current = r.state
+    for (const fx of r.effects) {
+      if (fx === 'vibrationStart') void startLongPressVibration()
+      else if (fx === 'vibrationStop') void stopLongPressVibration()
+      else if (fx === 'toast' && o.toastText) showToast(o.toastText)
+      else if (fx === 'complete') o.onComplete()
+    }
+    if (changed) {
+      setState(r.state)
+      o.onValue?.(r.state.value)
+    }
+    if (holdAnimating(r.state) && frame.current === null) {
+      const tick = (t: number) => {
+        frame.current = null
+        apply({ type: 'tick', t })
+      }
+      frame.current = requestAnimationFrame(tick)
+    }
+  }
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current)
+      if (cur.current.phase === 'holding') void stopLongPressVibration()
+    },
+    [],
+  )
+
+  const handlers: HoldHandlers = {
+    onPointerDown: (e) => {
+      if (latest.current.disabled || e.button > 0) return
+      e.currentTarget.setPointerCapture?.(e.pointerId)
+      apply({ type: 'down', t: performance.now() })
+    },
+    onPointerUp: () => apply({ type: 'up', t: performance.now() }),
+    onPointerCancel: () => apply({ type: 'up', t: performance.now() }),
+    onPointerLeave: () => apply({ type: 'up', t: performance.now() }),
+    onContextMenu: (e) => e.preventDefault(),
+  }
+  return { state, handlers }
+}
+
+/** The hold bar: an outlined pill whose orange fill grows from the middle while held. */
+export function HoldBar(p: HoldOptions & { label: ReactNode; sub?: ReactNode; testId?: string; style?: CSSProperties }) {
+  const { state, handlers } = useHold(p)
+  const v = state.value
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      aria-disabled={p.disabled || undefined}
+      {...handlers}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: 44,
+        borderRadius: 22,
+        border: `1.5px solid ${accentOrange}`,
+        background: '#fff',
+        color: nearBlack,
+        fontSize: 15,
+        fontWeight: 600,
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1.2,
+        ...p.style,
+      }}
+    >
+      <span style={{ position: 'absolute', top: 0, bottom: 0, left: `${50 - v * 50}%`, width: `${v * 100}%`, background: accentOrange, opacity: 0.85 }} />
+      <span style={{ position: 'relative' }}>{p.label}</span>
+      {p.sub !== undefined && <span style={{ position: 'relative', fontSize: 11, fontWeight: 400 }}>{p.sub}</span>}
+    </button>
+  )
+}
