@@ -1,5 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react'
-import { pushPage } from '../app/nav'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import {
   appStore,
   bumpDraftsRefresh,
@@ -33,6 +32,7 @@ import {
 import { typewriterStep, typewriterTickMs } from './diaryBoxLogic'
 import { DiaryInputBox, type DiaryBoxHandle } from './DiaryInputBox'
 import { openMyEventSheet } from './eventSheet'
+import { openSigninCalendarPage } from './pages'
 import { EventTimelineList } from './EventTimelineList'
 import { SigninWeekBoard } from './SigninWeekBoard'
 import { TypedTextHolder } from './typedText'
@@ -225,9 +225,7 @@ export function TimeFlowScreen() {
     }
   }, [loadMore])
 
-  const openCalendar = () => {
-    void import('./SigninCalendarPage').then(({ SigninCalendarPage }) => pushPage(() => createElement(SigninCalendarPage)))
-  }
+  const openCalendar = () => void openSigninCalendarPage()
 
   const signed = isSignedInToday(streak)
   return (
