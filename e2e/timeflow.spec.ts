@@ -39,15 +39,18 @@ async function closeStreakDialog(page: Page) {
   await expect(dialog).toHaveCount(0)
 }
 
-async function openTimeFlow(page: Page, user: SeededUser, baseURL: string, withDialog = true) {
+/** Starts the app on tab 0 and moves to tab 3. */
+async function openTimeFlow(page: Page, withDialog: boolean) {
   await page.goto('/')
   await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
   if (withDialog) await closeStreakDialog(page)
   await tab(page, 3).click()
   await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeVisible()
-  void user
-  void baseURL
 }
+
+const dayCell = (page: Page, date: string) => page.getByTestId('week-row').locator(`[data-date="${date}"]`)
+const field = (page: Page) => page.getByTestId('diary-field')
+const label = '以下日记内容由AI生成\n'
 
 test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
@@ -106,4 +109,106 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(45)
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveText('0')
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('opacity', '0')
+})
+
+test('the diary road: own text saved once, one trailing break, regenerations typed out, then refused', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2025-01-09 02:00:00')
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 135, '读书')
+  await openTimeFlow(page, false)
+  await dayCell(page, '2025-3-6').click()
+  await expect(field(page)).toHaveValue(new RegExp(`^${label}.*2小时15分钟`, 's'))
+
+  const saves = () => paths(page, baseURL!, '/timeflow/data/diary/main-content').then((l) => l.filter((r) => r.method === 'POST'))
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(page.getByText('也可以手动编辑输入噢')).toBeVisible()
+  // An empty own text is editable at once: the first tap on the field opens the keyboard.
+  await expect(page.getByTestId('diary-edit')).toHaveCount(0)
+  await field(page).click()
+  await expect(field(page)).toBeFocused()
+  await page.keyboard.type('今天很好')
+  await page.locator('.kelu-timeflow-bar .kelu-timeflow-title').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  expect((await saves()).map((r) => r.body)).toEqual([{ date: '2025-03-06', content: '今天很好' }])
+
+  // Reloaded, the text carries the one break the reader appends, also after a second edit.
+  for (const [typed, stored] of [
+    ['呀', '今天很好'],
+    ['', '今天很好\n呀'],
+  ]) {
+    await page.reload()
+    await openTimeFlow(page, false)
+    await dayCell(page, '2025-3-6').click()
+    await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+    await page.getByRole('button', { name: '时光日记' }).click()
+    await expect(field(page)).toHaveValue(`${stored}\n`)
+    if (typed) {
+      await page.getByTestId('diary-edit').click()
+      await expect(field(page)).toBeFocused()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type(typed)
+      await page.locator('.kelu-timeflow-bar .kelu-timeflow-title').click()
+      await expect.poll(async () => (await saves()).length).toBe(2)
+      const rows = await runSql(page.request, baseURL!, 'SELECT content FROM diaries WHERE user_id = ?', [user.userId])
+      expect(rows[0].content).toBe('今天很好\n呀')
+    }
+  }
+
+  // Three regenerations type out a new text each; the fourth tap only explains.
+  await page.getByRole('button', { name: 'AI日记' }).click()
+  // Each regeneration is held until the test has seen the generating overlay.
+  let held = Promise.resolve()
+  await page.route('**/timeflow/data/diary/ai-main-content', async (route) => {
+    await held
+    await route.continue()
+  })
+  for (let n = 0; n < 3; n++) {
+    let release: () => void = () => {}
+    held = new Promise<void>((r) => (release = r))
+    await page.getByTestId('diary-regenerate').click()
+    await expect(page.getByTestId('diary-generating')).toContainText('日记生成中，请稍后')
+    await expect(field(page)).toHaveValue('')
+    release()
+    await expect(page.getByTestId('diary-generating')).toHaveCount(0)
+    const [{ ai_content: full }] = await runSql(page.request, baseURL!, 'SELECT ai_content FROM diaries WHERE user_id = ?', [user.userId])
+    const whole = `${label}${String(full)}`
+    await expect.poll(async () => {
+      const v = await field(page).inputValue()
+      return v.length > 12 && v.length < whole.length && whole.startsWith(v)
+    }).toBe(true)
+    await expect(field(page)).toHaveValue(whole)
+  }
+  const regenerations = async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length
+  expect(await regenerations()).toBe(3)
+  await page.getByTestId('diary-regenerate').click()
+  await expect(page.getByText('最多可重新生成3篇，已生成笔记不刷新')).toBeVisible()
+  expect(await regenerations()).toBe(3)
+})
+
+test('a failed regeneration shows the day again; with the AI diary off the box is absent but the diary is read', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 60, '读书')
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-06', '我的日记')", [user.userId])
+  await page.request.post(`${baseURL}/__test/switches`, { data: { aiDiaryFail: '生成失败' } })
+  await openTimeFlow(page, false)
+  await dayCell(page, '2025-3-6').click()
+  await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+  const before = await field(page).inputValue()
+  await page.getByTestId('diary-regenerate').click()
+  await expect(page.getByTestId('diary-generating')).toHaveCount(0)
+  await expect(field(page)).toHaveValue(before)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('我的日记\n')
+
+  await page.request.post(`${baseURL}/__test/switches`, {
+    data: { versionControl: { enabled: true, matched: true, disabledModules: [{ moduleKey: 'AI_DIARY', enabled: true }] } },
+  })
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await page.reload()
+  await openTimeFlow(page, false)
+  await expect(page.getByTestId('week-board')).toBeVisible()
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/main-content')).length).toBeGreaterThan(0)
+  await expect(page.getByTestId('diary-box')).toHaveCount(0)
 })
