@@ -175,6 +175,26 @@ export async function buildApp(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
   app.get('/healthz', publicRoute, async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
+  // The cut-out's threaded runtime needs a cross-origin isolated page; pictures and the app's own files say that
+  // any page may load them, so they still load under the page's embedder policy.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    return payload
+  })
+
+  // Test mode only: the app's model path answers a generated model file (the real one is supplied at deployment).
+  if (config.testMode && config.cutoutModelFile) {
+    const modelFile = config.cutoutModelFile
+    app.get('/assets/model/u2netp.tflite', { config: { public: true } }, async (_req, reply) => {
+      try {
+        return reply.type('application/octet-stream').send(await fs.promises.readFile(modelFile))
+      } catch {
+        return reply.code(404).send({ code: 404, msg: '模型不存在', data: null })
+      }
+    })
+  }
   if (recorder) await app.register(testingRoutes(ctx, recorder))
   for (const routes of routeModules) await app.register(routes(ctx))
 

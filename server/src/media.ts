@@ -50,6 +50,7 @@ export const pictureColumns: readonly (readonly [table: string, column: string, 
   ['user_events', 'cover_url', 'user_id'],
   ['user_events', 'detail_image', 'user_id'],
   ['pixel_patterns', 'cover_url', 'user_id'],
+  ['collage_assets', 'image_url', 'owner_id'],
 ]
 
 /** Stored pictures of one server: written under names the server chooses, removed when no row names them. */

@@ -8,6 +8,7 @@ import type { Switches } from './context.js'
 import { type DB, openDatabase } from './db.js'
 import { issueToken } from './auth.js'
 import { seedIfEmpty } from './seed/seed.js'
+import { seedCollageIfEmpty } from './seed/collage.js'
 
 export type TestServer = {
   app: FastifyInstance
@@ -30,7 +31,10 @@ export async function makeTestServer(
   const dataDir = opts.pictures ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-test-')) : ''
   const config = testConfig({ dataDir, ...opts.config })
   const switches: Switches = opts.nowMs === undefined ? {} : { nowMs: opts.nowMs }
-  if (opts.seed) seedIfEmpty(db, { dataDir: dataDir || null, now: new Date(opts.nowMs ?? Date.now()) })
+  if (opts.seed) {
+    seedIfEmpty(db, { dataDir: dataDir || null, now: new Date(opts.nowMs ?? Date.now()) })
+    seedCollageIfEmpty(db, dataDir || null)
+  }
   const app = await buildApp(db, config, switches)
   await app.ready()
   const login = (phone = '13800138000') => {

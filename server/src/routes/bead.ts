@@ -9,6 +9,7 @@ import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
+import { collagePublisher } from './collage.js'
 import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
@@ -36,17 +37,17 @@ type PatternRow = {
   updated_at: string
 }
 
-type Upload = { data: Buffer; ext: PictureKind }
-type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
+export type Upload = { data: Buffer; ext: PictureKind }
+export type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
 
-class BadInput extends Error {}
+export class BadInput extends Error {}
 
 /**
  * Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. Pictures
  * to be stored are decoded whole (`decode`); a photo that is only converted is decoded by the conversion itself.
  * A body the parser cannot read is refused like any other bad input.
  */
-async function readMultipart(
+export async function readMultipart(
   req: FastifyRequest,
   fileFields: readonly string[],
   maxFileBytes: number,
@@ -109,7 +110,7 @@ export function innerGridColorsText(wrapperText: string, gridCount: number): str
   return JSON.stringify(inner)
 }
 
-const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
+export const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
   v !== undefined && (list as readonly string[]).includes(v) ? (v as T) : null
 
 /** The pattern fields both the draft save and the publish carry, checked. */
@@ -129,6 +130,31 @@ function readPatternFields(f: Record<string, string>) {
 }
 
 const idPattern = /^[0-9]{1,15}$/
+
+/** The times and visibility of a multipart publish: well-formed local times, 1..480 minutes, an end within that. */
+export function readPublishTimes(f: Record<string, string>, at: Date) {
+  const times = readEventTimes(
+    { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+    at,
+  )
+  if ('problem' in times) throw new BadInput(times.problem)
+  const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
+  if (!visible) throw new BadInput('可见范围错误')
+  return { ...times, visible }
+}
+
+/** A new work names its activity by templateEventId when the app sends it, else by its title. */
+export function templateResolver(db: Ctx['db']) {
+  const byIdQuery = db.prepare('SELECT id FROM template_events WHERE id = ?').pluck()
+  const byNameQuery = db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck()
+  return (templateEventId: string | undefined, title: string): number | undefined => {
+    const byId = idPattern.test(templateEventId ?? '') ? Number(templateEventId) : 0
+    return (
+      (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ??
+      (byNameQuery.get(title) as number | undefined)
+    )
+  }
+}
 const dateText = (createdAt: string) => {
   // Stored as local date-time text; lists show "yyyy.MM.dd".
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(createdAt)
@@ -139,8 +165,6 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const sql = {
     ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
-    templateById: db.prepare('SELECT id FROM template_events WHERE id = ?').pluck(),
-    templateByName: db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck(),
     resaveEvent: db.prepare(
       `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
                  duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
@@ -175,6 +199,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
        grid_colors_json = @gridColorsJson, cover_url = @coverUrl, event_id = COALESCE(@eventId, event_id), updated_at = @at
      WHERE id = @id AND user_id = @userId`,
   )
+
+  const publishCollage = collagePublisher(ctx)
+  const templateFor = templateResolver(db)
 
   return async (app) => {
     await app.register(fastifyMultipart)
@@ -323,6 +350,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           throw err
         }
         const f = body.fields
+        if (f.creationMode === 'COLLAGE') return publishCollage(req, body, q.userEventId)
         if (f.creationMode !== 'PIXEL') return refuse('暂不支持该创作方式')
         let pattern: ReturnType<typeof readPatternFields>
         try {
@@ -331,14 +359,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (err instanceof BadInput) return refuse(err.message)
           throw err
         }
-        const times = readEventTimes(
-          { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
-          now(ctx),
-        )
-        if ('problem' in times) return refuse(times.problem)
-        const minutes = times.minutes
-        const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
-        if (!visible) return refuse('可见范围错误')
+        let times: ReturnType<typeof readPublishTimes>
+        try {
+          times = readPublishTimes(f, now(ctx))
+        } catch (err) {
+          if (err instanceof BadInput) return refuse(err.message)
+          throw err
+        }
+        const { minutes, visible } = times
         const picture = body.files.detailImage
         if (!picture) return refuse('缺少作品图片')
         const squareCells = body.files.image
@@ -366,11 +394,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
         } else {
-          // A new work names its activity by templateEventId when the app sends it, else by its title.
-          const byId = idPattern.test(f.templateEventId ?? '') ? Number(f.templateEventId) : 0
-          templateId =
-            (byId > 0 ? (sql.templateById.get(byId) as number | undefined) : undefined) ??
-            (sql.templateByName.get(pattern.title) as number | undefined)
+          templateId = templateFor(f.templateEventId, pattern.title)
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 

@@ -81,6 +81,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const mood = (id: number, templateId: number) =>
     sql.mood.get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+  const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
   return async (app) => {
     // The moods of a template event. The quick status sheet may ask with the id of the caller's own event instead:
@@ -161,17 +162,29 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
 
-    // The pending page's summary: only the caller's events that have not started.
+    // The pending page's summary: only the caller's events that have not started. The caller's COLLAGE events are
+    // answered in every state with their board, since exporting a published collage reads it here too.
     app.get('/home/data/my-events/unpublished-detail', { schema: { querystring: eventIdQuery } }, async (req) => {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
-      if (!ev || eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件不存在或已开始')
-      return ok({
+      if (!ev) return refuse('事件不存在或已开始')
+      const pending = eventStatus(ev, nowText(ctx)) === EventStatus.pending
+      if (!pending && ev.creation_mode !== 'COLLAGE') return refuse('事件不存在或已开始')
+      const summary = {
         eventId: ev.id,
         title: ev.title,
         detailImage: url(req, ev.detail_image),
         imageUrl: url(req, ev.image_url),
         startAt: ev.start_at,
         endAt: ev.end_at,
+      }
+      if (ev.creation_mode !== 'COLLAGE') return ok(summary)
+      const art = collageArtOf.get(ev.id, req.userId) as { id: number; board_json: string } | undefined
+      return ok({
+        ...summary,
+        creationMode: 'COLLAGE',
+        ...(art ? { collageArtId: art.id } : {}),
+        canEdit: pending,
+        gridColors: art?.board_json ?? '',
       })
     })
 

@@ -280,10 +280,11 @@ describe('my events', () => {
     expect(dbSnapshot(s.db)).toBe(before)
   })
 
-  it('counts a view unless told not to', async () => {
+  it("never counts the owner's own reads as views", async () => {
     const id = addEvent(me.userId, '2025-03-07T08:30:00', '2025-03-07T09:30:00')
     await inject('GET', `/home/data/my-events/detail?eventId=${id}&recordView=false`)
-    expect((await inject('GET', `/home/data/my-events/detail?eventId=${id}`)).json().data.viewCount).toBe(1)
+    await inject('GET', `/home/data/my-events/detail?eventId=${id}`)
+    expect((await inject('GET', `/home/data/my-events/detail?eventId=${id}`)).json().data.viewCount).toBe(0)
   })
 })
 

@@ -32,7 +32,6 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const sql = {
     ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
-    countView: db.prepare('UPDATE user_events SET view_count = view_count + 1 WHERE id = ?'),
     quickName: db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck(),
   }
   // Running ones first, then pending ones, each by start; read on the open-events index of the user.
@@ -76,7 +75,7 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query as { eventId: string; recordView?: string }
         const r = sql.ownEvent.get(Number(q.eventId), req.userId) as UserEventRow | undefined
         if (!r) return refuse('事件不存在')
-        if (q.recordView !== 'false') sql.countView.run(r.id)
+        // the owner's own reads never count as views; another user's first open of the detail does
         const reactions = reactionsFor(db, r.id, req.userId)
         const quickName =
           r.quick_asset_id === null ? null : ((sql.quickName.get(r.quick_asset_id) as string | undefined) ?? null)
@@ -96,7 +95,7 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
           quickAssetName: quickName,
           publicVisible: r.public_visible === 1,
           status: eventStatus(r, nowText(ctx)),
-          viewCount: r.view_count + (q.recordView !== 'false' ? 1 : 0),
+          viewCount: r.view_count,
           interactionCount: reactions.reduce((n, x) => n + x.count, 0),
           exposureCount: r.show_count,
           reactions,
