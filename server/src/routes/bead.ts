@@ -1,8 +1,6 @@
 // Bead patterns: drafts, the patterns of published bead works, the multipart bead publish, the photo-to-pattern
 // conversion and the two lists the board's pickers page through.
-import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
@@ -12,6 +10,11 @@ import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
+import { type PictureExt, pictureKind, storePicture } from '../pictures.js'
+import { bodyOf } from '../schemas.js'
+import { mediaFile } from './publicFiles.js'
+
+export { pictureKind }
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -38,18 +41,10 @@ type PatternRow = {
   updated_at: string
 }
 
-type Upload = { data: Buffer; ext: 'png' | 'jpg' }
+type Upload = { data: Buffer; ext: PictureExt }
 type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
 
 class BadInput extends Error {}
-
-/** PNG or JPEG by their first bytes; anything else is refused whatever name or type it came with. */
-export function pictureKind(data: Buffer): 'png' | 'jpg' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png'
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
-  return null
-}
 
 /** Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. */
 async function readMultipart(
@@ -83,15 +78,6 @@ async function readMultipart(
     throw err
   }
   return { fields, files }
-}
-
-/** Writes a picture under a name the server chooses; returns its /media/... path. */
-function storePicture(ctx: Ctx, upload: Upload): string {
-  const name = `${crypto.randomUUID()}.${upload.ext}`
-  const dir = path.join(ctx.config.dataDir, 'media', 'bead')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, name), upload.data)
-  return `/media/bead/${name}`
 }
 
 /** The app sends the whole wrapper {"gridColors": {...}}; the inner object is kept, as the text it came in. */
@@ -221,7 +207,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         existing = patternOf.get(Number(draftIdText), req.userId) as PatternRow | undefined
         if (!existing) return refuse('草稿不存在')
       }
-      const coverUrl = storePicture(ctx, body.files.image)
+      const coverUrl = storePicture(ctx, body.files.image, 'bead')
       const at = localDateTime(now(ctx))
       const values = { ...pattern, coverUrl, at, userId: req.userId, eventId: null }
       let id: number
@@ -357,8 +343,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
-        const pictureUrl = storePicture(ctx, picture)
-        const detailUrl = squareCells ? storePicture(ctx, squareCells) : pictureUrl
+        const pictureUrl = storePicture(ctx, picture, 'bead')
+        const detailUrl = squareCells ? storePicture(ctx, squareCells, 'bead') : pictureUrl
         const patternValues = { ...pattern, coverUrl: pictureUrl, at, userId: req.userId }
 
         const eventId = db.transaction(() => {
@@ -450,6 +436,28 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
+    const draftCover = db.prepare(
+      "SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'",
+    )
+    const deleteDraft = db.prepare("DELETE FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
+    const coverInUse = db.prepare(
+      'SELECT EXISTS (SELECT 1 FROM pixel_patterns WHERE cover_url = @c) OR EXISTS (SELECT 1 FROM user_events WHERE cover_url = @c OR image_url = @c)',
+    )
+
+    // Only the caller's own drafts; a bead work's pattern shares the id space and is never touched here.
+    app.delete(
+      '/user/data/my-page/drafts',
+      { schema: { body: bodyOf({ draftId: { type: 'string', pattern: '^[0-9]{1,15}$' } }) } },
+      async (req) => {
+        const id = Number((req.body as { draftId: string }).draftId)
+        const cover = draftCover.pluck().get(id, req.userId) as string | undefined
+        if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
+        const file = cover && !coverInUse.pluck().get({ c: cover }) ? mediaFile(ctx.config.dataDir, cover) : null
+        if (file) fs.rm(file, { force: true }, () => {})
+        return ok({ deleted: true })
+      },
+    )
+
     app.get(
       '/user/data/my-page/my-works',
       {
@@ -469,10 +477,17 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
                (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
              FROM user_events e
              LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (? IS NULL OR e.creation_mode = ?)
+             WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
              ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
           )
-          .all(req.userId, q.creationMode ?? null, q.creationMode ?? null, pageSize, (page - 1) * pageSize) as Array<{
+          .all(
+            req.userId,
+            nowText(ctx),
+            q.creationMode ?? null,
+            q.creationMode ?? null,
+            pageSize,
+            (page - 1) * pageSize,
+          ) as Array<{
           id: number
           title: string
           cover_url: string

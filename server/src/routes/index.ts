@@ -15,6 +15,7 @@ import now from './now.js'
 import world from './world.js'
 import leaderboard from './leaderboard.js'
 import timeflow from './timeflow.js'
+import social from './social.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   world,
   leaderboard,
   timeflow,
+  social,
 ]
