@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
-import { createUser, loginPage, type SeededUser } from './support/session'
+import { createUser, loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 
 // Friday 7 March 2025, noon in the test zone; the server and the page share it.

@@ -85,6 +85,7 @@ describe('access check', () => {
         'GET /user/auth/random-nickname',
         'GET /user/auth/token/validate',
         'POST /user/auth/login/phone',
+        'POST /user/auth/logout',
         'POST /user/auth/sms/send',
       ].sort(),
     )

@@ -363,7 +363,7 @@ export async function renderPngInStrips(
 // ---- assets -----------------------------------------------------------------------------------------------------
 
 /** An app picture decoded (at a width when given), or null with a log line. */
-async function loadAssetPicture(path: string, decodeWidth?: number): Promise<ImageBitmap | null> {
+export async function loadAssetPicture(path: string, decodeWidth?: number): Promise<ImageBitmap | null> {
   try {
     const res = await fetch(path)
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
@@ -441,7 +441,7 @@ async function savePictureToGallery(png: Blob | null): Promise<boolean> {
   return isSuccessReply(reply)
 }
 
-const isSuccessReply = (reply: unknown): boolean =>
+export const isSuccessReply = (reply: unknown): boolean =>
   typeof reply === 'object' && reply !== null && (reply as { isSuccess?: unknown }).isSuccess === true
 
 /** Renders and saves the picture, then its mirrored copy when asked; true only when every save succeeded. */

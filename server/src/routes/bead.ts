@@ -11,6 +11,7 @@ import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
 import { collagePublisher } from './collage.js'
 import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
+import { bodyOf } from '../schemas.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -181,11 +182,11 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
     ),
     works: db.prepare(
       `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-             FROM user_events e
-             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (? IS NULL OR e.creation_mode = ?)
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+       FROM user_events e
+       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
+       WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
+       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
     ),
   }
   const pictures = pictureStore(db, ctx.config.dataDir)
@@ -490,6 +491,24 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
+    const draftCover = db.prepare(
+      "SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'",
+    )
+    const deleteDraft = db.prepare("DELETE FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
+
+    // Only the caller's own drafts; a bead work's pattern shares the id space and is never touched here.
+    app.delete(
+      '/user/data/my-page/drafts',
+      { schema: { body: bodyOf({ draftId: { type: 'string', pattern: '^[0-9]{1,15}$' } }) } },
+      async (req) => {
+        const id = Number((req.body as { draftId: string }).draftId)
+        const cover = draftCover.pluck().get(id, req.userId) as string | undefined
+        if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
+        pictures.removeUnused([cover])
+        return ok({ deleted: true })
+      },
+    )
+
     app.get(
       '/user/data/my-page/my-works',
       {
@@ -505,6 +524,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         const page = Number(q.page ?? '1')
         const rows = sql.works.all(
           req.userId,
+          nowText(ctx),
           q.creationMode ?? null,
           q.creationMode ?? null,
           pageSize,
