@@ -23,7 +23,12 @@ test('a user without events sees the people on the same wavelength', async ({ pa
   await page.goto('/')
   await expect(page.locator('[data-gate="none"]')).toBeVisible()
   await expect(page.getByTestId('people-headline')).toContainText(/Kelu有\d[\d,]*人和你一样在寻找同频的人/)
-  await expect(page.getByTestId('people-wall').locator('img').first()).toBeVisible()
+  // the recommended users' wall pages itself in and paints their pictures
+  const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+  await expect(wall).toBeVisible()
+  await expect(wall).not.toHaveAttribute('data-decoded', '0')
+  const painted = Number(await wall.getAttribute('data-frames'))
+  await expect.poll(async () => Number(await wall.getAttribute('data-frames'))).toBeGreaterThan(painted + 3)
   await expect(page.getByTestId('streak-dialog')).toHaveCount(0)
 })
 

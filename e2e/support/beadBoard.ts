@@ -91,3 +91,23 @@ export async function dragThrough(page: Page, points: { x: number; y: number }[]
 }
 
 export const usageCount = (page: Page, code: string): Locator => page.getByTestId(`usage-count-${code}`)
+
+/**
+ * Device pixels inside the board (one pixel in from its edge) where the bead layer is not fully opaque: every cell
+ * is drawn opaque, so any such pixel is an outline left by a repaint.
+ */
+export async function seeThroughPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-testid="bead-canvas"]') as HTMLElement
+    const sq = document.querySelector('[data-testid="bead-board-square"]') as HTMLElement
+    const canvas = area.querySelector('[data-testid="bead-layer"]') as HTMLCanvasElement
+    const k = canvas.width / area.clientWidth
+    const x0 = Math.ceil(sq.offsetLeft * k) + 1
+    const y0 = Math.ceil(sq.offsetTop * k) + 1
+    const side = Math.floor(sq.clientWidth * k) - 3
+    const d = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x0, y0, side, side).data
+    let count = 0
+    for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) count++
+    return count
+  })
+}
