@@ -49,7 +49,7 @@ const firstPageModules = [
 // The page stack loads its swipe-back gesture as soon as it shows its first page.
 const firstPageLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
 
-export function firstPagePreload(): Plugin {
+function firstPagePreload(): Plugin {
   const lazyIds = new Set<string>()
   return {
     name: 'kelu-first-page-preload',
