@@ -4,17 +4,15 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { nowText } from '../model.js'
-import { queryOf } from '../schemas.js'
+import { queryOf, textField } from '../schemas.js'
 import {
   absolute,
   coordField,
   coordinate,
   nearbyRadiusMeters,
   pageField,
-  pageOf,
   pageSizeField,
   positionOrNull,
-  runningEvents,
 } from './nowShared.js'
 import {
   boxAround,
@@ -118,6 +116,17 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const askedPosition = (userId: number, p: { lat: number; lng: number } | null) =>
     p ? positions.accept(userId, p, now(ctx).getTime()) : null
   const stmt = {
+    // Templates ranked by how many public events of theirs run now, counted on the open-events index.
+    hotEvents: db.prepare(
+      `SELECT t.id, t.name, t.icon_url FROM template_events t
+       ORDER BY (SELECT COUNT(*) FROM user_events e WHERE e.template_event_id = t.id AND ${runningVisibleSql}) DESC,
+         t.hot_rank, t.id
+       LIMIT @limit OFFSET @offset`,
+    ),
+    homeOverview: db.prepare(
+      `SELECT COUNT(DISTINCT e.user_id) AS users, COUNT(DISTINCT e.template_event_id) AS events
+       FROM user_events e WHERE ${runningVisibleSql}`,
+    ),
     overviewCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
     overviewAvatar: db
       .prepare(`SELECT u.avatar_url FROM users u WHERE u.avatar_url <> '' AND ${activeSql} ORDER BY u.id LIMIT 1`)
@@ -161,12 +170,12 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
     // when the data does.
     app.get('/home/data/hot-events', { schema: { querystring: queryOf({ page: pageField }) } }, async (req) => {
       const page = Number((req.query as { page: string }).page)
-      const counts = new Map<number, number>()
-      for (const e of runningEvents(ctx, 0)) counts.set(e.templateEventId, (counts.get(e.templateEventId) ?? 0) + 1)
-      const ranked = templates().sort(
-        (a, b) => (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || a.hot_rank - b.hot_rank || a.id - b.id,
-      )
-      const { items } = pageOf(ranked, page, hotEventsPageSize)
+      const items = stmt.hotEvents.all({
+        now: nowText(ctx),
+        viewer: 0,
+        limit: hotEventsPageSize,
+        offset: (page - 1) * hotEventsPageSize,
+      }) as Template[]
       return ok({
         items: items.map((t) => ({ eventId: t.id, eventName: t.name, icon: absolute(ctx, req, t.icon_url) })),
       })
@@ -194,10 +203,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // People doing something now and how many different things they are doing; integers, stable between calls.
     app.get('/home/data/home-overview', async () => {
-      const running = runningEvents(ctx, 0)
+      const counts = stmt.homeOverview.get({ now: nowText(ctx), viewer: 0 }) as { users: number; events: number }
       return ok({
-        userCount: new Set(running.map((e) => e.userId)).size,
-        eventCount: new Set(running.map((e) => e.templateEventId)).size,
+        userCount: counts.users,
+        eventCount: counts.events,
         guideText: worldGuideText,
       })
     })
@@ -209,7 +218,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
           body: {
             type: 'object',
             required: ['text'],
-            properties: { text: { type: 'string', maxLength: 40 } },
+            properties: { text: textField(40) },
           },
         },
       },
@@ -308,10 +317,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/regions/users',
       {
         schema: {
-          querystring: queryOf(
-            { region: { type: 'string', minLength: 1, maxLength: 64 }, page: pageField, pageSize: pageSizeField },
-            ['region', 'page'],
-          ),
+          querystring: queryOf({ region: textField(64, { minLength: 1 }), page: pageField, pageSize: pageSizeField }, [
+            'region',
+            'page',
+          ]),
         },
       },
       async (req) => {
