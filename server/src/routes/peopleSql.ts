@@ -7,7 +7,7 @@ export const runningVisibleSql =
   '(e.ended = 0 AND e.start_at <= @now AND e.end_at > @now AND (e.public_visible = 1 OR e.user_id = @viewer))'
 
 /** Reactions × 10 plus the whole minutes the event has run, capped at its duration (the leaderboards' heat). */
-export const heatSql = `((SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) * 10
+export const heatSql = `(e.reaction_count * 10
   + MIN(e.duration_minutes, MAX(0, (unixepoch(@now) - unixepoch(e.start_at)) / 60)))`
 
 /** The refresh seed (up to 20 digits) as a 31-bit number. */
