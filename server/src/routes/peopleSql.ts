@@ -59,6 +59,31 @@ export const coarseSql = (meters: string): string => `max(100, CAST(ceil((${mete
 export const nearSql = `(u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng
   AND ${distanceSql('@lat', '@lng', 'u.lat', 'u.lng')} <= @radius)`
 
+/** The id of a user's most recently started running event the viewer may see. */
+export const latestEventSql = (userId: string) => `(SELECT e.id FROM user_events e WHERE e.user_id = ${userId}
+  AND ${runningVisibleSql} ORDER BY e.start_at DESC, e.id DESC LIMIT 1)`
+
+/** Whether user `u` has a running event the viewer may see. */
+export const activeSql = `EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`
+
+/** The fields of a person row, from a CTE `c(user_id, event_id, …)` joined as `personJoinSql` does. */
+export const personFieldsSql =
+  'u.id AS user_id, u.nickname, u.avatar_url, t.name AS template_name, e.image_url, e.cover_url'
+export const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_events e ON e.id = c.event_id
+  JOIN template_events t ON t.id = e.template_event_id`
+
+/**
+ * One page of nearby people: candidates from the box on the indexed position columns, exact distances within the
+ * radius, nearest first (ties by id); each person's latest event is looked up for the page's rows only.
+ */
+export const nearbyPeopleSql = `WITH page AS (
+    SELECT u.id AS user_id, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance,
+      COUNT(*) OVER () AS total
+    FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}
+    ORDER BY distance, user_id LIMIT @limit OFFSET @offset),
+  c AS (SELECT page.*, ${latestEventSql('page.user_id')} AS event_id FROM page)
+  SELECT ${personFieldsSql}, c.distance, c.total ${personJoinSql} ORDER BY c.distance, c.user_id`
+
 /** How many distinct positions a user may ask from per hour before the last accepted one is used instead. */
 export const positionsPerHour = 20
 
