@@ -41,11 +41,12 @@ test.describe('the people page', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(page.getByTestId('nearby-end')).toHaveText('到底了~！')
     const top = (await scroller.boundingBox())!.y
-    await expect.poll(async () => (await page.getByTestId('people-tabs-pin').boundingBox())!.y).toBeCloseTo(top, 0)
+    await expect.poll(async () => (await page.getByTestId('people-tabs').boundingBox())!.y).toBeCloseTo(top, 0)
 
     const userId = await cards.first().getAttribute('data-user-id')
     await cards.first().click()
-    await expect(page.locator(`[data-page="UserPage"][data-user-id="${userId}"]`)).toBeAttached()
+    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+    await expect(page.getByTestId('user-page-id')).toHaveText(userId!)
   })
 
   test('reads every region page, opens the first region and sends a blank in a name as "+"', async ({
@@ -64,7 +65,7 @@ test.describe('the people page', () => {
       [me.userId],
     )
     await page.goto('/')
-    await page.getByTestId('people-tab-1').click()
+    await page.getByTestId('people-tabs').getByTestId('tab-1').click()
     const headers = page.getByTestId('region-header')
     await expect(headers.first()).toHaveText(/New Town/)
     await expect(headers.first()).toHaveAttribute('data-expanded', '1')
@@ -104,7 +105,7 @@ test.describe('the people page', () => {
     await expect(page.getByTestId('people-headline')).toBeAttached()
     await expect(page.getByTestId('people-empty')).toHaveText(/在手机系统设置中\s*开启定位后可查看附近的人/)
     // The guide mask covers the page; the tab is switched underneath it.
-    await page.getByTestId('people-tab-1').dispatchEvent('click')
+    await page.getByTestId('people-tabs').getByTestId('tab-1').dispatchEvent('click')
     await expect(page.getByTestId('people-empty')).toHaveText(/开启定位后可查看附近的人/)
     expect(await asked(page, baseURL!, '/home/data/nearby')).toHaveLength(0)
     expect(await asked(page, baseURL!, '/home/data/regions')).toHaveLength(0)

@@ -8,9 +8,9 @@ describe('an own picture of a card wall', () => {
     ['sheet just closed', false],
   ])('refreshes the widget once and focuses the event (%s)', async (_, endIt) => {
     const refreshWidget = vi.fn(async () => {})
-    const showMyEventSheet = vi.fn(async (id: number, cb: { onEnded: (id: number) => void; onClosed: () => void }) => {
-      if (endIt) cb.onEnded(id)
-      cb.onClosed()
+    const showMyEventSheet = vi.fn(async (id: number | null, onEnded?: (id: number) => void, onClosed?: () => void) => {
+      if (endIt && id !== null) onEnded?.(id)
+      onClosed?.()
     })
     const tick = appStore.get(EventFocusTickNotifier)
     await openOwnWorldPicture(42, { showMyEventSheet, refreshWidget })
