@@ -56,6 +56,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
-    passWithNoTests: true,
+    passWithNoTests: false,
   },
 } as any)

@@ -136,8 +136,8 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
   const shapeRef = useRef(shape)
   shapeRef.current = shape
 
-  // The eraser mark follows what strokes really do: no brush colour and no lasso.
-  const eraserOn = brush === null && !selectionTool
+  // The eraser mark is its own state: a lasso turns it off for good, even though the brush stays empty.
+  const [eraserOn, setEraserOn] = useState(false)
 
   useRefuseSystemBack()
 
@@ -156,7 +156,7 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
       showExitDialog: () => showBeadExitDialog(),
     }
     return new BeadBoardFlow(page, { draftId: props.draftId ?? null, openedFromDraft: props.openedFromDraft ?? false })
-    // Inputs are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's inputs are fixed for its life
   }, [])
 
   useEffect(() => {
@@ -179,6 +179,7 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
   const onPaletteTap = useCallback((c: BeadColor) => {
     void vibrateTap()
     setBrush(c)
+    setEraserOn(false)
     setSelectionTool(false)
     log(`画笔颜色: ${c.colorNumber} - ${argbHex(c.color)}`)
   }, [])
@@ -187,12 +188,14 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
     log(`长按方格: colorNumber=${c.colorNumber}, color=${argbHex(c.color)}`)
     setBrush(c)
     setScrollTo(c)
+    setEraserOn(false)
     setSelectionTool(false)
   }, [])
 
   const onUsedColorTap = useCallback(
     async (c: BeadColor) => {
       void vibrateTap()
+      setEraserOn(false)
       setSelectionTool(false)
       const count = counts.find((x) => x.color === c)?.count ?? 0
       await showBeadColorCodePanel({
@@ -297,7 +300,10 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
           </div>
           <ToolItem testId="tool-eraser" label="橡皮" on={eraserOn} icon={<ToolIcon src="/assets/drawing_board_pin/icon_8.png" on={eraserOn} />} onTap={() => {
             log('橡皮')
-            setBrush(null)
+            if (!eraserOn) {
+              setEraserOn(true)
+              setBrush(null)
+            }
             setSelectionTool(false)
           }} />
           <ToolItem
@@ -313,10 +319,11 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
           />
           <ToolItem testId="tool-select" label="选区" on={selectionTool} icon={<ToolIcon src="/assets/drawing_board_pin/icon_20.png" on={selectionTool} />} onTap={() => {
             log('选区')
-            setSelectionTool((v) => {
-              if (!v) setHighlight(null)
-              return !v
-            })
+            if (!selectionTool) {
+              setEraserOn(false)
+              setHighlight(null)
+            }
+            setSelectionTool(!selectionTool)
           }} />
           <ToolItem testId="tool-save" label="存草稿" icon={<ToolIcon src="/assets/drawing_board_pin/icon_5.png" />} onTap={() => void saveBeadDraftFromToolbar(flow)} />
           <BeadClearButton onClear={() => canvas.current?.clearBeadCanvas()} />

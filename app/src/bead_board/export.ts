@@ -19,8 +19,6 @@ import {
 } from './poster'
 import { saveImageToGallery } from './exportGallery'
 
-export { exportColorList, exportSummaryText, mirroredCells, type ExportColor } from './exportColors'
-
 // ---- PNG, written from rows --------------------------------------------------------------------------------------
 
 const crcTable = (() => {
@@ -33,7 +31,7 @@ const crcTable = (() => {
   return t
 })()
 
-export function crc32(parts: readonly Uint8Array[]): number {
+function crc32(parts: readonly Uint8Array[]): number {
   let c = 0xffffffff
   for (const p of parts) for (let i = 0; i < p.length; i++) c = crcTable[(c ^ p[i]) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
@@ -287,9 +285,9 @@ export class PngRowEncoder {
 // ---- strips ---------------------------------------------------------------------------------------------------
 
 /** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
-export const maxStripPixels = 4_194_304
+const maxStripPixels = 4_194_304
 
-export const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
+const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
 
 /** The strips [y0, rows] that cover a picture of this height. */
 export function stripPlan(height: number, stripHeight: number): Array<[number, number]> {
@@ -432,7 +430,7 @@ export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Pro
 }
 
 /** Saves one picture to the gallery through a temporary file name; true only on the saver's success. */
-export async function savePictureToGallery(png: Blob | null): Promise<boolean> {
+async function savePictureToGallery(png: Blob | null): Promise<boolean> {
   if (!png || png.size === 0) {
     log('导出 PNG 转码失败')
     return false

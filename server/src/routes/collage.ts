@@ -8,7 +8,8 @@ import { now } from '../context.js'
 import { type Envelope, localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { idText } from '../schemas.js'
-import { BadInput, type MultipartBody, readMultipart, readPublishTimes, storePicture, templateResolver } from './bead.js'
+import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
+import { pictureStore } from '../media.js'
 
 export const materialPageSize = 20
 /** Whole-photo stickers of 4096 × 4096 must still fit. */
@@ -106,6 +107,7 @@ function ownHosts(ctx: Ctx, req: FastifyRequest): string[] {
 export function collagePublisher(ctx: Ctx) {
   const { db } = ctx
   const templateFor = templateResolver(db)
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const materialById = db.prepare('SELECT * FROM collage_assets WHERE id = ?')
   const ownEvent = db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
   const insertEvent = db.prepare(
@@ -152,7 +154,7 @@ export function collagePublisher(ctx: Ctx) {
       if (templateId === undefined) return refuse('未找到对应的事件')
     }
 
-    const picture = storePicture(ctx, body.files.image, 'collage')
+    const picture = pictures.store('collage', body.files.image.data, body.files.image.ext)
     const at = localDateTime(now(ctx))
     const values = {
       userId: req.userId,
@@ -182,6 +184,7 @@ export function collagePublisher(ctx: Ctx) {
 
 export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const allCategories = db.prepare('SELECT * FROM collage_categories ORDER BY sort_order, id')
   const categoryById = db.prepare('SELECT * FROM collage_categories WHERE id = ?')
   const publicPage = db.prepare('SELECT * FROM collage_assets WHERE category_id = ? AND owner_id IS NULL ORDER BY id LIMIT ? OFFSET ?')
@@ -242,7 +245,7 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
       const reply = ctx.switches.collageUploadReply
       if (reply === 'refuse') return refuse('贴图上传被拒绝')
       if (reply === 'code500') return { code: 500, msg: 123, data: null }
-      const imageUrl = storePicture(ctx, sticker, 'collage')
+      const imageUrl = pictures.store('collage', sticker.data, sticker.ext)
       const at = localDateTime(now(ctx))
       const assetId = db.transaction(() => {
         const id = Number(insertSticker.run(req.userId, imageUrl, at).lastInsertRowid)

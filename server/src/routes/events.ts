@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js'
 import { now } from '../context.js'
 import { localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
-import { idText } from '../schemas.js'
+import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
 import { readEventTimes } from './eventTimes.js'
 
@@ -20,7 +20,7 @@ const QuickBody = {
     userEventId: idText,
     eventId: idText,
     quickAssetId: { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
-    draftTitle: { type: 'string', maxLength: 60 },
+    draftTitle: textField(60),
     startAt: dateTimeText,
     endAt: dateTimeText,
     durationMinutes: { type: 'string', pattern: '^[0-9]{1,4}$' },
