@@ -306,10 +306,11 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
         model.setInitialBoard(detail.board)
       })()
     }
+    const pagingMap = pagings.current
     return () => {
       shown.current = false
       model.dispose()
-      for (const p of pagings.current.values()) p.close()
+      for (const p of pagingMap.values()) p.close()
     }
     // Runs once per page; the paging map and the model live as long as the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -162,8 +162,7 @@ export function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png
       shown.current = false
       if (photoRef.current) releaseCutoutPhoto(photoRef.current)
     }
-    // One decode per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // One decode per photo; runAuto reads the page's latest state through refs.
   }, [photo])
 
   // Painting: the picture, then the cover outside the outline, the outline's border, the lasso and the brush ring.
