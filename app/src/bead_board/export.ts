@@ -19,8 +19,6 @@ import {
 } from './poster'
 import { saveImageToGallery } from './exportGallery'
 
-export { exportColorList, exportSummaryText, mirroredCells, type ExportColor } from './exportColors'
-
 // ---- PNG, written from rows --------------------------------------------------------------------------------------
 
 const crcTable = (() => {
@@ -33,7 +31,7 @@ const crcTable = (() => {
   return t
 })()
 
-export function crc32(parts: readonly Uint8Array[]): number {
+function crc32(parts: readonly Uint8Array[]): number {
   let c = 0xffffffff
   for (const p of parts) for (let i = 0; i < p.length; i++) c = crcTable[(c ^ p[i]) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
@@ -214,25 +212,31 @@ export class PngRowEncoder {
   private prev: Uint8Array<ArrayBufferLike>
   private rowsIn = 0
 
+  /** Bytes a pixel: 3 for opaque exports, 4 where alpha is kept (stickers). */
+  private readonly bpp: 3 | 4
+
   constructor(
     readonly width: number,
     readonly height: number,
+    mode: 'rgb' | 'rgba' = 'rgb',
   ) {
     if (!(width > 0 && height > 0)) throw new Error('empty picture')
+    this.bpp = mode === 'rgba' ? 4 : 3
     this.parts.push(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) as BlobPart)
     const ihdr = new Uint8Array(13)
     const v = new DataView(ihdr.buffer)
     v.setUint32(0, width)
     v.setUint32(4, height)
-    ihdr.set([8, 2, 0, 0, 0], 8)
+    ihdr.set([8, this.bpp === 4 ? 6 : 2, 0, 0, 0], 8)
     this.parts.push(chunk('IHDR', ihdr) as BlobPart)
-    this.prev = new Uint8Array(width * 3)
+    this.prev = new Uint8Array(width * this.bpp)
   }
 
-  /** Adds `rows` rows of RGBA pixels (4 bytes a pixel, alpha ignored: exports are painted on white). */
+  /** Adds `rows` rows of RGBA pixels (4 bytes a pixel; alpha ignored in 'rgb' mode: exports are painted on white). */
   async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
     const w = this.width
-    const rowBytes = w * 3
+    const bpp = this.bpp
+    const rowBytes = w * bpp
     if (this.rowsIn + rows > this.height) throw new Error('too many rows')
     let prev = this.prev
     let cur: Uint8Array<ArrayBufferLike> = new Uint8Array(rowBytes)
@@ -240,21 +244,24 @@ export class PngRowEncoder {
     for (let r = 0; r < rows; r++) {
       let src = r * w * 4
       let same = this.rowsIn + r > 0
-      for (let d = 0; d < rowBytes; d += 3, src += 4) {
-        cur[d] = rgba[src]
-        cur[d + 1] = rgba[src + 1]
-        cur[d + 2] = rgba[src + 2]
-        if (same && (cur[d] !== prev[d] || cur[d + 1] !== prev[d + 1] || cur[d + 2] !== prev[d + 2])) same = false
+      if (bpp === 4) {
+        cur.set(rgba.subarray(src, src + rowBytes))
+        for (let d = 0; same && d < rowBytes; d++) if (cur[d] !== prev[d]) same = false
+      } else {
+        for (let d = 0; d < rowBytes; d += 3, src += 4) {
+          cur[d] = rgba[src]
+          cur[d + 1] = rgba[src + 1]
+          cur[d + 2] = rgba[src + 2]
+          if (same && (cur[d] !== prev[d] || cur[d + 1] !== prev[d + 1] || cur[d + 2] !== prev[d + 2])) same = false
+        }
       }
       if (same) {
         out.fill(0)
         out[0] = 2
       } else {
         out[0] = 1
-        out[1] = cur[0]
-        out[2] = cur[1]
-        out[3] = cur[2]
-        for (let d = 3; d < rowBytes; d++) out[1 + d] = (cur[d] - cur[d - 3]) & 0xff
+        for (let d = 0; d < bpp; d++) out[1 + d] = cur[d]
+        for (let d = bpp; d < rowBytes; d++) out[1 + d] = (cur[d] - cur[d - bpp]) & 0xff
       }
       this.zlib.write(out)
       const t = prev
@@ -278,9 +285,9 @@ export class PngRowEncoder {
 // ---- strips ---------------------------------------------------------------------------------------------------
 
 /** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
-export const maxStripPixels = 4_194_304
+const maxStripPixels = 4_194_304
 
-export const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
+const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
 
 /** The strips [y0, rows] that cover a picture of this height. */
 export function stripPlan(height: number, stripHeight: number): Array<[number, number]> {
@@ -423,7 +430,7 @@ export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Pro
 }
 
 /** Saves one picture to the gallery through a temporary file name; true only on the saver's success. */
-export async function savePictureToGallery(png: Blob | null): Promise<boolean> {
+async function savePictureToGallery(png: Blob | null): Promise<boolean> {
   if (!png || png.size === 0) {
     log('导出 PNG 转码失败')
     return false

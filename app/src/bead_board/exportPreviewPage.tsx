@@ -14,6 +14,7 @@ import { ensureBeadFont, paintBeadPatternPreview } from './paint'
 import { parseFillShapeType, type FillShapeType } from './shapes'
 import { ExportPinTool } from './export'
 import { exportColorList, exportSummaryText, type ExportColor } from './exportColors'
+import { ExportOptionSwitch } from './panels/switches'
 import { exportOptionRows, initialExportOptions, setExportOption, type ExportOptions } from './exportOptions'
 
 /** Opens the export preview of a work as a sheet; resolves when it has closed. */
@@ -21,33 +22,8 @@ export function openBeadExportPreview(draftId: string): Promise<void> {
   return openSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
 }
 
-export function ExportOptionSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      data-testid={testId}
-      onClick={() => onChanged(!value)}
-      style={{ width: 44, height: 26, borderRadius: 13, border: 'none', padding: 2, background: value ? '#FF5C02' : '#E5E5E5', transition: 'background 200ms cubic-bezier(0.42, 0, 0.58, 1)' }}
-    >
-      <span
-        style={{
-          display: 'block',
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#FFFFFF',
-          transform: `translateX(${value ? 18 : 0}px)`,
-          transition: 'transform 200ms cubic-bezier(0.42, 0, 0.58, 1)',
-        }}
-      />
-    </button>
-  )
-}
-
 /** The pattern in its ruler frame, zoomable up to 10× without leaving the square. */
-export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColorMap | null; showGrid: boolean; showCodes: boolean; shape: FillShapeType }) {
+function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColorMap | null; showGrid: boolean; showCodes: boolean; shape: FillShapeType }) {
   const box = useRef<HTMLDivElement>(null)
   const canvas = useRef<HTMLCanvasElement>(null)
   const [side, setSide] = useState(0)
@@ -152,7 +128,7 @@ function ColourChips({ colours }: { colours: readonly ExportColor[] }) {
   )
 }
 
-export function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; onClose: () => void }) {
+function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; onClose: () => void }) {
   const [work, setWork] = useState<PixelWorkData | null>(null)
   const [loading, setLoading] = useState(true)
   const [options, setOptions] = useState<ExportOptions>(initialExportOptions)

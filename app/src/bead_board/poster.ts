@@ -8,19 +8,19 @@ import { isPureWhite } from './palette'
 import { exportSummaryText, type ExportColor } from './exportColors'
 
 export const posterScale = 4080 / 358
-export const boardUnits = 358
+const boardUnits = 358
 export const marginUnits = 16
 export const posterWidth = Math.ceil(390 * posterScale)
 export const pixelArtSide = 4080
-export const chipsPerRow = 8
-export const chipWidth = 41.25
-export const chipHeight = 13.75
-export const chipPitchX = 45.25
-export const chipPitchY = 16.75
-export const badgeRect = { x: 3113, y: 3672, w: 937, h: 378 }
-export const logoRect = { x: -6.5, y: 0, w: 24, h: 24 }
+const chipsPerRow = 8
+const chipWidth = 41.25
+const chipHeight = 13.75
+const chipPitchX = 45.25
+const chipPitchY = 16.75
+const badgeRect = { x: 3113, y: 3672, w: 937, h: 378 }
+const logoRect = { x: -6.5, y: 0, w: 24, h: 24 }
 export const logoDecodeWidth = 288
-export const brandText = 'Kelu可鹿'
+const brandText = 'Kelu可鹿'
 
 export const chipRows = (colourCount: number, showCodes: boolean): number => (showCodes ? Math.floor((colourCount + 7) / 8) : 0)
 export const chipBlockHeight = (rows: number): number => (rows >= 1 ? rows * chipHeight + (rows - 1) * 3 : 0)
@@ -73,7 +73,7 @@ export type PosterPaint = {
 }
 
 /** The chip: white pill with a dark rim, the bead colour at its left holding the code, the count on the right. */
-export function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }, code: string, count: number, argb: number): void {
+function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }, code: string, count: number, argb: number): void {
   const rad = r.h / 2
   const split = r.x + (r.w * 16) / 36
   ctx.beginPath()

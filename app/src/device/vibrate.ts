@@ -33,7 +33,7 @@ export function setVibrationDriver(d: VibrationDriver | null): void {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-export async function deviceHasVibrator(): Promise<boolean> {
+async function deviceHasVibrator(): Promise<boolean> {
   try {
     return await driver.hasVibrator()
   } catch (err) {
@@ -64,7 +64,6 @@ export async function vibrateSaved(): Promise<void> {
 }
 
 let longPressActive = false
-export const isLongPressVibrating = (): boolean => longPressActive
 
 /** The start of a press-and-hold: a low hum of up to 10 s, unless released during the vibrator check. */
 export async function startLongPressVibration(): Promise<void> {

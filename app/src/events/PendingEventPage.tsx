@@ -53,6 +53,7 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
     return () => {
       shown.current = false
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per event; the loader is a fresh closure each render
   }, [eventId])
 
   const editPendingEventTime = () => {

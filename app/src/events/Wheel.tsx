@@ -34,6 +34,7 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
   useLayoutEffect(() => {
     const el = ref.current
     if (el) el.scrollTop = initialIndex * wheelItemHeight
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the start position only; later moves are the user's
   }, [])
 
   // Snapping is done here rather than by CSS scroll snap: the browser can only snap to items that are in the

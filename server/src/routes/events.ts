@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js'
 import { now } from '../context.js'
 import { localDateTime, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
-import { idText } from '../schemas.js'
+import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
 import { readEventTimes } from './eventTimes.js'
 
@@ -20,7 +20,7 @@ const QuickBody = {
     userEventId: idText,
     eventId: idText,
     quickAssetId: { type: 'integer', minimum: 0, maximum: 999_999_999_999 },
-    draftTitle: { type: 'string', maxLength: 60 },
+    draftTitle: textField(60),
     startAt: dateTimeText,
     endAt: dateTimeText,
     durationMinutes: { type: 'string', pattern: '^[0-9]{1,4}$' },
@@ -52,6 +52,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       .prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?')
       .get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+  const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
   return async (app) => {
     // The moods of a template event. The quick status sheet may ask with the id of the caller's own event instead:
@@ -145,17 +146,29 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
 
-    // The pending page's summary: only the caller's events that have not started.
+    // The pending page's summary: only the caller's events that have not started. The caller's COLLAGE events are
+    // answered in every state with their board, since exporting a published collage reads it here too.
     app.get('/home/data/my-events/unpublished-detail', { schema: { querystring: eventIdQuery } }, async (req) => {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
-      if (!ev || eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件不存在或已开始')
-      return ok({
+      if (!ev) return refuse('事件不存在或已开始')
+      const pending = eventStatus(ev, nowText(ctx)) === EventStatus.pending
+      if (!pending && ev.creation_mode !== 'COLLAGE') return refuse('事件不存在或已开始')
+      const summary = {
         eventId: ev.id,
         title: ev.title,
         detailImage: url(req, ev.detail_image),
         imageUrl: url(req, ev.image_url),
         startAt: ev.start_at,
         endAt: ev.end_at,
+      }
+      if (ev.creation_mode !== 'COLLAGE') return ok(summary)
+      const art = collageArtOf.get(ev.id, req.userId) as { id: number; board_json: string } | undefined
+      return ok({
+        ...summary,
+        creationMode: 'COLLAGE',
+        ...(art ? { collageArtId: art.id } : {}),
+        canEdit: pending,
+        gridColors: art?.board_json ?? '',
       })
     })
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
-import { bodyOf } from '../schemas.js'
+import { bodyOf, textField } from '../schemas.js'
 
 const device = {
-  deviceToken: { type: 'string', maxLength: 512 },
+  deviceToken: textField(512),
   platform: { type: 'string', enum: ['ANDROID', 'IOS'] },
   environment: { type: 'string', enum: ['PRODUCTION', 'DEVELOPMENT', 'SANDBOX'] },
 }
@@ -18,11 +18,7 @@ export default function pushRoutes(ctx: Ctx): FastifyPluginAsync {
       '/user/data/push/devices',
       {
         schema: {
-          body: bodyOf({ ...device, appVersion: { type: 'string', maxLength: 32 } }, [
-            'deviceToken',
-            'platform',
-            'environment',
-          ]),
+          body: bodyOf({ ...device, appVersion: textField(32) }, ['deviceToken', 'platform', 'environment']),
         },
       },
       async (req) => {

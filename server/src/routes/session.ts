@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js'
 import { bearerToken, issueToken, publicRoute, userForToken } from '../auth.js'
 import { ok, refuse } from '../http.js'
 import { isPhone, isSmsCode, smsCodes } from '../sms.js'
-import { bodyOf, codeField, phoneField } from '../schemas.js'
+import { bodyOf, codeField, phoneField, textField } from '../schemas.js'
 import { randomNickname } from '../seed/seed.js'
 
 export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
@@ -15,7 +15,7 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
       '/user/auth/token/validate',
       {
         ...publicRoute,
-        schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 512 } } } },
+        schema: { querystring: { type: 'object', properties: { token: textField(512) } } },
       },
       async (req) => {
         const q = (req.query as { token?: string }).token ?? ''
