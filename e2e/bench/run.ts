@@ -143,7 +143,7 @@ async function foundation({ browser, server }: Ctx) {
 const sections: Section[] = [{ name: 'foundation', run: foundation }]
 
 // Later areas register their sections in files beside this one.
-for (const extra of ['./now', './bead']) {
+for (const extra of ['./now', './bead', './timeflow']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))
