@@ -42,15 +42,20 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
   const settle = useRef<number | undefined>(undefined)
   const touching = useRef(false)
   useEffect(() => () => window.clearTimeout(settle.current), [])
-  const snap = () => {
+  const snap = (instant = false) => {
     const el = ref.current
     if (!el || touching.current) return
     const target = wheelIndexAt(el.scrollTop, count) * wheelItemHeight
-    if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTo({ top: target, behavior: 'smooth' })
+    if (Math.abs(el.scrollTop - target) <= 0.5) return
+    el.scrollTo({ top: target, behavior: instant ? 'auto' : 'smooth' })
+    // The tail of a long fling can cancel a smooth scroll without another scroll event, which would leave the wheel
+    // between two items: unless the scroll moves on (and so schedules its own snap), look again and jump.
+    window.clearTimeout(settle.current)
+    settle.current = window.setTimeout(() => snap(true), 400)
   }
   const scheduleSnap = () => {
     window.clearTimeout(settle.current)
-    settle.current = window.setTimeout(snap, 120)
+    settle.current = window.setTimeout(() => snap(), 120)
   }
 
   const onScroll = () => {
