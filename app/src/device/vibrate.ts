@@ -51,6 +51,12 @@ export async function vibrateTap(): Promise<void> {
   }
 }
 
+/** One pulse of the given strength (1..255), length and sharpness; the ball pit's collision knock. */
+export async function vibrateDevice(amplitude: number, durationMs: number, sharpness: number): Promise<void> {
+  if (!(await deviceHasVibrator())) return
+  driver.vibrate(amplitude, durationMs, sharpness)
+}
+
 /** The double pulse after a finished save. */
 export async function vibrateSaved(): Promise<void> {
   try {
