@@ -122,9 +122,15 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     }
     if (testHooksEnabled()) pitStats.set(testId, stats)
     const gravity = { x: 0, y: -10 }
-    const world = new BallWorld(width, height, gravity, () => latest.current.hapticsEnabled, () => {
-      void vibrateBallCollision()
-    })
+    const world = new BallWorld(
+      width,
+      height,
+      gravity,
+      () => latest.current.hapticsEnabled,
+      () => {
+        void vibrateBallCollision()
+      },
+    )
     const loader = new BallImageLoader(stats.decodeSize)
     const gen = loader.nextGeneration()
     let pictures: (BallPicture | null)[] | null = null
@@ -134,16 +140,18 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     let lastT: number | null = null
     let stopTilt: (() => void) | null = null
 
-    void loader.loadAll(
-      items.map((i) => i.coverUrl),
-      gen,
-    ).then((pics) => {
-      if (disposed || !pics) return
-      pictures = pics
-      const first = pics.find((x) => x) as { width?: number } | undefined
-      stats.decodedWidth = first?.width ?? null
-      spawnClockMs = 0
-    })
+    void loader
+      .loadAll(
+        items.map((i) => i.coverUrl),
+        gen,
+      )
+      .then((pics) => {
+        if (disposed || !pics) return
+        pictures = pics
+        const first = pics.find((x) => x) as { width?: number } | undefined
+        stats.decodedWidth = first?.width ?? null
+        spawnClockMs = 0
+      })
 
     const loop = (t: number) => {
       frame = null

@@ -8,8 +8,7 @@ export function formatCount(n: number): string {
   return `${(n / 1000).toFixed(1)}k`
 }
 
-const genderText = (gender: string | undefined): string =>
-  gender === 'MALE' ? '男' : gender === 'FEMALE' ? '女' : ''
+const genderText = (gender: string | undefined): string => (gender === 'MALE' ? '男' : gender === 'FEMALE' ? '女' : '')
 
 /** The own page's chip: the age only from 1 up. Empty when there is nothing to show. */
 export function formatGenderAge(h: { gender: string; age: number | null } | null): string {
@@ -44,7 +43,7 @@ export function formatRelativeTime(text: string, nowMs: number = Date.now()): st
 /** Notification tab counts: digits below 10000, then thousands with "k" (one decimal unless whole). */
 export function formatNoticeCount(n: number): string {
   if (n < 10000) return String(n)
-  const tenths = Math.floor((n / 100) + 0.5)
+  const tenths = Math.floor(n / 100 + 0.5)
   return tenths % 10 === 0 ? `${tenths / 10}k` : `${(tenths / 10).toFixed(1)}k`
 }
 

@@ -70,7 +70,8 @@ describe('hit test', () => {
     [r + 2, 0],
     [r + 2.01, -1],
   ])('a tap %d px from the centre hits %d', (d, hit) =>
-    expect(hitTestBall([{ x: 0, y: 0 }], 1, { x: 195 + d, y: 300 }, box)).toBe(hit))
+    expect(hitTestBall([{ x: 0, y: 0 }], 1, { x: 195 + d, y: 300 }, box)).toBe(hit),
+  )
   it('the first spawned ball wins an overlap, and balls beyond the items are ignored', () => {
     const both = [
       { x: 0, y: 0 },
@@ -125,7 +126,8 @@ describe('frames and items', () => {
     [0, 15, 0, 15],
     [0, 1000, 4, 0],
   ])('carry %d + %d ms gives %d steps, carry %d', (carry, elapsed, steps, rest) =>
-    expect(stepsDue(carry, elapsed)).toEqual({ steps, carryMs: rest }))
+    expect(stepsDue(carry, elapsed)).toEqual({ steps, carryMs: rest }),
+  )
 
   it.each([
     [[{ id: '1', coverUrl: 'a' }], [{ id: '1', coverUrl: 'a' }], true],

@@ -3,7 +3,13 @@ import { BallWorld } from './pitWorld'
 
 describe('ball world', () => {
   it('drops balls to the floor and rolls them the way the gravity points', () => {
-    const w = new BallWorld(390, 600, { x: 0, y: -10 }, () => true, () => {})
+    const w = new BallWorld(
+      390,
+      600,
+      { x: 0, y: -10 },
+      () => true,
+      () => {},
+    )
     for (let i = 0; i < 3; i++) w.addBall(i)
     for (let f = 0; f < 200; f++) w.advance(16)
     const floor = -w.height / 2
@@ -17,7 +23,14 @@ describe('ball world', () => {
     let t = 0
     let knocks = 0
     let haptics = false
-    const w = new BallWorld(390, 600, { x: 0, y: -10 }, () => haptics, () => knocks++, () => t)
+    const w = new BallWorld(
+      390,
+      600,
+      { x: 0, y: -10 },
+      () => haptics,
+      () => knocks++,
+      () => t,
+    )
     w.addBall(0)
     for (let f = 0; f < 100; f++) {
       t += 16
@@ -35,7 +48,13 @@ describe('ball world', () => {
   })
 
   it('builds no walls for a box without height', () => {
-    const w = new BallWorld(390, 0, { x: 0, y: -10 }, () => true, () => {})
+    const w = new BallWorld(
+      390,
+      0,
+      { x: 0, y: -10 },
+      () => true,
+      () => {},
+    )
     expect(w.world.getBodyCount()).toBe(0)
   })
 })
