@@ -42,7 +42,8 @@ function OptionChip({ label, selected, onTap, testId }: { label: string; selecte
   )
 }
 
-function GridOverlay({ n }: { n: number }) {
+/** The cell grid drawn over a square picture (the board's setup preview, the draft sheet). */
+export function GridOverlay({ n, testId = 'setup-grid-overlay' }: { n: number; testId?: string }) {
   const ref = useRef<HTMLCanvasElement>(null)
   useEffect(() => {
     const c = ref.current
@@ -63,7 +64,7 @@ function GridOverlay({ n }: { n: number }) {
     ro.observe(c)
     return () => ro.disconnect()
   }, [n])
-  return <canvas ref={ref} data-testid="setup-grid-overlay" data-cells={n} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
+  return <canvas ref={ref} data-testid={testId} data-cells={n} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
 }
 
 function PreviewSquare({ photo, imageUrl, n }: { photo: Blob | null; imageUrl: string | null; n: number }) {

@@ -1,6 +1,7 @@
 // Readers of the profile replies. A key of the wrong JSON type fails the whole read (ReadError); absent or
 // null keys give their defaults. Callers catch, log and keep what they had.
 import { isObj } from '../api/client'
+import type { NicknameMeta } from '../app/state'
 import { formatRelativeTime, parseVisibleFlag } from './format'
 
 export class ReadError extends Error {}
@@ -243,7 +244,7 @@ export function parseMyPageStats(data: unknown): MyPageStats {
   }
 }
 
-export type NicknameMeta = { currentNickname: string; avatarUrl: string; remainingMonthlyChanges: number }
+export type { NicknameMeta }
 export function parseNicknameMeta(data: unknown): NicknameMeta {
   const o = isObj(data) ? data : {}
   return {
