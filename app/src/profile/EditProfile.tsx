@@ -64,10 +64,14 @@ function EditDialog(p: { meta: NicknameMeta; onClose: () => void }) {
   }
   const enabled = canSaveProfile(field, p.meta.currentNickname, picked) && !saving
 
+  // The picker page opens above the dialog, which steps aside meanwhile and keeps its state.
+  const [picking, setPicking] = useState(false)
   const pickAvatar = async () => {
+    setPicking(true)
     const got = await new Promise<{ id: string; image: string } | null>((resolve) => {
       void pushPage(() => createElement(AvatarPickerPage, { onDone: resolve }))
     })
+    setPicking(false)
     if (got && open.current) setPicked(got.image)
   }
   const submit = async () => {
@@ -102,6 +106,7 @@ function EditDialog(p: { meta: NicknameMeta; onClose: () => void }) {
     if (out.close) close()
   }
   const avatar = picked ?? p.meta.avatarUrl
+  if (picking) return null
 
   return (
     <div

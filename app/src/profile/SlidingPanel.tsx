@@ -36,7 +36,9 @@ export function SlidingPanel(p: Props) {
 
   const paint = (v: number) => {
     const node = el.current
-    if (node) node.style.transform = `translateY(${(1 - v) * latest.current.maxHeight}px)`
+    if (!node) return
+    node.style.transform = `translateY(${(1 - v) * latest.current.maxHeight}px)`
+    node.dataset.position = String(v)
   }
   const report = (v: number) => {
     if (v === pos.current) return

@@ -41,6 +41,8 @@ export type PitStats = {
   firstBallPaintAt: number | null
   decodeSize: number
   decodedWidth: number | null
+  /** Ball centres in pit pixels, as last painted. */
+  centres: { x: number; y: number }[]
 }
 const pitStats = new Map<string, PitStats>()
 if (testHooksEnabled() && typeof window !== 'undefined')
@@ -119,8 +121,10 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       firstBallPaintAt: null,
       decodeSize: ballDecodeSize(width, dpr),
       decodedWidth: null,
+      centres: [],
     }
-    if (testHooksEnabled()) pitStats.set(testId, stats)
+    const hooks = testHooksEnabled()
+    if (hooks) pitStats.set(testId, stats)
     const gravity = { x: 0, y: -10 }
     const world = new BallWorld(
       width,
@@ -175,7 +179,13 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       stats.frames++
       stats.paints++
       if (drawn > 0 && stats.firstBallPaintAt === null) stats.firstBallPaintAt = performance.now()
-      if (stats.workMs.length < 5000) stats.workMs.push(performance.now() - t0)
+      if (hooks) {
+        if (stats.workMs.length < 5000) stats.workMs.push(performance.now() - t0)
+        stats.centres = world.positions().map((q) => {
+          const c = ballCentre(q.x, q.y, box)
+          return { x: c.cx, y: c.cy }
+        })
+      }
       frame = requestAnimationFrame(loop)
     }
     const sync = () => {
