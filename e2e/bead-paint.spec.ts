@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures'
+import { passTime } from './support/clock'
 import { boardGeometry, cellColor, dragThrough, openBlankBeadBoard, press, seeThroughPixels, usageCount } from './support/beadBoard'
 
 const n = 16
@@ -48,7 +49,11 @@ test('blank board: tap, drag, undo and redo, eyedropper', async ({ page, baseURL
 
   // The system back leaves the board as it is.
   await page.goBack().catch(() => undefined)
-  await page.waitForTimeout(300)
+  // the board answers the back by taking its history entry again
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { keluBoardGuard?: number } | null)?.keluBoardGuard !== undefined))
+    .toBe(true)
+  await passTime(page, 0)
   await expect(page.getByTestId('bead-board-page')).toBeVisible()
   await expect(usageCount(page, 'H7')).toHaveText('2')
 })

@@ -187,6 +187,15 @@ async function seedWork(request: Page['request'], baseURL: string, user: SeededU
   const body = (await rows.json()) as { data?: { rows?: Array<{ id: number }> } | Array<{ id: number }> }
   const list = Array.isArray(body.data) ? body.data : (body.data?.rows ?? [])
   if (!list[0]) throw new Error('work id not found')
+  // the published event of the work, so that the works list of tab 4 offers it
+  const ev = await request.post(`${baseURL}/__test/sql`, {
+    data: {
+      sql: `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, grid_count, draft_id, start_at, end_at, duration_minutes)
+            VALUES (?, 1002, 'PIXEL', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', 156, ?, ?, ?, 60)`,
+      params: [user.userId, String(list[0].id), at, '2025-01-01T13:00:00'],
+    },
+  })
+  if (!ev.ok()) throw new Error(`work event not stored: HTTP ${ev.status()}`)
   return String(list[0].id)
 }
 
@@ -268,13 +277,16 @@ async function exports({ browser, server }: Ctx) {
     await seedSession(page, user)
     await page.goto('/')
     await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
-    const open = await page.evaluate(async (id) => {
-      const w = globalThis as unknown as { __keluBeadExport?: (d: string) => Promise<void> }
-      if (!w.__keluBeadExport) return false
-      void w.__keluBeadExport(id)
-      return true
-    }, workId)
-    if (!open) return skip('exports', 'the build offers no way to open the export preview')
+    // tab 4 → "我的作品" → the work → "导出作品"
+    try {
+      await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+      await page.getByTestId('my-works-entry').click()
+      await page.locator(`[data-testid="my-work"]`).first().click()
+      await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
+    } catch (err) {
+      return skip('exports', `the works list did not lead to the export preview: ${firstLine(err)}`)
+    }
+    void workId
     const preview = page.getByTestId('export-preview')
     try {
       await preview.getByTestId('export-summary').waitFor({ timeout: 15_000 })

@@ -1,9 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { loginPage } from './session'
+import { freeze, installClock, unfreeze } from './clock'
 
-/** Opens an empty bead board of n cells a side: tab 2, a hot event chip, the creation page's bead mode. */
+/**
+ * Opens an empty bead board of n cells a side: tab 2, a hot event chip, the creation page's bead mode. Installs the
+ * page's clock (for held presses).
+ */
 export async function openBlankBeadBoard(page: Page, baseURL: string, n: number, palette: number): Promise<void> {
   await loginPage(page, baseURL)
+  await installClock(page)
   await page.goto('/')
   await page.locator('[data-testid="main-tab-bar"] [data-tab="2"]').click()
   const chip = page.getByTestId('template-chip').first()
@@ -62,11 +67,19 @@ export async function cellColor(page: Page, n: number, col: number, row: number)
   )
 }
 
+/** A press held for holdMs of the page's time exactly (the clock stands still between down and up; needs installClock). */
 export async function press(page: Page, p: { x: number; y: number }, holdMs = 0): Promise<void> {
   await page.mouse.move(p.x, p.y)
+  if (holdMs === 0) {
+    await page.mouse.down()
+    await page.mouse.up()
+    return
+  }
+  await freeze(page)
   await page.mouse.down()
-  if (holdMs > 0) await page.waitForTimeout(holdMs)
+  await page.clock.runFor(holdMs)
   await page.mouse.up()
+  await unfreeze(page)
 }
 
 /** One pointer down at the first point, a move to each further point, up at the last. */

@@ -6,6 +6,7 @@ import { log } from '../log'
 import { getAppNavigator } from '../app/nav'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { showToast } from '../ui/toast'
+import { useRefuseSystemBack } from '../ui/backGuard'
 import { accentOrange, fontStack, nearBlack } from '../ui/theme'
 import { BeadCanvas, type BeadCanvasHandle, type ReplaceRequest } from './BeadCanvas'
 import type { BeadColorCount } from './canvasModel'
@@ -52,39 +53,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', on)
   }, [])
   return Math.min(w, 600)
-}
-
-let nextBackGuard = 1
-
-/**
- * The system back action does nothing here: only the bar's arrow, a finished save or a publish leave.
- * Covers the platform back button (ionBackButton), the back swipe of the page stack and the browser's back
- * (a history entry of the board's own that is put back whenever it is popped).
- */
-function useRefuseSystemBack() {
-  useEffect(() => {
-    const id = nextBackGuard++
-    const ours = () => (history.state as { keluBeadBoard?: number } | null)?.keluBeadBoard === id
-    history.pushState({ keluBeadBoard: id }, '')
-    const onPop = () => {
-      if (!ours()) history.pushState({ keluBeadBoard: id }, '')
-    }
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail
-      detail?.register(150, () => undefined)
-    }
-    window.addEventListener('popstate', onPop)
-    document.addEventListener('ionBackButton', onBack)
-    const nav = getAppNavigator()
-    const hadSwipe = nav?.swipeGesture
-    if (nav) nav.swipeGesture = false
-    return () => {
-      window.removeEventListener('popstate', onPop)
-      document.removeEventListener('ionBackButton', onBack)
-      if (nav && hadSwipe !== undefined) nav.swipeGesture = hadSwipe
-      if (ours()) history.back()
-    }
-  }, [])
 }
 
 function ToolItem(p: { label: string; icon: ReactNode; on?: boolean; disabled?: boolean; onTap?: () => void; testId: string }) {

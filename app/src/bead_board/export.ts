@@ -241,8 +241,9 @@ function idatChunk(data: Uint8Array): Blob {
 }
 
 /**
- * An opaque RGB PNG fed with RGBA rows top to bottom. A row equal to the one above is filtered "Up" (all zeros),
- * any other "Sub" (zeros along every run of one colour), so a bead pattern becomes long zero runs.
+ * A PNG fed with RGBA rows top to bottom: opaque RGB for exports, RGBA where alpha is kept (stickers). A row equal
+ * to the one above is filtered "Up" (all zeros), any other "Sub" (zeros along every run of one colour), so a bead
+ * pattern becomes long zero runs.
  */
 export class PngRowEncoder {
   // Finished IDAT chunks go into blobs as soon as they are full, so the picture's bytes leave this page's memory
@@ -252,25 +253,29 @@ export class PngRowEncoder {
   /** The previous row's pixels as RGBA words. */
   private readonly prev: Uint32Array
   private rowsIn = 0
+  /** Bytes a pixel: 3 for opaque exports, 4 where alpha is kept. */
+  private readonly bpp: 3 | 4
 
   constructor(
     readonly width: number,
     readonly height: number,
+    mode: 'rgb' | 'rgba' = 'rgb',
   ) {
     if (!(width > 0 && height > 0)) throw new Error('empty picture')
+    this.bpp = mode === 'rgba' ? 4 : 3
     this.parts.push(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) as BlobPart)
     const ihdr = new Uint8Array(13)
     const v = new DataView(ihdr.buffer)
     v.setUint32(0, width)
     v.setUint32(4, height)
-    ihdr.set([8, 2, 0, 0, 0], 8)
+    ihdr.set([8, this.bpp === 4 ? 6 : 2, 0, 0, 0], 8)
     this.parts.push(chunk('IHDR', ihdr) as BlobPart)
     this.prev = new Uint32Array(width)
   }
 
   /**
-   * Adds `rows` rows of RGBA pixels (4 bytes a pixel, alpha ignored: exports are painted on white). Rows are compared
-   * and filtered a pixel (one 32-bit word) at a time, and runs go to the stream as runs, never byte by byte.
+   * Adds `rows` rows of RGBA pixels (4 bytes a pixel; alpha ignored in RGB mode: exports are painted on white). Rows
+   * are compared and filtered a pixel (one 32-bit word) at a time, and runs go to the stream as runs.
    */
   async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
     const w = this.width
@@ -279,14 +284,16 @@ export class PngRowEncoder {
       rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, w * rows) : new Uint32Array(Uint8Array.from(rgba).buffer, 0, w * rows)
     const prev = this.prev
     const z = this.zlib
-    const rgb = 0x00ffffff
+    const bpp = this.bpp
+    const alpha = bpp === 4
+    const mask = alpha ? 0xffffffff : 0x00ffffff
     for (let r = 0; r < rows; r++) {
       const o = r * w
       let same = this.rowsIn + r > 0
-      for (let x = 0; same && x < w; x++) if (((words[o + x] ^ prev[x]) & rgb) !== 0) same = false
+      for (let x = 0; same && x < w; x++) if (((words[o + x] ^ prev[x]) & mask) !== 0) same = false
       if (same) {
         z.literal(2)
-        z.repeat(0, w * 3)
+        z.repeat(0, w * bpp)
         continue
       }
       z.literal(1)
@@ -294,13 +301,14 @@ export class PngRowEncoder {
       z.literal(px & 0xff)
       z.literal((px >>> 8) & 0xff)
       z.literal((px >>> 16) & 0xff)
+      if (alpha) z.literal(px >>> 24)
       prev[0] = px
       let zeros = 0
       for (let x = 1; x < w; x++) {
         const cur = words[o + x]
         prev[x] = cur
-        if (((cur ^ px) & rgb) === 0) {
-          zeros += 3
+        if (((cur ^ px) & mask) === 0) {
+          zeros += bpp
           continue
         }
         if (zeros > 0) {
@@ -310,6 +318,7 @@ export class PngRowEncoder {
         z.literal(((cur & 0xff) - (px & 0xff)) & 0xff)
         z.literal((((cur >>> 8) & 0xff) - ((px >>> 8) & 0xff)) & 0xff)
         z.literal((((cur >>> 16) & 0xff) - ((px >>> 16) & 0xff)) & 0xff)
+        if (alpha) z.literal(((cur >>> 24) - (px >>> 24)) & 0xff)
         px = cur
       }
       if (zeros > 0) z.repeat(0, zeros)
@@ -408,7 +417,7 @@ export async function renderPngInStrips(
 // ---- assets -----------------------------------------------------------------------------------------------------
 
 /** An app picture decoded (at a width when given), or null with a log line. */
-async function loadAssetPicture(path: string, decodeWidth?: number): Promise<ImageBitmap | null> {
+export async function loadAssetPicture(path: string, decodeWidth?: number): Promise<ImageBitmap | null> {
   try {
     const res = await fetch(path)
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
@@ -496,7 +505,7 @@ async function savePictureToGallery(png: Blob | null): Promise<boolean> {
   return isSuccessReply(reply)
 }
 
-const isSuccessReply = (reply: unknown): boolean =>
+export const isSuccessReply = (reply: unknown): boolean =>
   typeof reply === 'object' && reply !== null && (reply as { isSuccess?: unknown }).isSuccess === true
 
 /** Renders and saves the picture, then its mirrored copy when asked; true only when every save succeeded. */

@@ -71,7 +71,7 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
       try {
         e.currentTarget.setPointerCapture?.(e.pointerId)
       } catch {
-        // A pointer that is already gone cannot be captured; the hold still starts.
+        // a pointer the browser does not track (synthetic events) cannot be captured
       }
       apply({ type: 'down', t: performance.now() })
     },

@@ -16,6 +16,8 @@ import now from './now.js'
 import world from './world.js'
 import leaderboard from './leaderboard.js'
 import timeflow from './timeflow.js'
+import eventActions from './eventActions.js'
+import social from './social.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -37,4 +39,6 @@ export const routeModules: RouteModule[] = [
   world,
   leaderboard,
   timeflow,
+  eventActions,
+  social,
 ]
