@@ -228,6 +228,36 @@ async function timedExport(browser: Browser, page: Page, label: string, target: 
   await page.waitForTimeout(500)
 }
 
+type ExportBench = { ours: () => Promise<{ ms: number; bytes: number }>; naive: () => Promise<{ ms: number; bytes: number }> }
+
+/**
+ * The open preview's picture encoded as the export does (strips) and, in the same run, drawn on one canvas and
+ * encoded by `toBlob('image/png')`: medians of 3, taken in turn, and their ratio.
+ */
+async function encodeAgainstOneCanvas(page: Page, label: string) {
+  const ready = await page
+    .waitForFunction(() => typeof (globalThis as { __keluExportBench?: unknown }).__keluExportBench === 'object', null, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    )
+  if (!ready) return skip(`${label}: against one canvas`, 'the preview installed no timing hooks')
+  const ours: number[] = []
+  const naive: number[] = []
+  let bytes = { ours: 0, naive: 0 }
+  for (let i = 0; i < 3; i++) {
+    const a = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.ours())
+    const b = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.naive())
+    ours.push(a.ms)
+    naive.push(b.ms)
+    bytes = { ours: a.bytes, naive: b.bytes }
+  }
+  const o = median(ours)
+  const nv = median(naive)
+  report(`${label}: encode, ours / one canvas + toBlob (median of 3)`, `${ms(o)} / ${ms(nv)}, ratio ${(o / nv).toFixed(2)}`, 'ratio ≤ 1.0')
+  report(`${label}: file, ours / one canvas`, `${mb(bytes.ours)} / ${mb(bytes.naive)}`)
+}
+
 async function exports({ browser, server }: Ctx) {
   const setup = await browser.newContext()
   const user = await createUser(setup.request, server.url, '13800000066')
@@ -272,11 +302,13 @@ async function exports({ browser, server }: Ctx) {
 
     await preview.getByTestId('export-option-pixelOnly').click()
     await timedExport(browser, page, '4080 pixel picture (156², 221 colours)', { time: '≤ 1500 ms' })
+    await encodeAgainstOneCanvas(page, '4080 pixel picture')
 
     await preview.getByTestId('export-option-showCodes').click()
     const codesOn = await preview.getByTestId('export-option-showCodes').getAttribute('aria-checked')
     if (codesOn !== 'true') return skip('poster with all colour codes', 'the codes option did not turn on')
     await timedExport(browser, page, 'poster with all 221 colour codes', { time: '≤ 4000 ms', memory: '< 400 MB' })
+    await encodeAgainstOneCanvas(page, 'poster with all 221 colour codes')
   } finally {
     await context.close()
   }

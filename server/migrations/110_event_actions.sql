@@ -19,6 +19,6 @@ CREATE TRIGGER event_reactions_count_down AFTER DELETE ON event_reactions BEGIN
 END;
 
 -- Nearby candidates by a bounding box on the authors' stored positions.
-CREATE INDEX users_position ON users(lat, lng);
+CREATE INDEX IF NOT EXISTS users_position ON users(lat, lng);
 -- Per-event reaction reads of a page (counts per emoji).
 CREATE INDEX event_reactions_event_emoji ON event_reactions(event_id, emoji_id);

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
@@ -43,7 +44,13 @@ export type BuildOptions = {
 }
 
 /** One registered route, as the route tables of the tests walk them. */
-export type RouteEntry = { readonly method: string; readonly url: string; readonly public: boolean }
+export type RouteEntry = {
+  readonly method: string
+  readonly url: string
+  readonly public: boolean
+  /** The route's JSON schemas (body, querystring, params), as registered. */
+  readonly schema: { body?: unknown; querystring?: unknown; params?: unknown } | undefined
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +101,9 @@ export async function buildApp(
         get public() {
           return route.config?.public === true
         },
+        get schema() {
+          return route.schema as RouteEntry['schema']
+        },
       })
   })
 
@@ -139,6 +149,21 @@ export async function buildApp(
     reanchorIfStale(db, now(ctx))
   })
   if (recorder) app.addHook('preValidation', async (req) => recorder.body(req))
+
+  // Writes per caller (the user, or the address before a login); reads are left to the paged queries.
+  await app.register(fastifyRateLimit, {
+    hook: 'onRequest',
+    max: config.writeLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
+    allowList: (req) =>
+      req.method === 'GET' ||
+      req.method === 'HEAD' ||
+      req.method === 'OPTIONS' ||
+      (config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/')),
+    errorResponseBuilder: () =>
+      Object.assign(new Error('操作太频繁，请稍后再试'), { statusCode: 429, code: 'KELU_RATE_LIMITED' }),
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode ?? 500

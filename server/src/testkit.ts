@@ -102,3 +102,15 @@ export function requestsAs(server: () => TestServer, user: () => TestLogin) {
       server().app.inject({ method: 'DELETE', url, headers }),
   }
 }
+
+/** A concrete path for a route pattern, as route tables walk them: parameters become 1, a wildcard a picture name. */
+export const concreteUrl = (url: string) => url.replace(/:[A-Za-z]+/g, '1').replace(/\*$/, 'covers/a.png')
+
+/** Every file under a folder (relative paths), for asserting that a refused upload left nothing behind. */
+export function filesUnder(dir: string): string[] {
+  if (!dir || !fs.existsSync(dir)) return []
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => path.relative(dir, path.join(d.parentPath, d.name)))
+    .sort()
+}

@@ -44,7 +44,8 @@ function OptionChip({ label, selected, onTap, testId }: { label: string; selecte
 
 function PreviewSquare({ photo, imageUrl, n }: { photo: Blob | null; imageUrl: string | null; n: number }) {
   const content = previewContent(photo, imageUrl)
-  const photoUrl = useMemo(() => (content && 'photo' in content ? URL.createObjectURL(content.photo) : null), [content && 'photo' in content ? content.photo : null])
+  const photo0 = content && 'photo' in content ? content.photo : null
+  const photoUrl = useMemo(() => (photo0 ? URL.createObjectURL(photo0) : null), [photo0])
   useEffect(() => () => {
     if (photoUrl) URL.revokeObjectURL(photoUrl)
   }, [photoUrl])

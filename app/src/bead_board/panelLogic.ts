@@ -3,7 +3,7 @@
 import { blackBead, masterBeadPalette, type BeadColor } from './palette'
 import type { BeadColorCount } from './canvasModel'
 
-export const CHIP_STEP = 46
+const CHIP_STEP = 46
 
 /** Column k of the palette strip holds entries 3k, 3k+1, 3k+2. */
 export function paletteColumns<T>(palette: readonly T[]): T[][] {

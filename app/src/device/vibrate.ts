@@ -51,6 +51,12 @@ export async function vibrateTap(): Promise<void> {
   }
 }
 
+/** One pulse of the given strength (1..255), length and sharpness; the ball pit's collision knock. */
+export async function vibrateDevice(amplitude: number, durationMs: number, sharpness: number): Promise<void> {
+  if (!(await deviceHasVibrator())) return
+  driver.vibrate(amplitude, durationMs, sharpness)
+}
+
 /** The double pulse after a finished save. */
 export async function vibrateSaved(): Promise<void> {
   try {
@@ -64,7 +70,6 @@ export async function vibrateSaved(): Promise<void> {
 }
 
 let longPressActive = false
-export const isLongPressVibrating = (): boolean => longPressActive
 
 /** The start of a press-and-hold: a low hum of up to 10 s, unless released during the vibrator check. */
 export async function startLongPressVibration(): Promise<void> {

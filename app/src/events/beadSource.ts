@@ -14,7 +14,7 @@ import { isBoardSize, parsePaletteCode } from './beadWire'
 import { fetchPixelDraft, fetchPixelWork, pixelizePhoto } from './beadRequests'
 
 /** Gallery pick, readability check, then the square crop; null when anything is cancelled or unreadable. */
-export async function pickAndCropPhoto(): Promise<File | null> {
+async function pickAndCropPhoto(): Promise<File | null> {
   let picked: File | null
   try {
     picked = await pickImageFromSource('gallery')

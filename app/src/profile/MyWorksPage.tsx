@@ -1,118 +1,69 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react'
-import { createElement, useEffect, useRef, useState } from 'react'
-import { apiGet, isObj } from '../api/client'
-import { pushPage } from '../app/nav'
-import { showWorkDetailPage } from '../events/WorkDetailPage'
+// "我的作品": the user's published works in two columns, private ones marked, each opening the work's own sheet.
+import { bumpTick, MyWorksRefreshNotifier, NowGateRefreshNotifier } from '../app/state'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
-
-// Least list of the user's works, two a row, ten a page; the profile screens replace it.
-type WorkItem = { eventId: number; draftId: string; coverUrl: string; title: string; publicVisible: boolean }
-
-function readWork(v: unknown): WorkItem | null {
-  if (!isObj(v)) return null
-  const id = typeof v.event_id === 'number' && Number.isInteger(v.event_id) ? v.event_id : 0
-  return {
-    eventId: id,
-    draftId: typeof v.draftId === 'string' ? v.draftId : '',
-    coverUrl: typeof v.coverUrl === 'string' ? v.coverUrl : '',
-    title: typeof v.title === 'string' ? v.title : '',
-    publicVisible: v.publicVisible !== false,
-  }
-}
-
-async function fetchWorksPage(page: number): Promise<WorkItem[] | null> {
-  try {
-    const reply = await apiGet(`/user/data/my-page/my-works?page=${page}`)
-    if (!reply) return null
-    const items = isObj(reply.data) && Array.isArray(reply.data.items) ? reply.data.items : []
-    return items.flatMap((x) => {
-      const w = readWork(x)
-      return w ? [w] : []
-    })
-  } catch (err) {
-    log('获取作品失败: ', err)
-    return null
-  }
-}
+import { bumpTimeFlowRefresh } from '../time_flow/services'
+import { showToast } from '../ui/toast'
+import { loadMyWorksPage } from './api'
+import { showWorkDetailSheet } from './eventViews'
+import { formatWorkDate, formatWorkTimeRange } from './format'
+import { usePagedGrid } from './pagedGrid'
+import { EmptyView, ProfileFrame } from './ProfileFrame'
+import type { MyWork } from './readers'
 
 export function MyWorksPage() {
-  const [items, setItems] = useState<WorkItem[]>([])
-  const state = useRef({ next: 1, hasMore: true, loading: false, generation: 0 })
-  const alive = useRef(true)
+  const { state, loadMore, refresh } = usePagedGrid<MyWork>(loadMyWorksPage)
 
-  const load = async (reset: boolean) => {
-    const s = state.current
-    if (reset) {
-      s.generation++
-      s.next = 1
-      s.hasMore = true
-      s.loading = false
-    }
-    if (s.loading || !s.hasMore) return
-    const gen = s.generation
-    s.loading = true
-    let page: WorkItem[] | null = null
-    try {
-      page = await fetchWorksPage(s.next)
-    } finally {
-      if (gen === s.generation) {
-        s.loading = false
-        if (page && alive.current) {
-          const got = page
-          s.next++
-          s.hasMore = got.length >= 10
-          setItems((old) => (reset ? got : [...old, ...got]))
-        }
-      }
-    }
+  const onWorkDeleted = () =>
+    requestAnimationFrame(() => {
+      void refresh()
+      bumpTick(MyWorksRefreshNotifier)
+      bumpTimeFlowRefresh()
+      bumpTick(NowGateRefreshNotifier)
+      showToast('删除成功')
+    })
+  const openWork = (w: MyWork) => {
+    log('点击了作品 ', w.eventId)
+    void showWorkDetailSheet({
+      eventId: w.eventId,
+      draftId: w.draftId,
+      onDeleted: onWorkDeleted,
+      onVisibilityChanged: () => void refresh(),
+    })
   }
-  useEffect(() => {
-    alive.current = true
-    void load(true)
-    return () => {
-      alive.current = false
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
-  }, [])
 
-  const reload = () => void load(true)
   return (
-    <IonPage data-page="MyWorksPage" data-testid="my-works-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" text="" />
-          </IonButtons>
-          <IonTitle>我的作品</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent
-        scrollEvents
-        onIonScroll={(e) => {
-          const el = e.target as HTMLIonContentElement
-          void el.getScrollElement().then((sc) => {
-            if (sc.scrollTop >= sc.scrollHeight - sc.clientHeight - 200) void load(false)
-          })
-        }}
-      >
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, padding: 16 }}>
-          {items.map((w, i) => (
-            <div
+    <ProfileFrame page="MyWorksPage" title="我的作品" onNearEnd={() => void loadMore()}>
+      {state.loaded && state.items.length === 0 ? (
+        <EmptyView text="暂无作品" />
+      ) : (
+        <div className="kelu-grid">
+          {state.items.map((w, i) => (
+            <button
               key={`${w.eventId}-${i}`}
-              role="button"
-              data-testid="my-work"
+              className="kelu-tile"
+              data-testid="work-card"
               data-event-id={w.eventId}
-              onClick={() => void showWorkDetailPage({ eventId: w.eventId, draftId: w.draftId, onDeleted: reload, onVisibilityChanged: reload })}
+              onClick={() => openWork(w)}
             >
-              <CachedImage src={w.coverUrl} alt="" style={{ width: '100%', aspectRatio: '1 / 1', objectFit: 'cover', borderRadius: 16, display: 'block' }} placeholder={<span style={{ display: 'block', width: '100%', aspectRatio: '1 / 1' }} />} />
-              <div style={{ fontSize: 13, marginTop: 4 }}>{w.title}</div>
-            </div>
+              <CachedImage className="kelu-tile-cover" src={w.coverUrl} alt="" />
+              {!w.publicVisible && <span className="kelu-badge-private">私密</span>}
+              <span className="kelu-badge-interactions">
+                <img src="/assets/my/icon_15.png" width={16} height={16} alt="" />
+                {w.interactionTotal}
+              </span>
+              <div className="kelu-tile-title">{w.title}</div>
+              <div className="kelu-tile-meta">{formatWorkDate(w.dateText)}</div>
+              <div className="kelu-tile-meta">{formatWorkTimeRange(w.startAt, w.endAt)}</div>
+            </button>
           ))}
         </div>
-      </IonContent>
-    </IonPage>
+      )}
+      {state.hasMore && (
+        <div className="kelu-progress-row" data-testid="progress-row">
+          加载中…
+        </div>
+      )}
+    </ProfileFrame>
   )
 }
-
-export const openMyWorksPage = (): Promise<boolean> => pushPage(() => createElement(MyWorksPage))

@@ -8,7 +8,7 @@ import { localDateTime } from '../http.js'
 import { nearestPaletteIndexes } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
 import { innerGridColorsText } from './bead.js'
-import { beadColorByCode } from '../../../app/src/bead_board/palette.js'
+import { beadColorByCode } from '@kelu/shared/palette'
 
 const NOW = new Date(2026, 5, 1, 10, 0, 0).getTime()
 let s: TestServer
@@ -368,9 +368,13 @@ describe('bead publish', () => {
       pixelPaletteCode: 'color_120',
       pixelGridColorsJson: '{"FF000000":[0,1,2]}',
     })
-    const works = (
-      await s.app.inject({ url: '/user/data/my-page/my-works?page=1&creationMode=PIXEL', headers: auth })
-    ).json().data.items
+    const listed = async () =>
+      (await s.app.inject({ url: '/user/data/my-page/my-works?page=1&creationMode=PIXEL', headers: auth })).json().data
+        .items
+    // Listed as a published work only once it has started.
+    expect(await listed()).toEqual([])
+    s.switches.nowMs = NOW + 3600_000
+    const works = await listed()
     expect(works).toHaveLength(1)
     expect(works[0]).toMatchObject({ draftId: ev.draft_id, grid_count: 16, paletteCode: 'color_120', event_id: ev.id })
   })

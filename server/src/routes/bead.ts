@@ -1,8 +1,5 @@
 // Bead patterns: drafts, the patterns of published bead works, the multipart bead publish, the photo-to-pattern
 // conversion and the two lists the board's pickers page through.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
@@ -13,6 +10,8 @@ import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
 import { collagePublisher } from './collage.js'
+import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
+import { bodyOf } from '../schemas.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -39,21 +38,22 @@ type PatternRow = {
   updated_at: string
 }
 
-export type Upload = { data: Buffer; ext: 'png' | 'jpg' }
+export type Upload = { data: Buffer; ext: PictureKind }
 export type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
 
 export class BadInput extends Error {}
 
-/** PNG or JPEG by their first bytes; anything else is refused whatever name or type it came with. */
-export function pictureKind(data: Buffer): 'png' | 'jpg' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png'
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
-  return null
-}
-
-/** Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. */
-export async function readMultipart(req: FastifyRequest, fileFields: readonly string[], maxFileBytes: number): Promise<MultipartBody> {
+/**
+ * Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. Pictures
+ * to be stored are decoded whole (`decode`); a photo that is only converted is decoded by the conversion itself.
+ * A body the parser cannot read is refused like any other bad input.
+ */
+export async function readMultipart(
+  req: FastifyRequest,
+  fileFields: readonly string[],
+  maxFileBytes: number,
+  decode = true,
+): Promise<MultipartBody> {
   const fields: Record<string, string> = {}
   const files: Record<string, Upload> = {}
   if (!req.isMultipart()) throw new BadInput('请求格式错误')
@@ -64,7 +64,7 @@ export async function readMultipart(req: FastifyRequest, fileFields: readonly st
       if (part.type === 'file') {
         const data = await part.toBuffer()
         if (!fileFields.includes(part.fieldname) || files[part.fieldname]) continue
-        const ext = pictureKind(data)
+        const ext = decode ? await decodedPictureKind(data) : pictureKind(data)
         if (!ext) throw new BadInput('图片格式错误')
         files[part.fieldname] = { data, ext }
       } else {
@@ -76,19 +76,9 @@ export async function readMultipart(req: FastifyRequest, fileFields: readonly st
     if (err instanceof BadInput) throw err
     const code = (err as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput('图片过大')
-    if (code.startsWith('FST_')) throw new BadInput('请求格式错误')
-    throw err
+    throw new BadInput('请求格式错误')
   }
   return { fields, files }
-}
-
-/** Writes a picture under a name the server chooses; returns its /media/... path. */
-export function storePicture(ctx: Ctx, upload: Upload, folder: 'bead' | 'collage' = 'bead'): string {
-  const name = `${crypto.randomUUID()}.${upload.ext}`
-  const dir = path.join(ctx.config.dataDir, 'media', folder)
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(path.join(dir, name), upload.data)
-  return `/media/${folder}/${name}`
 }
 
 /** The app sends the whole wrapper {"gridColors": {...}}; the inner object is kept, as the text it came in. */
@@ -144,7 +134,10 @@ const idPattern = /^[0-9]{1,15}$/
 
 /** The times and visibility of a multipart publish: well-formed local times, 1..480 minutes, an end within that. */
 export function readPublishTimes(f: Record<string, string>, at: Date) {
-  const times = readEventTimes({ startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' }, at)
+  const times = readEventTimes(
+    { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+    at,
+  )
   if ('problem' in times) throw new BadInput(times.problem)
   const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
   if (!visible) throw new BadInput('可见范围错误')
@@ -157,7 +150,10 @@ export function templateResolver(db: Ctx['db']) {
   const byNameQuery = db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck()
   return (templateEventId: string | undefined, title: string): number | undefined => {
     const byId = idPattern.test(templateEventId ?? '') ? Number(templateEventId) : 0
-    return (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ?? (byNameQuery.get(title) as number | undefined)
+    return (
+      (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ??
+      (byNameQuery.get(title) as number | undefined)
+    )
   }
 }
 const dateText = (createdAt: string) => {
@@ -168,6 +164,32 @@ const dateText = (createdAt: string) => {
 
 export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    resaveEvent: db.prepare(
+      `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
+                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+    ),
+    insertEvent: db.prepare(
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
+                   start_at, end_at, duration_minutes, public_visible, created_at)
+                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    linkWork: db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?'),
+    draftIdOf: db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck(),
+    drafts: db.prepare(
+      "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
+    ),
+    works: db.prepare(
+      `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
+         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+       FROM user_events e
+       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
+       WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
+       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    ),
+  }
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const patternOf = db.prepare('SELECT * FROM pixel_patterns WHERE id = ? AND user_id = ?')
   const insertPattern = db.prepare(
     `INSERT INTO pixel_patterns (user_id, kind, event_id, title, grid_count, fill_shape, palette_code, grid_colors_json, cover_url, created_at, updated_at)
@@ -240,16 +262,24 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         existing = patternOf.get(Number(draftIdText), req.userId) as PatternRow | undefined
         if (!existing) return refuse('草稿不存在')
       }
-      const coverUrl = storePicture(ctx, body.files.image)
+      const image = body.files.image
+      const coverUrl = pictures.store('bead', image.data, image.ext)
       const at = localDateTime(now(ctx))
       const values = { ...pattern, coverUrl, at, userId: req.userId, eventId: null }
       let id: number
-      if (existing && existing.kind === 'DRAFT') {
-        updatePattern.run({ ...values, id: existing.id })
-        id = existing.id
-      } else {
-        id = Number(insertPattern.run({ ...values, kind: 'DRAFT' }).lastInsertRowid)
+      try {
+        if (existing && existing.kind === 'DRAFT') {
+          updatePattern.run({ ...values, id: existing.id })
+          id = existing.id
+        } else {
+          id = Number(insertPattern.run({ ...values, kind: 'DRAFT' }).lastInsertRowid)
+        }
+      } catch (err) {
+        pictures.removeUnused([coverUrl])
+        throw err
       }
+      // The draft's earlier cover goes once nothing else shows it.
+      if (existing && existing.kind === 'DRAFT') pictures.removeUnused([existing.cover_url])
       return ok({ pixelDraftId: String(id), coverUrl: mediaUrl(ctx, req, coverUrl), dateText: dateText(at) })
     })
 
@@ -272,7 +302,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query as { pattern: 'pin'; gridCount: string; paletteCode: string }
         const n = Number(q.gridCount)
         try {
-          const body = await readMultipart(req, ['image'], maxPhotoBytes)
+          const body = await readMultipart(req, ['image'], maxPhotoBytes, false)
           const photo = body.files.image
           if (!photo) throw new BadInput('缺少图片')
           const gridColors = await pixelizePhoto(photo.data, n, paletteArgbForCode(q.paletteCode))
@@ -353,13 +383,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
               start_at: string
               end_at: string
               ended: number
+              image_url: string
+              cover_url: string
+              detail_image: string
             }
           | undefined
         let templateId: number | undefined
         if (q.userEventId !== undefined) {
-          event = db
-            .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-            .get(Number(q.userEventId), req.userId) as typeof event
+          event = sql.ownEvent.get(Number(q.userEventId), req.userId) as typeof event
           if (!event) return refuse('事件不存在')
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
@@ -368,26 +399,27 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
-        const pictureUrl = storePicture(ctx, picture)
-        const detailUrl = squareCells ? storePicture(ctx, squareCells) : pictureUrl
+        const pictureUrl = pictures.store('bead', picture.data, picture.ext)
+        const detailUrl = squareCells ? pictures.store('bead', squareCells.data, squareCells.ext) : pictureUrl
         const patternValues = { ...pattern, coverUrl: pictureUrl, at, userId: req.userId }
+        // What a re-save replaces: the event's pictures and its work's cover.
+        const replaced: string[] = []
 
-        const eventId = db.transaction(() => {
+        const save = db.transaction(() => {
           if (event) {
             const work = idPattern.test(event.draft_id)
               ? (patternOf.get(Number(event.draft_id), req.userId) as PatternRow | undefined)
               : undefined
             let workId: number
+            replaced.push(event.image_url, event.cover_url, event.detail_image)
             if (work && work.kind === 'WORK') {
+              replaced.push(work.cover_url)
               updatePattern.run({ ...patternValues, id: work.id, eventId: event.id })
               workId = work.id
             } else {
               workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: event.id }).lastInsertRowid)
             }
-            db.prepare(
-              `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
-                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-            ).run(
+            sql.resaveEvent.run(
               pictureUrl,
               pictureUrl,
               detailUrl,
@@ -404,32 +436,34 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           }
           const workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: null }).lastInsertRowid)
           const id = Number(
-            db
-              .prepare(
-                `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
-                   start_at, end_at, duration_minutes, public_visible, created_at)
-                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                req.userId,
-                templateId,
-                pattern.title,
-                pictureUrl,
-                pictureUrl,
-                detailUrl,
-                pattern.gridCount,
-                String(workId),
-                localDateTime(times.start),
-                localDateTime(times.end),
-                minutes,
-                visible === 'true' ? 1 : 0,
-                at,
-              ).lastInsertRowid,
+            sql.insertEvent.run(
+              req.userId,
+              templateId,
+              pattern.title,
+              pictureUrl,
+              pictureUrl,
+              detailUrl,
+              pattern.gridCount,
+              String(workId),
+              localDateTime(times.start),
+              localDateTime(times.end),
+              minutes,
+              visible === 'true' ? 1 : 0,
+              at,
+            ).lastInsertRowid,
           )
-          db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?').run(id, workId)
+          sql.linkWork.run(id, workId)
           return id
-        })()
-        const draftId = db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck().get(eventId) as string
+        })
+        let eventId: number
+        try {
+          eventId = save()
+        } catch (err) {
+          pictures.removeUnused([pictureUrl, detailUrl])
+          throw err
+        }
+        pictures.removeUnused(replaced)
+        const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
       },
     })
@@ -441,11 +475,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: { type: 'object', properties: { page: pageQuery } } } },
       async (req) => {
         const page = Number((req.query as { page?: string }).page ?? '1')
-        const rows = db
-          .prepare(
-            "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
-          )
-          .all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
+        const rows = sql.drafts.all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
         return ok({
           items: rows.map((r) => ({
             draftId: String(r.id),
@@ -458,6 +488,24 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
             fillShapeType: r.fill_shape,
           })),
         })
+      },
+    )
+
+    const draftCover = db.prepare(
+      "SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'",
+    )
+    const deleteDraft = db.prepare("DELETE FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
+
+    // Only the caller's own drafts; a bead work's pattern shares the id space and is never touched here.
+    app.delete(
+      '/user/data/my-page/drafts',
+      { schema: { body: bodyOf({ draftId: { type: 'string', pattern: '^[0-9]{1,15}$' } }) } },
+      async (req) => {
+        const id = Number((req.body as { draftId: string }).draftId)
+        const cover = draftCover.pluck().get(id, req.userId) as string | undefined
+        if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
+        pictures.removeUnused([cover])
+        return ok({ deleted: true })
       },
     )
 
@@ -474,16 +522,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { page?: string; creationMode?: string }
         const page = Number(q.page ?? '1')
-        const rows = db
-          .prepare(
-            `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-             FROM user_events e
-             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (? IS NULL OR e.creation_mode = ?)
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(req.userId, q.creationMode ?? null, q.creationMode ?? null, pageSize, (page - 1) * pageSize) as Array<{
+        const rows = sql.works.all(
+          req.userId,
+          nowText(ctx),
+          q.creationMode ?? null,
+          q.creationMode ?? null,
+          pageSize,
+          (page - 1) * pageSize,
+        ) as Array<{
           id: number
           title: string
           cover_url: string

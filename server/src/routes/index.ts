@@ -17,6 +17,7 @@ import world from './world.js'
 import leaderboard from './leaderboard.js'
 import timeflow from './timeflow.js'
 import eventActions from './eventActions.js'
+import social from './social.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
 export type RouteModule = (ctx: Ctx) => FastifyPluginAsync
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   leaderboard,
   timeflow,
   eventActions,
+  social,
 ]

@@ -67,29 +67,57 @@ describe('time-flow routes', () => {
   const snapshot = () => dbSnapshot(s.db, ['diaries', 'event_seen_marks', 'user_events'])
   const yesterday = '2025-03-06'
   const react = (eventId: number, userId: number, emoji: number) =>
-    s.db.prepare('INSERT INTO event_reactions (event_id, user_id, emoji_id) VALUES (?, ?, ?)').run(eventId, userId, emoji)
+    s.db
+      .prepare('INSERT INTO event_reactions (event_id, user_id, emoji_id) VALUES (?, ?, ?)')
+      .run(eventId, userId, emoji)
 
   describe('timeline and seen marks', () => {
     it('lists the day in start order, 20 a page, with counts and increases since the last mark', async () => {
-      const ids = Array.from({ length: 22 }, (_, i) => addEvent(s, me.userId, 1001, { startedMinutesAgo: 500 - i * 10, minutes: 5 }))
+      const ids = Array.from({ length: 22 }, (_, i) =>
+        addEvent(s, me.userId, 1001, { startedMinutesAgo: 500 - i * 10, minutes: 5 }),
+      )
       addEvent(s, me.userId, 1001, { startedMinutesAgo: -30 }) // later today: not published yet
       addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60 }) // yesterday
       addEvent(s, other.userId, 1001, { startedMinutesAgo: 505, minutes: 20 }) // overlaps the first ones
       react(ids[0], other.userId, 1)
-      const page1 = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<string, unknown>[]
-      const page2 = (await get('/timeflow/data/user-event-timeline?page=2&date=2025-03-07')).body.data.items as Record<string, unknown>[]
+      const page1 = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<
+        string,
+        unknown
+      >[]
+      const page2 = (await get('/timeflow/data/user-event-timeline?page=2&date=2025-03-07')).body.data.items as Record<
+        string,
+        unknown
+      >[]
       expect(page1.map((i) => i.eventId)).toEqual(ids.slice(0, 20))
       expect(page2.map((i) => i.eventId)).toEqual(ids.slice(20))
-      expect(page1[0]).toMatchObject({ sameStateCount: 1, reactionCount: 1, newSameStateCount: 1, newReactionCount: 1, durationMinutes: 5 })
+      expect(page1[0]).toMatchObject({
+        sameStateCount: 1,
+        reactionCount: 1,
+        newSameStateCount: 1,
+        newReactionCount: 1,
+        durationMinutes: 5,
+      })
       expect(page1[0].imageUrl).toMatch(/^https?:\/\//)
 
       expect((await post('/timeflow/data/user-event-timeline/seen', { eventId: ids[0] })).body.code).toBe(0)
       react(ids[0], other.userId, 2)
       s.db.prepare('UPDATE user_events SET view_count = 4 WHERE id = ?').run(ids[0])
-      const after = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<string, unknown>[]
-      expect(after[0]).toMatchObject({ reactionCount: 2, newReactionCount: 1, viewCount: 4, newViewCount: 4, newSameStateCount: 0 })
+      const after = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<
+        string,
+        unknown
+      >[]
+      expect(after[0]).toMatchObject({
+        reactionCount: 2,
+        newReactionCount: 1,
+        viewCount: 4,
+        newViewCount: 4,
+        newSameStateCount: 0,
+      })
       await post('/timeflow/data/user-event-timeline/seen', { eventId: ids[0] })
-      const seen = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<string, unknown>[]
+      const seen = (await get('/timeflow/data/user-event-timeline?page=1&date=2025-03-07')).body.data.items as Record<
+        string,
+        unknown
+      >[]
       expect(seen[0]).toMatchObject({ newReactionCount: 0, newViewCount: 0, newSameStateCount: 0 })
     })
 
@@ -108,11 +136,18 @@ describe('time-flow routes', () => {
   })
 
   describe('diaries', () => {
-    const content = async (date: string, who = me) => (await get(`/timeflow/data/diary/main-content?date=${date}`, who)).body.data
+    const content = async (date: string, who = me) =>
+      (await get(`/timeflow/data/diary/main-content?date=${date}`, who)).body.data
 
     it('writes the AI diary of a past day with events, keeps it and marks it read', async () => {
       addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60, minutes: 135 })
-      const board = async () => ((await get('/timeflow/data/user-signin-week-board?weekOffset=0')).body.data.days as { date: string; aiDiaryUnread: boolean }[]).find((d) => d.date === yesterday)
+      const board = async () =>
+        (
+          (await get('/timeflow/data/user-signin-week-board?weekOffset=0')).body.data.days as {
+            date: string
+            aiDiaryUnread: boolean
+          }[]
+        ).find((d) => d.date === yesterday)
       expect((await board())?.aiDiaryUnread).toBe(true)
       const first = await content(yesterday)
       expect(first).toMatchObject({ content: '', aiGenerated: true, aiRemainingGenerateCount: 3 })
@@ -125,7 +160,9 @@ describe('time-flow routes', () => {
 
     it('stores the own text without trailing line breaks, and clears it with an empty text', async () => {
       for (const text of ['今天很好\n', '今天很好\n\n']) {
-        expect((await post('/timeflow/data/diary/main-content', { date: yesterday, content: text })).body.msg).toBe('ok')
+        expect((await post('/timeflow/data/diary/main-content', { date: yesterday, content: text })).body.msg).toBe(
+          'ok',
+        )
         expect((await content(yesterday)).content).toBe('今天很好')
       }
       await post('/timeflow/data/diary/main-content', { date: yesterday, content: '' })
@@ -147,7 +184,10 @@ describe('time-flow routes', () => {
     })
 
     it('accepts a weight of exactly 600 and a day later this week', async () => {
-      expect((await post('/timeflow/data/diary/main-content', { date: yesterday, content: '字'.repeat(300) + '\n' })).body.code).toBe(0)
+      expect(
+        (await post('/timeflow/data/diary/main-content', { date: yesterday, content: '字'.repeat(300) + '\n' })).body
+          .code,
+      ).toBe(0)
       expect((await post('/timeflow/data/diary/main-content', { date: '2025-03-09', content: 'x' })).body.code).toBe(0)
     })
 
@@ -155,14 +195,18 @@ describe('time-flow routes', () => {
       addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60 })
       const texts = [(await content(yesterday)).aiContent]
       for (const left of [2, 1, 0]) {
-        expect((await post('/timeflow/data/diary/ai-main-content', { day: yesterday, regenerate: true })).body.msg).toBe('ok')
+        expect(
+          (await post('/timeflow/data/diary/ai-main-content', { day: yesterday, regenerate: true })).body.msg,
+        ).toBe('ok')
         const d = await content(yesterday)
         expect(d.aiRemainingGenerateCount).toBe(left)
         texts.push(d.aiContent as string)
       }
       expect(new Set(texts).size).toBe(4)
       const before = snapshot()
-      expect((await post('/timeflow/data/diary/ai-main-content', { day: yesterday, regenerate: true })).body.code).not.toBe(0)
+      expect(
+        (await post('/timeflow/data/diary/ai-main-content', { day: yesterday, regenerate: true })).body.code,
+      ).not.toBe(0)
       expect(snapshot()).toBe(before)
     })
 
@@ -217,7 +261,8 @@ describe('time-flow routes', () => {
   })
 
   describe('calendar, registration and streaks', () => {
-    const month = async (y: number, m: number) => (await get(`/home/data/user-signin-calendar?year=${y}&month=${m}`)).body
+    const month = async (y: number, m: number) =>
+      (await get(`/home/data/user-signin-calendar?year=${y}&month=${m}`)).body
 
     it('counts the month with thumbnails in start order and streaks that match the streak endpoints', async () => {
       const a = addEvent(s, me.userId, 1001, { startedMinutesAgo: 60, image: '/media/a.png' })
@@ -230,8 +275,17 @@ describe('time-flow routes', () => {
       react(a, other.userId, 1)
       const body = await month(2025, 3)
       const data = body.data as Record<string, unknown>
-      expect(data).toMatchObject({ recordDays: 5, viewCount: 3, interactionCount: 1, exposureCount: 7, longestStreakDays: 3, recentStreakDays: 2 })
-      const today = (data.days as { date: string; recordCount: number; workThumbnailUrl: string[] }[]).find((d) => d.date === '2025-03-07')
+      expect(data).toMatchObject({
+        recordDays: 5,
+        viewCount: 3,
+        interactionCount: 1,
+        exposureCount: 7,
+        longestStreakDays: 3,
+        recentStreakDays: 2,
+      })
+      const today = (data.days as { date: string; recordCount: number; workThumbnailUrl: string[] }[]).find(
+        (d) => d.date === '2025-03-07',
+      )
       expect(today?.recordCount).toBe(2)
       expect(today?.workThumbnailUrl.map((u) => u.replace(/^.*\/media\//, ''))).toEqual(['b.png', 'a.png'])
       for (const path of ['/home/data/user-signin-streak', '/timeflow/data/user-signin-streak'])
@@ -277,7 +331,9 @@ describe('time-flow routes', () => {
     react(a, other.userId, 2)
     react(theirs, me.userId, 1)
     s.db.prepare('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)').run(other.userId, a)
-    const view = s.db.prepare("INSERT INTO event_views (event_id, viewer_id, first_at) VALUES (?, ?, '2025-03-07T08:00:00')")
+    const view = s.db.prepare(
+      "INSERT INTO event_views (event_id, viewer_id, first_at) VALUES (?, ?, '2025-03-07T08:00:00')",
+    )
     view.run(a, other.userId)
     view.run(a, me.userId)
     expect((await get('/user/data/user-footprint-review')).body.data).toEqual({
@@ -309,7 +365,10 @@ describe('time-flow routes', () => {
       expect(days[0].coverImages[0]).toMatch(/\/media\/y\.png$/)
       expect(days[1]).toMatchObject({ content: '自己写的', aiContent: '', coverImages: [] })
       expect(detail).toMatchObject({ month: '2025-03', hasMore: false, nextCursorDay: null })
-      expect((await get('/user/data/diary/overview')).body).toMatchObject({ code: 0, data: { totalDiaryCount: 3, totalEventCount: 3 } })
+      expect((await get('/user/data/diary/overview')).body).toMatchObject({
+        code: 0,
+        data: { totalDiaryCount: 3, totalEventCount: 3 },
+      })
       expect((await get('/user/data/diary/months', other)).body.data.months).toEqual([])
     })
 

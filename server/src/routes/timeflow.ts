@@ -107,9 +107,13 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
      FROM user_events e LEFT JOIN template_events t ON t.id = e.template_event_id
      WHERE e.user_id = ? AND e.start_at >= ? AND e.start_at < ? AND e.start_at <= ? ORDER BY e.start_at, e.id`,
   )
-  const diaryRow = db.prepare('SELECT content, ai_content, ai_number, ai_remaining, ai_read FROM diaries WHERE user_id = ? AND day = ?')
+  const diaryRow = db.prepare(
+    'SELECT content, ai_content, ai_number, ai_remaining, ai_read FROM diaries WHERE user_id = ? AND day = ?',
+  )
   const ensureDiaryRow = db.prepare('INSERT OR IGNORE INTO diaries (user_id, day) VALUES (?, ?)')
-  const setAiDiary = db.prepare('UPDATE diaries SET ai_content = ?, ai_number = ?, ai_remaining = ? WHERE user_id = ? AND day = ?')
+  const setAiDiary = db.prepare(
+    'UPDATE diaries SET ai_content = ?, ai_number = ?, ai_remaining = ? WHERE user_id = ? AND day = ?',
+  )
   const setAiRead = db.prepare('UPDATE diaries SET ai_read = 1 WHERE user_id = ? AND day = ?')
   const setOwnDiary = db.prepare('UPDATE diaries SET content = ? WHERE user_id = ? AND day = ?')
   const styleOf = db.prepare('SELECT diary_style AS style, created_at FROM users WHERE id = ?')
@@ -167,7 +171,13 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
     const row = diaryRow.get(userId, day) as DiaryRow | undefined
     if (row && row.ai_number > 0) return row
     if (day >= today) return row ?? null
-    const text = writeDiary({ userId, day, events: eventsOf(userId, day, nowText), style: user(userId).style, number: 1 })
+    const text = writeDiary({
+      userId,
+      day,
+      events: eventsOf(userId, day, nowText),
+      style: user(userId).style,
+      number: 1,
+    })
     if (!text) return row ?? null
     ensureDiaryRow.run(userId, day)
     setAiDiary.run(text, 1, row?.ai_remaining ?? aiRegenerations, userId, day)
@@ -236,12 +246,16 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/timeflow/data/user-event-timeline/seen',
       {
         schema: {
-          body: { ...bodyOf({ eventId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }), additionalProperties: false },
+          body: {
+            ...bodyOf({ eventId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }),
+            additionalProperties: false,
+          },
         },
       },
       async (req) => {
         const { eventId } = req.body as { eventId: number }
-        const c = ownEventCounts.get(eventId, req.userId) as { same_state: number; view_count: number; reactions: number } | undefined
+        const c = ownEventCounts.get(eventId, req.userId) as
+          { same_state: number; view_count: number; reactions: number } | undefined
         if (!c) return refuse('事件不存在')
         storeSeen.run(eventId, c.same_state, c.view_count, c.reactions, clock().nowText)
         return ok()
@@ -290,7 +304,10 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/timeflow/data/diary/ai-main-content',
       {
         schema: {
-          body: { ...bodyOf({ day: dayField, regenerate: { type: 'boolean', const: true } }), additionalProperties: false },
+          body: {
+            ...bodyOf({ day: dayField, regenerate: { type: 'boolean', const: true } }),
+            additionalProperties: false,
+          },
         },
       },
       async (req) => {
@@ -304,7 +321,8 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
         const number = row.ai_number + 1
         const events = eventsOf(req.userId, day, clock().nowText)
         // A diary whose events were all removed keeps its text rather than losing it.
-        const text = writeDiary({ userId: req.userId, day, events, style: user(req.userId).style, number }) || row.ai_content
+        const text =
+          writeDiary({ userId: req.userId, day, events, style: user(req.userId).style, number }) || row.ai_content
         setAiDiary.run(text, number, row.ai_remaining - 1, req.userId, day)
         return ok()
       },
@@ -321,9 +339,12 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
         const start = addDays(mondayOf(today), offset * 7)
         const end = addDays(start, 6)
         const counts = new Map(
-          (dayCounts.all(req.userId, `${start}T00:00:00`, `${addDays(end, 1)}T00:00:00`, nowText) as { day: string; n: number }[]).map(
-            (r) => [r.day, r.n],
-          ),
+          (
+            dayCounts.all(req.userId, `${start}T00:00:00`, `${addDays(end, 1)}T00:00:00`, nowText) as {
+              day: string
+              n: number
+            }[]
+          ).map((r) => [r.day, r.n]),
         )
         const read = new Set((readDays.all(req.userId, start, end) as { day: string }[]).map((r) => r.day))
         const days = Array.from({ length: 7 }, (_, i) => {
@@ -341,7 +362,10 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/user-signin-calendar',
       {
         schema: {
-          querystring: queryOf({ year: { type: 'string', pattern: '^[0-9]{1,4}$' }, month: { type: 'string', pattern: '^[0-9]{1,2}$' } }),
+          querystring: queryOf({
+            year: { type: 'string', pattern: '^[0-9]{1,4}$' },
+            month: { type: 'string', pattern: '^[0-9]{1,2}$' },
+          }),
         },
       },
       async (req) => {
@@ -388,13 +412,20 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
-    app.get('/home/data/user-register-days', async (req) => ok({ registerTime: utcTextToLocal(user(req.userId).created_at) }))
+    app.get('/home/data/user-register-days', async (req) =>
+      ok({ registerTime: utcTextToLocal(user(req.userId).created_at) }),
+    )
 
     // ---- the footprint ----
     app.get('/user/data/user-footprint-review', async (req) => {
       const { nowText, today } = clock()
       const joinedAt = utcTextToLocal(user(req.userId).created_at)
-      const sums = footprintSums.get(req.userId, nowText) as { events: number; views: number; reactions: number; favorites: number }
+      const sums = footprintSums.get(req.userId, nowText) as {
+        events: number
+        views: number
+        reactions: number
+        favorites: number
+      }
       return ok({
         joinedAt,
         joinedDays: Math.max(1, daysBetween(joinedAt.slice(0, 10), today) + 1),
@@ -410,8 +441,12 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
     // ---- the diary screen ----
     const diaryMonths = (userId: number) => {
       const { nowText, today } = clock()
-      const days = diaryDays.all({ u: userId, today: `${today}T00:00:00`, from: '0000', to: '9999' }) as { day: string }[]
-      const events = new Map((monthEventCounts.all(userId, nowText) as { month: string; n: number }[]).map((r) => [r.month, r.n]))
+      const days = diaryDays.all({ u: userId, today: `${today}T00:00:00`, from: '0000', to: '9999' }) as {
+        day: string
+      }[]
+      const events = new Map(
+        (monthEventCounts.all(userId, nowText) as { month: string; n: number }[]).map((r) => [r.month, r.n]),
+      )
       const months: { month: string; diaryCount: number; eventCount: number }[] = []
       for (const { day } of days) {
         const m = day.slice(0, 7)
@@ -432,14 +467,21 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
         const { nowText, today } = clock()
         const [y, m] = month.split('-').map(Number)
         const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
-        const days = diaryDays.all({ u: req.userId, today: `${today}T00:00:00`, from: `${month}-01`, to: `${next}-01` }) as {
+        const days = diaryDays.all({
+          u: req.userId,
+          today: `${today}T00:00:00`,
+          from: `${month}-01`,
+          to: `${next}-01`,
+        }) as {
           day: string
         }[]
         return ok({
           month,
           days: days.map(({ day }) => {
             const row = diaryFor(req.userId, day)
-            const pics = dayPictures.all(req.userId, `${day}T00:00:00`, `${addDays(day, 1)}T00:00:00`, nowText) as { image_url: string }[]
+            const pics = dayPictures.all(req.userId, `${day}T00:00:00`, `${addDays(day, 1)}T00:00:00`, nowText) as {
+              image_url: string
+            }[]
             return {
               day,
               content: row?.content ?? '',

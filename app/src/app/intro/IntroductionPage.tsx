@@ -45,7 +45,7 @@ export function IntroductionPage() {
       clockB.stop()
       timers.current.forEach((t) => clearTimeout(t))
     },
-    [],
+    [clockA, clockB],
   )
 
   const onPageChanged = (index: number) => {

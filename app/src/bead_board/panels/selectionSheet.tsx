@@ -6,7 +6,7 @@ import { openSheet } from '../../ui/sheet'
 import { showColorCodePickerSheet } from './colorPickerSheet'
 import { boardSheet, Pill, type PillKind } from './parts'
 
-export type SelectionAction = 'replace' | 'delete' | 'cancel'
+type SelectionAction = 'replace' | 'delete' | 'cancel'
 export type SelectionActionResult = { action: SelectionAction; color: BeadColor | null }
 
 export function showBeadSelectionActionSheet(): Promise<SelectionActionResult | null> {

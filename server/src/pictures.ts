@@ -1,0 +1,16 @@
+// Avatar copies and other pictures the profile keeps go through the one picture store.
+import type { Ctx } from './context.js'
+import type { DB } from './db.js'
+import { type PictureKind, pictureKind, pictureStore } from './media.js'
+
+export type PictureExt = PictureKind
+export { pictureKind }
+
+const stores = new WeakMap<DB, ReturnType<typeof pictureStore>>()
+
+/** Writes a picture under a name the server chooses, in <dataDir>/media/<folder>; returns its /media/... path. */
+export function storePicture(ctx: Ctx, upload: { data: Buffer; ext: PictureExt }, folder: string): string {
+  let store = stores.get(ctx.db)
+  if (!store) stores.set(ctx.db, (store = pictureStore(ctx.db, ctx.config.dataDir)))
+  return store.store(folder, upload.data, upload.ext)
+}
