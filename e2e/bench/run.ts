@@ -143,7 +143,7 @@ async function foundation({ browser, server }: Ctx) {
 const sections: Section[] = [{ name: 'foundation', run: foundation }]
 
 // Later areas register their sections in files beside this one.
-for (const extra of ['./now', './bead']) {
+for (const extra of ['./now', './bead', './collage']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))
@@ -175,7 +175,7 @@ const started = Date.now()
 for (const s of sections) {
   if (!chosen(s.name)) continue
   console.log(`\n# ${s.name}`)
-  const server = await startServer()
+  const server = await startServer(s.serverEnv?.() ?? {})
   try {
     await s.run({ browser, server })
   } catch (err) {
