@@ -328,8 +328,11 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       model.pointerUp()
     },
     onDrag: (d) => {
-      if (Math.hypot(d.offset.x, d.offset.y) > 4) moved.current = true
-      if (moved.current) model.dragMove(d.delta.x, d.delta.y)
+      if (moved.current) return model.dragMove(d.delta.x, d.delta.y)
+      // A few pixels of wobble still count as a tap; past them the move starts from where the finger went down.
+      if (Math.hypot(d.offset.x, d.offset.y) <= 4) return
+      moved.current = true
+      model.dragMove(d.offset.x, d.offset.y)
     },
     onDragEnd: (d) => {
       if (moved.current) return
