@@ -51,7 +51,7 @@ test('blank board: tap, drag, undo and redo, eyedropper', async ({ page, baseURL
   await page.goBack().catch(() => undefined)
   // the board answers the back by taking its history entry again
   await expect
-    .poll(() => page.evaluate(() => (history.state as { keluBeadBoard?: number } | null)?.keluBeadBoard !== undefined))
+    .poll(() => page.evaluate(() => (history.state as { keluBoardGuard?: number } | null)?.keluBoardGuard !== undefined))
     .toBe(true)
   await passTime(page, 0)
   await expect(page.getByTestId('bead-board-page')).toBeVisible()

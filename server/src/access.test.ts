@@ -85,6 +85,8 @@ describe('access check', () => {
         'GET /user/auth/random-nickname',
         'GET /user/auth/token/validate',
         'POST /user/auth/login/phone',
+        // ends only the presented token, so an expired one still logs out cleanly
+        'POST /user/auth/logout',
         'POST /user/auth/sms/send',
       ].sort(),
     )
