@@ -3,6 +3,8 @@ import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
 import { loginPage, storeKey } from './support/session'
 import { recordedRequests } from './support/testControls'
+import { installClock, passTime } from './support/clock'
+import { watchRequests } from './support/network'
 
 // Every toast text that ever appears, so that a late one is caught too.
 const watchToasts = () => {
@@ -29,6 +31,7 @@ async function openAccountPage(page: Page, baseURL: string, which: 'openChangePh
   await page.addInitScript(watchToasts)
   // the introduction loads the login flow's code, which the account pages live beside
   const user = await loginPage(page, baseURL, { introduction: true, guide: false })
+  await installClock(page)
   await page.goto('/')
   await expect(page.getByText('你的日常，有人同频')).toBeVisible()
   await page.evaluate((w) => (globalThis as unknown as Record<string, Record<string, () => Promise<boolean>>>).__keluSession[w](), which)
@@ -36,6 +39,7 @@ async function openAccountPage(page: Page, baseURL: string, which: 'openChangePh
 }
 
 test('account deletion by SMS code ends on the login choice page with the stored user gone', async ({ page, baseURL }) => {
+  const network = watchRequests(page)
   const user = await openAccountPage(page, baseURL!, 'openDeleteAccountPage')
   await expect(page.getByText('注销账号', { exact: true })).toBeVisible()
   await page.request.post(`${baseURL}/__test/requests/clear`)
@@ -88,7 +92,10 @@ test('account deletion by SMS code ends on the login choice page with the stored
 
   // the login choice page is the only page, and no expiry notice came
   expect(await page.locator('ion-nav > .ion-page').count()).toBe(1)
-  await page.waitForTimeout(2500)
+  // Past the next poll a live poller would send with the dead token, its answer, and the toasts queued behind.
+  await passTime(page, 6000)
+  await network.settled()
+  await passTime(page, 6000)
   const seen = await toastsSeen(page)
   expect(seen).toContain('注销账号成功')
   expect(seen).not.toContain('登录过期，请重新登录')
@@ -113,8 +120,8 @@ test('phone change by SMS code stores the server’s phone and the new session',
   await expect(page.getByTestId('toast').filter({ hasText: '发送成功' })).toBeVisible()
   const sends = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/account/phone/sms/send')
   expect(sends.map((r) => r.body)).toEqual([{ phone: '13900139000' }])
-  await page.waitForTimeout(1200)
-  await expect(page.getByText(/重新获取\((58|59)s\)/)).toBeVisible()
+  await passTime(page, 1000)
+  await expect(page.getByText('重新获取(59s)', { exact: true })).toBeVisible()
 
   await code.fill('12345')
   await confirm.tap()

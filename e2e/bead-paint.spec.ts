@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures'
-import { boardGeometry, cellColor, dragThrough, openBlankBeadBoard, press, usageCount } from './support/beadBoard'
+import { passTime } from './support/clock'
+import { boardGeometry, cellColor, dragThrough, openBlankBeadBoard, press, seeThroughPixels, usageCount } from './support/beadBoard'
 
 const n = 16
 
@@ -48,7 +49,11 @@ test('blank board: tap, drag, undo and redo, eyedropper', async ({ page, baseURL
 
   // The system back leaves the board as it is.
   await page.goBack().catch(() => undefined)
-  await page.waitForTimeout(300)
+  // the board answers the back by taking its history entry again
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { keluBoardGuard?: number } | null)?.keluBoardGuard !== undefined))
+    .toBe(true)
+  await passTime(page, 0)
   await expect(page.getByTestId('bead-board-page')).toBeVisible()
   await expect(usageCount(page, 'H7')).toHaveText('2')
 })
@@ -124,4 +129,38 @@ test('used colour panel deletes a colour everywhere; hold to clear', async ({ pa
   await page.getByTestId('tool-undo').click()
   await expect(page.getByTestId('bead-usage-caption')).toHaveText('共计使用2色')
   await expect.poll(() => cellColor(page, n, 8, 8)).toBe('FBED56')
+})
+
+test('undo and the eraser repaint cells without leaving outlines; a lasso replace leaves the eraser off', async ({ page, baseURL }) => {
+  await openBlankBeadBoard(page, baseURL!, n, 48)
+  const g = await boardGeometry(page, n)
+  await expect.poll(() => seeThroughPixels(page)).toBe(0)
+
+  await dragThrough(page, [g.cell(2, 2), g.cell(6, 2)])
+  await expect(usageCount(page, 'H7')).toHaveText('5')
+  await page.getByTestId('tool-undo').click()
+  await expect(usageCount(page, 'H7')).toHaveCount(0)
+  await expect.poll(() => cellColor(page, n, 4, 2)).toBe('FFFFFF')
+  expect(await seeThroughPixels(page)).toBe(0)
+
+  await press(page, g.cell(9, 9))
+  await press(page, g.cell(1, 1))
+  await expect(usageCount(page, 'H7')).toHaveText('2')
+  await page.getByTestId('tool-eraser').click()
+  await expect(page.getByTestId('tool-eraser')).toHaveAttribute('aria-pressed', 'true')
+  await press(page, g.cell(9, 9))
+  await expect(usageCount(page, 'H7')).toHaveText('1')
+  await expect.poll(() => cellColor(page, n, 9, 9)).toBe('FFFFFF')
+  expect(await seeThroughPixels(page)).toBe(0)
+
+  // The lasso turns the eraser off; replacing the selection does not turn it back on.
+  await page.getByTestId('tool-select').click()
+  await expect(page.getByTestId('tool-eraser')).toHaveAttribute('aria-pressed', 'false')
+  await dragThrough(page, [g.corner(0, 0), g.corner(3, 0), g.corner(3, 3), g.corner(0, 3)])
+  await page.getByTestId('bead-selection-sheet').getByText('批量替换成其他色号').click()
+  await page.getByTestId('picker-chip-B3').click()
+  await page.getByTestId('picker-save').click()
+  await expect(usageCount(page, 'B3')).toHaveText('9')
+  await expect(page.getByTestId('tool-select')).toHaveAttribute('aria-pressed', 'false')
+  await expect(page.getByTestId('tool-eraser')).toHaveAttribute('aria-pressed', 'false')
 })

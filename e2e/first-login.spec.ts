@@ -105,6 +105,12 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   })
   expect((await header.json()).data.avatarSet).toBe(true)
 
+  // the wall of app pictures drifts
+  const wall = page.getByTestId('intro-works-wall').getByTestId('works-wall-canvas')
+  await expect(wall).not.toHaveAttribute('data-decoded', '0')
+  const painted = Number(await wall.getAttribute('data-frames'))
+  await expect.poll(async () => Number(await wall.getAttribute('data-frames'))).toBeGreaterThan(painted + 3)
+
   const pager = page.getByTestId('intro-pager')
   // a swipe does not turn the page
   const box = (await pager.boundingBox())!

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
-
-const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
-
+import { installClock, nextFrame } from './support/clock'
+import { doubleTapTab, permissionStepDone } from './support/app'
+import { appLogLine, enableAppLog } from './support/network'
 
 /** A running quick event of the user that started a minute ago (today's sign-in). */
 async function addRunningEvent(page: Page, baseURL: string, userId: number, template = 1002, title = '跑步') {
@@ -23,13 +23,20 @@ test('a user without events sees the people on the same wavelength', async ({ pa
   await page.goto('/')
   await expect(page.locator('[data-gate="none"]')).toBeVisible()
   await expect(page.getByTestId('people-headline')).toContainText(/Kelu有\d[\d,]*人和你一样在寻找同频的人/)
-  await expect(page.getByTestId('people-wall').locator('img').first()).toBeVisible()
+  // the recommended users' wall pages itself in and paints their pictures
+  const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+  await expect(wall).toBeVisible()
+  await expect(wall).not.toHaveAttribute('data-decoded', '0')
+  const painted = Number(await wall.getAttribute('data-frames'))
+  await expect.poll(async () => Number(await wall.getAttribute('data-frames'))).toBeGreaterThan(painted + 3)
   await expect(page.getByTestId('streak-dialog')).toHaveCount(0)
 })
 
 test("tab 0 shows the user's running event and the streak dialog once per new sign-in", async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   await addRunningEvent(page, baseURL!, user.userId)
+  await installClock(page)
+  await enableAppLog(page)
   await page.goto('/')
   await expect(page.locator('[data-gate="events"]')).toBeVisible()
   await expect(page.getByTestId('avatar-item')).toHaveCount(1)
@@ -44,18 +51,19 @@ test("tab 0 shows the user's running event and the streak dialog once per new si
   await expect(dialog).toHaveCount(0)
 
   // a rebuilt gate (double tap on tab 0) and a new start of the app find the same sign-in: no dialog
-  const streakAsked = () => page.waitForResponse((r) => r.url().includes('/home/data/user-signin-streak'))
-  let asked = streakAsked()
-  await tab(page, 0).click()
-  await tab(page, 0).click()
-  await asked
-  await page.waitForTimeout(300)
+  // (the app logs its decision on the stored sign-in; the dialog would open right after)
+  const sameSignin = () => appLogLine(page, '签到数据: changed=false')
+  await permissionStepDone(page, baseURL!)
+  let decided = sameSignin()
+  await doubleTapTab(page, 0)
+  await decided
+  await nextFrame(page)
   await expect(dialog).toHaveCount(0)
-  asked = streakAsked()
+  decided = sameSignin()
   await page.reload()
-  await asked
+  await decided
   await expect(page.getByTestId('published-title')).toHaveText('「跑步」')
-  await page.waitForTimeout(300)
+  await nextFrame(page)
   await expect(dialog).toHaveCount(0)
 })
 

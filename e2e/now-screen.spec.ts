@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { nextFrame } from './support/clock'
+import { appLogLine, enableAppLog, watchRequests } from './support/network'
 
 const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
 const nowSlot = (page: Page) => page.locator('[data-tab-key^="nowScreen_"]')
@@ -10,6 +12,7 @@ const searchBox = (page: Page) => page.getByPlaceholder('请输入你正在做�
 /** Opens the app logged in and switches to tab 2; the first switch always rebuilds the Now screen once. */
 async function openNowScreen(page: Page, baseURL: string) {
   const user = await loginPage(page, baseURL)
+  await enableAppLog(page)
   await page.goto('/')
   await expect(page.locator('[data-testid="main-tab-bar"]')).toBeVisible()
   await tab(page, 2).click()
@@ -58,10 +61,14 @@ test('a hot chip opens the creation page for its template', async ({ page, baseU
 
 test('a double tap on a hot chip or a search result opens one creation page', async ({ page, baseURL }) => {
   await openNowScreen(page, baseURL!)
+  const network = watchRequests(page)
   const created = page.locator('[data-page="EventCreatePage"]')
+  // Both clicks have been handled when dblclick returns; a second page would be under way by the time the first
+  // has loaded what it shows.
   await page.getByTestId('template-chip').first().dblclick()
   await expect(created).toBeVisible()
-  await page.waitForTimeout(600)
+  await network.settled()
+  await nextFrame(page)
   await expect(created).toHaveCount(1)
   await created.getByTestId('page-back').click()
   await expect(created).toHaveCount(0)
@@ -70,7 +77,8 @@ test('a double tap on a hot chip or a search result opens one creation page', as
   await page.getByTestId('now-search-button').click()
   await page.getByTestId('ai-result-chip').first().dblclick()
   await expect(created).toBeVisible()
-  await page.waitForTimeout(600)
+  await network.settled()
+  await nextFrame(page)
   await expect(created).toHaveCount(1)
   await created.getByTestId('page-back').click()
   await expect(created).toHaveCount(0)
@@ -129,10 +137,10 @@ test('the typed search survives a tab switch while the data stays, and a data ch
   await expect(page.getByTestId('ai-result-chip').first()).toHaveText('喝咖啡')
 
   await tab(page, 0).click()
-  const checked = page.waitForResponse((r) => r.url().includes('/home/data/home-overview'))
+  const checked = appLogLine(page, 'hasChanged=false')
   await tab(page, 2).click()
   await checked
-  await page.waitForTimeout(400)
+  await nextFrame(page)
   await expect(nowSlot(page)).toHaveAttribute('data-tab-key', 'nowScreen_1')
   await expect(searchBox(page)).toHaveValue('喝咖啡')
   await expect(page.getByTestId('ai-result-chip').first()).toHaveText('喝咖啡')

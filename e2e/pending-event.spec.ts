@@ -2,6 +2,7 @@ import type { APIRequestContext } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { freeze, installClock, passTime, unfreeze } from './support/clock'
 
 const t0 = new Date('2025-03-07T14:07:20+08:00')
 
@@ -27,7 +28,7 @@ async function makePendingQuickEvent(request: APIRequestContext, baseURL: string
 
 test.beforeEach(async ({ page, baseURL }) => {
   await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t0.getTime() } })
-  await page.clock.install({ time: t0 })
+  await installClock(page, t0)
 })
 
 test('a pending quick event is re-saved with another mood through the quick status sheet', async ({ page, baseURL }) => {
@@ -100,11 +101,10 @@ test('a preset duration over eight hours is refused by the settings sheet', asyn
   await expect(page.getByTestId('publish-settings-sheet')).toBeVisible()
 
   // Dismissing the settings sheet leaves the quick status sheet open, and nothing was sent.
-  // (the dimmed area ignores taps for a moment after the sheet opened)
-  await expect(async () => {
-    await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } })
-    await expect(page.getByTestId('publish-settings-sheet')).toHaveCount(0, { timeout: 500 })
-  }).toPass()
+  // (the dimmed area ignores taps for 400 ms after the sheet opened)
+  await passTime(page, 400)
+  await page.getByTestId('sheet-backdrop').last().click({ position: { x: 30, y: 30 } })
+  await expect(page.getByTestId('publish-settings-sheet')).toHaveCount(0)
   await expect(page.getByTestId('quick-status-sheet')).toBeVisible()
   const requests = await recordedRequests(page.request, baseURL!)
   expect(requests.filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')).toEqual([])
@@ -134,13 +134,16 @@ test('the edit icon moves a pending event, and holding the control deletes it', 
   await pending.getByTestId('pending-edit-time').click()
   const hold = sheet.getByTestId('edit-hold')
   await expect(hold).toHaveText('长按删除事件')
+  await freeze(page)
   await hold.dispatchEvent('pointerdown')
   await hold.dispatchEvent('pointerup')
+  await unfreeze(page)
   await expect(page.getByText('长按删除事件').last()).toBeVisible()
   const rows = () => runSql(page.request, baseURL!, 'SELECT id FROM user_events WHERE id = ?', [eventId])
   expect(await rows()).toHaveLength(1)
   await hold.dispatchEvent('pointerdown')
-  await expect(sheet).toHaveCount(0, { timeout: 5000 })
+  await passTime(page, 1000)
+  await expect(sheet).toHaveCount(0)
   expect(await rows()).toHaveLength(0)
   await expect(page.getByTestId('pending-event-page')).toHaveCount(0)
 })
@@ -161,11 +164,10 @@ test('a double tap on 修改画作 opens one quick status sheet and asks for the
   const details = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'GET' && r.path === '/home/data/my-events/detail')
   expect(details).toHaveLength(1)
 
-  // Closed without a save, the button works again (the dimmed area ignores taps for a moment after opening).
-  await expect(async () => {
-    await page.getByTestId('sheet-backdrop').click({ position: { x: 30, y: 30 } })
-    await expect(status).toHaveCount(0, { timeout: 500 })
-  }).toPass()
+  // Closed without a save, the button works again (the dimmed area ignores taps for 400 ms after opening).
+  await passTime(page, 400)
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 30, y: 30 } })
+  await expect(status).toHaveCount(0)
   await pending.getByTestId('reedit-picture').click()
   await expect(status).toHaveCount(1)
 })

@@ -13,7 +13,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2))),
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails once is a fault to mend: never retried, so a flaky result fails the run.
+  retries: 0,
   reporter: [['list'], ['json']],
   use: {
     viewport: { width: 390, height: 844 },

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { installClock } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
 import { recordedRequests } from './support/testControls'
@@ -68,7 +69,7 @@ test('quick publish from a hot event: mood, time, visibility, one request, tab 0
 test('the settings sheet refuses a past start, keeps the hour rule, and can be dismissed and reopened', async ({ page, baseURL }) => {
   const t0 = new Date('2025-03-07T14:07:20+08:00')
   await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t0.getTime() } })
-  await page.clock.install({ time: t0 })
+  await installClock(page, t0)
   await loginPage(page, baseURL!)
   await page.goto('/')
   await openCreationPageFromHotChip(page)

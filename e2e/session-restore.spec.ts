@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { installClock, passTime } from './support/clock'
+import { watchRequests } from './support/network'
 
 const count = async (request: APIRequestContext, baseURL: string, path: string) =>
   (await recordedRequests(request, baseURL)).filter((r) => r.path === path).length
@@ -69,9 +71,14 @@ test('parallel 401 replies start one token check, one expiry toast and leave the
   await page.route('**/user/data/navigation-badges', (route) =>
     holding ? void held.push(() => route.continue()) : route.continue(),
   )
+  await installClock(page)
+  const network = watchRequests(page)
   await page.goto('/')
   await expect(mainScreen(page)).toBeVisible()
-  await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3)
+  // one poll at once, then one every 5 s of the page's time
+  await passTime(page, 5000)
+  await passTime(page, 5000)
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(3)
   holding = false
 
   await revoke(request, baseURL!, user.userId)
@@ -82,7 +89,9 @@ test('parallel 401 replies start one token check, one expiry toast and leave the
   const toast = page.getByTestId('toast').filter({ hasText: '登录过期，请重新登录' })
   await expect(toast).toHaveCount(1)
   await expect(pagesInStack(page)).toHaveCount(1)
-  await page.waitForTimeout(2500)
+  // every reply is in, and the app has had its time to start a second check
+  await network.settled()
+  await passTime(page, 3000)
   expect(await count(request, baseURL!, '/user/auth/token/validate')).toBe(1)
   await expect(pagesInStack(page)).toHaveCount(1)
 })

@@ -2,6 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { nextBadgePoll, permissionStepDone } from './support/app'
 
 const setBadges = (request: APIRequestContext, baseURL: string, userId: number, b: [number, number, number, number]) =>
   runSql(
@@ -16,6 +18,8 @@ const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i
 const slotKeys = (page: Page) =>
   page.locator('.kelu-tab-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-key')))
 const shownKey = (page: Page) => page.locator('.kelu-tab-slot:not([hidden])').getAttribute('data-tab-key')
+const badgePolls = async (request: APIRequestContext, baseURL: string) =>
+  (await recordedRequests(request, baseURL)).filter((r) => r.path === '/user/data/navigation-badges').length
 
 test('switching tabs shows one page at a time and turns the centre button on tab 2', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
@@ -53,13 +57,22 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
 }) => {
   const user = await loginPage(page, baseURL!)
   await setBadges(request, baseURL!, user.userId, [1, 1, 1, 1])
+  await installClock(page)
   await page.goto('/')
   await expect(page.getByTestId('badge-timeflow')).toBeVisible()
   await expect(page.getByTestId('badge-profile')).toBeVisible()
 
+  // "At once": the badge goes while the server has not yet seen the request.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/user/data/navigation-badges/seen', async (route) => {
+    await held
+    await route.continue()
+  })
   await request.post(`${baseURL}/__test/requests/clear`)
   await tab(page, 3).tap()
-  await expect(page.getByTestId('badge-timeflow')).toHaveCount(0, { timeout: 500 })
+  await expect(page.getByTestId('badge-timeflow')).toHaveCount(0)
+  release()
   await expect
     .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
     .toEqual([{ badgeType: 'TIMEFLOW', version: 1 }])
@@ -68,9 +81,9 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
   await request.post(`${baseURL}/__test/requests/clear`)
   await tab(page, 3).tap()
   await tab(page, 4).tap()
-  await expect(page.getByTestId('badge-profile')).toHaveCount(0, { timeout: 500 })
+  await expect(page.getByTestId('badge-profile')).toHaveCount(0)
   await tab(page, 4).tap()
-  await page.waitForTimeout(300)
+  await nextBadgePoll(page, baseURL!)
   const seen = (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen')
   expect(seen.map((r) => r.body)).toEqual([{ badgeType: 'PROFILE', version: 1 }])
 })
@@ -80,22 +93,23 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
   baseURL,
   request,
 }) => {
-  test.setTimeout(60_000)
   const user = await loginPage(page, baseURL!)
   await setBadges(request, baseURL!, user.userId, [0, 3, 0, 3])
+  await installClock(page)
   await page.goto('/')
-  const polls = async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges').length
-  await expect.poll(polls).toBeGreaterThanOrEqual(1)
+  await expect.poll(() => badgePolls(request, baseURL!)).toBeGreaterThanOrEqual(1)
 
   await setBadges(request, baseURL!, user.userId, [1, 3, 0, 3])
-  const before = await polls()
-  await expect.poll(polls, { timeout: 8000 }).toBeGreaterThan(before)
-  await page.waitForTimeout(200)
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/data/navigation-badges')
+  await passTime(page, 5000)
+  expect((await (await reply).json()).data.timeflow).toEqual({ hasUnread: true, version: 3 })
+  await passTime(page, 0)
   await expect(page.getByTestId('badge-timeflow')).toHaveCount(0)
 
   await request.post(`${baseURL}/__test/requests/clear`)
   await setBadges(request, baseURL!, user.userId, [1, 3, 1, 4])
-  await expect(page.getByTestId('badge-profile')).toBeVisible({ timeout: 8000 })
+  await passTime(page, 5000)
+  await expect(page.getByTestId('badge-profile')).toBeVisible()
   await expect
     .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length)
     .toBe(1)
@@ -105,29 +119,48 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
 
 test('double tap on the selected tab rebuilds that tab alone and shows the spinner for a second', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
+  await installClock(page)
   await page.goto('/')
   await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true')
+  await permissionStepDone(page, baseURL!)
 
-  await tab(page, 0).tap()
-  await tab(page, 0).tap()
+  // Frozen, two taps are 0 ms apart however busy the machine is (forced: the actionability checks wait for frames).
+  await freeze(page)
+  await tab(page, 0).tap({ force: true })
+  await tab(page, 0).tap({ force: true })
   await expect(page.getByTestId('tab-spinner-0')).toBeVisible()
   expect(await slotKeys(page)).toEqual(['allNowJump_1', 'worldScreen_0', 'nowScreen_0', 'timeFlowScreen_0', 'myScreen'])
-  await expect(page.getByTestId('tab-spinner-0')).toHaveCount(0, { timeout: 2000 })
+  await page.clock.runFor(999)
+  await expect(page.getByTestId('tab-spinner-0')).toBeVisible()
+  await passTime(page, 1)
+  await expect(page.getByTestId('tab-spinner-0')).toHaveCount(0)
 
-  await tab(page, 1).tap()
-  await page.waitForTimeout(400)
-  await tab(page, 1).tap()
-  await tab(page, 1).tap()
+  // The tap that selects a tab does not count as the first of a double tap.
+  await tab(page, 1).tap({ force: true })
+  await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true')
+  await tab(page, 1).tap({ force: true })
+  await passTime(page, 0)
+  await expect(page.getByTestId('tab-spinner-1')).toHaveCount(0)
+  expect(await shownKey(page)).toBe('worldScreen_0')
+  await tab(page, 1).tap({ force: true })
   await expect(page.getByTestId('tab-spinner-1')).toBeVisible()
   expect(await slotKeys(page)).toEqual(['allNowJump_1', 'worldScreen_1', 'nowScreen_0', 'timeFlowScreen_0', 'myScreen'])
+  await passTime(page, 1000)
 
-  // two slow taps are no double tap
-  await page.waitForTimeout(1200)
-  await tab(page, 1).tap()
-  await page.waitForTimeout(500)
-  await tab(page, 1).tap()
-  await page.waitForTimeout(200)
-  expect(await shownKey(page)).toBe('worldScreen_1')
+  // Taps 300 ms apart still make a double tap; 301 ms apart they do not.
+  await tab(page, 1).tap({ force: true })
+  await page.clock.runFor(300)
+  await tab(page, 1).tap({ force: true })
+  await expect(page.getByTestId('tab-spinner-1')).toBeVisible()
+  expect(await shownKey(page)).toBe('worldScreen_2')
+  await passTime(page, 1000)
+  await tab(page, 1).tap({ force: true })
+  await page.clock.runFor(301)
+  await tab(page, 1).tap({ force: true })
+  await passTime(page, 0)
+  await expect(page.getByTestId('tab-spinner-1')).toHaveCount(0)
+  expect(await shownKey(page)).toBe('worldScreen_2')
+  await unfreeze(page)
 })
 
 test('guide mask: two taps walk through tabs 0 and 1; the permission step waits for the next tap on tab 0', async ({
@@ -136,6 +169,7 @@ test('guide mask: two taps walk through tabs 0 and 1; the permission step waits 
   request,
 }) => {
   await loginPage(page, baseURL!, { guide: true })
+  await installClock(page)
   await page.goto('/')
   const mask = page.getByTestId('guide-mask')
   await expect(mask).toHaveAttribute('data-step', '0')
@@ -146,7 +180,7 @@ test('guide mask: two taps walk through tabs 0 and 1; the permission step waits 
   await mask.tap()
   await expect(mask).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_Info_cannot_be_deleted.mask_data'))).toBe('false')
-  await page.waitForTimeout(500)
+  await nextBadgePoll(page, baseURL!)
   const paths = async () => (await recordedRequests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
   expect(await paths()).not.toContain('POST /user/data/push/devices')
 

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
+import { installClock } from './support/clock'
+import { nextBadgePoll, permissionStepDone } from './support/app'
+import { watchRequests } from './support/network'
 import { TEST_SMS_CODE } from './support/server'
 import { loginPage, storeKey } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
@@ -66,15 +69,18 @@ test('with no events the widget holds exactly the empty record and no picture', 
 
 test('a tap on the widget selects the Now tab without the Now data check', async ({ page, baseURL, request }) => {
   await loginPage(page, baseURL!)
+  await installClock(page)
+  const network = watchRequests(page)
   await page.goto('/')
   const centre = page.locator('.kelu-tabbar [data-tab="2"]')
   await expect(page.locator('.kelu-tabbar [data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
-  await page.waitForTimeout(300)
+  await permissionStepDone(page, baseURL!)
+  await network.settled()
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.evaluate(() => (window as unknown as { __keluWidget: { openRoute: () => void } }).__keluWidget.openRoute())
   await expect(centre).toHaveAttribute('aria-selected', 'true')
   await expect(centre.locator('img')).toHaveCSS('transform', /matrix\(0\.7071/)
-  await page.waitForTimeout(500)
+  await nextBadgePoll(page, baseURL!)
   const paths = (await recordedRequests(request, baseURL!)).map((r) => r.path)
   for (const p of ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview'])
     expect(paths).not.toContain(p)

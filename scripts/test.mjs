@@ -13,6 +13,8 @@ fs.mkdirSync(out, { recursive: true })
 let passed = 0
 let failed = 0
 const brokenSteps = []
+/** Tests each suite ran; a suite that ran none fails the run (a broken include pattern must not pass quietly). */
+const ranPerSuite = {}
 
 function step(name, cmd, args, opts = {}) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`)
@@ -21,11 +23,12 @@ function step(name, cmd, args, opts = {}) {
   return r.status === 0
 }
 
-function countVitest(file) {
+function countVitest(suite, file) {
   try {
     const j = JSON.parse(fs.readFileSync(file, 'utf8'))
     passed += j.numPassedTests ?? 0
     failed += (j.numFailedTests ?? 0) + (j.numRuntimeErrorTests ?? 0)
+    ranPerSuite[suite] = (j.numPassedTests ?? 0) + (j.numFailedTests ?? 0)
     return true
   } catch {
     return false
@@ -35,8 +38,10 @@ function countVitest(file) {
 function countPlaywright(file) {
   try {
     const j = JSON.parse(fs.readFileSync(file, 'utf8'))
-    passed += (j.stats?.expected ?? 0) + (j.stats?.flaky ?? 0)
-    failed += j.stats?.unexpected ?? 0
+    // A flaky test (failed, then passed) is a failure: the suite must pass on a busy machine without retries.
+    passed += j.stats?.expected ?? 0
+    failed += (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0)
+    ranPerSuite.browser = (j.stats?.expected ?? 0) + (j.stats?.unexpected ?? 0) + (j.stats?.flaky ?? 0)
     return true
   } catch {
     return false
@@ -50,7 +55,7 @@ for (const ws of ['app', 'server']) {
   step(`unit tests (${ws})`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
     cwd: path.join(root, ws),
   })
-  if (!countVitest(file)) brokenSteps.push(`unit tests (${ws}) wrote no report`)
+  if (!countVitest(ws, file)) brokenSteps.push(`unit tests (${ws}) wrote no report`)
 }
 const built = step('build app', 'npm', ['run', 'build', '-w', 'app'])
 step('native sync', 'npx', ['cap', 'sync'], { cwd: path.join(root, 'app') })
@@ -63,6 +68,8 @@ if (built) {
   if (!countPlaywright(file)) brokenSteps.push('browser tests wrote no report')
 }
 
+for (const suite of ['app', 'server', 'browser'])
+  if (!ranPerSuite[suite]) brokenSteps.push(`${suite} suite ran no test`)
 failed += brokenSteps.length
 if (brokenSteps.length) console.log(`\nFailed steps: ${brokenSteps.join(', ')}`)
 console.log(`\ntests: ${passed} passed, ${failed} failed`)

@@ -3,7 +3,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
-    passWithNoTests: true,
+    passWithNoTests: false,
     env: { KELU_LOG_LEVEL: 'silent', TZ: 'Asia/Shanghai' },
   },
 })

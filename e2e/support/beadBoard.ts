@@ -1,9 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { loginPage } from './session'
+import { freeze, installClock, unfreeze } from './clock'
 
-/** Opens an empty bead board of n cells a side: tab 2, a hot event chip, the creation page's bead mode. */
+/**
+ * Opens an empty bead board of n cells a side: tab 2, a hot event chip, the creation page's bead mode. Installs the
+ * page's clock (for held presses).
+ */
 export async function openBlankBeadBoard(page: Page, baseURL: string, n: number, palette: number): Promise<void> {
   await loginPage(page, baseURL)
+  await installClock(page)
   await page.goto('/')
   await page.locator('[data-testid="main-tab-bar"] [data-tab="2"]').click()
   const chip = page.getByTestId('template-chip').first()
@@ -62,11 +67,19 @@ export async function cellColor(page: Page, n: number, col: number, row: number)
   )
 }
 
+/** A press held for holdMs of the page's time exactly (the clock stands still between down and up; needs installClock). */
 export async function press(page: Page, p: { x: number; y: number }, holdMs = 0): Promise<void> {
   await page.mouse.move(p.x, p.y)
+  if (holdMs === 0) {
+    await page.mouse.down()
+    await page.mouse.up()
+    return
+  }
+  await freeze(page)
   await page.mouse.down()
-  if (holdMs > 0) await page.waitForTimeout(holdMs)
+  await page.clock.runFor(holdMs)
   await page.mouse.up()
+  await unfreeze(page)
 }
 
 /** One pointer down at the first point, a move to each further point, up at the last. */
@@ -78,3 +91,23 @@ export async function dragThrough(page: Page, points: { x: number; y: number }[]
 }
 
 export const usageCount = (page: Page, code: string): Locator => page.getByTestId(`usage-count-${code}`)
+
+/**
+ * Device pixels inside the board (one pixel in from its edge) where the bead layer is not fully opaque: every cell
+ * is drawn opaque, so any such pixel is an outline left by a repaint.
+ */
+export async function seeThroughPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('[data-testid="bead-canvas"]') as HTMLElement
+    const sq = document.querySelector('[data-testid="bead-board-square"]') as HTMLElement
+    const canvas = area.querySelector('[data-testid="bead-layer"]') as HTMLCanvasElement
+    const k = canvas.width / area.clientWidth
+    const x0 = Math.ceil(sq.offsetLeft * k) + 1
+    const y0 = Math.ceil(sq.offsetTop * k) + 1
+    const side = Math.floor(sq.clientWidth * k) - 3
+    const d = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(x0, y0, side, side).data
+    let count = 0
+    for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) count++
+    return count
+  })
+}

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, T0, type TestServer } from './testkit.js'
+import { concreteUrl, makeTestServer, T0, type TestServer } from './testkit.js'
 import type { RouteEntry } from './app.js'
 
 // Every route answers a caller without a login with 401 unless it says it is public, however the path is written.
@@ -46,8 +46,7 @@ function send(method: string, target: string, headers: Record<string, string> = 
   })
 }
 
-/** A concrete path for a route pattern: parameters become 1, a wildcard a picture name. */
-const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, '1').replace(/\*$/, 'covers/a.png')
+const concrete = concreteUrl
 
 const spellings: [string, (p: string) => string][] = [
   ['plain', (p) => p],
@@ -86,6 +85,8 @@ describe('access check', () => {
         'GET /user/auth/random-nickname',
         'GET /user/auth/token/validate',
         'POST /user/auth/login/phone',
+        // ends only the presented token, so an expired one still logs out cleanly
+        'POST /user/auth/logout',
         'POST /user/auth/sms/send',
       ].sort(),
     )

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
@@ -43,7 +44,13 @@ export type BuildOptions = {
 }
 
 /** One registered route, as the route tables of the tests walk them. */
-export type RouteEntry = { readonly method: string; readonly url: string; readonly public: boolean }
+export type RouteEntry = {
+  readonly method: string
+  readonly url: string
+  readonly public: boolean
+  /** The route's JSON schemas (body, querystring, params), as registered. */
+  readonly schema: { body?: unknown; querystring?: unknown; params?: unknown } | undefined
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +101,9 @@ export async function buildApp(
         get public() {
           return route.config?.public === true
         },
+        get schema() {
+          return route.schema as RouteEntry['schema']
+        },
       })
   })
 
@@ -140,6 +150,21 @@ export async function buildApp(
   })
   if (recorder) app.addHook('preValidation', async (req) => recorder.body(req))
 
+  // Writes per caller (the user, or the address before a login); reads are left to the paged queries.
+  await app.register(fastifyRateLimit, {
+    hook: 'onRequest',
+    max: config.writeLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
+    allowList: (req) =>
+      req.method === 'GET' ||
+      req.method === 'HEAD' ||
+      req.method === 'OPTIONS' ||
+      (config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/')),
+    errorResponseBuilder: () =>
+      Object.assign(new Error('操作太频繁，请稍后再试'), { statusCode: 429, code: 'KELU_RATE_LIMITED' }),
+  })
+
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
@@ -150,6 +175,26 @@ export async function buildApp(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
   app.get('/healthz', publicRoute, async () => ({ code: 0, msg: 'ok', data: { ok: true } }))
+  // The cut-out's threaded runtime needs a cross-origin isolated page; pictures and the app's own files say that
+  // any page may load them, so they still load under the page's embedder policy.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp')
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    return payload
+  })
+
+  // Test mode only: the app's model path answers a generated model file (the real one is supplied at deployment).
+  if (config.testMode && config.cutoutModelFile) {
+    const modelFile = config.cutoutModelFile
+    app.get('/assets/model/u2netp.tflite', { config: { public: true } }, async (_req, reply) => {
+      try {
+        return reply.type('application/octet-stream').send(await fs.promises.readFile(modelFile))
+      } catch {
+        return reply.code(404).send({ code: 404, msg: '模型不存在', data: null })
+      }
+    })
+  }
   if (recorder) await app.register(testingRoutes(ctx, recorder))
   for (const routes of routeModules) await app.register(routes(ctx))
 

@@ -24,6 +24,10 @@ export type ServerConfig = {
   smsClientHourlyCap: number
   /** Key of the stored code hashes; empty: a key kept in the data folder, made on first start. */
   smsCodeSecret: string
+  /** Test mode only: a generated cut-out model file answered at the app's model path; empty answers nothing. */
+  cutoutModelFile: string
+  /** Most writes (POST, DELETE) one user, or one address before a login, may make per minute. */
+  writeLimitPerMinute: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -32,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production'
   const cap = Number(env.KELU_SMS_DAILY_CAP ?? 10)
   const clientCap = Number(env.KELU_SMS_CLIENT_HOURLY_CAP ?? 20)
+  const writes = Number(env.KELU_WRITE_LIMIT_PER_MINUTE ?? 300)
   return {
     host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
@@ -45,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsDailyCap: Number.isInteger(cap) && cap > 0 ? cap : 10,
     smsClientHourlyCap: Number.isInteger(clientCap) && clientCap > 0 ? clientCap : 20,
     smsCodeSecret: env.KELU_SMS_CODE_SECRET ?? '',
+    cutoutModelFile: !production && env.KELU_TEST_MODE === '1' ? (env.KELU_CUTOUT_MODEL_FILE ?? '') : '',
+    writeLimitPerMinute: Number.isInteger(writes) && writes > 0 ? writes : 300,
   }
 }
 
@@ -63,6 +70,8 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     smsDailyCap: 10,
     smsClientHourlyCap: 20,
     smsCodeSecret: '',
+    cutoutModelFile: '',
+    writeLimitPerMinute: 300,
     ...over,
   }
 }

@@ -2,6 +2,7 @@ import { loadConfig } from './config.js'
 import { openDatabase } from './db.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './seed/seed.js'
+import { seedCollageIfEmpty } from './seed/collage.js'
 
 // Local times on the wire carry no zone, so the process runs in the configured one.
 const config = loadConfig()
@@ -10,6 +11,7 @@ process.env.TZ = config.timeZone
 const db = openDatabase(config.dataDir)
 const app = await buildApp(db, config)
 if (seedIfEmpty(db, { dataDir: config.dataDir, now: new Date() })) app.log.info('已写入示例数据')
+if (seedCollageIfEmpty(db, config.dataDir)) app.log.info('已写入拼图素材')
 
 const shutdown = async () => {
   await app.close()

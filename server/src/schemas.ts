@@ -6,8 +6,8 @@ export function textField(maxLength: number, extra: Record<string, unknown> = {}
 }
 export const ajvFormats = { 'well-formed': (s: string) => s.isWellFormed() }
 
-export const phoneField = { type: 'string', maxLength: 32 } as const
-export const codeField = { type: 'string', maxLength: 32 } as const
+export const phoneField = textField(32)
+export const codeField = textField(32)
 
 export function bodyOf(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
   return { type: 'object', required, properties } as const

@@ -8,6 +8,7 @@ import type { Switches } from './context.js'
 import { type DB, openDatabase } from './db.js'
 import { issueToken } from './auth.js'
 import { seedIfEmpty } from './seed/seed.js'
+import { seedCollageIfEmpty } from './seed/collage.js'
 
 export type TestServer = {
   app: FastifyInstance
@@ -30,7 +31,10 @@ export async function makeTestServer(
   const dataDir = opts.pictures ? fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-test-')) : ''
   const config = testConfig({ dataDir, ...opts.config })
   const switches: Switches = opts.nowMs === undefined ? {} : { nowMs: opts.nowMs }
-  if (opts.seed) seedIfEmpty(db, { dataDir: dataDir || null, now: new Date(opts.nowMs ?? Date.now()) })
+  if (opts.seed) {
+    seedIfEmpty(db, { dataDir: dataDir || null, now: new Date(opts.nowMs ?? Date.now()) })
+    seedCollageIfEmpty(db, dataDir || null)
+  }
   const app = await buildApp(db, config, switches)
   await app.ready()
   const login = (phone = '13800138000') => {
@@ -97,4 +101,16 @@ export function requestsAs(server: () => TestServer, user: () => TestLogin) {
     del: (url: string, headers: Record<string, string> = user().auth) =>
       server().app.inject({ method: 'DELETE', url, headers }),
   }
+}
+
+/** A concrete path for a route pattern, as route tables walk them: parameters become 1, a wildcard a picture name. */
+export const concreteUrl = (url: string) => url.replace(/:[A-Za-z]+/g, '1').replace(/\*$/, 'covers/a.png')
+
+/** Every file under a folder (relative paths), for asserting that a refused upload left nothing behind. */
+export function filesUnder(dir: string): string[] {
+  if (!dir || !fs.existsSync(dir)) return []
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => path.relative(dir, path.join(d.parentPath, d.name)))
+    .sort()
 }

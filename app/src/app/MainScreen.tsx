@@ -31,7 +31,7 @@ const named = <K extends string>(load: () => Promise<Record<K, ComponentType>>, 
 const NowGatePage = named(() => import('../now_world/NowGatePage'), 'NowGatePage')
 const WorldScreen = named(() => import('../now_world/WorldScreen'), 'WorldScreen')
 const NowScreen = named(() => import('../now_world/NowScreen'), 'NowScreen')
-const TimeFlowPage = named(() => import('../time_flow/TimeFlowPage'), 'TimeFlowPage')
+const TimeFlowScreen = named(() => import('../time_flow/TimeFlowScreen'), 'TimeFlowScreen')
 const MyPage = named(() => import('../profile/MyPage'), 'MyPage')
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
@@ -117,7 +117,7 @@ export function MainScreen() {
     { key: `allNowJump_${nowGateTick}`, Page: NowGatePage },
     { key: `worldScreen_${worldTick}`, Page: WorldScreen },
     { key: `nowScreen_${nowTick}`, Page: NowScreen },
-    { key: `timeFlowScreen_${timeFlowTick}`, Page: TimeFlowPage },
+    { key: `timeFlowScreen_${timeFlowTick}`, Page: TimeFlowScreen },
     { key: 'myScreen', Page: MyPage },
   ]
 

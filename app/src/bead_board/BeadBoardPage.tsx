@@ -6,6 +6,7 @@ import { log } from '../log'
 import { getAppNavigator } from '../app/nav'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { showToast } from '../ui/toast'
+import { useRefuseSystemBack } from '../ui/backGuard'
 import { accentOrange, fontStack, nearBlack } from '../ui/theme'
 import { BeadCanvas, type BeadCanvasHandle, type ReplaceRequest } from './BeadCanvas'
 import type { BeadColorCount } from './canvasModel'
@@ -52,39 +53,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', on)
   }, [])
   return Math.min(w, 600)
-}
-
-let nextBackGuard = 1
-
-/**
- * The system back action does nothing here: only the bar's arrow, a finished save or a publish leave.
- * Covers the platform back button (ionBackButton), the back swipe of the page stack and the browser's back
- * (a history entry of the board's own that is put back whenever it is popped).
- */
-function useRefuseSystemBack() {
-  useEffect(() => {
-    const id = nextBackGuard++
-    const ours = () => (history.state as { keluBeadBoard?: number } | null)?.keluBeadBoard === id
-    history.pushState({ keluBeadBoard: id }, '')
-    const onPop = () => {
-      if (!ours()) history.pushState({ keluBeadBoard: id }, '')
-    }
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail
-      detail?.register(150, () => undefined)
-    }
-    window.addEventListener('popstate', onPop)
-    document.addEventListener('ionBackButton', onBack)
-    const nav = getAppNavigator()
-    const hadSwipe = nav?.swipeGesture
-    if (nav) nav.swipeGesture = false
-    return () => {
-      window.removeEventListener('popstate', onPop)
-      document.removeEventListener('ionBackButton', onBack)
-      if (nav && hadSwipe !== undefined) nav.swipeGesture = hadSwipe
-      if (ours()) history.back()
-    }
-  }, [])
 }
 
 function ToolItem(p: { label: string; icon: ReactNode; on?: boolean; disabled?: boolean; onTap?: () => void; testId: string }) {
@@ -168,8 +136,8 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
   const shapeRef = useRef(shape)
   shapeRef.current = shape
 
-  // The eraser mark follows what strokes really do: no brush colour and no lasso.
-  const eraserOn = brush === null && !selectionTool
+  // The eraser mark is its own state: a lasso turns it off for good, even though the brush stays empty.
+  const [eraserOn, setEraserOn] = useState(false)
 
   useRefuseSystemBack()
 
@@ -188,7 +156,7 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
       showExitDialog: () => showBeadExitDialog(),
     }
     return new BeadBoardFlow(page, { draftId: props.draftId ?? null, openedFromDraft: props.openedFromDraft ?? false })
-    // Inputs are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's inputs are fixed for its life
   }, [])
 
   useEffect(() => {
@@ -211,6 +179,7 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
   const onPaletteTap = useCallback((c: BeadColor) => {
     void vibrateTap()
     setBrush(c)
+    setEraserOn(false)
     setSelectionTool(false)
     log(`画笔颜色: ${c.colorNumber} - ${argbHex(c.color)}`)
   }, [])
@@ -219,12 +188,14 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
     log(`长按方格: colorNumber=${c.colorNumber}, color=${argbHex(c.color)}`)
     setBrush(c)
     setScrollTo(c)
+    setEraserOn(false)
     setSelectionTool(false)
   }, [])
 
   const onUsedColorTap = useCallback(
     async (c: BeadColor) => {
       void vibrateTap()
+      setEraserOn(false)
       setSelectionTool(false)
       const count = counts.find((x) => x.color === c)?.count ?? 0
       await showBeadColorCodePanel({
@@ -329,7 +300,10 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
           </div>
           <ToolItem testId="tool-eraser" label="橡皮" on={eraserOn} icon={<ToolIcon src="/assets/drawing_board_pin/icon_8.png" on={eraserOn} />} onTap={() => {
             log('橡皮')
-            setBrush(null)
+            if (!eraserOn) {
+              setEraserOn(true)
+              setBrush(null)
+            }
             setSelectionTool(false)
           }} />
           <ToolItem
@@ -345,10 +319,11 @@ export function BeadBoardPage(props: BeadBoardPageProps) {
           />
           <ToolItem testId="tool-select" label="选区" on={selectionTool} icon={<ToolIcon src="/assets/drawing_board_pin/icon_20.png" on={selectionTool} />} onTap={() => {
             log('选区')
-            setSelectionTool((v) => {
-              if (!v) setHighlight(null)
-              return !v
-            })
+            if (!selectionTool) {
+              setEraserOn(false)
+              setHighlight(null)
+            }
+            setSelectionTool(!selectionTool)
           }} />
           <ToolItem testId="tool-save" label="存草稿" icon={<ToolIcon src="/assets/drawing_board_pin/icon_5.png" />} onTap={() => void saveBeadDraftFromToolbar(flow)} />
           <BeadClearButton onClear={() => canvas.current?.clearBeadCanvas()} />

@@ -128,24 +128,38 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     return { ox: dpr * (v.tx + g.bx * v.z), oy: dpr * (v.ty + g.by * v.z), S: s * v.z * dpr, n, s }
   }
 
+  /**
+   * The layer's context in board units, cleared where it is to be drawn. A region is cleared and clipped on whole
+   * device pixels: a clip on a cell edge that falls inside a pixel would blend the old and the new drawing there
+   * and leave a faint outline of every repaint. Draw the grown region (`aroundRegion`) so those edge pixels are
+   * covered again.
+   */
   function layerCtx(ref: React.RefObject<HTMLCanvasElement | null>, region: CellRegion | null): CanvasRenderingContext2D | null {
     const canvas = ref.current
     const ctx = canvas?.getContext('2d')
     if (!canvas || !ctx) return null
     ctx.save()
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
     if (!region) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0)
       ctx.clearRect(0, 0, canvas.width, canvas.height)
-      boardTransform(ctx)
     } else {
-      boardTransform(ctx)
-      const s = geometry.current.side / n
+      const g = deviceGrid()
+      const x0 = Math.max(0, Math.floor(g.ox + region.c0 * g.S))
+      const y0 = Math.max(0, Math.floor(g.oy + region.r0 * g.S))
+      const x1 = Math.min(canvas.width, Math.ceil(g.ox + region.c1 * g.S))
+      const y1 = Math.min(canvas.height, Math.ceil(g.oy + region.r1 * g.S))
       ctx.beginPath()
-      ctx.rect(region.c0 * s, region.r0 * s, (region.c1 - region.c0) * s, (region.r1 - region.r0) * s)
+      ctx.rect(x0, y0, Math.max(0, x1 - x0), Math.max(0, y1 - y0))
       ctx.clip()
-      ctx.clearRect(region.c0 * s, region.r0 * s, (region.c1 - region.c0) * s, (region.r1 - region.r0) * s)
+      ctx.clearRect(x0, y0, Math.max(0, x1 - x0), Math.max(0, y1 - y0))
     }
+    boardTransform(ctx)
     return ctx
+  }
+
+  /** The region with one more cell on each side (inside the board): what covers its whole device pixels. */
+  function aroundRegion(region: CellRegion): CellRegion {
+    return { c0: Math.max(0, region.c0 - 1), r0: Math.max(0, region.r0 - 1), c1: Math.min(n, region.c1 + 1), r1: Math.min(n, region.r1 + 1) }
   }
 
   /**
@@ -215,7 +229,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     const ctx = layerCtx(baseRef, region)
     if (!ctx) return
     const p = latest.current
-    paintBeadBoard(ctx, { cells: model.cells, n, side: geometry.current.side, shape: p.fillShapeType, region: region ?? undefined })
+    paintBeadBoard(ctx, { cells: model.cells, n, side: geometry.current.side, shape: p.fillShapeType, region: region ? aroundRegion(region) : undefined })
     ctx.restore()
   }
 
@@ -311,14 +325,22 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     view.current = clampView(view.current, W, H)
     schedule(...allLayers)
     flush()
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- schedule and flush work on refs only
   }, [W, H])
 
+  // schedule works on refs only; each switch repaints its own layer.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('beads'), [props.fillShapeType])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('codes'), [props.showColorCodes])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('grid'), [props.showGrid])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   useEffect(() => schedule('dim'), [props.highlightColor])
 
   useEffect(() => {
+    const stillMap = stills.current
+    const q = pending.current
     model.start()
     let live = true
     let off: () => void = () => undefined
@@ -349,21 +371,21 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       live = false
       off()
       model.dispose()
-      for (const st of stills.current.values()) {
+      for (const st of stillMap.values()) {
         st.gen++
         if (st.timer !== null) clearTimeout(st.timer)
         if (st.url) URL.revokeObjectURL(st.url)
       }
-      stills.current.clear()
-      const q = pending.current
+      stillMap.clear()
       if (q.frame !== null) cancelAnimationFrame(q.frame)
       q.frame = null
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for the board's life; the painters read refs
   }, [])
 
   useEffect(() => {
     model.setSelectionMode(props.selectionMode)
-  }, [props.selectionMode])
+  }, [model, props.selectionMode])
 
   const lastReplace = useRef<number | null>(null)
   useEffect(() => {
@@ -372,7 +394,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
     lastReplace.current = r.seq
     const id = requestAnimationFrame(() => model.replaceBeadColorEverywhere(r.from, r.to))
     return () => cancelAnimationFrame(id)
-  }, [props.replaceRequest])
+  }, [model, props.replaceRequest])
 
   useImperativeHandle(
     ref,
@@ -398,7 +420,7 @@ export const BeadCanvas = forwardRef<BeadCanvasHandle, BeadCanvasProps>(function
       replaceBeadSelection: (c) => model.replaceBeadSelection(c),
       isEmpty: () => model.cells.every((c) => c === null),
     }),
-    [],
+    [model, n],
   )
 
   // --- pointers -----------------------------------------------------------------------------------------

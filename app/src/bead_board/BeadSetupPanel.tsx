@@ -1,9 +1,9 @@
 // The bead mode's set-up on the creation page: where the work starts from, a preview with the future cell grid,
 // the board size and the palette. It keeps no state: the creation page holds every value and rebuilds it.
-import { useEffect, useMemo, useRef, type CSSProperties } from 'react'
+import { useEffect, useMemo, type CSSProperties } from 'react'
 import { CachedImage } from '../store/pictureCache'
 import { accentOrange, nearBlack } from '../ui/theme'
-import { paintImageGrid } from './paint'
+import { PixelGridOverlay } from './PixelGridOverlay'
 import { gridChoiceRows, isSetupLocked, paletteChoices, previewContent, showsSetupPreview, sourceChoices } from './setup'
 
 export type BeadSetupPanelProps = {
@@ -42,34 +42,10 @@ function OptionChip({ label, selected, onTap, testId }: { label: string; selecte
   )
 }
 
-/** The cell grid drawn over a square picture (the board's setup preview, the draft sheet). */
-export function GridOverlay({ n, testId = 'setup-grid-overlay' }: { n: number; testId?: string }) {
-  const ref = useRef<HTMLCanvasElement>(null)
-  useEffect(() => {
-    const c = ref.current
-    if (!c) return
-    const draw = () => {
-      const w = c.clientWidth
-      const dpr = globalThis.devicePixelRatio || 1
-      c.width = Math.round(w * dpr)
-      c.height = Math.round(w * dpr)
-      const ctx = c.getContext('2d')
-      if (!ctx) return
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-      ctx.clearRect(0, 0, w, w)
-      paintImageGrid(ctx, n, w, w)
-    }
-    draw()
-    const ro = new ResizeObserver(draw)
-    ro.observe(c)
-    return () => ro.disconnect()
-  }, [n])
-  return <canvas ref={ref} data-testid={testId} data-cells={n} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />
-}
-
 function PreviewSquare({ photo, imageUrl, n }: { photo: Blob | null; imageUrl: string | null; n: number }) {
   const content = previewContent(photo, imageUrl)
-  const photoUrl = useMemo(() => (content && 'photo' in content ? URL.createObjectURL(content.photo) : null), [content && 'photo' in content ? content.photo : null])
+  const photo0 = content && 'photo' in content ? content.photo : null
+  const photoUrl = useMemo(() => (photo0 ? URL.createObjectURL(photo0) : null), [photo0])
   useEffect(() => () => {
     if (photoUrl) URL.revokeObjectURL(photoUrl)
   }, [photoUrl])
@@ -77,7 +53,7 @@ function PreviewSquare({ photo, imageUrl, n }: { photo: Blob | null; imageUrl: s
   return (
     <div data-testid="setup-preview" style={{ position: 'relative', aspectRatio: '1 / 1', border: `2px solid ${nearBlack}`, borderRadius: 16, overflow: 'hidden', background: '#FFFFFF' }}>
       {content && 'url' in content ? <CachedImage src={content.url} alt="" style={fill} /> : photoUrl ? <img src={photoUrl} alt="" style={fill} /> : null}
-      <GridOverlay n={n} />
+      <PixelGridOverlay n={n} testId="setup-grid-overlay" />
     </div>
   )
 }

@@ -14,7 +14,7 @@ export type BeadColorCount = { color: BeadColor; count: number }
 export type HistoryEntry = { idx: Int32Array; before: BeadCell[]; after: BeadCell[] }
 
 export const HISTORY_LIMIT = 50
-export const LONG_PRESS_MS = 500
+const LONG_PRESS_MS = 500
 
 export type Timers = { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void }
 const realTimers: Timers = {

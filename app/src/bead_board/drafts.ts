@@ -112,7 +112,7 @@ export function draftFields(v: {
   return f
 }
 
-export async function uploadBeadDraft(
+async function uploadBeadDraft(
   draftId: string | null,
   title: string,
   shapeName: string,

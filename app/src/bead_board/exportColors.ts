@@ -1,5 +1,5 @@
 // What an export shows of a pattern: its colours grouped by bead code, the summary line and the cells.
-import { beadColorFromArgb, type BeadColor } from './palette'
+import { beadColorFromArgb } from './palette'
 import type { BeadGridColorMap } from './grid'
 
 export type ExportColor = { code: string; color: number; count: number }
@@ -43,4 +43,3 @@ export function mirroredCells<T>(cells: readonly T[], n: number): T[] {
   return out
 }
 
-export type { BeadColor }

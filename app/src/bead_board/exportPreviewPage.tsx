@@ -12,8 +12,10 @@ import { cellsFromColorMap, isPureWhite } from './palette'
 import { colorMapFromInput, type BeadGridColorMap } from './grid'
 import { ensureBeadFont, paintBeadPatternPreview } from './paint'
 import { parseFillShapeType, type FillShapeType } from './shapes'
-import { ExportPinTool } from './export'
+import { ExportPinTool, type ExportArgs } from './export'
+import { beadBenchEnabled } from './beadBenchFlag'
 import { exportColorList, exportSummaryText, type ExportColor } from './exportColors'
+import { ExportOptionSwitch } from './panels/switches'
 import { exportOptionRows, initialExportOptions, setExportOption, type ExportOptions } from './exportOptions'
 
 /** Opens the export preview of a work as a sheet; resolves when it has closed. */
@@ -21,33 +23,8 @@ export function openBeadExportPreview(draftId: string): Promise<void> {
   return openSheet(({ close }) => <BeadExportPreviewPage draftId={draftId} onClose={close} />, { heightRatio: 0.92, testId: 'bead-export-preview' })
 }
 
-export function ExportOptionSwitch({ value, onChanged, testId }: { value: boolean; onChanged: (v: boolean) => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      data-testid={testId}
-      onClick={() => onChanged(!value)}
-      style={{ width: 44, height: 26, borderRadius: 13, border: 'none', padding: 2, background: value ? '#FF5C02' : '#E5E5E5', transition: 'background 200ms cubic-bezier(0.42, 0, 0.58, 1)' }}
-    >
-      <span
-        style={{
-          display: 'block',
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          background: '#FFFFFF',
-          transform: `translateX(${value ? 18 : 0}px)`,
-          transition: 'transform 200ms cubic-bezier(0.42, 0, 0.58, 1)',
-        }}
-      />
-    </button>
-  )
-}
-
 /** The pattern in its ruler frame, zoomable up to 10× without leaving the square. */
-export function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColorMap | null; showGrid: boolean; showCodes: boolean; shape: FillShapeType }) {
+function BeadPatternPreview(p: { gridCount: number; gridMap: BeadGridColorMap | null; showGrid: boolean; showCodes: boolean; shape: FillShapeType }) {
   const box = useRef<HTMLDivElement>(null)
   const canvas = useRef<HTMLCanvasElement>(null)
   const [side, setSide] = useState(0)
@@ -152,7 +129,7 @@ function ColourChips({ colours }: { colours: readonly ExportColor[] }) {
   )
 }
 
-export function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; onClose: () => void }) {
+function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; onClose: () => void }) {
   const [work, setWork] = useState<PixelWorkData | null>(null)
   const [loading, setLoading] = useState(true)
   const [options, setOptions] = useState<ExportOptions>(initialExportOptions)
@@ -182,11 +159,31 @@ export function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; o
   const shape = parseFillShapeType(work?.fillShapeType)
   const n = work?.gridCount ?? 16
 
+  const exportArgs = (): ExportArgs | null =>
+    work && gridMap
+      ? { gridMap, colours, title: work.title, mirror: options.mirror, shape, gridCount: n, pixelOnly: options.pixelOnly, showCodes: options.showCodes, showGrid: options.showGrid }
+      : null
+  const argsRef = useRef(exportArgs)
+  argsRef.current = exportArgs
+  useEffect(() => {
+    if (!beadBenchEnabled()) return
+    let off: (() => void) | null = null
+    let live = true
+    void import('./exportBench').then((m) => {
+      if (live) off = m.installExportBench(() => argsRef.current())
+    })
+    return () => {
+      live = false
+      off?.()
+    }
+  }, [])
+
   const runExport = async () => {
-    if (loading || !work || !gridMap) return
+    const args = exportArgs()
+    if (loading || !args) return
     showLoadingOverlay()
     try {
-      const ok = await ExportPinTool({ gridMap, colours, title: work.title, mirror: options.mirror, shape, gridCount: n, pixelOnly: options.pixelOnly, showCodes: options.showCodes, showGrid: options.showGrid })
+      const ok = await ExportPinTool(args)
       if (shown.current) showToast(ok ? '已保存到相册' : '保存失败')
     } finally {
       hideLoadingOverlay()

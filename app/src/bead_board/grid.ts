@@ -11,7 +11,7 @@ export type GridColorsWireObject = { gridColors: Record<string, number[]> }
 /** A pattern as the openers hand it over: colour key → cell indexes (a Map keeps its order). */
 export type GridColorsInput = ReadonlyMap<string, readonly unknown[] | unknown> | Readonly<Record<string, unknown>>
 
-export const emptyColorMap = (): BeadGridColorMap => ({ cells: new Map() })
+const emptyColorMap = (): BeadGridColorMap => ({ cells: new Map() })
 
 /** A side that is safe to allocate n × n cells for: integers are kept within 16..156, anything else is 16. */
 export function safeGridCount(n: unknown): number {

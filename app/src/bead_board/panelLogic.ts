@@ -3,7 +3,7 @@
 import { blackBead, masterBeadPalette, type BeadColor } from './palette'
 import type { BeadColorCount } from './canvasModel'
 
-export const CHIP_STEP = 46
+const CHIP_STEP = 46
 
 /** Column k of the palette strip holds entries 3k, 3k+1, 3k+2. */
 export function paletteColumns<T>(palette: readonly T[]): T[][] {
@@ -34,50 +34,3 @@ export function pickerStartTarget(current: BeadColor | null | undefined): BeadCo
   return pickerOffered(current)[0] ?? blackBead
 }
 
-
-export type ClearPhase = 'idle' | 'holding' | 'completed'
-export type ClearEffects = {
-  startVibration(): void
-  stopVibration(): void
-  /** Runs the 1 s progress from 0; calls done when it reaches 1. */
-  runForward(done: () => void): void
-  /** Runs the progress back to 0 from at least 0.1. */
-  runBack(): void
-  showOverlay(): void
-  hideOverlay(): void
-  onClear(): void
-  toast(text: string): void
-}
-
-/** idle → holding (down) → completed (1 s, board cleared) → idle (up); an early up goes back with a toast. */
-export class ClearButtonMachine {
-  phase: ClearPhase = 'idle'
-  constructor(private readonly fx: ClearEffects) {}
-
-  down(): void {
-    if (this.phase !== 'idle') return
-    this.phase = 'holding'
-    this.fx.startVibration()
-    this.fx.runForward(() => this.completed())
-    this.fx.showOverlay()
-  }
-
-  private completed(): void {
-    if (this.phase !== 'holding') return
-    this.phase = 'completed'
-    this.fx.stopVibration()
-    this.fx.onClear()
-  }
-
-  up(): void {
-    if (this.phase === 'idle') return
-    const early = this.phase === 'holding'
-    this.phase = 'idle'
-    this.fx.stopVibration()
-    if (early) {
-      this.fx.runBack()
-      this.fx.toast('长按清空画板')
-    }
-    this.fx.hideOverlay()
-  }
-}

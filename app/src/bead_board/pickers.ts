@@ -19,7 +19,7 @@ export type PickerWorkItem = {
   paletteCode: string
 }
 
-export const pickerPageSize = 10
+const pickerPageSize = 10
 
 /** Text of the first key present (and text); undefined when one of them is present with another type. */
 function firstText(o: Record<string, unknown>, keys: string[]): string | undefined {
@@ -92,7 +92,7 @@ export type PickerState = {
 
 export const initialPickerState = (): PickerState => ({ items: [], page: 1, hasMore: true, loadingMore: false, selection: null })
 
-export const hasMoreAfter = (count: number): boolean => count >= pickerPageSize
+const hasMoreAfter = (count: number): boolean => count >= pickerPageSize
 
 export function firstPageLoaded(s: PickerState, items: PickerCard[]): PickerState {
   return { ...s, items, page: 1, hasMore: hasMoreAfter(items.length) }

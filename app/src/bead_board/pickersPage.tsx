@@ -54,13 +54,13 @@ const workKind: PickerKind = {
   confirmLog: (c) => `确认: ${c.id}, image: ${c.coverUrl}, gridCount: ${c.gridCount}, paletteCode: ${c.paletteCode}`,
 }
 
-export type PickerConfirm = (id: string, cover: string, gridCount: number | null, paletteCode: string) => void
+type PickerConfirm = (id: string, cover: string, gridCount: number | null, paletteCode: string) => void
 
-export function DraftPickerPage({ onConfirm, onBack }: { onConfirm: PickerConfirm; onBack: () => void }) {
+function DraftPickerPage({ onConfirm, onBack }: { onConfirm: PickerConfirm; onBack: () => void }) {
   return <PickerPage kind={draftKind} onConfirm={onConfirm} onBack={onBack} testId="draft-picker" />
 }
 
-export function WorkPickerPage({ onConfirm, onBack }: { onConfirm: PickerConfirm; onBack: () => void }) {
+function WorkPickerPage({ onConfirm, onBack }: { onConfirm: PickerConfirm; onBack: () => void }) {
   return <PickerPage kind={workKind} onConfirm={onConfirm} onBack={onBack} testId="work-picker" />
 }
 

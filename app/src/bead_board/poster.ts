@@ -2,25 +2,25 @@
 // in logical units on a 358-unit board and scaled so that the board is 4080 pixels wide, and the bare 4080 × 4080
 // pattern with its badge. Layout is plain numbers; painting takes any 2D context under any offset, so a strip
 // of the picture is painted by shifting the context up.
-import { BEAD_FONT_FAMILY, paintBeadBoard, paintBeadGrid, paintRulerFrame, type BeadCells, type Ctx2D } from './paint'
+import { BEAD_FONT_FAMILY, paintBeadBoard, paintBeadGrid, paintRulerFrame, type BeadCells, type CellRegion, type Ctx2D } from './paint'
 import type { FillShapeType } from './shapes'
 import { isPureWhite } from './palette'
 import { exportSummaryText, type ExportColor } from './exportColors'
 
 export const posterScale = 4080 / 358
-export const boardUnits = 358
+const boardUnits = 358
 export const marginUnits = 16
 export const posterWidth = Math.ceil(390 * posterScale)
 export const pixelArtSide = 4080
-export const chipsPerRow = 8
-export const chipWidth = 41.25
-export const chipHeight = 13.75
-export const chipPitchX = 45.25
-export const chipPitchY = 16.75
-export const badgeRect = { x: 3113, y: 3672, w: 937, h: 378 }
-export const logoRect = { x: -6.5, y: 0, w: 24, h: 24 }
+const chipsPerRow = 8
+const chipWidth = 41.25
+const chipHeight = 13.75
+const chipPitchX = 45.25
+const chipPitchY = 16.75
+const badgeRect = { x: 3113, y: 3672, w: 937, h: 378 }
+const logoRect = { x: -6.5, y: 0, w: 24, h: 24 }
 export const logoDecodeWidth = 288
-export const brandText = 'Kelu可鹿'
+const brandText = 'Kelu可鹿'
 
 export const chipRows = (colourCount: number, showCodes: boolean): number => (showCodes ? Math.floor((colourCount + 7) / 8) : 0)
 export const chipBlockHeight = (rows: number): number => (rows >= 1 ? rows * chipHeight + (rows - 1) * 3 : 0)
@@ -73,7 +73,7 @@ export type PosterPaint = {
 }
 
 /** The chip: white pill with a dark rim, the bead colour at its left holding the code, the count on the right. */
-export function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }, code: string, count: number, argb: number): void {
+function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }, code: string, count: number, argb: number): void {
   const rad = r.h / 2
   const split = r.x + (r.w * 16) / 36
   ctx.beginPath()
@@ -97,9 +97,25 @@ export function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: n
 }
 
 /** The three pattern layers at 358 × 358 units from the current origin. */
+/**
+ * The board rows that the context's canvas can show under its current transform, one more on each side; undefined
+ * for all of them. An export painted strip by strip then draws each strip's beads and codes, not the whole board.
+ */
+function visibleRows(ctx: Ctx2D, n: number, side: number): CellRegion | undefined {
+  const canvas = (ctx as { canvas?: { height?: number } }).canvas
+  if (typeof canvas?.height !== 'number' || typeof ctx.getTransform !== 'function') return undefined
+  const m = ctx.getTransform()
+  if (m.b !== 0 || m.c !== 0 || !(m.d > 0)) return undefined
+  const s = side / n
+  const r0 = Math.max(0, Math.floor(-m.f / m.d / s) - 1)
+  const r1 = Math.min(n, Math.ceil((canvas.height - m.f) / m.d / s) + 1)
+  if (r0 === 0 && r1 === n) return undefined
+  return { c0: 0, r0, c1: n, r1: Math.max(r0, r1) }
+}
+
 function paintPatternLayers(ctx: Ctx2D, p: Pick<PosterPaint, 'cells' | 'n' | 'shape' | 'showCodes' | 'showGrid'>): void {
   paintRulerFrame(ctx, boardUnits, p.n, `"${BEAD_FONT_FAMILY}", sans-serif`)
-  paintBeadBoard(ctx, { cells: p.cells, n: p.n, side: boardUnits, shape: p.shape, showCodes: p.showCodes })
+  paintBeadBoard(ctx, { cells: p.cells, n: p.n, side: boardUnits, shape: p.shape, showCodes: p.showCodes, region: visibleRows(ctx, p.n, boardUnits) })
   if (p.showGrid) paintBeadGrid(ctx, p.n, boardUnits)
 }
 

@@ -117,7 +117,7 @@ export async function SaveRelease(
   }
 }
 
-export async function publishBeadWork(a: {
+async function publishBeadWork(a: {
   gridMap: GridMap
   picture: Blob | null
   squareCells: Blob | null
@@ -176,7 +176,7 @@ export async function publishBeadWork(a: {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-export async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unknown>): Promise<void> {
+async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unknown>): Promise<void> {
   const p = flow.page
   if (p.isShown()) {
     await finishPublishProgress(flow.progress)
@@ -197,14 +197,14 @@ export async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<strin
   }
 }
 
-export function failBeadPublish(flow: BeadBoardFlow, message: string): void {
+function failBeadPublish(flow: BeadBoardFlow, message: string): void {
   removeBeadBoardPublishOverlay(flow)
   log('发布失败: ', message)
   if (flow.page.isShown()) showToast(message)
 }
 
 /** The sheet's confirm: the progress layer, then the upload with the pattern and renders taken at "发布". */
-export async function confirmBeadPublish(
+async function confirmBeadPublish(
   flow: BeadBoardFlow,
   taken: { gridMap: GridMap; picture: Blob; squareCells: Blob | null },
   startAt: string,

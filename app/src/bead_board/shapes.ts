@@ -1,7 +1,7 @@
 // The six bead shapes as geometry: design paths in a 64 × 64 box, scaled and placed per cell.
 // Geometry is plain data (testable without a canvas); Path2D objects are built from it and cached per cell size.
 
-export const fillShapeTypes = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
+const fillShapeTypes = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
 export type FillShapeType = (typeof fillShapeTypes)[number]
 
 /** A stored or sent shape name; anything unknown reads as rect. */
@@ -145,10 +145,10 @@ export function beadGeometry(shape: FillShapeType, s: number): ShapeGeometry {
 }
 
 /** Anything with the path-building calls of a canvas context or a Path2D. */
-export type PathSink = Pick<CanvasPath, 'moveTo' | 'lineTo' | 'bezierCurveTo' | 'closePath' | 'arc' | 'rect'>
+type PathSink = Pick<CanvasPath, 'moveTo' | 'lineTo' | 'bezierCurveTo' | 'closePath' | 'arc' | 'rect'>
 
 /** Writes a geometry into a path sink, shifted by (ox, oy). */
-export function tracePath(sink: PathSink, cmds: readonly PathCmd[], ox = 0, oy = 0): void {
+function tracePath(sink: PathSink, cmds: readonly PathCmd[], ox = 0, oy = 0): void {
   for (const c of cmds) {
     switch (c.op) {
       case 'M':

@@ -70,7 +70,6 @@ export async function vibrateSaved(): Promise<void> {
 }
 
 let longPressActive = false
-export const isLongPressVibrating = (): boolean => longPressActive
 
 /** The start of a press-and-hold: a low hum of up to 10 s, unless released during the vibrator check. */
 export async function startLongPressVibration(): Promise<void> {

@@ -35,7 +35,7 @@ export function cropRect(v: CropView, imgW: number, imgH: number, frame: number)
 }
 
 /** The picker hands over at most 4096 pixels a side; the crop keeps to that, so the server's decode bound holds. */
-export const maxCropSide = 4096
+const maxCropSide = 4096
 export const cropOutputSide = (side: number): number => Math.max(1, Math.min(maxCropSide, side))
 
 /** Opens the crop page over the current pages; resolves with the cropped JPEG, or null when cancelled. */

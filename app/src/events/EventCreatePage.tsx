@@ -98,7 +98,7 @@ export function EventCreatePage({ title, templateEventId }: { title: string; tem
       page.isOpen = false
       removeQuickPublishOverlay(page)
     }
-  }, [])
+  }, [page])
 
   const s = page.state
   const enabled = canConfirm(s)

@@ -7,7 +7,7 @@ const tileW = 106
 const tileH = 130
 
 /** Gap between the three tiles of a row on a phone: (screen width − 318 − 32) / 2. */
-export const quickTileGap = (screenWidth: number): number => Math.max(0, (screenWidth - 318 - 32) / 2)
+const quickTileGap = (screenWidth: number): number => Math.max(0, (screenWidth - 318 - 32) / 2)
 
 /** The mood tiles; the owner keeps the selection and passes it back in. */
 export function QuickAssetGrid({

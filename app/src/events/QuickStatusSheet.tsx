@@ -48,6 +48,7 @@ function QuickStatusSheet({ args, close }: { args: QuickStatusSheetArgs; close: 
     return () => {
       shown.current = false
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the sheet's arguments are fixed while it is open
   }, [])
 
   const saveQuickStatus = (startAt: string, endAt: string, durationMinutes: number, publicVisible: boolean) =>

@@ -48,6 +48,7 @@ export function Wheel({
   useLayoutEffect(() => {
     const el = ref.current
     if (el) el.scrollTop = initialIndex * itemHeight
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the start position only; later moves are the user's
   }, [])
 
   // Snapping is done here rather than by CSS scroll snap: the browser can only snap to items that are in the
@@ -55,15 +56,20 @@ export function Wheel({
   const settle = useRef<number | undefined>(undefined)
   const touching = useRef(false)
   useEffect(() => () => window.clearTimeout(settle.current), [])
-  const snap = () => {
+  const snap = (instant = false) => {
     const el = ref.current
     if (!el || touching.current) return
     const target = wheelIndexAt(el.scrollTop, count, itemHeight) * itemHeight
-    if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTo({ top: target, behavior: 'smooth' })
+    if (Math.abs(el.scrollTop - target) <= 0.5) return
+    el.scrollTo({ top: target, behavior: instant ? 'auto' : 'smooth' })
+    // The tail of a long fling can cancel a smooth scroll without another scroll event, which would leave the wheel
+    // between two items: unless the scroll moves on (and so schedules its own snap), look again and jump.
+    window.clearTimeout(settle.current)
+    settle.current = window.setTimeout(() => snap(true), 400)
   }
   const scheduleSnap = () => {
     window.clearTimeout(settle.current)
-    settle.current = window.setTimeout(snap, 120)
+    settle.current = window.setTimeout(() => snap(), 120)
   }
 
   const onScroll = () => {

@@ -5,7 +5,7 @@ import { apiGet, authToken, isObj } from '../api/client'
 import { parsePixelDraft, parsePixelizeResult, parsePixelWork, type PixelDraftData, type PixelizeResult, type PixelWorkData } from './beadWire'
 
 
-export function requestPixelWork(draftId: string) {
+function requestPixelWork(draftId: string) {
   return apiGet(`/home/data/media/pixel-works?draftId=${encodeURIComponent(draftId)}`)
 }
 
@@ -32,7 +32,7 @@ export async function fetchPixelWork(
   onSuccess(work)
 }
 
-export function requestPixelDraft(draftId: string) {
+function requestPixelDraft(draftId: string) {
   return apiGet(`/home/data/media/pixel-drafts?draftId=${encodeURIComponent(draftId)}`)
 }
 

@@ -4,7 +4,7 @@ import { log } from '../log'
 import { isObj } from '../api/client'
 
 /** Board sides the board can show; anything else from a reply is refused before any n × n allocation. */
-export const boardSizes = [16, 24, 48, 64, 128, 156] as const
+const boardSizes = [16, 24, 48, 64, 128, 156] as const
 export const isBoardSize = (n: number): boolean => (boardSizes as readonly number[]).includes(n)
 
 
@@ -15,7 +15,7 @@ export type GridColorsWire = Map<string, number[]>
  * The members of a JSON object text in the order they are written. (JSON.parse would move keys made only of
  * digits to the front, and the order decides which colour an index listed twice ends up with.)
  */
-export function orderedObjectEntries(text: string): Array<[string, unknown]> {
+function orderedObjectEntries(text: string): Array<[string, unknown]> {
   let i = 0
   const ws = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i])) i++

@@ -7,14 +7,12 @@ import { EventDurationPicker, EventStartTimePicker } from './pickers'
 import {
   confirmPublishChoice,
   formatEndPreview,
-  formatLocalDateTime,
   initPublishSettings,
   isStartInFuture,
   type PublishSettings,
 } from './publishTime'
 import { openSheet } from '../ui/sheet'
 
-export { formatLocalDateTime }
 
 export type PublishConfirm = (startAt: string, endAt: string, durationMinutes: number, publicVisible: boolean) => unknown
 

@@ -31,7 +31,7 @@ export type PublishSettings = {
   visibility: number
 }
 
-export const maxDurationMinutes = 480
+const maxDurationMinutes = 480
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate())
 
@@ -73,7 +73,7 @@ export function wheelStartIndex(value: number, offset: number, count: number): n
 }
 
 /** Today's date at the chosen minute (seconds 0), plus the day offset. */
-export function publishStartDateTime(s: Pick<PublishSettings, 'dayOffset' | 'startMinute'>, now: Date): Date {
+function publishStartDateTime(s: Pick<PublishSettings, 'dayOffset' | 'startMinute'>, now: Date): Date {
   return new Date(
     now.getFullYear(),
     now.getMonth(),

@@ -29,12 +29,12 @@ export async function loadQuickAssets(page: EventCreatePageHandle): Promise<void
   if (list && page.isOpen) page.update({ quickAssets: list })
 }
 
-export function selectedMoodImageUrl(page: EventCreatePageHandle): string {
+function selectedMoodImageUrl(page: EventCreatePageHandle): string {
   const id = page.state.selectedQuickAssetId
   return page.state.quickAssets.find((m) => m.quickAssetId === id)?.imageUrl ?? ''
 }
 
-export function showQuickPublishOverlay(page: EventCreatePageHandle): void {
+function showQuickPublishOverlay(page: EventCreatePageHandle): void {
   if (page.publishOverlay) return
   page.publishOverlay = mountOverlay(createElement(ProgressOverlay, { handle: page.publishProgress }))
 }

@@ -1,6 +1,6 @@
 // "草稿箱": the bead drafts, two to a row. A draft's sheet shows it with its grid and deletes it on a 1 s hold.
 import { bumpDraftsRefresh } from '../app/state'
-import { GridOverlay } from '../bead_board/BeadSetupPanel'
+import { PixelGridOverlay } from '../bead_board/PixelGridOverlay'
 import { CachedImage } from '../store/pictureCache'
 import { HoldBar } from '../ui/hold'
 import { openSheet } from '../ui/sheet'
@@ -44,7 +44,7 @@ function DraftDetailSheet(p: { draft: DraftItem; onDelete: () => void }) {
             alt=""
           />
         )}
-        {d.gridCount > 0 && <GridOverlay n={d.gridCount} testId="draft-grid-overlay" />}
+        {d.gridCount > 0 && <PixelGridOverlay n={d.gridCount} testId="draft-grid-overlay" />}
       </div>
       <div style={{ flex: 1 }} />
       <HoldBar label="删除草稿" toastText="长按删除" testId="draft-delete" onComplete={p.onDelete} />

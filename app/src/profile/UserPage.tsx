@@ -1,7 +1,7 @@
 // Another user's page: their public works as balls and a header card with their numbers and the follow button.
 import { useEffect, useRef, useState } from 'react'
 import { IonContent, IonPage } from '@ionic/react'
-import { useRouteAware } from '../app/nav'
+import { pushPage, useRouteAware } from '../app/nav'
 import { bumpMyPageRefresh } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
@@ -180,4 +180,9 @@ export function UserPage(p: { userId: string | number; onFollowChanged?: (follow
       </IonContent>
     </IonPage>
   )
+}
+
+/** Pushes another user's page; resolves when it is shown. */
+export function openUserPage(userId: string | number): Promise<boolean> {
+  return pushPage(() => <UserPage userId={userId} />)
 }

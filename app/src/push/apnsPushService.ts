@@ -1,11 +1,12 @@
-// The token source for Apple devices over the app's own bridge. Registration names the vendor's
-// service for every platform, so nothing calls this yet; it is kept ready for an Apple build.
+// The token source for Apple devices over the app's own bridge; the push registration takes its token on an iPhone,
+// where the vendor's service has no native side.
 import { log } from '../log'
 import { isObj } from '../api/client'
 import { openNotificationsFromPush } from './pushService'
 import type { ApnsPushServicePlugin } from './apns/definitions'
 
 export class ApnsPushException extends Error {
+  override name = 'ApnsPushException'
   override toString(): string {
     return `ApnsPushException: ${this.message}`
   }
@@ -47,6 +48,10 @@ export class ApnsPushService {
     if (!w) return
     if (err) w.reject(err)
     else if (ok) w.resolve(ok)
+  }
+
+  knownToken(): string | null {
+    return this.token
   }
 
   async getToken(): Promise<string> {
@@ -102,3 +107,6 @@ export class ApnsPushService {
     })
   }
 }
+
+/** The one service of the process. */
+export const apnsPushService = new ApnsPushService()

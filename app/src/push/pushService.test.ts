@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { ApiReply } from '../api/client'
 import { initUmengPush, registerPushDevice, setPushDeps, unregisterPushDevice } from './pushService'
 import type { UPushEvent, UPushEventName, UPushPlugin } from './uPush/definitions'
+import { ApnsPushService } from './apnsPushService'
+import type { ApnsPushServicePlugin } from './apns/definitions'
 
 function fakeVendor(token: string | null, enableFails = false) {
   const calls: string[] = []
@@ -96,5 +98,60 @@ describe('push registration', () => {
     v.listeners.get('onNotificationOpen')!({ value: '{"id":1}' })
     v.listeners.get('onNotificationReceive')!({ value: '{"id":2}' })
     expect(opened).toBe(1)
+  })
+})
+
+describe('push registration on an iPhone', () => {
+  /** Apple's side as the bridge reports it: the status, the user's answer, then a token or an error. */
+  function fakeApple(status: string | null, granted: boolean, outcome: { token: string } | { error: string }) {
+    const listeners = new Map<string, (e: never) => void>()
+    const plugin = {
+      getNotificationStatus: async () => ({ status }),
+      requestAuthorization: async () => {
+        if (granted)
+          queueMicrotask(() =>
+            'token' in outcome
+              ? listeners.get('onToken')!({ token: outcome.token } as never)
+              : listeners.get('onRegisterError')!({ error: outcome.error } as never),
+          )
+        return { granted }
+      },
+      addListener: async (name: string, l: (e: never) => void) => {
+        listeners.set(name, l)
+        return { remove: async () => undefined }
+      },
+    } as unknown as ApnsPushServicePlugin
+    return new ApnsPushService(async () => ({ plugin }))
+  }
+
+  it('registers and removes Apple\'s token under IOS; the vendor is never asked', async () => {
+    const v = fakeVendor('vendor-token')
+    use(v)
+    const apple = fakeApple('notDetermined', true, { token: 'apple-token' })
+    setPushDeps({ apple: async () => ({ service: apple }) })
+    expect(await registerPushDevice('ANDROID')).not.toBeNull()
+    await unregisterPushDevice()
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: '/user/data/push/devices',
+        body: { deviceToken: 'apple-token', platform: 'IOS', environment: 'PRODUCTION', appVersion: '1.0.9' },
+      },
+      { method: 'DELETE', path: '/user/data/push/devices', body: { deviceToken: 'apple-token', platform: 'IOS', environment: 'PRODUCTION' } },
+    ])
+    expect(v.calls).toEqual([])
+  })
+
+  it.each([
+    ['notifications are denied in the settings', fakeApple('denied', true, { token: 't' })],
+    ['the user refuses', fakeApple('notDetermined', false, { token: 't' })],
+    ['Apple refuses the registration', fakeApple('authorized', true, { error: 'no entitlement' })],
+    ['Apple gives an empty token', fakeApple('authorized', true, { token: '' })],
+  ])('%s: nothing is sent and the logout sends nothing either', async (_n, apple) => {
+    use(fakeVendor('vendor-token'))
+    setPushDeps({ apple: async () => ({ service: apple }) })
+    expect(await registerPushDevice('ANDROID')).toBeNull()
+    expect(await unregisterPushDevice()).toBeNull()
+    expect(sent).toEqual([])
   })
 })

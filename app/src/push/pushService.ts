@@ -1,6 +1,8 @@
 // Push: starts the vendor's service, registers its device token with the server, unregisters it at
-// logout and account deletion, and turns a tapped notification into the notification list.
+// logout and account deletion, and turns a tapped notification into the notification list. On an iPhone the
+// vendor's service has no native side, so the token comes from Apple's push service instead.
 import { createElement, type ComponentType } from 'react'
+import { Capacitor } from '@capacitor/core'
 import { apiDelete, apiPost, type ApiReply } from '../api/client'
 import { appVersion, pushAppKey } from '../config'
 import { log } from '../log'
@@ -18,7 +20,12 @@ type PushDeps = {
   post: typeof apiPost
   del: typeof apiDelete
   openNotifications: () => void
+  /** Apple's push service on an iPhone, none elsewhere. */
+  apple: () => Promise<{ service: AppleTokenSource } | null>
 }
+
+type AppleTokenSource = { getToken(): Promise<string>; knownToken(): string | null }
+let appleService: Promise<{ service: AppleTokenSource }> | null = null
 
 let deps: PushDeps = {
   uPush: () => import('./uPush').then((m) => ({ plugin: m.UPush })),
@@ -26,6 +33,10 @@ let deps: PushDeps = {
   post: (p, b) => apiPost(p, b),
   del: (p, b) => apiDelete(p, b),
   openNotifications: () => openNotificationsFromPush(),
+  apple: () =>
+    Capacitor.getPlatform() === 'ios'
+      ? (appleService ??= import('./apnsPushService').then((m) => ({ service: m.apnsPushService })))
+      : Promise.resolve(null),
 }
 
 /** Replaces the vendor and the server (tests); resets the service. */
@@ -81,6 +92,8 @@ export type PushPlatform = 'ANDROID'
 
 /** Registers this device's token with the server; the reply, or null on any failure. */
 export async function registerPushDevice(platform: PushPlatform): Promise<ApiReply | null> {
+  const apple = await deps.apple().catch(() => null)
+  if (apple) return registerAppleDevice(apple.service)
   try {
     if (!UmengPushService.initialised) await initUmengPush()
     const deviceToken = await deviceTokenForRequest()
@@ -96,8 +109,25 @@ export async function registerPushDevice(platform: PushPlatform): Promise<ApiRep
   }
 }
 
+async function registerAppleDevice(apple: AppleTokenSource): Promise<ApiReply | null> {
+  try {
+    const deviceToken = await apple.getToken()
+    return await deps.post('/user/data/push/devices', { deviceToken, platform: 'IOS', environment: 'PRODUCTION', appVersion })
+  } catch (err) {
+    if (err instanceof Error && err.name === 'ApnsPushException') log('APNs Push 注册失败: ', err.message)
+    else log('APNs Push 注册异常: ', err)
+    return null
+  }
+}
+
 /** Removes this device's token at the server; call it while the session's token is still held. */
 export async function unregisterPushDevice(): Promise<ApiReply | null> {
+  const apple = await deps.apple().catch(() => null)
+  if (apple) {
+    const deviceToken = apple.service.knownToken()
+    if (!deviceToken) return null
+    return deps.del('/user/data/push/devices', { deviceToken, platform: 'IOS', environment: 'PRODUCTION' }).catch(() => null)
+  }
   try {
     if (!UmengPushService.initialised) await initUmengPush()
     const deviceToken = await deviceTokenForRequest()

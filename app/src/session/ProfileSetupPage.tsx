@@ -30,6 +30,7 @@ export function ProfileSetupPage() {
   useEffect(() => {
     void loadRandomNickname()
     void loadPresetAvatars()
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens
   }, [])
 
   const enter = async () => {

@@ -68,7 +68,11 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
   const handlers: HoldHandlers = {
     onPointerDown: (e) => {
       if (latest.current.disabled || e.button > 0) return
-      e.currentTarget.setPointerCapture?.(e.pointerId)
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId)
+      } catch {
+        // a pointer the browser does not track (synthetic events) cannot be captured
+      }
       apply({ type: 'down', t: performance.now() })
     },
     onPointerUp: () => apply({ type: 'up', t: performance.now() }),

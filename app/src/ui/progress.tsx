@@ -183,6 +183,7 @@ function useCanvas(width: number, height: number, paint: (ctx: CanvasRenderingCo
     if (el.height !== Math.round(height * dpr)) el.height = Math.round(height * dpr)
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
     paint(ctx)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- callers list what paint reads
   }, deps)
   return ref
 }

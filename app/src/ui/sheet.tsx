@@ -198,7 +198,13 @@ function SheetFrame({ opts, onDismiss, children }: { opts: SheetOptions; onDismi
           const next = sheetDragStep(d, e.clientX, e.clientY)
           drag.current = next
           if (next.phase === 'dragging') {
-            if (d.phase === 'pending') e.currentTarget.setPointerCapture?.(e.pointerId)
+            if (d.phase === 'pending') {
+              try {
+                e.currentTarget.setPointerCapture?.(e.pointerId)
+              } catch {
+                // synthetic pointers cannot be captured
+              }
+            }
             setOffset(next.dy)
           }
         }}

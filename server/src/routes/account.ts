@@ -4,13 +4,20 @@ import { issueToken, revokeAllTokens } from '../auth.js'
 import { ok, refuse } from '../http.js'
 import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
+import { pictureStore } from '../media.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    phoneOf: db.prepare('SELECT phone FROM users WHERE id = ?').pluck(),
+    phoneTaken: db.prepare('SELECT 1 FROM users WHERE phone = ?'),
+    setPhone: db.prepare('UPDATE users SET phone = ? WHERE id = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+  }
   const sms = smsCodes(ctx)
-  const phoneOf = (userId: number) =>
-    (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
-  const phoneTaken = (phone: string) => db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+  const pictures = pictureStore(db, ctx.config.dataDir)
+  const phoneOf = (userId: number) => (sql.phoneOf.get(userId) as string | undefined) ?? ''
+  const phoneTaken = (phone: string) => sql.phoneTaken.get(phone) !== undefined
 
   return async (app) => {
     app.post('/user/data/account/phone/sms/send', { schema: { body: bodyOf({ phone: phoneField }) } }, async (req) => {
@@ -34,7 +41,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!v.ok) return refuse(v.msg)
         if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
         const token = db.transaction(() => {
-          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, req.userId)
+          sql.setPhone.run(phone, req.userId)
           revokeAllTokens(db, req.userId)
           return issueToken(db, req.userId)
         })()
@@ -55,11 +62,22 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!isSmsCode(code)) return refuse('请输入正确的验证码')
       const v = sms.verify(phoneOf(req.userId), 'DELETION', code, req.userId)
       if (!v.ok) return refuse(v.msg)
+      let files: string[]
       try {
-        db.prepare('DELETE FROM users WHERE id = ?').run(req.userId)
+        files = db.transaction(() => {
+          const paths = pictures.pathsOfUser(req.userId)
+          sql.deleteUser.run(req.userId)
+          return paths
+        })()
       } catch (err) {
         req.log.error({ err }, 'account deletion failed')
         return refuse('注销账号失败，请稍后再试')
+      }
+      // The pictures go with the account; ones another row still shows (a catalogue picture) stay.
+      try {
+        pictures.removeUnused(files)
+      } catch (err) {
+        req.log.error({ err }, 'removing the pictures of a deleted account failed')
       }
       return ok(null)
     })

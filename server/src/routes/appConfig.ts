@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
+import { textField } from '../schemas.js'
 import { publicRoute } from '../auth.js'
 
 export type VersionControl = {
@@ -19,7 +20,7 @@ export default function appConfigRoutes(ctx: Ctx): FastifyPluginAsync {
       '/app/config/version-control',
       {
         ...publicRoute,
-        schema: { querystring: { type: 'object', properties: { version: { type: 'string', maxLength: 32 } } } },
+        schema: { querystring: { type: 'object', properties: { version: textField(32) } } },
       },
       async (_req, reply) => {
         const sw = ctx.switches.versionControl

@@ -8,7 +8,7 @@ import { localDateTime } from '../http.js'
 import { nearestPaletteIndexes } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
 import { innerGridColorsText } from './bead.js'
-import { beadColorByCode } from '../../../app/src/bead_board/palette.js'
+import { beadColorByCode } from '@kelu/shared/palette'
 
 const NOW = new Date(2026, 5, 1, 10, 0, 0).getTime()
 let s: TestServer

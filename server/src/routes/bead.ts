@@ -1,6 +1,5 @@
 // Bead patterns: drafts, the patterns of published bead works, the multipart bead publish, the photo-to-pattern
 // conversion and the two lists the board's pickers page through.
-import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
@@ -10,11 +9,9 @@ import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
 import { paletteArgbForCode } from './beadPalette.js'
-import { type PictureExt, pictureKind, storePicture } from '../pictures.js'
+import { collagePublisher } from './collage.js'
+import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
 import { bodyOf } from '../schemas.js'
-import { mediaFile } from './publicFiles.js'
-
-export { pictureKind }
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -41,16 +38,21 @@ type PatternRow = {
   updated_at: string
 }
 
-type Upload = { data: Buffer; ext: PictureExt }
-type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
+export type Upload = { data: Buffer; ext: PictureKind }
+export type MultipartBody = { fields: Record<string, string>; files: Record<string, Upload> }
 
-class BadInput extends Error {}
+export class BadInput extends Error {}
 
-/** Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. */
-async function readMultipart(
+/**
+ * Reads every part: text fields (refused when cut by the size limit) and the named file parts as buffers. Pictures
+ * to be stored are decoded whole (`decode`); a photo that is only converted is decoded by the conversion itself.
+ * A body the parser cannot read is refused like any other bad input.
+ */
+export async function readMultipart(
   req: FastifyRequest,
   fileFields: readonly string[],
   maxFileBytes: number,
+  decode = true,
 ): Promise<MultipartBody> {
   const fields: Record<string, string> = {}
   const files: Record<string, Upload> = {}
@@ -62,7 +64,7 @@ async function readMultipart(
       if (part.type === 'file') {
         const data = await part.toBuffer()
         if (!fileFields.includes(part.fieldname) || files[part.fieldname]) continue
-        const ext = pictureKind(data)
+        const ext = decode ? await decodedPictureKind(data) : pictureKind(data)
         if (!ext) throw new BadInput('图片格式错误')
         files[part.fieldname] = { data, ext }
       } else {
@@ -74,8 +76,7 @@ async function readMultipart(
     if (err instanceof BadInput) throw err
     const code = (err as { code?: string }).code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput('图片过大')
-    if (code.startsWith('FST_')) throw new BadInput('请求格式错误')
-    throw err
+    throw new BadInput('请求格式错误')
   }
   return { fields, files }
 }
@@ -110,7 +111,7 @@ export function innerGridColorsText(wrapperText: string, gridCount: number): str
   return JSON.stringify(inner)
 }
 
-const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
+export const oneOf = <T extends string>(v: string | undefined, list: readonly T[]): T | null =>
   v !== undefined && (list as readonly string[]).includes(v) ? (v as T) : null
 
 /** The pattern fields both the draft save and the publish carry, checked. */
@@ -130,6 +131,31 @@ function readPatternFields(f: Record<string, string>) {
 }
 
 const idPattern = /^[0-9]{1,15}$/
+
+/** The times and visibility of a multipart publish: well-formed local times, 1..480 minutes, an end within that. */
+export function readPublishTimes(f: Record<string, string>, at: Date) {
+  const times = readEventTimes(
+    { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+    at,
+  )
+  if ('problem' in times) throw new BadInput(times.problem)
+  const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
+  if (!visible) throw new BadInput('可见范围错误')
+  return { ...times, visible }
+}
+
+/** A new work names its activity by templateEventId when the app sends it, else by its title. */
+export function templateResolver(db: Ctx['db']) {
+  const byIdQuery = db.prepare('SELECT id FROM template_events WHERE id = ?').pluck()
+  const byNameQuery = db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck()
+  return (templateEventId: string | undefined, title: string): number | undefined => {
+    const byId = idPattern.test(templateEventId ?? '') ? Number(templateEventId) : 0
+    return (
+      (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ??
+      (byNameQuery.get(title) as number | undefined)
+    )
+  }
+}
 const dateText = (createdAt: string) => {
   // Stored as local date-time text; lists show "yyyy.MM.dd".
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(createdAt)
@@ -138,6 +164,32 @@ const dateText = (createdAt: string) => {
 
 export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    resaveEvent: db.prepare(
+      `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
+                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+    ),
+    insertEvent: db.prepare(
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
+                   start_at, end_at, duration_minutes, public_visible, created_at)
+                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    linkWork: db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?'),
+    draftIdOf: db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck(),
+    drafts: db.prepare(
+      "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
+    ),
+    works: db.prepare(
+      `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
+         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+       FROM user_events e
+       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
+       WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
+       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    ),
+  }
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const patternOf = db.prepare('SELECT * FROM pixel_patterns WHERE id = ? AND user_id = ?')
   const insertPattern = db.prepare(
     `INSERT INTO pixel_patterns (user_id, kind, event_id, title, grid_count, fill_shape, palette_code, grid_colors_json, cover_url, created_at, updated_at)
@@ -148,6 +200,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
        grid_colors_json = @gridColorsJson, cover_url = @coverUrl, event_id = COALESCE(@eventId, event_id), updated_at = @at
      WHERE id = @id AND user_id = @userId`,
   )
+
+  const publishCollage = collagePublisher(ctx)
+  const templateFor = templateResolver(db)
 
   return async (app) => {
     await app.register(fastifyMultipart)
@@ -207,16 +262,24 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         existing = patternOf.get(Number(draftIdText), req.userId) as PatternRow | undefined
         if (!existing) return refuse('草稿不存在')
       }
-      const coverUrl = storePicture(ctx, body.files.image, 'bead')
+      const image = body.files.image
+      const coverUrl = pictures.store('bead', image.data, image.ext)
       const at = localDateTime(now(ctx))
       const values = { ...pattern, coverUrl, at, userId: req.userId, eventId: null }
       let id: number
-      if (existing && existing.kind === 'DRAFT') {
-        updatePattern.run({ ...values, id: existing.id })
-        id = existing.id
-      } else {
-        id = Number(insertPattern.run({ ...values, kind: 'DRAFT' }).lastInsertRowid)
+      try {
+        if (existing && existing.kind === 'DRAFT') {
+          updatePattern.run({ ...values, id: existing.id })
+          id = existing.id
+        } else {
+          id = Number(insertPattern.run({ ...values, kind: 'DRAFT' }).lastInsertRowid)
+        }
+      } catch (err) {
+        pictures.removeUnused([coverUrl])
+        throw err
       }
+      // The draft's earlier cover goes once nothing else shows it.
+      if (existing && existing.kind === 'DRAFT') pictures.removeUnused([existing.cover_url])
       return ok({ pixelDraftId: String(id), coverUrl: mediaUrl(ctx, req, coverUrl), dateText: dateText(at) })
     })
 
@@ -239,7 +302,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query as { pattern: 'pin'; gridCount: string; paletteCode: string }
         const n = Number(q.gridCount)
         try {
-          const body = await readMultipart(req, ['image'], maxPhotoBytes)
+          const body = await readMultipart(req, ['image'], maxPhotoBytes, false)
           const photo = body.files.image
           if (!photo) throw new BadInput('缺少图片')
           const gridColors = await pixelizePhoto(photo.data, n, paletteArgbForCode(q.paletteCode))
@@ -288,6 +351,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           throw err
         }
         const f = body.fields
+        if (f.creationMode === 'COLLAGE') return publishCollage(req, body, q.userEventId)
         if (f.creationMode !== 'PIXEL') return refuse('暂不支持该创作方式')
         let pattern: ReturnType<typeof readPatternFields>
         try {
@@ -296,14 +360,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           if (err instanceof BadInput) return refuse(err.message)
           throw err
         }
-        const times = readEventTimes(
-          { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
-          now(ctx),
-        )
-        if ('problem' in times) return refuse(times.problem)
-        const minutes = times.minutes
-        const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
-        if (!visible) return refuse('可见范围错误')
+        let times: ReturnType<typeof readPublishTimes>
+        try {
+          times = readPublishTimes(f, now(ctx))
+        } catch (err) {
+          if (err instanceof BadInput) return refuse(err.message)
+          throw err
+        }
+        const { minutes, visible } = times
         const picture = body.files.detailImage
         if (!picture) return refuse('缺少作品图片')
         const squareCells = body.files.image
@@ -319,50 +383,43 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
               start_at: string
               end_at: string
               ended: number
+              image_url: string
+              cover_url: string
+              detail_image: string
             }
           | undefined
         let templateId: number | undefined
         if (q.userEventId !== undefined) {
-          event = db
-            .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-            .get(Number(q.userEventId), req.userId) as typeof event
+          event = sql.ownEvent.get(Number(q.userEventId), req.userId) as typeof event
           if (!event) return refuse('事件不存在')
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
         } else {
-          // A new work names its activity by templateEventId when the app sends it, else by its title.
-          const byId = idPattern.test(f.templateEventId ?? '') ? Number(f.templateEventId) : 0
-          templateId =
-            (byId > 0
-              ? (db.prepare('SELECT id FROM template_events WHERE id = ?').pluck().get(byId) as number | undefined)
-              : undefined) ??
-            (db
-              .prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1')
-              .pluck()
-              .get(pattern.title) as number | undefined)
+          templateId = templateFor(f.templateEventId, pattern.title)
           if (templateId === undefined) return refuse('未找到对应的事件')
         }
 
-        const pictureUrl = storePicture(ctx, picture, 'bead')
-        const detailUrl = squareCells ? storePicture(ctx, squareCells, 'bead') : pictureUrl
+        const pictureUrl = pictures.store('bead', picture.data, picture.ext)
+        const detailUrl = squareCells ? pictures.store('bead', squareCells.data, squareCells.ext) : pictureUrl
         const patternValues = { ...pattern, coverUrl: pictureUrl, at, userId: req.userId }
+        // What a re-save replaces: the event's pictures and its work's cover.
+        const replaced: string[] = []
 
-        const eventId = db.transaction(() => {
+        const save = db.transaction(() => {
           if (event) {
             const work = idPattern.test(event.draft_id)
               ? (patternOf.get(Number(event.draft_id), req.userId) as PatternRow | undefined)
               : undefined
             let workId: number
+            replaced.push(event.image_url, event.cover_url, event.detail_image)
             if (work && work.kind === 'WORK') {
+              replaced.push(work.cover_url)
               updatePattern.run({ ...patternValues, id: work.id, eventId: event.id })
               workId = work.id
             } else {
               workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: event.id }).lastInsertRowid)
             }
-            db.prepare(
-              `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
-                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-            ).run(
+            sql.resaveEvent.run(
               pictureUrl,
               pictureUrl,
               detailUrl,
@@ -379,32 +436,34 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           }
           const workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: null }).lastInsertRowid)
           const id = Number(
-            db
-              .prepare(
-                `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
-                   start_at, end_at, duration_minutes, public_visible, created_at)
-                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                req.userId,
-                templateId,
-                pattern.title,
-                pictureUrl,
-                pictureUrl,
-                detailUrl,
-                pattern.gridCount,
-                String(workId),
-                localDateTime(times.start),
-                localDateTime(times.end),
-                minutes,
-                visible === 'true' ? 1 : 0,
-                at,
-              ).lastInsertRowid,
+            sql.insertEvent.run(
+              req.userId,
+              templateId,
+              pattern.title,
+              pictureUrl,
+              pictureUrl,
+              detailUrl,
+              pattern.gridCount,
+              String(workId),
+              localDateTime(times.start),
+              localDateTime(times.end),
+              minutes,
+              visible === 'true' ? 1 : 0,
+              at,
+            ).lastInsertRowid,
           )
-          db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?').run(id, workId)
+          sql.linkWork.run(id, workId)
           return id
-        })()
-        const draftId = db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck().get(eventId) as string
+        })
+        let eventId: number
+        try {
+          eventId = save()
+        } catch (err) {
+          pictures.removeUnused([pictureUrl, detailUrl])
+          throw err
+        }
+        pictures.removeUnused(replaced)
+        const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
       },
     })
@@ -416,11 +475,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: { type: 'object', properties: { page: pageQuery } } } },
       async (req) => {
         const page = Number((req.query as { page?: string }).page ?? '1')
-        const rows = db
-          .prepare(
-            "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
-          )
-          .all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
+        const rows = sql.drafts.all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
         return ok({
           items: rows.map((r) => ({
             draftId: String(r.id),
@@ -440,9 +495,6 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       "SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'",
     )
     const deleteDraft = db.prepare("DELETE FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
-    const coverInUse = db.prepare(
-      'SELECT EXISTS (SELECT 1 FROM pixel_patterns WHERE cover_url = @c) OR EXISTS (SELECT 1 FROM user_events WHERE cover_url = @c OR image_url = @c)',
-    )
 
     // Only the caller's own drafts; a bead work's pattern shares the id space and is never touched here.
     app.delete(
@@ -452,8 +504,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         const id = Number((req.body as { draftId: string }).draftId)
         const cover = draftCover.pluck().get(id, req.userId) as string | undefined
         if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
-        const file = cover && !coverInUse.pluck().get({ c: cover }) ? mediaFile(ctx.config.dataDir, cover) : null
-        if (file) fs.rm(file, { force: true }, () => {})
+        pictures.removeUnused([cover])
         return ok({ deleted: true })
       },
     )
@@ -471,23 +522,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { page?: string; creationMode?: string }
         const page = Number(q.page ?? '1')
-        const rows = db
-          .prepare(
-            `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-             FROM user_events e
-             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(
-            req.userId,
-            nowText(ctx),
-            q.creationMode ?? null,
-            q.creationMode ?? null,
-            pageSize,
-            (page - 1) * pageSize,
-          ) as Array<{
+        const rows = sql.works.all(
+          req.userId,
+          nowText(ctx),
+          q.creationMode ?? null,
+          q.creationMode ?? null,
+          pageSize,
+          (page - 1) * pageSize,
+        ) as Array<{
           id: number
           title: string
           cover_url: string

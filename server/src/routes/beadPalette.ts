@@ -1,5 +1,5 @@
 // The server maps photos onto the same palettes the app paints with: one source for codes and colours.
-import { choosePalette } from '../../../app/src/bead_board/palette.js'
+import { choosePalette } from '@kelu/shared/palette'
 
 const cache = new Map<string, number[]>()
 

@@ -227,6 +227,18 @@ describe('my events', () => {
     })
   })
 
+  it('bounds a flooded list, running ones still first', async () => {
+    const flood = s.db.transaction(() => {
+      for (let i = 0; i < 150; i++) addEvent(me.userId, '2025-03-07T10:00:00', '2025-03-07T11:00:00')
+      for (let i = 0; i < 3000; i++) addEvent(me.userId, '2025-03-06T10:00:00', '2025-03-06T11:00:00')
+    })
+    flood()
+    const running = addEvent(me.userId, '2025-03-07T08:30:00', '2025-03-07T09:30:00')
+    const events = (await inject('GET', '/home/data/my-events/list')).json().data.events
+    expect(events).toHaveLength(100)
+    expect(events[0].eventId).toBe(running)
+  })
+
   it('an event becomes running, then leaves the list, as the server clock moves', async () => {
     const id = addEvent(me.userId, '2025-03-07T09:30:00', '2025-03-07T10:30:00')
     const status = async () =>
@@ -268,10 +280,11 @@ describe('my events', () => {
     expect(dbSnapshot(s.db)).toBe(before)
   })
 
-  it('counts a view unless told not to', async () => {
+  it("never counts the owner's own reads as views", async () => {
     const id = addEvent(me.userId, '2025-03-07T08:30:00', '2025-03-07T09:30:00')
     await inject('GET', `/home/data/my-events/detail?eventId=${id}&recordView=false`)
-    expect((await inject('GET', `/home/data/my-events/detail?eventId=${id}`)).json().data.viewCount).toBe(1)
+    await inject('GET', `/home/data/my-events/detail?eventId=${id}`)
+    expect((await inject('GET', `/home/data/my-events/detail?eventId=${id}`)).json().data.viewCount).toBe(0)
   })
 })
 

@@ -10,11 +10,13 @@ import push from './push.js'
 import location from './location.js'
 import myEvents from './myEvents.js'
 import bead from './bead.js'
+import collage from './collage.js'
 import events from './events.js'
 import now from './now.js'
 import world from './world.js'
 import leaderboard from './leaderboard.js'
 import timeflow from './timeflow.js'
+import eventActions from './eventActions.js'
 import social from './social.js'
 
 /** One route file per area; each exports a function of the context that returns a Fastify plugin. */
@@ -31,10 +33,12 @@ export const routeModules: RouteModule[] = [
   location,
   myEvents,
   bead,
+  collage,
   events,
   now,
   world,
   leaderboard,
   timeflow,
+  eventActions,
   social,
 ]

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
-import { idText, queryOf } from '../schemas.js'
+import { idText, queryOf, textField } from '../schemas.js'
 import {
   absolute,
   byHeat,
@@ -21,7 +21,7 @@ import {
 export const leaderboardPageSize = 10
 export const citiesPageSize = 10
 
-const cityField = { type: 'string', minLength: 1, maxLength: 64 } as const
+const cityField = textField(64, { minLength: 1 })
 
 export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
   const row = (req: FastifyRequest, e: RunningEvent) => ({

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
-import { EventStatus, eventStatus, mediaUrl, nowText, reactionsFor } from '../model.js'
+import { eventStatus, mediaUrl, nowText, reactionsFor } from '../model.js'
 import { idText } from '../schemas.js'
 
 export type UserEventRow = {
@@ -25,19 +25,26 @@ export type UserEventRow = {
   show_count: number
 }
 
+/** Most open events the caller's list carries; nobody runs or plans more than a handful at once. */
+export const myEventsListLimit = 100
+
 export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    quickName: db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck(),
+  }
+  // Running ones first, then pending ones, each by start; read on the open-events index of the user.
+  const openEvents = db.prepare(
+    `SELECT * FROM user_events WHERE user_id = @user AND ended = 0 AND end_at > @now
+     ORDER BY start_at > @now, start_at, id LIMIT @limit`,
+  )
   return async (app) => {
     // Running events first (the first one is what the home-screen widget shows), then pending ones, each by start.
     app.get('/home/data/my-events/list', async (req) => {
       const t = nowText(ctx)
-      const rows = db
-        .prepare('SELECT * FROM user_events WHERE user_id = ? AND ended = 0 AND end_at > ? ORDER BY start_at, id')
-        .all(req.userId, t) as UserEventRow[]
-      const withStatus = rows
-        .map((r) => ({ r, status: eventStatus(r, t) }))
-        .filter((x) => x.status !== EventStatus.ended)
-      withStatus.sort((a, b) => (a.status === b.status ? 0 : a.status === EventStatus.running ? -1 : 1))
+      const rows = openEvents.all({ user: req.userId, now: t, limit: myEventsListLimit }) as UserEventRow[]
+      const withStatus = rows.map((r) => ({ r, status: eventStatus(r, t) }))
       return ok({
         events: withStatus.map(({ r, status }) => ({
           eventId: r.id,
@@ -66,18 +73,12 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { eventId: string; recordView?: string }
-        const r = db
-          .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-          .get(Number(q.eventId), req.userId) as UserEventRow | undefined
+        const r = sql.ownEvent.get(Number(q.eventId), req.userId) as UserEventRow | undefined
         if (!r) return refuse('事件不存在')
-        if (q.recordView !== 'false')
-          db.prepare('UPDATE user_events SET view_count = view_count + 1 WHERE id = ?').run(r.id)
+        // the owner's own reads never count as views; another user's first open of the detail does
         const reactions = reactionsFor(db, r.id, req.userId)
         const quickName =
-          r.quick_asset_id === null
-            ? null
-            : ((db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck().get(r.quick_asset_id) as
-                string | undefined) ?? null)
+          r.quick_asset_id === null ? null : ((sql.quickName.get(r.quick_asset_id) as string | undefined) ?? null)
         return ok({
           eventId: r.id,
           templateEventId: r.template_event_id,
@@ -94,7 +95,7 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
           quickAssetName: quickName,
           publicVisible: r.public_visible === 1,
           status: eventStatus(r, nowText(ctx)),
-          viewCount: r.view_count + (q.recordView !== 'false' ? 1 : 0),
+          viewCount: r.view_count,
           interactionCount: reactions.reduce((n, x) => n + x.count, 0),
           exposureCount: r.show_count,
           reactions,

@@ -4,25 +4,26 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { nowText } from '../model.js'
-import { queryOf } from '../schemas.js'
+import { queryOf, textField } from '../schemas.js'
 import {
   absolute,
-  coarseDistance,
   coordField,
   coordinate,
   nearbyRadiusMeters,
   pageField,
-  pageOf,
   pageSizeField,
   positionOrNull,
-  runningEvents,
 } from './nowShared.js'
 import {
   boxAround,
   nearSql,
+  activeSql,
+  latestEventSql,
+  nearbyPeopleSql,
+  personFieldsSql,
+  personJoinSql,
   positionLimiterFor,
-  registerCoarseDistance,
-  registerDistance,
+  publicSnapshotFor,
   runningVisibleSql,
 } from './peopleSql.js'
 
@@ -92,51 +93,47 @@ function person(ctx: Ctx, req: FastifyRequest, r: PersonRow) {
   }
 }
 
-/** The id of a user's most recently started running event the viewer may see. */
-const latestEventSql = `(SELECT e.id FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql}
-  ORDER BY e.start_at DESC, e.id DESC LIMIT 1)`
-
-/** The fields of a person row, from a CTE `c(user_id, event_id, …)` joined as `personJoinSql` does. */
-const personFieldsSql = 'u.id AS user_id, u.nickname, u.avatar_url, t.name AS template_name, e.image_url, e.cover_url'
-const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_events e ON e.id = c.event_id
-  JOIN template_events t ON t.id = e.template_event_id`
+type RegionRow = { region: string; n: number; regions: number; total: number }
 
 export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  const templates = () =>
-    db
-      .prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id')
-      .all() as Template[]
+  const sql = {
+    templates: db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id'),
+    history: db.prepare(
+      `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
+           JOIN template_events t ON t.id = e.template_event_id
+           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
+    ),
+    recommended: db.prepare(
+      `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
+  }
+  const templates = () => sql.templates.all() as Template[]
 
-  registerDistance(db)
-  registerCoarseDistance(db, coarseDistance)
   const positions = positionLimiterFor(db)
+  const snapshot = publicSnapshotFor(db)
   const askedPosition = (userId: number, p: { lat: number; lng: number } | null) =>
     p ? positions.accept(userId, p, now(ctx).getTime()) : null
   const stmt = {
+    // Templates ranked by how many public events of theirs run now, counted on the open-events index.
+    hotEvents: db.prepare(
+      `SELECT t.id, t.name, t.icon_url FROM template_events t
+       ORDER BY (SELECT COUNT(*) FROM user_events e WHERE e.template_event_id = t.id AND ${runningVisibleSql}) DESC,
+         t.hot_rank, t.id
+       LIMIT @limit OFFSET @offset`,
+    ),
+    homeOverview: db.prepare(
+      `SELECT COUNT(DISTINCT e.user_id) AS users, COUNT(DISTINCT e.template_event_id) AS events
+       FROM user_events e WHERE ${runningVisibleSql}`,
+    ),
     overviewCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
     overviewAvatar: db
-      .prepare(
-        `SELECT u.avatar_url FROM users u WHERE u.avatar_url <> ''
-           AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})
-         ORDER BY u.id LIMIT 1`,
-      )
+      .prepare(`SELECT u.avatar_url FROM users u WHERE u.avatar_url <> '' AND ${activeSql} ORDER BY u.id LIMIT 1`)
       .pluck(),
     // Candidates from the box on the indexed position columns, then exact distances within the radius.
-    nearby: db.prepare(
-      `WITH cand AS (
-         SELECT u.id AS user_id, ${latestEventSql} AS event_id,
-           kelu_coarse_distance(kelu_distance(@lat, @lng, u.lat, u.lng)) AS distance
-         FROM users u WHERE u.id <> @viewer AND ${nearSql}),
-       c AS (SELECT * FROM cand WHERE event_id IS NOT NULL)
-       SELECT ${personFieldsSql}, c.distance, COUNT(*) OVER () AS total ${personJoinSql}
-       ORDER BY c.distance, c.user_id LIMIT @limit OFFSET @offset`,
-    ),
+    nearby: db.prepare(nearbyPeopleSql),
     nearbyTotal: db
-      .prepare(
-        `SELECT COUNT(*) FROM users u WHERE u.id <> @viewer AND ${nearSql}
-           AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`,
-      )
+      .prepare(`SELECT COUNT(*) FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}`)
       .pluck(),
     regions: db.prepare(
       `WITH active AS (SELECT DISTINCT e.user_id FROM user_events e WHERE ${runningVisibleSql}),
@@ -152,10 +149,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       )
       .pluck(),
     regionUsers: db.prepare(
-      `WITH cand AS (SELECT u.id AS user_id, ${latestEventSql} AS event_id FROM users u WHERE u.region = @region),
-       c AS (SELECT * FROM cand WHERE event_id IS NOT NULL)
-       SELECT ${personFieldsSql} ${personJoinSql}
-       ORDER BY c.user_id LIMIT @limit OFFSET @offset`,
+      `WITH page AS (SELECT u.id AS user_id FROM users u WHERE u.region = @region AND ${activeSql}
+         ORDER BY u.id LIMIT @limit OFFSET @offset),
+       c AS (SELECT page.*, ${latestEventSql('page.user_id')} AS event_id FROM page)
+       SELECT ${personFieldsSql} ${personJoinSql} ORDER BY c.user_id`,
     ),
   }
 
@@ -164,12 +161,12 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
     // when the data does.
     app.get('/home/data/hot-events', { schema: { querystring: queryOf({ page: pageField }) } }, async (req) => {
       const page = Number((req.query as { page: string }).page)
-      const counts = new Map<number, number>()
-      for (const e of runningEvents(ctx, 0)) counts.set(e.templateEventId, (counts.get(e.templateEventId) ?? 0) + 1)
-      const ranked = templates().sort(
-        (a, b) => (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || a.hot_rank - b.hot_rank || a.id - b.id,
-      )
-      const { items } = pageOf(ranked, page, hotEventsPageSize)
+      const items = stmt.hotEvents.all({
+        now: nowText(ctx),
+        viewer: 0,
+        limit: hotEventsPageSize,
+        offset: (page - 1) * hotEventsPageSize,
+      }) as Template[]
       return ok({
         items: items.map((t) => ({ eventId: t.id, eventName: t.name, icon: absolute(ctx, req, t.icon_url) })),
       })
@@ -177,13 +174,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The caller's past activities, latest first.
     app.get('/home/data/user-history-recommendations', async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
-           JOIN template_events t ON t.id = e.template_event_id
-           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
-        )
-        .all(req.userId) as { id: number; name: string; icon_url: string }[]
+      const rows = sql.history.all(req.userId) as { id: number; name: string; icon_url: string }[]
       return ok({
         showHistorySection: true,
         items: rows.map((r) => ({
@@ -197,10 +188,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // People doing something now and how many different things they are doing; integers, stable between calls.
     app.get('/home/data/home-overview', async () => {
-      const running = runningEvents(ctx, 0)
+      const counts = stmt.homeOverview.get({ now: nowText(ctx), viewer: 0 }) as { users: number; events: number }
       return ok({
-        userCount: new Set(running.map((e) => e.userId)).size,
-        eventCount: new Set(running.map((e) => e.templateEventId)).size,
+        userCount: counts.users,
+        eventCount: counts.events,
         guideText: worldGuideText,
       })
     })
@@ -212,7 +203,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
           body: {
             type: 'object',
             required: ['text'],
-            properties: { text: { type: 'string', maxLength: 40 } },
+            properties: { text: textField(40) },
           },
         },
       },
@@ -226,9 +217,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The people page headline: one avatar and how many people are doing something now.
     app.get('/home/data/overview', async (req) => {
-      const args = { now: nowText(ctx), viewer: req.userId }
-      const userCount = stmt.overviewCount.get(args) as number
-      const avatar = stmt.overviewAvatar.get(args) as string | undefined
+      const { userCount, avatar } = snapshot.read(req.userId, nowText(ctx), now(ctx).getTime(), 'overview', (args) => ({
+        userCount: stmt.overviewCount.get(args) as number,
+        avatar: stmt.overviewAvatar.get(args) as string | undefined,
+      }))
       return ok({ avatarUrl: avatar ? absolute(ctx, req, avatar) : '', userCount })
     })
 
@@ -288,14 +280,16 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
         const q = req.query as { page: string; pageSize?: string }
         const size = Number(q.pageSize ?? 12)
         const offset = (Number(q.page) - 1) * size
-        const args = { now: nowText(ctx), viewer: req.userId }
-        const rows = stmt.regions.all({ ...args, limit: size, offset }) as {
-          region: string
-          n: number
-          regions: number
-          total: number
-        }[]
-        const totalUsers = rows.length > 0 ? rows[0].total : (stmt.regionsTotal.get(args) as number)
+        const { rows, totalUsers } = snapshot.read(
+          req.userId,
+          nowText(ctx),
+          now(ctx).getTime(),
+          `regions:${offset}:${size}`,
+          (args) => {
+            const rows = stmt.regions.all({ ...args, limit: size, offset }) as RegionRow[]
+            return { rows, totalUsers: rows.length > 0 ? rows[0].total : (stmt.regionsTotal.get(args) as number) }
+          },
+        )
         return ok({
           totalUsers,
           hasNext: rows.length > 0 && offset + rows.length < rows[0].regions,
@@ -308,10 +302,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       '/home/data/regions/users',
       {
         schema: {
-          querystring: queryOf(
-            { region: { type: 'string', minLength: 1, maxLength: 64 }, page: pageField, pageSize: pageSizeField },
-            ['region', 'page'],
-          ),
+          querystring: queryOf({ region: textField(64, { minLength: 1 }), page: pageField, pageSize: pageSizeField }, [
+            'region',
+            'page',
+          ]),
         },
       },
       async (req) => {
@@ -343,9 +337,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const cursor = (req.query as { nextCursor?: string }).nextCursor
         const after = cursor ? parseInt(cursor, 36) : 0
-        const rows = db
-          .prepare(`SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`)
-          .all(req.userId, after, recommendedUsersPageSize + 1) as { id: number; avatar_url: string }[]
+        const rows = sql.recommended.all(req.userId, after, recommendedUsersPageSize + 1) as {
+          id: number
+          avatar_url: string
+        }[]
         const page = rows.slice(0, recommendedUsersPageSize)
         const more = rows.length > recommendedUsersPageSize
         return ok({

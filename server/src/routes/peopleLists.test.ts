@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
-import { boxAround, positionLimiter } from './peopleSql.js'
+import { boxAround, positionLimiter, seededOrderKey } from './peopleSql.js'
 import { distanceMeters } from './location.js'
 import { templateEvents } from '../seed/seed.js'
 
@@ -245,5 +245,17 @@ describe('positions asked from', () => {
       if (distanceMeters(lat, lng, pLat, wrapped) > 50_000 || Math.abs(pLat) > 90) continue
       expect(pLat >= b.minLat && pLat <= b.maxLat && wrapped >= b.minLng && wrapped <= b.maxLng).toBe(true)
     }
+  })
+})
+
+describe('the seeded order', () => {
+  it.each([
+    [1, 0],
+    [1001, 20250307090000 % 2147483647],
+    [2147483646, 2147483646],
+    [123456789012, 77],
+  ])('is the same in SQL and in the cached lists for id %i, seed %i', (id, seed) => {
+    const sql = s.db.prepare('SELECT kelu_seed_order(@id, @seed)').pluck().get({ id, seed })
+    expect(sql).toBe(seededOrderKey(id, seed))
   })
 })

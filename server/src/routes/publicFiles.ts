@@ -60,11 +60,15 @@ export default function publicFiles(ctx: Ctx): FastifyPluginAsync {
       } catch {
         return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
       }
-      return reply
-        .code(200)
-        .header('Content-Type', types[path.extname(file).toLowerCase()])
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(data)
+      return (
+        reply
+          .code(200)
+          .header('Content-Type', types[path.extname(file).toLowerCase()])
+          // Stored names end in the type the upload decoded as; browsers must not guess another.
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(data)
+      )
     })
 
     const html =

@@ -22,9 +22,10 @@ import {
   heatSql,
   nearSql,
   positionLimiterFor,
-  registerDistance,
+  publicSnapshotFor,
   runningVisibleSql,
-  seededOrderSql,
+  inSeedOrder,
+  registerSeedOrder,
   seedNumber,
 } from './peopleSql.js'
 
@@ -39,8 +40,9 @@ type CardRow = { tid: number; name: string; people: number; regions: number; hea
 
 export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  registerDistance(db)
   const positions = positionLimiterFor(db)
+  const snapshot = publicSnapshotFor(db)
+  registerSeedOrder(db)
 
   const pointOf = (userId: number, q: { lat: string; lng: string }): Point | null | 'bad' => {
     const lat = coordinate(q.lat, 90)
@@ -58,23 +60,23 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
     radius: nearbyRadiusMeters,
   })
 
-  // One card per template with running events: distinct people, distinct regions and the summed heat, in the
-  // seed's order. Grouped in SQL; a page carries only its own cards.
-  const cardsSql = (where: string) =>
+  // One card per template with running events: distinct people, distinct regions and the summed heat, grouped in
+  // SQL. There is one row per template of the catalogue at most, so the seed's order is applied to that list.
+  const cardsSql = (near: boolean) =>
     `WITH ev AS (
        SELECT e.template_event_id AS tid, e.user_id, u.region, ${heatSql} AS heat
-       FROM user_events e JOIN users u ON u.id = e.user_id WHERE ${runningVisibleSql} ${where})
+       FROM ${near ? `users u CROSS JOIN user_events e ON e.user_id = u.id WHERE ${nearSql} AND` : 'user_events e INDEXED BY user_events_open_heat JOIN users u ON u.id = e.user_id WHERE'} ${runningVisibleSql})
      SELECT t.id AS tid, t.name, COUNT(DISTINCT ev.user_id) AS people,
        COUNT(DISTINCT NULLIF(ev.region, '')) AS regions, SUM(ev.heat) AS heat
      FROM ev JOIN template_events t ON t.id = ev.tid
-     GROUP BY t.id ORDER BY ${seededOrderSql('t.id')}, t.id LIMIT @limit OFFSET @offset`
+     GROUP BY t.id`
 
   // Pictures of the template's running and recently ended events a viewer may see, in the seed's order.
   const wallSql = (where: string) =>
     `SELECT e.id, e.user_id, e.image_url, e.cover_url FROM user_events e JOIN users u ON u.id = e.user_id
      WHERE e.template_event_id = @tid AND e.start_at <= @now AND e.end_at >= @since
        AND (e.public_visible = 1 OR e.user_id = @viewer) AND (e.image_url <> '' OR e.cover_url <> '') ${where}
-     ORDER BY ${seededOrderSql('e.id')}, e.id LIMIT @limit OFFSET @offset`
+     ORDER BY kelu_seed_order(e.id, @seed), e.id LIMIT @limit OFFSET @offset`
 
   const stmt = {
     worldCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
@@ -84,8 +86,8 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
            AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`,
       )
       .pluck(),
-    worldCards: db.prepare(cardsSql('')),
-    nearbyCards: db.prepare(cardsSql(`AND ${nearSql}`)),
+    worldCards: db.prepare(cardsSql(false)),
+    nearbyCards: db.prepare(cardsSql(true)),
     worldWall: db.prepare(wallSql('')),
     nearbyWall: db.prepare(wallSql(`AND ${nearSql}`)),
   }
@@ -95,14 +97,18 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
     return { limit, offset: (Number(q.page) - 1) * limit, seed: seedNumber(q.refreshSeed) }
   }
 
-  const cardItems = (rows: CardRow[]) =>
-    rows.map((r) => ({
-      eventName: r.name,
-      peopleCount: r.people,
-      regionCount: r.regions,
-      totalHeat: r.heat,
-      templateEventId: r.tid,
-    }))
+  const cardPage = (rows: CardRow[], q: { page: string; pageSize?: string; refreshSeed: string }) => {
+    const { limit, offset, seed } = pageArgs(q, 5)
+    return inSeedOrder(rows, (r) => r.tid, seed)
+      .slice(offset, offset + limit)
+      .map((r) => ({
+        eventName: r.name,
+        peopleCount: r.people,
+        regionCount: r.regions,
+        totalHeat: r.heat,
+        templateEventId: r.tid,
+      }))
+  }
 
   const wallItems = (req: FastifyRequest, rows: WallRow[]) =>
     rows.map((r) => ({
@@ -139,7 +145,13 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
         if (from === 'bad') return refuse('位置参数错误')
         const args = { now: nowText(ctx), viewer: req.userId }
         return ok({
-          worldPeopleCount: stmt.worldCount.get(args) as number,
+          worldPeopleCount: snapshot.read(
+            req.userId,
+            args.now,
+            now(ctx).getTime(),
+            'people',
+            (a) => stmt.worldCount.get(a) as number,
+          ),
           nearbyPeopleCount: from ? (stmt.nearbyCount.get({ ...args, ...nearArgs(from) }) as number) : 0,
         })
       },
@@ -150,8 +162,14 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: queryOf(cardQuery, ['page', 'refreshSeed']) } },
       async (req) => {
         const q = req.query as { page: string; pageSize?: string; refreshSeed: string }
-        const rows = stmt.worldCards.all({ ...pageArgs(q, 5), now: nowText(ctx), viewer: req.userId }) as CardRow[]
-        return ok({ items: cardItems(rows) })
+        const rows = snapshot.read(
+          req.userId,
+          nowText(ctx),
+          now(ctx).getTime(),
+          'cards',
+          (args) => stmt.worldCards.all(args) as CardRow[],
+        )
+        return ok({ items: cardPage(rows, q) })
       },
     )
 
@@ -172,13 +190,8 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
         const from = pointOf(req.userId, q)
         if (from === 'bad') return refuse('位置参数错误')
         if (!from) return ok({ items: [] })
-        const rows = stmt.nearbyCards.all({
-          ...pageArgs(q, 5),
-          ...nearArgs(from),
-          now: nowText(ctx),
-          viewer: req.userId,
-        }) as CardRow[]
-        return ok({ items: cardItems(rows) })
+        const rows = stmt.nearbyCards.all({ ...nearArgs(from), now: nowText(ctx), viewer: req.userId }) as CardRow[]
+        return ok({ items: cardPage(rows, q) })
       },
     )
 

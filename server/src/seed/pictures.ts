@@ -138,3 +138,50 @@ export function drawIcon(file: string, seed: number, size = 48): void {
   else for (let i = 0; i < 3; i++) c.disc(m + (i - 1) * size * 0.22, m, size * 0.08, [255, 255, 255])
   c.write(file)
 }
+
+export type MaterialKind = 'shape' | 'frame' | 'bubble' | 'star'
+
+/**
+ * Collage material: a transparent PNG with a mark that leaves a margin of empty pixels round it, so that the
+ * board's crop to the visible pixels shows.
+ */
+export function drawCollageMaterial(file: string, kind: MaterialKind, seed: number, size = 160): void {
+  const r = rng(seed)
+  const c = new Canvas(size, size)
+  const col = hsl(r() * 360, 0.7, 0.58)
+  const m = size / 2
+  if (kind === 'shape') {
+    c.disc(m, m, size * (0.22 + r() * 0.12), col)
+  } else if (kind === 'frame') {
+    c.ring(m, m, size * 0.36, size * 0.08, col)
+    c.ring(m, m, size * 0.26, size * 0.03, hsl((r() * 360) % 360, 0.6, 0.7))
+  } else if (kind === 'bubble') {
+    const x0 = Math.round(size * 0.14)
+    const y0 = Math.round(size * 0.2)
+    c.rect(x0, y0, size - 2 * x0, Math.round(size * 0.42), [255, 255, 255])
+    for (let t = 0; t < size * 0.16; t++)
+      c.rect(
+        Math.round(m - size * 0.12 + t * 0.4),
+        Math.round(size * 0.62 + t * 0.5),
+        Math.max(1, Math.round(size * 0.1 - t * 0.6)),
+        1,
+        [255, 255, 255],
+      )
+    c.ring(m, size * 0.41, size * 0.02, size * 0.02, col)
+    for (let i = 0; i < 3; i++) c.disc(m + (i - 1) * size * 0.14, size * 0.41, size * 0.04, col)
+  } else {
+    const rays = 5
+    const outer = size * 0.36
+    const inner = outer * 0.45
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++) {
+        const dx = x + 0.5 - m
+        const dy = y + 0.5 - m
+        const a = Math.atan2(dy, dx) + Math.PI / 2
+        const t = ((((a / (2 * Math.PI)) * rays) % 1) + 1) % 1
+        const edge = inner + (outer - inner) * Math.abs(1 - 2 * t)
+        c.put(x, y, col, edge + 0.5 - Math.hypot(dx, dy))
+      }
+  }
+  c.write(file)
+}

@@ -17,6 +17,7 @@ import {
 } from './driftWall'
 import { IntroSampleCard } from './IntroSampleCard'
 import type { IntroSampleCardData } from './sampleCards'
+import { useMainTabActive } from '../tabActive'
 
 export type IntroDriftWallHandle = { run: () => void; halt: () => void }
 
@@ -29,6 +30,10 @@ export const IntroDriftWall = forwardRef<IntroDriftWallHandle, { columns: IntroS
     const width = useRef(390)
     const samples = useRef<Array<{ t: number; x: number }>>([])
     const [range, setRange] = useState(() => builtColumnRange(state.current.offset, width.current))
+    // In a hidden tab the loop pauses and picks up again when the tab is shown.
+    const active = useMainTabActive()
+    const activeRef = useRef(active)
+    const resumeOnShow = useRef(false)
 
     // columns sit relative to the first built one, so the transform stays small
     const paint = () => {
@@ -41,14 +46,32 @@ export const IntroDriftWall = forwardRef<IntroDriftWallHandle, { columns: IntroS
       paint()
       frame.current = requestAnimationFrame(tick)
     }
-    const halt = () => {
+    const stop = () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current)
       frame.current = null
     }
-    const run = () => {
-      if (frame.current === null) frame.current = requestAnimationFrame(tick)
+    const halt = () => {
+      resumeOnShow.current = false
+      stop()
     }
+    const run = () => {
+      if (!activeRef.current) resumeOnShow.current = true
+      else if (frame.current === null) frame.current = requestAnimationFrame(tick)
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- run and halt touch refs only; one handle for the wall's life
     useImperativeHandle(ref, () => ({ run, halt }), [])
+
+    useEffect(() => {
+      activeRef.current = active
+      if (!active) {
+        if (frame.current !== null) resumeOnShow.current = true
+        stop()
+      } else if (resumeOnShow.current) {
+        resumeOnShow.current = false
+        run()
+      }
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- run and stop touch refs only
+    }, [active])
 
     useEffect(() => {
       const measure = () => {
@@ -59,7 +82,7 @@ export const IntroDriftWall = forwardRef<IntroDriftWallHandle, { columns: IntroS
       window.addEventListener('resize', measure)
       return () => {
         window.removeEventListener('resize', measure)
-        halt()
+        stop()
       }
     }, [])
 

@@ -8,7 +8,7 @@ import { mainScreenPage, replaceAllWith } from '../../session/navigation'
 import { PersistentStore } from '../../store/stores'
 import { easeIn, easeOut } from './illustrationTiming'
 import { IntroDriftWall, type IntroDriftWallHandle } from './IntroDriftWall'
-import { IntroWorksWall, type IntroWallTile } from './IntroWorksWall'
+import { IntroWorksWall, type IntroWallTile } from '../../now_world/worksWall/WorksWall'
 import { introWallColumns } from './sampleCards'
 import { IllustrationClock, WelcomeIllustration, type WelcomeIllustrationProps } from './WelcomeIllustration'
 import './intro.css'
@@ -45,7 +45,7 @@ export function IntroductionPage() {
       clockB.stop()
       timers.current.forEach((t) => clearTimeout(t))
     },
-    [],
+    [clockA, clockB],
   )
 
   const onPageChanged = (index: number) => {

@@ -61,6 +61,7 @@ export function WelcomeIllustration(p: WelcomeIllustrationProps) {
     }
     apply(p.clock?.value ?? 0)
     return p.clock?.subscribe(apply)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the timing props are fixed per illustration; only a new clock re-subscribes
   }, [p.clock])
 
   const img = <img src={p.asset} alt="" draggable={false} />

@@ -2,10 +2,10 @@
 import { useState } from 'react'
 import { vibrateTap } from '../../device/vibrate'
 import { accentOrange } from '../../ui/theme'
-import { openBeadSheet } from '../beadSheet'
-import { Pill, text } from './parts'
+import { openSheet } from '../../ui/sheet'
+import { boardSheet, Pill, text } from './parts'
 
-export const shapeOptions = [
+const shapeOptions = [
   { name: 'rect', label: '像素', icon: '/assets/drawing_board_pin/icon_18.png' },
   { name: 'ring', label: '圆环', icon: '/assets/drawing_board_pin/icon_15.png' },
   { name: 'star', label: '星型', icon: '/assets/drawing_board_pin/icon_19.png' },
@@ -14,10 +14,12 @@ export const shapeOptions = [
 ] as const
 
 /** The chosen option at the start: the current name's row, or "像素" (circle is not offered). */
-export const shapeOptionIndex = (name: string): number => Math.max(0, shapeOptions.findIndex((o) => o.name === name))
+const shapeOptionIndex = (name: string): number => Math.max(0, shapeOptions.findIndex((o) => o.name === name))
 
 export function showBeadShapePickerSheet(current: string): Promise<string | null> {
-  return openBeadSheet<string>((close) => <ShapeBody current={current} close={close} />, { testId: 'bead-shape-sheet' })
+  return openSheet<string>(({ close }) => <ShapeBody current={current} close={(n) => close(n ?? undefined)} />, { ...boardSheet, testId: 'bead-shape-sheet' }).then(
+    (r) => r ?? null,
+  )
 }
 
 function ShapeBody(p: { current: string; close: (name: string | null) => void }) {

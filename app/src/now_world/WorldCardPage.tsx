@@ -1,0 +1,142 @@
+import { useRef } from 'react'
+import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
+import { vibrateTap } from '../device/vibrate'
+import { refreshHomeWidgetSafely } from '../events/services'
+import { log } from '../log'
+import { showToast } from '../ui/toast'
+import { useGestures } from '../ui/gestures'
+import { showEventDetailSheet } from '../events/EventDetailSheet'
+import { showMyEventSheet } from '../events/MyEventCard'
+import { WorksWall } from './worksWall/WorksWall'
+import { indexOfWallItem, navigateWorldCardSheet, type SameEventImage, type WorldCardMap } from './worldCards'
+
+/** The card page's height: the screen less the status bar, the header gap and the header with the tab bar. */
+export const worldCardPageHeight = 'calc(100vh - var(--ion-safe-area-top, 0px) - 204px)'
+
+function CountsRow({ card }: { card: WorldCardMap }) {
+  const part = (n: string, word: string, align: 'left' | 'center' | 'right') => (
+    <span style={{ flex: 1, textAlign: align, fontSize: 13 }}>
+      <b>{n}</b>
+      {word}
+    </span>
+  )
+  return (
+    <div style={{ display: 'flex' }} data-testid="card-counts">
+      {part(card.people, '人', 'left')}
+      {part(card.countries, '个地区', 'center')}
+      {part(card.hot, '热度', 'right')}
+    </div>
+  )
+}
+
+/** Opens the user's own event in the running-event sheet: one widget refresh, then the event is focused. */
+export function openOwnWorldPicture(
+  id: number,
+  deps: { showMyEventSheet: typeof showMyEventSheet; refreshWidget: () => Promise<void> } = {
+    showMyEventSheet,
+    refreshWidget: refreshHomeWidgetSafely,
+  },
+): Promise<void> {
+  let ended = false
+  return deps
+    .showMyEventSheet(
+      id,
+      (eventId) => {
+        log('onEventEnded ', eventId)
+        ended = true
+        void deps.refreshWidget()
+      },
+      () => {
+        if (ended) return
+        void deps.refreshWidget()
+        log('刷新小组件数据')
+      },
+    )
+    .then(() => {
+      appStore.set(EventFocusNotifier, id)
+      bumpEventFocusTick()
+    })
+}
+
+/** One activity card: title, counts, the wall of its pictures and a peek of the next card. */
+export function WorldCardPage(props: {
+  card: WorldCardMap
+  next: WorldCardMap | null
+  onDragEnd: (vy: number) => void
+  pageLoader: () => Promise<SameEventImage[] | null>
+  current: boolean
+}) {
+  const { card, next, onDragEnd, pageLoader, current } = props
+  // Every picture the wall was given, in order: the sheet steps through these.
+  const items = useRef<SameEventImage[]>([])
+  const sheetIndex = useRef(-1)
+  const turn = useGestures({ onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) })
+
+  const loadPage = async () => {
+    const page = await pageLoader()
+    if (page) items.current = [...items.current, ...page]
+    return page
+  }
+
+  const openPreview = (item: SameEventImage) => {
+    void vibrateTap()
+    const id = /^-?\d+$/.test(item.userEventId) ? Number(item.userEventId) : null
+    if (id === null) return
+    if (item.selfPublished) {
+      void openOwnWorldPicture(id)
+      return
+    }
+    sheetIndex.current = indexOfWallItem(items.current, item.userEventId)
+    void showEventDetailSheet(id, async (forward) => {
+      const r = navigateWorldCardSheet(items.current, sheetIndex.current, forward, showToast)
+      sheetIndex.current = r.sheetIndex
+      return r.eventId
+    })
+  }
+
+  return (
+    <div
+      data-testid="world-card"
+      data-template-id={card.templateEventId}
+      data-current={current ? '1' : '0'}
+      style={{ height: worldCardPageHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <div {...turn} style={{ padding: '16px 16px 12px', touchAction: 'none' }} data-testid="card-header">
+        <div style={{ fontSize: 24, fontWeight: 700, marginBottom: 8 }} data-testid="card-title">
+          {card.title}
+        </div>
+        <CountsRow card={card} />
+      </div>
+      <div style={{ display: 'flex', height: 426, flex: '0 0 426px' }}>
+        <div {...turn} style={{ width: 16, touchAction: 'none' }} />
+        <WorksWall
+          pageLoader={loadPage}
+          onTap={openPreview}
+          active={current}
+          height={426}
+          testId="card-wall"
+          style={{ flex: 1, minWidth: 0 }}
+        />
+        <div {...turn} style={{ width: 16, touchAction: 'none' }} />
+      </div>
+      <div
+        {...turn}
+        style={{ flex: 1, display: 'flex', flexDirection: 'column', padding: '0 16px', touchAction: 'none' }}
+      >
+        {next && (
+          <>
+            <div style={{ height: 16 }} />
+            <div style={{ color: '#999', textAlign: 'center', fontSize: 12 }} data-testid="card-peek">
+              上划查看更多
+            </div>
+            <div style={{ flex: 1 }} />
+            <div style={{ opacity: 0.5 }}>
+              <div style={{ fontSize: 24, fontWeight: 700, marginBottom: 4 }}>{next.title}</div>
+              <CountsRow card={next} />
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  )
+}

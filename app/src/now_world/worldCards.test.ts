@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest'
+import { updateInitTimeAxis } from '../app/tabBarGlobals'
+import {
+  fetchCardPreviews,
+  fetchCards,
+  fetchPeopleCounts,
+  LatestOnly,
+  navigateWorldCardSheet,
+  needsMoreCards,
+  pageTurn,
+  parseCardPreviews,
+  parseWorldCardList,
+  PreviewPages,
+  type SameEventImage,
+} from './worldCards'
+
+describe('readers', () => {
+  it.each([
+    [{ templateEventId: 1001, eventId: 9 }, '1001'],
+    [{ eventId: 9 }, '9'],
+    [{}, ''],
+  ])('card %j reads the template id %s', (c, id) =>
+    expect(parseWorldCardList({ data: { items: [{ eventName: 'x', ...c }] } })[0].templateEventId).toBe(id),
+  )
+
+  it('reads counts as texts, "0" when absent', () =>
+    expect(parseWorldCardList({ data: { items: [{ eventName: '跑步', peopleCount: 3, totalHeat: 12.5 }] } })).toEqual([
+      { title: '跑步', people: '3', countries: '0', hot: '12.5', templateEventId: '' },
+    ]))
+
+  it.each([
+    [{ selfPublished: true }, true],
+    [{ selfPublished: 'true' }, false],
+    [{ selfPublished: 1 }, false],
+    [{}, false],
+  ])('preview %j is own: %s', (p, own) =>
+    expect(parseCardPreviews({ data: { items: [{ userEventId: 5, imageUrl: 'u', ...p }] } })?.[0].selfPublished).toBe(
+      own,
+    ),
+  )
+
+  it('a reply without data is a failure, not an empty page', () => {
+    expect(parseCardPreviews(null)).toBeNull()
+    expect(parseCardPreviews({ code: 1, data: null })).toBeNull()
+    expect(parseCardPreviews({ data: {} })).toEqual([])
+  })
+})
+
+describe('requests', () => {
+  const here = async () => ({ latitude: 31.2304, longitude: 120 })
+  it('carry the seed, the longitude first for cards and the latitude first for previews', async () => {
+    updateInitTimeAxis(new Date(2025, 2, 7, 9, 0, 0))
+    const get = vi.fn(async () => ({ data: { items: [] } }))
+    await fetchCards('world', 2, get, here)
+    await fetchCards('nearby', 1, get, here)
+    await fetchCardPreviews('world', 1, '1004', get, here)
+    await fetchCardPreviews('nearby', 3, 'a&b', get, here)
+    expect(get.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      '/world/data/leaderboard/world-cards?pageSize=5&page=2&refreshSeed=20250307090000',
+      '/world/data/leaderboard/nearby-cards?pageSize=5&page=1&lng=120.0&lat=31.2304&refreshSeed=20250307090000',
+      '/world/data/leaderboard/world-card-preview-items?templateEventId=1004&page=1&pageSize=30&refreshSeed=20250307090000',
+      '/world/data/leaderboard/nearby-card-preview-items?templateEventId=a%26b&lat=31.2304&lng=120.0&page=3&pageSize=30&refreshSeed=20250307090000',
+    ])
+  })
+
+  it('send nothing nearby without a position, and counts go at 0.0 without one', async () => {
+    const get = vi.fn(async () => ({ data: { worldPeopleCount: 12, nearbyPeopleCount: 3 } }))
+    expect(await fetchCards('nearby', 1, get, async () => null)).toEqual([])
+    expect(await fetchCardPreviews('nearby', 1, '1', get, async () => null)).toBeNull()
+    expect(await fetchPeopleCounts(false, get, here)).toEqual({ worldCount: '12', nearbyCount: '3' })
+    expect(get.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      '/world/data/leaderboard/people-counts?lng=0.0&lat=0.0',
+    ])
+  })
+
+  it('counts read "0" from a failed request', async () =>
+    expect(await fetchPeopleCounts(true, async () => null, here)).toEqual({ worldCount: '0', nearbyCount: '0' }))
+})
+
+describe('PreviewPages', () => {
+  const pics = (n: number): SameEventImage[] =>
+    Array.from({ length: n }, (_, i) => ({ userEventId: String(i), imageUrl: '', selfPublished: false }))
+
+  it('counts per pager and template, resets on an empty answer and keeps the page on a failure', async () => {
+    const pages = new PreviewPages()
+    const asked: string[] = []
+    const run = (pager: 'world' | 'nearby', id: string, answer: SameEventImage[] | null) =>
+      pages.next(pager, id, async (p) => {
+        asked.push(`${pager}:${id}:${p}`)
+        return answer
+      })
+    await run('world', '1', pics(30))
+    await run('nearby', '1', pics(30)) // same template in the other pager: its own page 1
+    await run('world', '1', null) // failure: page 2 again next time
+    await run('world', '1', pics(3))
+    await run('world', '1', []) // empty: start over
+    await run('world', '1', pics(1))
+    expect(asked).toEqual(['world:1:1', 'nearby:1:1', 'world:1:2', 'world:1:2', 'world:1:3', 'world:1:1'])
+  })
+})
+
+describe('card rules', () => {
+  it.each([
+    [5, 2, false],
+    [5, 3, true],
+    [0, 0, true],
+    [10, 7, false],
+  ])('%i cards at index %i ask more: %s', (n, i, more) => expect(needsMoreCards(n, i)).toBe(more))
+
+  it.each([
+    [-6, 0, 1],
+    [-5, 0, 0],
+    [6, 0, 0],
+    [-6, 2, 1],
+    [6, 2, -1],
+    [5, 2, 0],
+    [-6, 4, 0],
+    [6, 4, -1],
+  ])('vy %i at index %i of 5 turns %i', (vy, i, turn) => expect(pageTurn(vy, i, 5)).toBe(turn))
+
+  it('applies only the latest counts answer', () => {
+    const race = new LatestOnly()
+    const first = race.ticket()
+    const second = race.ticket()
+    expect([first(), second()]).toEqual([false, true])
+  })
+})
+
+describe('navigateWorldCardSheet', () => {
+  const wall = (...own: boolean[]): SameEventImage[] =>
+    own.map((o, i) => ({ userEventId: String(100 + i), imageUrl: '', selfPublished: o }))
+  it.each([
+    ['skips own pictures forward', wall(false, true, false), 0, true, 102, 2, null],
+    ['skips own pictures back', wall(false, true, false), 2, false, 100, 0, null],
+    ['past the last foreign picture', wall(false, false, true), 1, true, -1, 1, '已经是最后一张'],
+    ['before the first', wall(true, false), 1, false, -1, 1, '已经是第一张'],
+    ['only own pictures', wall(true, true), 0, true, -1, 0, '已经是最后一张'],
+    ['an index outside', wall(false, false), 5, true, null, 5, null],
+    ['no wall', null, 0, true, null, 0, null],
+  ])('%s', (_, items, start, forward, id, index, toastText) => {
+    const toast = vi.fn()
+    expect(navigateWorldCardSheet(items, start, forward, toast)).toEqual({ eventId: id, sheetIndex: index })
+    if (toastText) expect(toast).toHaveBeenCalledWith(toastText)
+    else expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('an id that is not a whole number gives −1 without a toast', () => {
+    const toast = vi.fn()
+    const items = [...wall(false), { userEventId: 'x1', imageUrl: '', selfPublished: false }]
+    expect(navigateWorldCardSheet(items, 0, true, toast)).toEqual({ eventId: -1, sheetIndex: 0 })
+    expect(toast).not.toHaveBeenCalled()
+  })
+})

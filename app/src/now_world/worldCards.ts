@@ -1,0 +1,179 @@
+// Data side of the World tab: people counts, the two card lists, each card's picture pages and the stepping of the
+// detail sheet through a card's wall.
+import { apiGet, isObj, type ApiReply } from '../api/client'
+import { getCurrentLocation } from '../device/location'
+import { log } from '../log'
+import { initTimeAxis, updateInitTimeAxis } from '../app/tabBarGlobals'
+import { coordText } from './peopleLists'
+import { nextSelectableWallIndex, type SameEventImage } from './worksWall/model'
+
+export type { SameEventImage }
+
+export type WorldCardMap = { title: string; people: string; countries: string; hot: string; templateEventId: string }
+export type PeopleCounts = { worldCount: string; nearbyCount: string }
+export type Pager = 'world' | 'nearby'
+
+type Get = (path: string) => Promise<ApiReply | null>
+type Locate = () => Promise<{ latitude: number; longitude: number } | null>
+
+/** The seed every card and preview request carries; made on first use. */
+export function currentRefreshSeed(): string {
+  return initTimeAxis ?? updateInitTimeAxis()
+}
+
+const text = (v: unknown, fallback: string): string =>
+  v === undefined || v === null ? fallback : typeof v === 'string' ? v : String(v)
+
+/** The cards of a world-cards or nearby-cards reply; no data or no items gives none. */
+export function parseWorldCardList(reply: ApiReply | null): WorldCardMap[] {
+  const data = reply && isObj(reply.data) ? reply.data : null
+  if (!data || !Array.isArray(data.items)) return []
+  return data.items.filter(isObj).map((c) => ({
+    title: text(c.eventName, ''),
+    people: text(c.peopleCount, '0'),
+    countries: text(c.regionCount, '0'),
+    hot: text(c.totalHeat, '0'),
+    templateEventId: text(c.templateEventId ?? c.eventId, ''),
+  }))
+}
+
+/** The pictures of a preview reply, or null when there was no answer with data (a failure, not an empty page). */
+export function parseCardPreviews(reply: ApiReply | null): SameEventImage[] | null {
+  const data = reply && isObj(reply.data) ? reply.data : null
+  if (!data) return null
+  if (!Array.isArray(data.items)) return []
+  return data.items.filter(isObj).map((p) => ({
+    userEventId: text(p.userEventId, ''),
+    imageUrl: typeof p.imageUrl === 'string' ? p.imageUrl : '',
+    selfPublished: p.selfPublished === true,
+  }))
+}
+
+export const cardPageSize = 5
+export const previewPageSize = 30
+
+/** The cards of one page; nearby ones are not asked without a position. */
+export async function fetchCards(pager: Pager, page: number, get: Get = apiGet, locate: Locate = getCurrentLocation) {
+  const seed = encodeURIComponent(currentRefreshSeed())
+  if (pager === 'world') {
+    return parseWorldCardList(
+      await get(`/world/data/leaderboard/world-cards?pageSize=${cardPageSize}&page=${page}&refreshSeed=${seed}`),
+    )
+  }
+  const at = await locate()
+  if (!at) return []
+  return parseWorldCardList(
+    await get(
+      `/world/data/leaderboard/nearby-cards?pageSize=${cardPageSize}&page=${page}&lng=${coordText(at.longitude)}&lat=${coordText(at.latitude)}&refreshSeed=${seed}`,
+    ),
+  )
+}
+
+/** One page of a card's pictures; null when the request failed or (nearby) there is no position. */
+export async function fetchCardPreviews(
+  pager: Pager,
+  page: number,
+  templateEventId: string,
+  get: Get = apiGet,
+  locate: Locate = getCurrentLocation,
+): Promise<SameEventImage[] | null> {
+  const seed = encodeURIComponent(currentRefreshSeed())
+  const id = encodeURIComponent(templateEventId)
+  if (pager === 'world') {
+    return parseCardPreviews(
+      await get(
+        `/world/data/leaderboard/world-card-preview-items?templateEventId=${id}&page=${page}&pageSize=${previewPageSize}&refreshSeed=${seed}`,
+      ),
+    )
+  }
+  const at = await locate()
+  if (!at) return null
+  return parseCardPreviews(
+    await get(
+      `/world/data/leaderboard/nearby-card-preview-items?templateEventId=${id}&lat=${coordText(at.latitude)}&lng=${coordText(at.longitude)}&page=${page}&pageSize=${previewPageSize}&refreshSeed=${seed}`,
+    ),
+  )
+}
+
+/**
+ * The last picture page asked per pager and template: the two pagers may show the same template and must not
+ * skip each other's pages. An empty answer starts the card over at page 1; a failure keeps the counter.
+ */
+export class PreviewPages {
+  private readonly pages = new Map<string, number>()
+
+  async next(
+    pager: Pager,
+    templateEventId: string,
+    fetch: (page: number) => Promise<SameEventImage[] | null>,
+  ): Promise<SameEventImage[] | null> {
+    const key = `${pager}:${templateEventId}`
+    const page = (this.pages.get(key) ?? 0) + 1
+    const items = await fetch(page)
+    if (items === null) return null
+    this.pages.set(key, items.length > 0 ? page : 0)
+    return items
+  }
+}
+
+/** The people counts, with the position when `useLocation` and one is known, else at 0.0, 0.0. */
+export async function fetchPeopleCounts(useLocation: boolean, get: Get = apiGet, locate: Locate = getCurrentLocation) {
+  let lat = 0
+  let lng = 0
+  if (useLocation) {
+    const at = await locate()
+    if (at) ({ latitude: lat, longitude: lng } = at)
+  }
+  const reply = await get(`/world/data/leaderboard/people-counts?lng=${coordText(lng)}&lat=${coordText(lat)}`)
+  log('获取世界排行榜人数数据API: ', reply)
+  const data = reply && isObj(reply.data) ? reply.data : null
+  return {
+    worldCount: text(data?.worldPeopleCount, '0'),
+    nearbyCount: text(data?.nearbyPeopleCount, '0'),
+  } satisfies PeopleCounts
+}
+
+/** Hands out tickets so that only the answer of the latest request is applied, whichever arrives last. */
+export class LatestOnly {
+  private last = 0
+  ticket(): () => boolean {
+    const mine = ++this.last
+    return () => mine === this.last
+  }
+}
+
+/** Whether a pager at `index` of `count` cards should ask the next page (fewer than 3 ahead). */
+export const needsMoreCards = (count: number, index: number): boolean => count - index < 3
+
+/** The page-turn rule on a drag end, vy in px/s (negative = up): +1 next, −1 previous, 0 nothing. */
+export function pageTurn(vy: number, index: number, count: number): -1 | 0 | 1 {
+  if (vy < -5 && index < count - 1) return 1
+  if (vy > 5 && index > 0) return -1
+  return 0
+}
+
+/** Index of the first picture of an event, −1 when there is none. */
+export const indexOfWallItem = (items: readonly SameEventImage[], userEventId: string): number =>
+  items.findIndex((i) => i.userEventId === userEventId)
+
+/**
+ * The detail sheet's step through a card's wall: the event id to show next (and the new sheet index), −1 at either
+ * end (with a toast) or for an id that is not a whole number (without one), null when there is nothing to step.
+ */
+export function navigateWorldCardSheet(
+  items: readonly SameEventImage[] | null,
+  sheetIndex: number,
+  forward: boolean,
+  toast: (msg: string) => void,
+): { eventId: number | null; sheetIndex: number } {
+  if (!items) return { eventId: null, sheetIndex }
+  const index = nextSelectableWallIndex(items, sheetIndex, forward)
+  if (index === null) return { eventId: null, sheetIndex }
+  if (index < 0) {
+    toast(forward ? '已经是最后一张' : '已经是第一张')
+    return { eventId: -1, sheetIndex }
+  }
+  const id = items[index].userEventId
+  if (!/^-?\d+$/.test(id)) return { eventId: -1, sheetIndex }
+  return { eventId: Number(id), sheetIndex: index }
+}

@@ -1,0 +1,196 @@
+import { useEffect, useReducer, useRef, type FormEvent } from 'react'
+import { vibrateTap } from '../device/vibrate'
+import {
+  aiLabel,
+  initialDiaryBox,
+  limitOwnDiaryInput,
+  onDiaryFocusLost,
+  switchDiaryMode,
+  type DiaryBoxState,
+  type Transition,
+} from './diaryBoxLogic'
+import type { TypedTextHolder } from './typedText'
+
+export type DiaryBoxHandle = { commit: () => void }
+
+type Props = {
+  /** The day this box was created for; its own text is saved under that day. */
+  day: string
+  content: string
+  aiContent: string
+  onSave: (text: string, day: string) => void
+  onRegenerate: () => void
+  typedText: TypedTextHolder
+  generating: boolean
+  /** Lets the page save a changed own text before it replaces this box. */
+  handle: { current: DiaryBoxHandle | null }
+}
+
+const aiHint = '每天添加个人事件,AI会帮你自动生成每天的日记\n次日00:00-00:30自动更新'
+const ownHint = '也可以手动编辑输入噢'
+
+/** The picked day's diary: the AI text and the user's own, editable text. */
+export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, typedText, generating, handle }: Props) {
+  const state = useRef<DiaryBoxState>(null as unknown as DiaryBoxState)
+  if (state.current === null) state.current = initialDiaryBox(content, aiContent, typedText.value === null ? null : typed(aiContent, typedText.value))
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const field = useRef<HTMLTextAreaElement>(null)
+  const scroller = useRef<HTMLDivElement>(null)
+  const composing = useRef(false)
+  const latest = useRef({ onSave, day })
+  latest.current = { onSave, day }
+
+  const apply = (t: Transition, fieldText?: string) => {
+    state.current = t.state
+    if (fieldText !== undefined && field.current) field.current.value = fieldText
+    if (t.save !== null) latest.current.onSave(t.save, latest.current.day)
+    rebuild()
+  }
+  const readField = () => {
+    if (field.current) state.current = { ...state.current, field: field.current.value }
+  }
+
+  useEffect(() => {
+    handle.current = {
+      commit: () => {
+        readField()
+        const s = state.current
+        if (!s.aiMode && s.field !== s.lastSaved) {
+          state.current = { ...s, lastSaved: s.field }
+          latest.current.onSave(s.field, latest.current.day)
+        }
+      },
+    }
+    return () => {
+      handle.current = null
+    }
+  }, [handle])
+
+  useEffect(
+    () =>
+      typedText.subscribe((t) => {
+        if (t === null) return
+        const text = typed(aiContent, t)
+        const was = state.current
+        state.current = { ...was, aiMode: true, field: text }
+        if (field.current) field.current.value = text
+        // Each tick only grows the text; the box re-renders only when what it draws around the text changes.
+        if (!was.aiMode || (was.field === '') !== (text === '')) rebuild()
+        requestAnimationFrame(() => scrollToEnd(scroller.current))
+      }),
+    [typedText, aiContent],
+  )
+
+  const s = state.current
+  const readOnly = !(s.editing && !s.aiMode)
+  const showHint = s.field === '' && !generating
+
+  const toMode = (toAi: boolean) => {
+    void vibrateTap()
+    readField()
+    const t = switchDiaryMode(state.current, toAi, content, aiContent)
+    apply(t, t.state.field)
+    if (t.blur) field.current?.blur()
+  }
+
+  const limit = () => {
+    const el = field.current
+    if (!el || state.current.aiMode) return
+    const cut = limitOwnDiaryInput(el.value, el.selectionStart ?? el.value.length)
+    if (cut) {
+      el.value = cut.text
+      el.setSelectionRange(cut.caret, cut.caret)
+    }
+    state.current = { ...state.current, field: el.value }
+    rebuild()
+  }
+  const onInput = (e: FormEvent<HTMLTextAreaElement>) => {
+    // Within an unfinished composition the text is not final yet; it is cut when the composition ends.
+    if (composing.current || (e.nativeEvent as InputEvent).isComposing) return
+    limit()
+  }
+
+  const startEditing = () => {
+    void vibrateTap()
+    state.current = { ...state.current, editing: true }
+    rebuild()
+    requestAnimationFrame(() => field.current?.focus())
+  }
+
+  return (
+    <div className="kelu-diary-wrap">
+      <div className="kelu-diary-box" data-testid="diary-box" data-mode={s.aiMode ? 'ai' : 'own'}>
+        <div ref={scroller} className="kelu-diary-scroll">
+          <textarea
+            ref={field}
+            className="kelu-diary-field"
+            data-testid="diary-field"
+            defaultValue={s.field}
+            readOnly={readOnly}
+            tabIndex={readOnly && !s.editing ? -1 : 0}
+            onInput={onInput}
+            onCompositionStart={() => (composing.current = true)}
+            onCompositionEnd={() => {
+              composing.current = false
+              limit()
+            }}
+            onBlur={() => {
+              readField()
+              apply(onDiaryFocusLost(state.current))
+            }}
+          />
+        </div>
+        <div className="kelu-diary-fade" />
+        {showHint ? <div className="kelu-diary-hint">{s.aiMode ? aiHint : ownHint}</div> : null}
+        {!s.aiMode && !s.editing && !generating ? (
+          <div className="kelu-diary-tap" data-testid="diary-edit" role="button" onClick={startEditing} />
+        ) : null}
+        <div className="kelu-diary-tabs">
+          <button type="button" className="kelu-diary-tab" style={{ opacity: s.aiMode ? 1 : 0.3 }} onClick={() => toMode(true)}>
+            <img src="/assets/time_flow/icon_20.png" alt="" width={16} height={16} />
+            <span>AI日记</span>
+          </button>
+          <button type="button" className="kelu-diary-tab" style={{ opacity: s.aiMode ? 0.3 : 1 }} onClick={() => toMode(false)}>
+            时光日记
+          </button>
+        </div>
+        {s.aiMode && aiContent.trim() ? (
+          <button
+            type="button"
+            className="kelu-diary-regenerate"
+            data-testid="diary-regenerate"
+            onClick={() => {
+              void vibrateTap()
+              onRegenerate()
+            }}
+          >
+            <img src="/assets/time_flow/icon_5.png" alt="" width={16} height={16} />
+            换一篇
+          </button>
+        ) : null}
+        {generating ? <DiaryGeneratingIndicator /> : null}
+      </div>
+    </div>
+  )
+}
+
+const typed = (aiContent: string, part: string) => (aiContent.trim() ? aiLabel + part : part)
+
+function scrollToEnd(el: HTMLElement | null) {
+  if (!el) return
+  const end = el.scrollHeight - el.clientHeight
+  if (end - el.scrollTop > 1) el.scrollTo({ top: end, behavior: 'smooth' })
+}
+
+export function DiaryGeneratingIndicator() {
+  return (
+    <div className="kelu-diary-generating" data-testid="diary-generating">
+      日记生成中，请稍后
+      {[0, 1, 2].map((i) => (
+        <span key={i} className={`kelu-diary-dot kelu-diary-dot-${i}`}>
+          .
+        </span>
+      ))}
+    </div>
+  )
+}

@@ -1,0 +1,84 @@
+import { memo, type MouseEvent } from 'react'
+import { CachedImage } from '../store/pictureCache'
+import { showToast } from '../ui/toast'
+import { durationLabel, type TimelineEvent } from './dayData'
+import { countRender } from './renderCount'
+
+const countRows = [
+  { icon: '/assets/time_flow/icon_13.png', unit: '人同频', toast: '和你同频的人数', value: 'sameStateCount', delta: 'newSameStateCount' },
+  { icon: '/assets/time_flow/icon_12.png', unit: '人看过', toast: '作品被查看数', value: 'viewCount', delta: 'newViewCount' },
+  { icon: '/assets/time_flow/icon_17.png', unit: '表情互动', toast: '作品被点赞数', value: 'reactionCount', delta: 'newReactionCount' },
+] as const
+
+/** The picked day's published events, one card each; the page's scroll view scrolls it. */
+export const EventTimelineList = memo(function EventTimelineList({
+  items,
+  onTap,
+}: {
+  items: readonly TimelineEvent[]
+  onTap: (eventId: string) => void
+}) {
+  countRender('EventTimelineList')
+  return (
+    <div className="kelu-timeline" data-testid="timeline">
+      {items.map((e, i) => (
+        <TimelineCard key={`${e.eventId}_${i}`} item={e} onTap={onTap} />
+      ))}
+    </div>
+  )
+})
+
+function TimelineCard({ item, onTap }: { item: TimelineEvent; onTap: (id: string) => void }) {
+  return (
+    <div className="kelu-timeline-card" data-testid="timeline-card" data-event-id={item.eventId} onClick={() => onTap(item.eventId)}>
+      <div className="kelu-timeline-head">
+        <span className="kelu-timeline-dot" />
+        <span className="kelu-timeline-range" data-testid="timeline-range">
+          {item.timeRange}
+        </span>
+        <span className="kelu-timeline-title">{item.title}</span>
+      </div>
+      <div className="kelu-timeline-duration" data-testid="timeline-duration">
+        {durationLabel(item)}
+      </div>
+      <div className="kelu-timeline-body">
+        <span className="kelu-timeline-bar" />
+        <CachedImage
+          src={item.imageUrl}
+          alt=""
+          className="kelu-timeline-picture"
+          decoding="async"
+          placeholder={<img className="kelu-timeline-picture" src="/assets/now/icon_20.png" alt="" />}
+        />
+        <div className="kelu-timeline-counts">
+          {countRows.map((r) => (
+            <TimelineCountLabel key={r.unit} icon={r.icon} text={`${item[r.value]}${r.unit}`} delta={item[r.delta]} toast={r.toast} />
+          ))}
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function TimelineCountLabel({ icon, text, delta, toast }: { icon: string; text: string; delta: string; toast: string }) {
+  const explain = (e: MouseEvent) => {
+    // The count only explains itself; the card's sheet stays closed.
+    e.stopPropagation()
+    showToast(toast)
+  }
+  return (
+    <div className="kelu-timeline-count" data-testid="timeline-count" role="button" onClick={explain}>
+      <img src={icon} alt="" width={24} height={24} />
+      <span>{text}</span>
+      <TimelineDeltaChip value={delta} />
+    </div>
+  )
+}
+
+export function TimelineDeltaChip({ value }: { value: string }) {
+  return (
+    <span className="kelu-timeline-chip" data-testid="timeline-chip" style={{ opacity: value === '0' ? 0 : 1 }}>
+      {value}
+    </span>
+  )
+}

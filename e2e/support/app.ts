@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+import { freeze, passTime, unfreeze } from './clock'
+import { recordedRequests } from './testControls'
+
+export const mainTab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
+
+/** The permission step runs once after the first frame; its notice covers the tabs while it asks. */
+export async function permissionStepDone(page: Page, baseURL: string): Promise<void> {
+  await expect
+    .poll(async () => (await recordedRequests(page.request, baseURL)).filter((r) => r.path === '/user/data/push/devices').length)
+    .toBeGreaterThanOrEqual(1)
+  await expect(page.getByTestId('permission-notice')).toHaveCount(0)
+}
+
+/**
+ * Two taps on a tab 0 ms apart of the page's time, however slow the machine is (needs installClock). Forced: the
+ * actionability checks wait for frames, which a frozen clock does not draw.
+ */
+export async function doubleTapTab(page: Page, i: number): Promise<void> {
+  await freeze(page)
+  await mainTab(page, i).tap({ force: true })
+  await mainTab(page, i).tap({ force: true })
+  await unfreeze(page)
+}
+
+const badgePolls = async (page: Page, baseURL: string) =>
+  (await recordedRequests(page.request, baseURL)).filter((r) => r.path === '/user/data/navigation-badges').length
+
+/**
+ * Runs the page's clock to the next badge poll (every 5 s; needs installClock) and waits until the server has it:
+ * whatever the app was going to send before has been sent.
+ */
+export async function nextBadgePoll(page: Page, baseURL: string): Promise<void> {
+  const before = await badgePolls(page, baseURL)
+  await passTime(page, 5000)
+  await expect.poll(() => badgePolls(page, baseURL)).toBeGreaterThan(before)
+}

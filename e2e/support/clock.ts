@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test'
+
+/**
+ * Fakes the page's time (Date, performance.now, timers, animation frames). Call before page.goto; time flows as usual
+ * until the test freezes it, so only the windows a test drives depend on the clock, never the machine's speed.
+ */
+export async function installClock(page: Page, time?: Date | number): Promise<void> {
+  // Helpers install it too (openBlankBeadBoard): the first install, with the test's own time, stays.
+  if (installed.has(page)) return
+  installed.add(page)
+  await page.clock.install(time === undefined ? undefined : { time })
+}
+const installed = new WeakSet<Page>()
+
+/** Stops the page's time where it stands: taps in a row are then 0 ms apart, however slow the machine is. */
+export async function freeze(page: Page): Promise<void> {
+  // The page's time keeps flowing while we ask for it, so pause a little ahead (and ask again if even that has passed).
+  for (let ahead = 50; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + ahead)
+      return
+    } catch (e) {
+      if (ahead > 10_000 || !String(e).includes('to the past')) throw e
+    }
+  }
+}
+
+export async function unfreeze(page: Page): Promise<void> {
+  await page.clock.resume()
+}
+
+/** One animation frame of the page on the installed clock, so what a timer changed has been rendered. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keluFrameSeen?: boolean }
+    w.__keluFrameSeen = false
+    requestAnimationFrame(() => setTimeout(() => (w.__keluFrameSeen = true), 0))
+  })
+  // A frozen clock fires no frame by itself: step it a frame at a time until the page has seen one.
+  for (let i = 0; i < 50; i++) {
+    await page.clock.runFor(17)
+    if (await page.evaluate(() => (window as unknown as { __keluFrameSeen?: boolean }).__keluFrameSeen)) return
+  }
+  throw new Error('the page drew no frame on its clock')
+}
+
+/** Runs the page's timers for ms of its time (frozen or not), then waits a frame so the app has shown the outcome. */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms)
+  await nextFrame(page)
+}

@@ -1,0 +1,392 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+import { createUser, loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
+
+// Friday 7 March 2025, noon in the test zone; the server and the page share it.
+const noon = new Date('2025-03-07T12:00:00+08:00')
+const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
+
+async function pinClock(page: Page, baseURL: string, at = noon) {
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: at.getTime() } })
+  await page.clock.setFixedTime(at)
+}
+
+/** An event of the user: local start text, minutes, picture. */
+async function addEvent(page: Page, baseURL: string, userId: number, start: string, minutes: number, title = '') {
+  const [d, t] = start.split('T')
+  const end = new Date(`${d}T${t}+08:00`).getTime() + minutes * 60_000
+  const endText = new Date(end + 8 * 3600_000).toISOString().slice(0, 19)
+  const rows = await runSql(
+    page.request,
+    baseURL,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, 1001, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ?, ?, ?) RETURNING id`,
+    [userId, title, start, endText, minutes],
+  )
+  return Number(rows[0].id)
+}
+
+const registeredOn = (page: Page, baseURL: string, userId: number, utcText: string) =>
+  runSql(page.request, baseURL, 'UPDATE users SET created_at = ? WHERE id = ?', [utcText, userId])
+
+const paths = async (page: Page, baseURL: string, path: string) =>
+  (await recordedRequests(page.request, baseURL)).filter((r) => r.path === path)
+
+async function closeStreakDialog(page: Page) {
+  const dialog = page.getByTestId('streak-dialog')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toHaveCount(0)
+}
+
+/** Starts the app on tab 0 and moves to tab 3. */
+async function openTimeFlow(page: Page, withDialog: boolean) {
+  await page.goto('/')
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
+  if (withDialog) await closeStreakDialog(page)
+  await tab(page, 3).click()
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeVisible()
+}
+
+const dayCell = (page: Page, date: string) => page.getByTestId('week-row').locator(`[data-date="${date}"]`)
+const field = (page: Page) => page.getByTestId('diary-field')
+const label = '以下日记内容由AI生成\n'
+
+test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  const other = await createUser(page.request, baseURL!, '13900139000')
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2025-01-09 02:00:00')
+  const ids: number[] = []
+  for (let i = 0; i < 25; i++) {
+    const m = 5 + 7 * i
+    const start = `2025-03-07T${String(9 + Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`
+    ids.push(await addEvent(page, baseURL!, user.userId, start, i === 0 ? 95 : i === 1 ? 135 : 5, `事件${i}`))
+  }
+  // The third card was seen before two reactions came in.
+  await runSql(page.request, baseURL!, `INSERT INTO event_seen_marks VALUES (?, 0, 0, 0, '2025-03-07T11:00:00')`, [ids[2]])
+  for (const emoji of [1, 2])
+    await runSql(page.request, baseURL!, 'INSERT INTO event_reactions (event_id, user_id, emoji_id) SELECT ?, ?, id FROM emojis ORDER BY id LIMIT 1 OFFSET ?', [ids[2], other.userId, emoji - 1])
+
+  await page.goto('/')
+  await closeStreakDialog(page)
+  // The start-up load behind tab 0 marks nothing.
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline')).length).toBeGreaterThan(0)
+  expect(await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).toHaveLength(0)
+
+  await tab(page, 3).click()
+  const cards = page.getByTestId('timeline-card')
+  await expect(cards).toHaveCount(20)
+  await expect(page.getByTestId('streak-count')).toHaveText('1')
+  await expect(page.getByTestId('streak-weekday')).toHaveText('周五')
+  await expect(page.getByTestId('streak-icon')).toHaveAttribute('src', /icon_12\.gif$/)
+  await expect(cards.nth(0).getByTestId('timeline-range')).toHaveText('09:05~10:40')
+  await expect(cards.nth(1).getByTestId('timeline-duration')).toHaveText('持续时间 2h15min')
+  const chips = cards.nth(2).getByTestId('timeline-chip')
+  await expect(chips.nth(2)).toHaveText('+2')
+  await expect(chips.nth(2)).toHaveCSS('opacity', '1')
+  await expect(chips.nth(1)).toHaveText('0')
+  await expect(chips.nth(1)).toHaveCSS('opacity', '0')
+  await page.screenshot({ path: test.info().outputPath('timeflow-day.png') })
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(20)
+  const marked = (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).map((r) => (r.body as { eventId: number }).eventId)
+  expect(marked.sort((a, b) => a - b)).toEqual(ids.slice(0, 20).sort((a, b) => a - b))
+
+  // A count only explains itself.
+  await cards.nth(0).getByTestId('timeline-count').nth(1).click()
+  await expect(page.getByText('作品被查看数')).toBeVisible()
+
+  // Scrolling to the end loads the second page.
+  await page.getByTestId('timeflow-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(page.getByTestId('timeline-more')).toBeVisible()
+  await expect(cards).toHaveCount(25)
+  await expect(page.getByTestId('timeline-more')).toHaveCount(0)
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(25)
+
+  // Back on tab 3 the increases have been seen.
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(45)
+  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveText('0')
+  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('opacity', '0')
+})
+
+test('the diary road: own text saved once, one trailing break, regenerations typed out, then refused', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2025-01-09 02:00:00')
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 135, '读书')
+  await openTimeFlow(page, false)
+  await dayCell(page, '2025-3-6').click()
+  await expect(field(page)).toHaveValue(new RegExp(`^${label}.*2小时15分钟`, 's'))
+
+  const saves = () => paths(page, baseURL!, '/timeflow/data/diary/main-content').then((l) => l.filter((r) => r.method === 'POST'))
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(page.getByText('也可以手动编辑输入噢')).toBeVisible()
+  // An empty own text is editable at once: the first tap on the field opens the keyboard.
+  await expect(page.getByTestId('diary-edit')).toHaveCount(0)
+  await field(page).click()
+  await expect(field(page)).toBeFocused()
+  await page.keyboard.type('今天很好')
+  await page.locator('.kelu-timeflow-bar .kelu-timeflow-title').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  expect((await saves()).map((r) => r.body)).toEqual([{ date: '2025-03-06', content: '今天很好' }])
+
+  // Reloaded, the text carries the one break the reader appends, also after a second edit.
+  for (const [typed, stored] of [
+    ['呀', '今天很好'],
+    ['', '今天很好\n呀'],
+  ]) {
+    await page.reload()
+    await openTimeFlow(page, false)
+    await dayCell(page, '2025-3-6').click()
+    await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+    await page.getByRole('button', { name: '时光日记' }).click()
+    await expect(field(page)).toHaveValue(`${stored}\n`)
+    if (typed) {
+      await page.getByTestId('diary-edit').click()
+      await expect(field(page)).toBeFocused()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type(typed)
+      await page.locator('.kelu-timeflow-bar .kelu-timeflow-title').click()
+      await expect.poll(async () => (await saves()).length).toBe(2)
+      const rows = await runSql(page.request, baseURL!, 'SELECT content FROM diaries WHERE user_id = ?', [user.userId])
+      expect(rows[0].content).toBe('今天很好\n呀')
+    }
+  }
+
+  // Three regenerations type out a new text each; the fourth tap only explains.
+  await page.getByRole('button', { name: 'AI日记' }).click()
+  // Each regeneration is held until the test has seen the generating overlay.
+  let held = Promise.resolve()
+  await page.route('**/timeflow/data/diary/ai-main-content', async (route) => {
+    await held
+    await route.continue()
+  })
+  for (let n = 0; n < 3; n++) {
+    let release: () => void = () => {}
+    held = new Promise<void>((r) => (release = r))
+    await page.getByTestId('diary-regenerate').click()
+    await expect(page.getByTestId('diary-generating')).toContainText('日记生成中，请稍后')
+    await expect(field(page)).toHaveValue('')
+    release()
+    await expect(page.getByTestId('diary-generating')).toHaveCount(0)
+    const [{ ai_content: full }] = await runSql(page.request, baseURL!, 'SELECT ai_content FROM diaries WHERE user_id = ?', [user.userId])
+    const whole = `${label}${String(full)}`
+    await expect.poll(async () => {
+      const v = await field(page).inputValue()
+      return v.length > 12 && v.length < whole.length && whole.startsWith(v)
+    }).toBe(true)
+    await expect(field(page)).toHaveValue(whole)
+  }
+  const regenerations = async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length
+  expect(await regenerations()).toBe(3)
+  await page.getByTestId('diary-regenerate').click()
+  await expect(page.getByText('最多可重新生成3篇，已生成笔记不刷新')).toBeVisible()
+  expect(await regenerations()).toBe(3)
+})
+
+test('a failed regeneration shows the day again; with the AI diary off the box is absent but the diary is read', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 60, '读书')
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-06', '我的日记')", [user.userId])
+  await page.request.post(`${baseURL}/__test/switches`, { data: { aiDiaryFail: '生成失败' } })
+  await openTimeFlow(page, false)
+  await dayCell(page, '2025-3-6').click()
+  await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+  const before = await field(page).inputValue()
+  await page.getByTestId('diary-regenerate').click()
+  await expect(page.getByTestId('diary-generating')).toHaveCount(0)
+  await expect(field(page)).toHaveValue(before)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('我的日记\n')
+
+  await page.request.post(`${baseURL}/__test/switches`, {
+    data: { versionControl: { enabled: true, matched: true, disabledModules: [{ moduleKey: 'AI_DIARY', enabled: true }] } },
+  })
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await page.reload()
+  await openTimeFlow(page, false)
+  await expect(page.getByTestId('week-board')).toBeVisible()
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/main-content')).length).toBeGreaterThan(0)
+  await expect(page.getByTestId('diary-box')).toHaveCount(0)
+})
+
+test('the week board road: swipes back, springs back on the current week, a tap picks a day and hides its dot', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-05T10:00:00', 30)
+  await openTimeFlow(page, false)
+  const row = page.getByTestId('week-row')
+  await expect(row.locator('[data-selected]')).toContainText('今')
+  await expect(dayCell(page, '2025-3-8').getByTestId('week-ring')).toHaveText('')
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-ring')).toHaveText('1')
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-dot')).toBeVisible()
+
+  const board = page.getByTestId('week-board')
+  const box = (await board.boundingBox())!
+  const drag = async (dx: number) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 5, box.y + box.height / 2)
+    await page.mouse.up()
+  }
+  const weekAsks = async () =>
+    (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).map((r) => r.query.weekOffset).sort()
+
+  // Leftwards on the current week: nothing moves, nothing is asked.
+  await request(page, baseURL!)
+  await drag(-150)
+  await expect(dayCell(page, '2025-3-7')).toBeVisible()
+  expect(await weekAsks()).toEqual([])
+
+  await drag(150)
+  await expect(dayCell(page, '2025-2-24')).toBeVisible()
+  await expect.poll(weekAsks).toEqual(['-1', '-2', '0'])
+
+  await drag(-150)
+  await expect(dayCell(page, '2025-3-7')).toBeVisible()
+
+  // A tap on a past day hides its dot at once and asks for that day.
+  await request(page, baseURL!)
+  await dayCell(page, '2025-3-5').click()
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-dot')).toHaveCount(0)
+  await expect(dayCell(page, '2025-3-5')).toHaveAttribute('data-selected', 'true')
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline')).map((r) => r.query.date)).toEqual(['2025-03-05'])
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/main-content')).map((r) => r.query.date)).toEqual(['2025-03-05'])
+})
+
+/** Clears the server's request record. */
+const request = (page: Page, baseURL: string) => page.request.post(`${baseURL}/__test/requests/clear`)
+
+test('the calendar road: months back to registration, the footer, three thumbnails in order, December before January', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2025-01-09 02:00:00')
+  for (let i = 1; i <= 5; i++) {
+    await runSql(
+      page.request,
+      baseURL!,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES (?, 1001, 'QUICK', ?, ?, ?, ?, 10)`,
+      [user.userId, `/media/moods/1002_${i}.png`, `/media/moods/1002_${i}.png`, `2025-03-04T0${i}:00:00`, `2025-03-04T0${i}:10:00`],
+    )
+  }
+  await openTimeFlow(page, false)
+  await page.getByTestId('streak-row').click()
+  await expect(page.locator('[data-page="SigninCalendarPage"]')).toBeVisible()
+  const months = page.getByTestId('calendar-month')
+  await expect(months).toHaveCount(2)
+  await expect(page.getByText('没有更多数据了')).toHaveCount(0)
+  const day4 = months.first().locator('[data-testid="calendar-day"][data-day="4"]')
+  await expect(day4.getByTestId('calendar-thumb')).toHaveCount(3)
+  const role = async (r: string) => (await day4.locator(`[data-role="${r}"]`).getAttribute('src'))?.replace(/^.*\//, '')
+  expect([await role('left'), await role('main'), await role('right')]).toEqual(['1002_1.png', '1002_2.png', '1002_3.png'])
+  await expect(day4.locator('.kelu-cal-plus')).toHaveText('+5')
+  await expect(day4.locator('.kelu-cal-stack')).toHaveAttribute('data-started', 'true')
+
+  await request(page, baseURL!)
+  const scroll = page.getByTestId('calendar-scroll')
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(months).toHaveCount(3)
+  await expect(months.nth(2)).toHaveAttribute('data-month', '2025-1')
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(page.getByText('没有更多数据了')).toBeVisible()
+  expect((await paths(page, baseURL!, '/home/data/user-signin-calendar')).map((r) => r.query.month)).toEqual(['1'])
+})
+
+test('opened in January, the calendar asks for December of the year before', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  const jan = new Date('2025-01-15T12:00:00+08:00')
+  await pinClock(page, baseURL!, jan)
+  await registeredOn(page, baseURL!, user.userId, '2024-06-01 02:00:00')
+  await openTimeFlow(page, false)
+  await page.getByTestId('streak-row').click()
+  await expect(page.getByTestId('calendar-month')).toHaveCount(2)
+  const asked = (await paths(page, baseURL!, '/home/data/user-signin-calendar')).map((r) => `${r.query.year}-${r.query.month}`)
+  expect(asked).toEqual(['2025-1', '2024-12'])
+})
+
+test('the footprint page and the diary screen', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2023-01-09 02:00:00')
+  const id = await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 60, '读书')
+  await runSql(page.request, baseURL!, 'UPDATE user_events SET view_count = 12345 WHERE id = ?', [id])
+  await runSql(
+    page.request,
+    baseURL!,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+     INSERT INTO users (phone, nickname) SELECT 'viewer-' || i, 'v' FROM n`,
+  )
+  await runSql(
+    page.request,
+    baseURL!,
+    `INSERT INTO event_views (event_id, viewer_id, first_at) SELECT ?, id, '2025-03-06T12:00:00' FROM users WHERE phone LIKE 'viewer-%'`,
+    [id],
+  )
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-02-10', '二月的日记')", [user.userId])
+  await openTimeFlow(page, false)
+
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openFootprintReviewPage: () => Promise<boolean> } }).__keluTimeFlow.openFootprintReviewPage())
+  const fp = page.locator('[data-page="FootprintReviewPage"]')
+  await expect(fp.getByText('2023.01.09加入Kelu')).toBeVisible()
+  await expect(fp.getByText('12,345次')).toBeVisible()
+  await expect(fp.getByTestId('footprint-tile').nth(3)).toContainText('被 1,200人 查看')
+  await fp.getByTestId('back').click()
+  await expect(fp).toHaveCount(0)
+
+  await request(page, baseURL!)
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  const ds = page.locator('[data-page="DiaryScreen"]')
+  await expect(ds.getByTestId('diary-title')).toHaveText('2篇 1个事件')
+  const first = ds.getByTestId('diary-month').first()
+  await expect(first).toContainText('2025.03')
+  await expect(first.getByTestId('diary-day')).toContainText('2025.03.06')
+  await expect(first.getByTestId('diary-day')).toContainText('以下日记内容由AI生成')
+  await expect(first.locator('.kelu-diary-strip img')).toHaveCount(1)
+  const details = async () => (await paths(page, baseURL!, '/user/data/diary/month-detail')).length
+  await expect.poll(details).toBe(1)
+  await first.click()
+  await expect(first).not.toHaveAttribute('data-expanded')
+  await first.click()
+  await expect(first).toHaveAttribute('data-expanded', 'true')
+  expect(await details()).toBe(1)
+  await ds.getByTestId('diary-month').nth(1).click()
+  await expect(ds.getByTestId('diary-month').nth(1)).toContainText('二月的日记')
+})
+
+test('a new user sees no diaries', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  await expect(page.getByText('暂无日记')).toBeVisible()
+})
+
+test('a card opens its sheet; closing it reloads the tab and re-creates tab 0', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  // The sheet takes a backdrop tap only after its grace period, so this test drives the page clock itself.
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: noon.getTime() } })
+  await page.clock.install({ time: noon })
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 60, '跑步')
+  await page.goto('/')
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
+  await closeStreakDialog(page)
+  await tab(page, 3).click()
+  await page.clock.runFor(100)
+  await expect(page.getByTestId('timeline-card')).toHaveCount(1)
+  const gateKey = () => page.locator('.kelu-tab-slot').first().getAttribute('data-tab-key')
+  const before = await gateKey()
+  await request(page, baseURL!)
+  await page.getByTestId('timeline-card').locator('.kelu-timeline-title').click()
+  await expect(page.getByTestId('my-event-sheet')).toBeVisible()
+  await page.clock.runFor(500)
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } })
+  await page.clock.runFor(500)
+  await expect(page.getByTestId('my-event-sheet')).toHaveCount(0)
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-streak')).length).toBe(1)
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).length).toBe(3)
+  await expect.poll(gateKey).not.toBe(before)
+})
