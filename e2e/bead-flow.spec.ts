@@ -107,6 +107,11 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
     await expect(page.locator('[data-testid="main-tab-bar"] [data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
     await expect(page.getByTestId('published-event-page')).toBeVisible()
     await expect(page.getByTestId('published-title')).toHaveText(`「${name}」`)
+    // the first publish of the day is a new sign-in: its dialog covers the screen until confirmed
+    const streak = page.getByTestId('streak-dialog')
+    await expect(streak).toBeVisible()
+    await streak.getByRole('button', { name: '确定' }).click()
+    await expect(streak).toHaveCount(0)
     const events = await runSql(page.request, baseURL!, "SELECT draft_id, grid_count, image_url FROM user_events WHERE creation_mode = 'PIXEL' AND is_seed = 0")
     expect(events).toHaveLength(1)
     expect(events[0]).toMatchObject({ grid_count: 16 })

@@ -9,12 +9,19 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 /** Builds the bare page with the app's own Vite configuration into a fresh folder and returns it. */
 export async function buildBarePage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-bare-'))
-  await build({
-    configFile: path.resolve(here, '../../../app/vite.config.ts'),
-    root: here,
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
+  // Vite's build sets NODE_ENV=production in this process; servers started later must not inherit it.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({
+      configFile: path.resolve(here, '../../../app/vite.config.ts'),
+      root: here,
+      publicDir: false,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
   return outDir
 }
