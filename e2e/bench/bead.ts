@@ -278,8 +278,8 @@ async function exports({ browser, server }: Ctx) {
     // tab 4 → "我的作品" → the work → "导出作品"
     try {
       await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
-      await page.getByTestId('my-works-entry').click()
-      await page.locator(`[data-testid="my-work"]`).first().click()
+      await page.getByTestId('menu-我的作品').click()
+      await page.getByTestId('work-card').first().click()
       await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
     } catch (err) {
       return skip('exports', `the works list did not lead to the export preview: ${firstLine(err)}`)

@@ -1,28 +1,19 @@
-// The event and work views that the profile pages open. They belong to the event pages; until those land, each
-// call here opens a small stand-in sheet, and this file is the one place to switch over.
-import { createElement } from 'react'
-import { openSheet } from '../ui/sheet'
+// The event and work views that the profile pages open; the event pages own them.
+import { showEventDetailPage } from '../events/EventDetailSheet'
+import { showMyEventSheet as showRunningEventCard } from '../events/MyEventCard'
+import { showWorkDetailPage } from '../events/WorkDetailPage'
 
-function standIn(title: string, eventId: string) {
-  return openSheet<void>(
-    () =>
-      createElement(
-        'div',
-        { 'data-testid': 'event-view-standin', 'data-event-id': eventId, style: { padding: 24, minHeight: 200 } },
-        `${title} ${eventId}`,
-      ),
-    { look: 'inset', radius: 40 },
-  )
-}
+const idOf = (t: string): number => (/^\d+$/.test(t) ? Number(t) : 0)
 
 /** The own event's sheet, opened from a ball of the own page. */
 export async function showMyEventSheet(eventId: number): Promise<void> {
-  await standIn('作品', String(eventId))
+  await showRunningEventCard(eventId)
 }
 
 /** Another user's event in a sheet, with or without the author's follow control. */
-export async function showEventDetailSheet(eventId: string, _showFollowButton: boolean): Promise<void> {
-  await standIn('作品', eventId)
+export async function showEventDetailSheet(eventId: string, showFollowButton: boolean): Promise<void> {
+  const id = idOf(eventId)
+  if (id > 0) await showEventDetailPage(id, showFollowButton)
 }
 
 export type WorkDetailArgs = {
@@ -33,5 +24,10 @@ export type WorkDetailArgs = {
 }
 /** The work's own sheet from the works list. */
 export async function showWorkDetailSheet(a: WorkDetailArgs): Promise<void> {
-  await standIn('作品', a.eventId)
+  await showWorkDetailPage({
+    eventId: idOf(a.eventId),
+    draftId: a.draftId,
+    onDeleted: () => a.onDeleted(),
+    onVisibilityChanged: (_id, publicVisible) => a.onVisibilityChanged(publicVisible),
+  })
 }
