@@ -112,7 +112,7 @@ async function wallFigures({ browser, server }: Ctx) {
 }
 
 export const sections: Section[] = [
-  { name: 'events-server', run: serverFigures, serverEnv: { KELU_BENCH_SEED: '1' } },
+  { name: 'events-server', run: serverFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
   { name: 'events-wall', run: wallFigures },
 ]
 

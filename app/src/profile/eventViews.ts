@@ -1,33 +1,26 @@
-// The event and work views that the profile pages open; the event pages own them.
+// The event and work views the profile pages open, all from the event pages.
 import { showEventDetailPage } from '../events/EventDetailSheet'
-import { showMyEventSheet as showRunningEventCard } from '../events/MyEventCard'
+import { showMyEventSheet as showMyEventCard } from '../events/MyEventCard'
 import { showWorkDetailPage } from '../events/WorkDetailPage'
 
-const idOf = (t: string): number => (/^\d+$/.test(t) ? Number(t) : 0)
-
-/** The own event's sheet, opened from a ball of the own page. */
-export async function showMyEventSheet(eventId: number): Promise<void> {
-  await showRunningEventCard(eventId)
-}
+/** The own event's sheet, opened from a ball of the own page; resolves once it has closed. */
+export const showMyEventSheet = (eventId: number): Promise<void> => showMyEventCard(eventId)
 
 /** Another user's event in a sheet, with or without the author's follow control. */
-export async function showEventDetailSheet(eventId: string, showFollowButton: boolean): Promise<void> {
-  const id = idOf(eventId)
-  if (id > 0) await showEventDetailPage(id, showFollowButton)
-}
+export const showEventDetailSheet = (eventId: string, showFollowButton: boolean): Promise<void> =>
+  showEventDetailPage(/^\d{1,15}$/.test(eventId) ? Number(eventId) : 0, showFollowButton)
 
 export type WorkDetailArgs = {
   eventId: string
   draftId: string
   onDeleted: () => void
-  onVisibilityChanged: (publicVisible: boolean) => void
+  onVisibilityChanged: () => void
 }
 /** The work's own sheet from the works list. */
-export async function showWorkDetailSheet(a: WorkDetailArgs): Promise<void> {
-  await showWorkDetailPage({
-    eventId: idOf(a.eventId),
+export const showWorkDetailSheet = (a: WorkDetailArgs): Promise<void> =>
+  showWorkDetailPage({
+    eventId: Number(a.eventId) || 0,
     draftId: a.draftId,
     onDeleted: () => a.onDeleted(),
-    onVisibilityChanged: (_id, publicVisible) => a.onVisibilityChanged(publicVisible),
+    onVisibilityChanged: () => a.onVisibilityChanged(),
   })
-}
