@@ -279,17 +279,16 @@ async function exports({ browser, server }: Ctx) {
     await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
     // The sign-in's streak dialog, whenever it comes, sits over the tab bar: a tap beside it closes it.
     await page.addLocatorHandler(page.getByTestId('streak-barrier'), (barrier) => barrier.click({ position: { x: 5, y: 5 } }))
-    // The export preview of the stored work, opened by the bench's own hook (the works list's road to it may change).
-    const opened = await page
-      .waitForFunction(() => typeof (globalThis as { __keluBeadExport?: unknown }).__keluBeadExport === 'function', null, { timeout: 10_000 })
-      .then(
-        () => true,
-        () => false,
-      )
-    if (!opened) return skip('exports', 'the build offers no way to open the export preview')
-    await page.evaluate((id) => {
-      void (globalThis as unknown as { __keluBeadExport: (d: string) => Promise<void> }).__keluBeadExport(id)
-    }, workId)
+    // tab 4 → "我的作品" → the work → "导出作品"
+    try {
+      await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+      await page.getByTestId('menu-我的作品').click()
+      await page.getByTestId('work-card').first().click()
+      await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
+    } catch (err) {
+      return skip('exports', `the works list did not lead to the export preview: ${firstLine(err)}`)
+    }
+    void workId
     const preview = page.getByTestId('export-preview')
     try {
       await preview.getByTestId('export-summary').waitFor({ timeout: 15_000 })

@@ -6,7 +6,8 @@ import { ok } from '../http.js'
 import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
 import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
-import { boxAround, coarseSql, distanceSql, heatSql, nearSql, runningVisibleSql } from './peopleSql.js'
+import { boxAround } from './peopleSql.js'
+import { countInCities, countOfTemplate, eventColumns, inCities, nearbyPageSql, nearbyRows, ofTemplate } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
 export const citiesPageSize = 10
@@ -17,33 +18,20 @@ type EventRow = { id: number; user_id: number; title: string; image_url: string;
 type Emoji = { id: number; emoji: string }
 type ReactionRow = { event_id: number; id: number; count: number; selected: number }
 
-const eventColumns = `e.id, e.user_id, COALESCE(NULLIF(e.title, ''), t.name, '') AS title,
-  COALESCE(NULLIF(e.image_url, ''), e.cover_url) AS image_url, e.duration_minutes, ${heatSql} AS heat`
-const ofTemplate = `FROM user_events e JOIN template_events t ON t.id = e.template_event_id
-  WHERE e.template_event_id = @tid AND ${runningVisibleSql}`
-// candidates come from the box on the position index, never from every running event of the template
-const nearby = `FROM users u INDEXED BY users_position JOIN user_events e ON e.user_id = u.id JOIN template_events t ON t.id = e.template_event_id
-  WHERE ${nearSql} AND e.template_event_id = @tid AND ${runningVisibleSql}`
-const inCities = `FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
-  WHERE e.template_event_id = @tid AND ${runningVisibleSql} AND u.city <> ''`
-
 /** The statements of the leaderboards, prepared once per database. */
 export function leaderboardStatements(db: Ctx['db']) {
   return {
     hot: db.prepare(`SELECT ${eventColumns} ${ofTemplate} ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
-    hotCount: db.prepare(`SELECT COUNT(*) ${ofTemplate}`).pluck(),
-    nearby: db.prepare(
-      `SELECT ${eventColumns}, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance
-       ${nearby} ORDER BY distance, e.id LIMIT @limit OFFSET @offset`,
-    ),
-    nearbyCount: db.prepare(`SELECT COUNT(*) ${nearby}`).pluck(),
+    hotCount: db.prepare(`SELECT COUNT(*) ${countOfTemplate}`).pluck(),
+    nearby: db.prepare(nearbyPageSql),
+    nearbyCount: db.prepare(`SELECT COUNT(*) ${nearbyRows}`).pluck(),
     cities: db.prepare(
       `SELECT u.city AS city, COUNT(DISTINCT e.user_id) AS peopleCount ${inCities}
        GROUP BY u.city ORDER BY peopleCount DESC, u.city LIMIT @limit OFFSET @offset`,
     ),
-    cityCount: db.prepare(`SELECT COUNT(DISTINCT u.city) ${inCities}`).pluck(),
+    cityCount: db.prepare(`SELECT COUNT(DISTINCT u.city) ${countInCities}`).pluck(),
     cityItems: db.prepare(`SELECT ${eventColumns} ${inCities} AND u.city = @city ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
-    cityTotal: db.prepare(`SELECT COUNT(*) ${inCities} AND u.city = @city`).pluck(),
+    cityTotal: db.prepare(`SELECT COUNT(*) ${countInCities} AND u.city = @city`).pluck(),
     emojis: db.prepare('SELECT id, emoji FROM emojis ORDER BY sort_order, id'),
     reactions: db.prepare(
       `SELECT r.event_id, r.emoji_id AS id, COUNT(*) AS count, MAX(r.user_id = @viewer) AS selected
