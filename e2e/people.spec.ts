@@ -380,3 +380,34 @@ test.describe('walls', () => {
       .toBe(seeds[seeds.length - 1])
   })
 })
+
+test('only the current card’s wall paints; the other cards, the other pager and the people page’s wall stand still', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantLocation(context)
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await wallPainted(page, 'people-wall')
+  await mainTab(page, 1).click()
+  // The nearby pager is built too once it is enabled.
+  await page.getByTestId('world-tab-1').click()
+  await expect(page.getByTestId('nearby-pager').getByTestId('world-card').first()).toBeAttached()
+  await page.getByTestId('world-tab-0').click()
+  const current = page.locator('[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]')
+  await expect(current.getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
+  const others = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="works-wall-canvas"]'))
+        .filter((el) => !el.closest('[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]'))
+        .map((el) => Number(el.dataset.frames ?? 0)),
+    )
+  const before = await others()
+  expect(before.length).toBeGreaterThan(1)
+  const painted = Number(await current.getByTestId('works-wall-canvas').getAttribute('data-frames'))
+  await expect
+    .poll(async () => Number(await current.getByTestId('works-wall-canvas').getAttribute('data-frames')))
+    .toBeGreaterThan(painted + 10)
+  expect(await others()).toEqual(before)
+})
