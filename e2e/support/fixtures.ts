@@ -2,9 +2,11 @@ import { test as base, expect } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
 /** Every test gets its own server and database, so tests never see each other's data. */
-export const test = base.extend<{ server: RunningServer }>({
-  server: async ({}, use) => {
-    const s = await startServer()
+export const test = base.extend<{ server: RunningServer; serverEnv: Record<string, string> }>({
+  // Extra environment of the stand-in server (a spec sets it with test.use).
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const s = await startServer(serverEnv)
     await use(s)
     await s.stop()
   },

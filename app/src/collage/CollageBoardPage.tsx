@@ -1,36 +1,521 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react'
+// The collage board page: the bar with "发布", the toolbar, the board and the material panel.
+import { IonContent, IonPage } from '@ionic/react'
+import { memo, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react'
+import { apiDelete, apiGet } from '../api/client'
 import { popPage } from '../app/nav'
+import { vibrateTap } from '../device/vibrate'
+import { log } from '../log'
+import { CachedImage } from '../store/pictureCache'
+import { useRefuseSystemBack } from '../ui/backGuard'
+import { useGestures } from '../ui/gestures'
+import { useHold } from '../ui/hold'
+import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
+import { showToast } from '../ui/toast'
+import { accentOrange, nearBlack } from '../ui/theme'
+import { type CollageBoardData, type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
+import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
+import {
+  buildInitialBoard,
+  categoriesPath,
+  MaterialPaging,
+  materialPagePath,
+  panelCategories,
+  parseCategories,
+  parseUnpublishedCollageDetail,
+  stickerDeletePath,
+  type MaterialCategory,
+  type MaterialItem,
+  type UploadedCollageAsset,
+  wantsNextPage,
+} from './collageApi'
+import { loadLayerPicture, measureStickerImage } from './layerPictures'
+import { publishCollage, type CollagePublishPage } from './publishCollage'
 
-/** An uploaded sticker as the board receives it. */
-export type UploadedCollageAsset = { id: string; imageUrl: string }
+export type { UploadedCollageAsset }
 
 export type CollageBoardPageProps = {
   title: string
-  initialBoard?: unknown
   uploadedStickers?: UploadedCollageAsset[]
   editingExisting: boolean
   eventId?: number | null
+  /** The activity a new collage is published under. */
+  templateEventId?: number | null
+  /** The add tile of "我的": makes a sticker and uploads it. */
+  addSticker?: () => Promise<UploadedCollageAsset | null>
 }
 
-/** The collage board is still to come; this page says so and leads back. */
-export function CollageBoardPage({ title }: CollageBoardPageProps) {
+/** Board side on a screen of width w: 16 px free each side, then 16 less. */
+export const boardSideFor = (w: number) => w - 48
+
+function useScreenWidth(): number {
+  const [w, setW] = useState(() => window.innerWidth)
+  useEffect(() => {
+    const on = () => setW(window.innerWidth)
+    window.addEventListener('resize', on)
+    return () => window.removeEventListener('resize', on)
+  }, [])
+  return Math.min(w, 600)
+}
+
+/** Whether a board point lies inside a layer's turned and scaled box. */
+function hitsLayer(l: CollageLayer, box: { width: number; height: number }, x: number, y: number): boolean {
+  const dx = x - l.position.dx
+  const dy = y - l.position.dy
+  const c = Math.cos(-l.rotation)
+  const s = Math.sin(-l.rotation)
+  const lx = (dx * c - dy * s) / (l.scale || 1e-9)
+  const ly = (dx * s + dy * c) / (l.scale || 1e-9)
+  return Math.abs(lx) <= box.width / 2 && Math.abs(ly) <= box.height / 2
+}
+
+const LayerView = memo(function LayerView(p: { url: string; dx: number; dy: number; rotation: number; scale: number; flipX: boolean; bounds: StickerBounds | null | undefined; index: number }) {
+  const [src, setSrc] = useState<string | null>(null)
+  const [failed, setFailed] = useState(false)
+  useEffect(() => {
+    let live = true
+    loadLayerPicture(p.url).then(
+      async (bmp) => {
+        const c = new OffscreenCanvas(bmp.width, bmp.height)
+        c.getContext('2d')?.drawImage(bmp, 0, 0)
+        const blob = await c.convertToBlob()
+        if (live) setSrc(URL.createObjectURL(blob))
+      },
+      () => live && setFailed(true),
+    )
+    return () => {
+      live = false
+    }
+  }, [p.url])
+  useEffect(() => () => void (src && URL.revokeObjectURL(src)), [src])
+  const display = layerDisplaySize(p.bounds)
+  const crop = p.bounds ? opaqueCropRect(p.bounds, display) : null
+  const inner = crop ? { width: crop.right - crop.left, height: crop.bottom - crop.top } : display
+  const box = { width: inner.width + 4, height: inner.height + 4 }
+  const wrap: CSSProperties = {
+    position: 'absolute',
+    left: p.dx - box.width / 2,
+    top: p.dy - box.height / 2,
+    width: box.width,
+    height: box.height,
+    transform: `rotate(${p.rotation}rad) scale(${p.scale})`,
+    zIndex: 1000 - p.index,
+    pointerEvents: 'none',
+  }
+  return (
+    <div style={wrap} data-testid="collage-layer" data-url={p.url}>
+      <div style={{ position: 'absolute', left: 2, top: 2, width: inner.width, height: inner.height, overflow: 'hidden', transform: p.flipX ? 'scaleX(-1)' : undefined }}>
+        {failed ? (
+          <div style={{ width: '100%', height: '100%', background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 18 }}>✕</div>
+        ) : src ? (
+          <img
+            src={src}
+            alt=""
+            draggable={false}
+            style={{ position: 'absolute', left: crop ? -crop.left : (display.width - display.width) / 2, top: crop ? -crop.top : 0, width: display.width, height: display.height, objectFit: 'contain' }}
+          />
+        ) : null}
+      </div>
+    </div>
+  )
+})
+
+function ToolbarItem(p: { label: string; icon: string; enabled?: boolean; tinted?: boolean; wide?: boolean; onTap?: () => void; testId: string }) {
+  const enabled = p.enabled !== false
+  return (
+    <button
+      type="button"
+      data-testid={p.testId}
+      aria-disabled={!enabled}
+      onClick={() => {
+        if (!enabled) return
+        void vibrateTap()
+        p.onTap?.()
+      }}
+      style={{ background: 'none', border: 'none', padding: 0, width: p.wide ? 36 : undefined, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, opacity: enabled ? 1 : 0.3, color: nearBlack, fontSize: 12 }}
+    >
+      <img src={`/assets/${p.icon}`} alt="" width={24} height={24} style={p.tinted ? { filter: 'brightness(0) saturate(100%)' } : undefined} />
+      <span>{p.label}</span>
+    </button>
+  )
+}
+
+function CollageClearButton(p: { onCleared: () => void }) {
+  const { state, handlers } = useHold({ onComplete: p.onCleared, toastText: '长按清空画板', toastBelow: 1 })
+  return (
+    <div {...handlers} data-testid="collage-clear" style={{ width: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: 12, color: nearBlack, userSelect: 'none', touchAction: 'none', position: 'relative' }}>
+      <img src="/assets/drawing_board_tu/icon_18.png" alt="" width={24} height={24} draggable={false} />
+      <span>清空</span>
+      {state.value > 0 && state.value < 1 ? (
+        <div style={{ position: 'absolute', bottom: -6, left: 0, width: 36, height: 3, background: '#EBECF0' }}>
+          <div data-testid="collage-clear-progress" style={{ width: `${state.value * 100}%`, height: 3, background: accentOrange }} />
+        </div>
+      ) : null}
+    </div>
+  )
+}
+
+function MaterialPanel(p: {
+  categories: MaterialCategory[]
+  selected: number
+  onSelect: (id: number) => void
+  pagingFor: (id: number) => MaterialPaging
+  onAdd: (item: MaterialItem) => void
+  onAddSticker?: () => void
+  onDelete: (item: MaterialItem) => void
+  width: number
+  version: number
+}) {
+  const paging = p.pagingFor(p.selected)
+  const [marked, setMarked] = useState<number | null>(null)
+  const pressTimer = useRef<number | null>(null)
+  const longPressed = useRef(false)
+  const c = (p.width - 64) / 5
+  const own = p.selected === 0
+  const cell: CSSProperties = { width: c, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }
+  return (
+    <div style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', boxShadow: '0 -2px 12px rgba(0,0,0,0.08)', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div style={{ display: 'flex', gap: 16, padding: '16px 16px 8px', overflowX: 'auto' }} data-testid="collage-tabs">
+        {p.categories.map((cat) => (
+          <button
+            key={cat.categoryId}
+            type="button"
+            data-testid={`collage-tab-${cat.categoryId}`}
+            onClick={() => p.onSelect(cat.categoryId)}
+            style={{ background: 'none', border: 'none', padding: 0, fontSize: 14, whiteSpace: 'nowrap', fontWeight: cat.categoryId === p.selected ? 700 : 400, color: cat.categoryId === p.selected ? nearBlack : '#999999' }}
+          >
+            {cat.categoryName}
+          </button>
+        ))}
+      </div>
+      <div
+        data-testid="collage-materials"
+        style={{ flex: 1, overflowY: 'auto', padding: '0 16px 20px', display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 12, alignContent: 'flex-start' }}
+        onScroll={(e) => {
+          const el = e.currentTarget
+          if (wantsNextPage(el.scrollTop + el.clientHeight, el.scrollHeight)) void paging.load()
+        }}
+      >
+        {own && p.onAddSticker ? (
+          <div style={cell}>
+            <button type="button" data-testid="collage-add-own" onClick={p.onAddSticker} style={{ width: c, height: c, background: '#EEEEEE', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <img src="/assets/drawing_board_tu/icon_17.png" alt="" width={24} height={24} />
+            </button>
+            <span style={{ height: 14 }} />
+          </div>
+        ) : null}
+        {paging.items.map((item) => (
+          <div key={item.assetId} style={cell}>
+            <div
+              data-testid="collage-material"
+              data-asset-id={item.assetId}
+              onPointerDown={() => {
+                if (!own) return
+                pressTimer.current = window.setTimeout(() => {
+                  longPressed.current = true
+                  setMarked(item.assetId)
+                }, 500)
+              }}
+              onPointerUp={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
+              onPointerLeave={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
+              onContextMenu={(e) => e.preventDefault()}
+              onClick={() => {
+                // The release that ends a long press is not a tap.
+                if (longPressed.current) {
+                  longPressed.current = false
+                  return
+                }
+                if (marked !== null) return setMarked(null)
+                p.onAdd(item)
+              }}
+              style={{ width: c, height: c, border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'border-box', overflow: 'hidden', position: 'relative' }}
+            >
+              <CachedImage src={item.imageUrl} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }} />
+              {marked === item.assetId ? (
+                <button
+                  type="button"
+                  data-testid="collage-delete-own"
+                  onClick={(e) => {
+                    e.stopPropagation()
+                    log('遮罩层')
+                    setMarked(null)
+                    p.onDelete(item)
+                  }}
+                  style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                >
+                  <img src="/assets/drawing_board_tu/icon_16.png" alt="" width={24} height={24} />
+                </button>
+              ) : null}
+            </div>
+            <span style={{ fontSize: 10, height: 14, overflow: 'hidden', color: nearBlack }}>{own ? '' : item.name}</span>
+          </div>
+        ))}
+        {paging.loading ? <div data-testid="collage-loading" style={{ width: '100%', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>…</div> : null}
+      </div>
+    </div>
+  )
+}
+
+export function CollageBoardPage(props: CollageBoardPageProps) {
+  useRefuseSystemBack()
+  const width = useScreenWidth()
+  const side = boardSideFor(width)
+  const [, rerender] = useReducer((n: number) => n + 1, 0)
+  const [version, bump] = useReducer((n: number) => n + 1, 0)
+  const shown = useRef(true)
+  const model = useMemo(
+    () =>
+      new CollageCanvasModel(
+        {
+          measure: measureStickerImage,
+          vibrateTap: () => void vibrateTap(),
+          onUndoStateChanged: () => rerender(),
+          onChange: () => rerender(),
+          log: (l) => log(l),
+        },
+        props.eventId ? null : buildInitialBoard(props.uploadedStickers ?? []),
+      ),
+    // The board is made once per page; later props do not rebuild it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  )
+  const [categories, setCategories] = useState<MaterialCategory[]>([])
+  const [selectedCategory, setSelectedCategory] = useState(0)
+  const pagings = useRef(new Map<number, MaterialPaging>())
+  const pagingFor = (id: number) => {
+    let p = pagings.current.get(id)
+    if (!p) {
+      p = new MaterialPaging((page) => apiGet(materialPagePath(id, page)), () => bump())
+      pagings.current.set(id, p)
+    }
+    return p
+  }
+
+  useEffect(() => {
+    shown.current = true
+    void (async () => {
+      const reply = await apiGet(categoriesPath)
+      if (reply) log('获取拼图分组数据成功')
+      const list = panelCategories(parseCategories(reply, (l) => log(l)))
+      if (!shown.current) return
+      setCategories(list)
+      setSelectedCategory((cur) => (list.some((c) => c.categoryId === cur) ? cur : list[0].categoryId))
+      for (const c of list) void pagingFor(c.categoryId).load()
+    })()
+    if (props.eventId) {
+      showLoadingOverlay()
+      void (async () => {
+        const detail = parseUnpublishedCollageDetail(await apiGet(`/home/data/my-events/unpublished-detail?eventId=${props.eventId}`), (l) => log(l))
+        hideLoadingOverlay()
+        if (!shown.current) return
+        if (!detail) {
+          log('获取未发布拼图数据失败')
+          showToast('加载画作失败')
+          return
+        }
+        model.setInitialBoard(detail.board)
+      })()
+    }
+    const pagingMap = pagings.current
+    return () => {
+      shown.current = false
+      model.dispose()
+      for (const p of pagingMap.values()) p.close()
+    }
+    // Runs once per page; the paging map and the model live as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  // Gestures on the board: taps select, one finger drags, two fingers pinch and turn.
+  const lastCentre = useRef<{ x: number; y: number } | null>(null)
+  const moved = useRef(false)
+  const boardBind = useGestures({
+    onPress: () => {
+      model.pointerDown()
+      moved.current = false
+    },
+    onRelease: (_p, _cancelled) => {
+      model.pointerUp()
+    },
+    onDrag: (d) => {
+      if (moved.current) return model.dragMove(d.delta.x, d.delta.y)
+      // A few pixels of wobble still count as a tap; past them the move starts from where the finger went down.
+      if (Math.hypot(d.offset.x, d.offset.y) <= 4) return
+      moved.current = true
+      model.dragMove(d.offset.x, d.offset.y)
+    },
+    onDragEnd: (d) => {
+      if (moved.current) return
+      const x = (d.point.x - 2) / model.z
+      const y = (d.point.y - 2) / model.z
+      const hit = model.layers.findIndex((l) => hitsLayer(l, model.boxOf(l), x, y))
+      model.select(hit < 0 ? null : hit)
+    },
+    onPinchStart: (s) => {
+      moved.current = true
+      lastCentre.current = s.center
+      model.pinchStart()
+    },
+    onPinch: (s) => {
+      const last = lastCentre.current ?? s.center
+      lastCentre.current = s.center
+      model.pinchUpdate(s.scale, s.angle, s.center.x - last.x, s.center.y - last.y, 2)
+    },
+    onPinchEnd: () => {
+      lastCentre.current = null
+      model.pinchEnd()
+    },
+  })
+
+  const selected = model.selectedLayer
+  const selBox = selected ? model.boxOf(selected) : null
+  const handle = selected && selBox ? handleCentre(selected, selBox, model.z) : null
+  const boardRef = useRef<HTMLDivElement | null>(null)
+  const handleBind = useGestures({
+    onPress: (p) => {
+      const rect = boardRef.current?.getBoundingClientRect()
+      const l = model.selectedLayer
+      if (!rect || !l) return
+      const e = p.event as PointerEvent
+      model.handleDown(e.clientX, e.clientY, rect.left + 2 + l.position.dx, rect.top + 2 + l.position.dy)
+    },
+    onMove: (p) => {
+      const e = p.event as PointerEvent
+      model.handleMove(e.clientX, e.clientY)
+    },
+    onRelease: () => model.handleUp(),
+  })
+
+  const page: CollagePublishPage = {
+    title: props.title,
+    eventId: props.eventId ?? null,
+    editingExisting: props.editingExisting,
+    templateEventId: props.templateEventId ?? null,
+    boardSide: side,
+    isShown: () => shown.current,
+    layers: () => model.layers,
+    bounds: (url) => model.bounds.get(url) ?? null,
+    deselect: () => model.deselectCollageLayer(),
+    close: () => void popPage(),
+  }
+  const publishBusy = useRef(false)
+
+  const addOwnSticker = props.addSticker
+    ? async () => {
+        const asset = await props.addSticker?.()
+        if (asset && shown.current) pagingFor(0).prepend({ assetId: asset.assetId, name: asset.name, imageUrl: asset.imageUrl })
+      }
+    : undefined
+
   return (
     <IonPage data-page="CollageBoardPage">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" onClick={() => void popPage()} aria-label="返回" style={{ background: 'none', border: 'none', padding: 8 }}>
-              <img src="/assets/drawing_board_pin/icon_11.png" alt="" width={24} height={24} />
+      <IonContent scrollY={false}>
+        <div style={{ background: '#F2F3F8', height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 8 }}>
+            <button type="button" aria-label="返回" data-testid="collage-back" onClick={() => void popPage()} style={{ background: 'none', border: 'none', padding: 0 }}>
+              <img src="/assets/drawing_board_tu/icon_1.png" alt="" width={24} height={24} />
             </button>
-          </IonButtons>
-          <IonTitle>{title || '贴纸漫画'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ padding: '80px 24px', textAlign: 'center', color: '#555555', fontSize: 15 }} data-testid="collage-coming">
-          贴纸漫画模式即将开放，敬请期待
+            <div style={{ flex: 1, fontWeight: 700, fontSize: 16, color: nearBlack, textAlign: 'center' }}>{props.title}</div>
+            <button
+              type="button"
+              data-testid="collage-publish"
+              onClick={() => {
+                if (publishBusy.current) return
+                publishBusy.current = true
+                void publishCollage(page).finally(() => (publishBusy.current = false))
+              }}
+              style={{ background: nearBlack, color: '#FFFFFF', fontWeight: 700, fontSize: 12, borderRadius: 999, border: 'none', padding: '6px 16px' }}
+            >
+              发布
+            </button>
+          </div>
+          <div style={{ display: 'flex', gap: 8, padding: '4px 16px' }} data-testid="collage-toolbar">
+            <ToolbarItem testId="collage-undo" label="上一步" icon="drawing_board_pin/icon_6.png" tinted enabled={model.canUndo} onTap={() => model.undoCollage()} />
+            <ToolbarItem testId="collage-redo" label="下一步" icon="drawing_board_pin/icon_7.png" tinted enabled={model.canRedo} onTap={() => model.redoCollage()} />
+            <ToolbarItem testId="collage-up" label="上一层" icon="drawing_board_tu/icon_13.png" onTap={() => (log('Called the onLayerUp callback'), model.moveLayerUp())} />
+            <ToolbarItem testId="collage-down" label="下一层" icon="drawing_board_tu/icon_15.png" onTap={() => (log('Called the onLayerDown callback'), model.moveLayerDown())} />
+            <ToolbarItem testId="collage-delete" label="删除" icon="drawing_board_tu/icon_14.png" wide onTap={() => (log('Called the onDelete callback'), model.deleteSelectedLayer())} />
+            <ToolbarItem testId="collage-mirror" label="镜像" icon="drawing_board_tu/icon_19.png" wide onTap={() => (log('Called the onMirror callback'), model.mirrorSelectedLayer())} />
+            <CollageClearButton onCleared={() => model.clearCollageLayers()} />
+          </div>
+          <div style={{ height: 10 }} />
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div style={{ position: 'relative', width: side + 4, height: side + 4 }}>
+            <div
+              ref={boardRef}
+              data-testid="collage-board"
+              {...boardBind}
+              style={{ width: side, height: side, background: '#FFFFFF', border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'content-box', position: 'relative', overflow: 'hidden', touchAction: 'none' }}
+            >
+              {model.layers.map((l, i) => (
+                <LayerView key={`${l.boardId}:${i}`} index={i} url={l.url} dx={l.position.dx} dy={l.position.dy} rotation={l.rotation} scale={l.scale} flipX={l.flipX} bounds={model.bounds.get(l.url)} />
+              ))}
+              {selected && selBox ? (
+                <div
+                  data-testid="collage-frame"
+                  style={{
+                    position: 'absolute',
+                    left: selected.position.dx - (selBox.width * selected.scale) / 2,
+                    top: selected.position.dy - (selBox.height * selected.scale) / 2,
+                    width: selBox.width * selected.scale,
+                    height: selBox.height * selected.scale,
+                    border: `${2 / model.z}px solid ${accentOrange}`,
+                    boxSizing: 'border-box',
+                    transform: `rotate(${selected.rotation}rad)`,
+                    zIndex: 2000,
+                    pointerEvents: 'none',
+                  }}
+                />
+              ) : null}
+            </div>
+            {handle ? (
+              <div
+                data-testid="collage-handle"
+                {...handleBind}
+                style={{
+                  position: 'absolute',
+                  left: 2 + handle.dx - handleSize / 2,
+                  top: 2 + handle.dy - handleSize / 2,
+                  width: handleSize,
+                  height: handleSize,
+                  borderRadius: '50%',
+                  background: '#FFFFFF',
+                  boxShadow: '0 1px 2px rgba(0,0,0,0.26)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  zIndex: 2001,
+                  touchAction: 'none',
+                }}
+              >
+                <img src="/assets/drawing_board_tu/icon_8.png" alt="" width={16} height={16} draggable={false} />
+              </div>
+            ) : null}
+          </div>
+          </div>
+          <div style={{ height: 12 }} />
+          <MaterialPanel
+            categories={categories}
+            selected={selectedCategory}
+            onSelect={setSelectedCategory}
+            pagingFor={pagingFor}
+            width={width}
+            version={version}
+            onAdd={(item) => void model.addMaterialToBoard(item.imageUrl, item.assetId)}
+            onAddSticker={addOwnSticker ? () => void addOwnSticker() : undefined}
+            onDelete={(item) =>
+              void (async () => {
+                const reply = await apiDelete(stickerDeletePath(item.assetId))
+                if (reply && reply.msg === 'ok') {
+                  pagingFor(0).remove(item.assetId)
+                  showToast('删除成功')
+                } else showToast('删除失败')
+              })()
+            }
+          />
         </div>
       </IonContent>
     </IonPage>
   )
 }
+
+export type { CollageBoardData }

@@ -1,57 +1,94 @@
 import { createElement } from 'react'
-import { apiPostMultipart, isObj } from '../api/client'
 import { pushPage } from '../app/nav'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { mountOverlay } from '../ui/overlay'
-import { animateProgressTo, clamp01, ProgressAnimationHandle, ProgressOverlay } from '../ui/progress'
+import { animateProgressTo, ProgressAnimationHandle, ProgressOverlay } from '../ui/progress'
 import { showToast } from '../ui/toast'
-import { pickImageFromSource } from '../device/photoPicker'
 import type { EventCreatePageHandle } from '../events/createPageState'
 import { barAttached } from '../events/quickFlow'
-import { CollageBoardPage, type UploadedCollageAsset } from './CollageBoardPage'
+import { testHooksEnabled } from '../testHooks'
+import { CollageBoardPage } from './CollageBoardPage'
+import { type UploadedCollageAsset, uploadProgressAfter } from './collageApi'
+import { openStickerCutoutPage } from './cutout/StickerCutoutPage'
+import { pickStickerPhoto, uploadCollageAsset } from './intake'
 
-/** Adds a photo from the gallery as a sticker; nothing when cancelled. The cut-out step comes with the collage board. */
-export async function addStickerFromPhoto(page: EventCreatePageHandle): Promise<void> {
-  const file = await pickImageFromSource('gallery')
-  if (!file || !page.isOpen) return
-  page.update({ stickerFiles: [...page.state.stickerFiles, file] })
-  log('贴图添加成功: ', file.name)
+/** What each local sticker was uploaded as, so that a later "确认" does not upload it again. */
+const uploadedOf = new WeakMap<Blob, UploadedCollageAsset>()
+/** The upload name of a sticker: the photo's name followed by "_processed.png". */
+const stickerNames = new WeakMap<Blob, string>()
+
+async function cutOutPhoto(): Promise<{ sticker: Blob; name: string } | null> {
+  const photo = await pickStickerPhoto()
+  if (!photo) return null
+  const sticker = await openStickerCutoutPage(photo)
+  if (!sticker) return null
+  const name = `${photo.name || 'photo'}_processed.png`
+  stickerNames.set(sticker, name)
+  return { sticker, name }
 }
 
-async function uploadCollageAsset(file: Blob): Promise<UploadedCollageAsset | null> {
-  const reply = await apiPostMultipart('/home/data/media/collage/assets', file, {}, 'sticker.png')
-  if (reply && reply.code === 0 && isObj(reply.data)) {
-    const id = reply.data.id ?? reply.data.assetId
-    const imageUrl = reply.data.imageUrl
-    if ((typeof id === 'number' || typeof id === 'string') && typeof imageUrl === 'string') return { id: String(id), imageUrl }
-  }
-  if (reply && typeof reply.msg === 'string' && reply.code !== 0) showToast(reply.msg)
+/** "新增贴图": the import sheet, the photo, the editor; the finished sticker joins the section. */
+export async function addStickerFromPhoto(page: EventCreatePageHandle): Promise<void> {
+  const made = await cutOutPhoto()
+  if (!made || !page.isOpen) return
+  page.update({ stickerFiles: [...page.state.stickerFiles, made.sticker] })
+  log('贴图添加成功: ', made.name)
+}
+
+/** The add tile of "我的": a sticker made and uploaded straight away; not laid on the board. */
+export async function addStickerFromPanel(): Promise<UploadedCollageAsset | null> {
+  const made = await cutOutPhoto()
+  if (!made) return null
+  const result = await uploadCollageAsset(made.sticker, made.name)
+  if (result && 'asset' in result) return result.asset
+  showToast(result && 'errorMessage' in result ? result.errorMessage : '上传失败，请重试')
   return null
 }
 
-/** The collage path of "确认": upload the stickers one by one behind a progress bar, then open the board. */
+/** "确认" of the collage mode: the stickers uploaded behind the bar, then the board with them on it. */
 export async function confirmCollageStickers(page: EventCreatePageHandle): Promise<void> {
   void vibrateTap()
   log('点击pintu确认')
-  const files = page.state.stickerFiles
+  const files = [...page.state.stickerFiles]
   const uploaded: UploadedCollageAsset[] = []
-  if (files.length > 0) {
-    const handle = new ProgressAnimationHandle()
-    const remove = mountOverlay(createElement(ProgressOverlay, { handle }))
-    try {
-      await barAttached(handle)
-      void animateProgressTo(handle, 800, 0.3)
-      for (let i = 0; i < files.length; i++) {
-        const asset = await uploadCollageAsset(files[i])
-        if (asset) uploaded.push(asset)
-        if (files.length >= 2) await animateProgressTo(handle, 800, clamp01(((i + 1) / files.length) * 0.8 + 0.3))
-        if (!page.isOpen) return
+  const handle = new ProgressAnimationHandle()
+  // A barrier nothing dismisses: the overlay has no way out but the end of the uploads.
+  const remove = mountOverlay(createElement(ProgressOverlay, { handle }))
+  let failed = false
+  try {
+    await barAttached(handle)
+    await animateProgressTo(handle, 800, 0.3)
+    for (let i = 0; i < files.length; i++) {
+      const f = files[i]
+      let asset = uploadedOf.get(f) ?? null
+      if (!asset) {
+        const result = await uploadCollageAsset(f, stickerNames.get(f) ?? 'sticker.png_processed.png')
+        if (result && 'asset' in result) {
+          asset = result.asset
+          uploadedOf.set(f, asset)
+        } else failed = true
       }
-    } finally {
-      remove()
+      if (asset) uploaded.push(asset)
+      void animateProgressTo(handle, 800, uploadProgressAfter(i + 1, files.length))
     }
+  } finally {
+    remove()
   }
-  await pushPage(() => createElement(CollageBoardPage, { title: page.title, uploadedStickers: uploaded, editingExisting: false }))
+  if (failed) showToast('上传失败，请重试')
+  void pushPage(() =>
+    createElement(CollageBoardPage, {
+      title: page.title,
+      uploadedStickers: uploaded,
+      editingExisting: false,
+      templateEventId: page.templateEventId,
+      addSticker: addStickerFromPanel,
+    }),
+  )
   page.busy = false
 }
+
+// Until the work detail page offers "导出作品" for collages, browser tests reach the export through this.
+if (testHooksEnabled())
+  (globalThis as { __keluCollageExport?: (eventId: number) => Promise<void> }).__keluCollageExport = (eventId) =>
+    import('./exportByEvent').then((m) => m.exportCollageWithFeedback(eventId))

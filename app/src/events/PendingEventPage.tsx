@@ -2,6 +2,7 @@ import { createElement, useEffect, useRef, useState } from 'react'
 import { bumpTick, NowGateRefreshNotifier } from '../app/state'
 import { pushPage } from '../app/nav'
 import { CollageBoardPage } from '../collage/CollageBoardPage'
+import { addStickerFromPanel } from '../collage/stickerFlow'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
@@ -93,7 +94,7 @@ export function PendingEventPage({ eventId, templateEventId, draftId, creationMo
     }
     if (creationMode === 'COLLAGE') {
       await pushPage(() =>
-        createElement(CollageBoardPage, { title: summary?.title ?? '', editingExisting: true, eventId }),
+        createElement(CollageBoardPage, { title: summary?.title ?? '', editingExisting: true, eventId, addSticker: addStickerFromPanel }),
       )
       return
     }

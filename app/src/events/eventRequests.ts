@@ -19,6 +19,8 @@ export function parseUnpublishedEventSummary(data: unknown, now: Date = new Date
 export async function fetchUnpublishedEventSummary(eventId: number): Promise<UnpublishedEventSummary | null> {
   const reply = await apiGet(`/home/data/my-events/unpublished-detail?eventId=${eventId}`)
   if (!reply || reply.data === undefined || reply.data === null) return null
+  // A collage is answered in every state, for its export; once it has started it is no longer pending.
+  if (typeof reply.data === 'object' && (reply.data as Record<string, unknown>).canEdit === false) return null
   return parseUnpublishedEventSummary(reply.data)
 }
 

@@ -97,10 +97,18 @@ type RegionRow = { region: string; n: number; regions: number; total: number }
 
 export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  const templates = () =>
-    db
-      .prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id')
-      .all() as Template[]
+  const sql = {
+    templates: db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id'),
+    history: db.prepare(
+      `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
+           JOIN template_events t ON t.id = e.template_event_id
+           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
+    ),
+    recommended: db.prepare(
+      `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
+  }
+  const templates = () => sql.templates.all() as Template[]
 
   const positions = positionLimiterFor(db)
   const snapshot = publicSnapshotFor(db)
@@ -166,13 +174,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The caller's past activities, latest first.
     app.get('/home/data/user-history-recommendations', async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
-           JOIN template_events t ON t.id = e.template_event_id
-           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
-        )
-        .all(req.userId) as { id: number; name: string; icon_url: string }[]
+      const rows = sql.history.all(req.userId) as { id: number; name: string; icon_url: string }[]
       return ok({
         showHistorySection: true,
         items: rows.map((r) => ({
@@ -335,9 +337,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const cursor = (req.query as { nextCursor?: string }).nextCursor
         const after = cursor ? parseInt(cursor, 36) : 0
-        const rows = db
-          .prepare(`SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`)
-          .all(req.userId, after, recommendedUsersPageSize + 1) as { id: number; avatar_url: string }[]
+        const rows = sql.recommended.all(req.userId, after, recommendedUsersPageSize + 1) as {
+          id: number
+          avatar_url: string
+        }[]
         const page = rows.slice(0, recommendedUsersPageSize)
         const more = rows.length > recommendedUsersPageSize
         return ok({

@@ -11,6 +11,9 @@ import {
   pinchPan,
   stampPoints,
   toContent,
+  largestGridOutline,
+  repairGridFor,
+  stampGrid,
 } from './lasso'
 
 const square = (x0: number, y0: number, x1: number, y1: number) => [
@@ -122,5 +125,35 @@ describe('extractPolygonSelection', () => {
   it('keeps a polygon that leaves the picture inside it', () => {
     const out = extractPolygonSelection(photo(), square(-10, -10, 50, 30))!
     expect([out.width, out.height]).toEqual([51, 31])
+  })
+})
+
+describe('repair grid', () => {
+  const rect = { left: 0, top: 0, right: 40, bottom: 40 }
+  const area = (pts: { x: number; y: number }[]) => {
+    let s = 0
+    for (let i = 0; i < pts.length; i++) {
+      const a = pts[(i + pts.length - 1) % pts.length]
+      s += a.x * pts[i].y - pts[i].x * a.y
+    }
+    return Math.abs(s) / 2
+  }
+  it('grows the outline with an expand stamp and shrinks it with a shrink stamp', () => {
+    const base = [{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 30 }, { x: 10, y: 30 }]
+    const grown = repairGridFor(rect, base)
+    stampGrid(grown, { x: 30, y: 20 }, 6, true)
+    const shrunk = repairGridFor(rect, base)
+    stampGrid(shrunk, { x: 30, y: 20 }, 6, false)
+    const a0 = area(largestGridOutline(repairGridFor(rect, base))!)
+    expect(area(largestGridOutline(grown)!)).toBeGreaterThan(a0)
+    expect(area(largestGridOutline(shrunk)!)).toBeLessThan(a0)
+  })
+  it('keeps the larger piece when a shrink stroke cuts through a neck, and nothing when all is erased', () => {
+    const g = repairGridFor(rect, [{ x: 2, y: 10 }, { x: 38, y: 10 }, { x: 38, y: 20 }, { x: 2, y: 20 }])
+    for (let y = 0; y <= 40; y += 2) stampGrid(g, { x: 12, y }, 2, false)
+    const kept = largestGridOutline(g)!
+    expect(Math.min(...kept.map((p) => p.x))).toBeGreaterThan(12)
+    for (let y = 0; y <= 40; y += 2) for (let x = 0; x <= 40; x += 2) stampGrid(g, { x, y }, 3, false)
+    expect(largestGridOutline(g)).toBeNull()
   })
 })

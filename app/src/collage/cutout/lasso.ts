@@ -1,6 +1,7 @@
 // Geometry of the manual lasso and the edge repair: the even-odd test, the view's content mapping and pan rules,
 // polygon contours and the polygon cut of a photo.
 import { makeImage, roundHalfAway, type RgbaImage } from './finishing'
+import { traceOutline } from './mask'
 
 export type Pt = { x: number; y: number }
 export type ViewRect = { left: number; top: number; right: number; bottom: number }
@@ -173,4 +174,82 @@ export function extractPolygonSelection(img: RgbaImage, points: readonly Pt[]): 
     }
   }
   return out
+}
+
+/**
+ * The edge repair works on a coverage grid of the picture's rectangle (one cell per content unit): the outline
+ * filled by the even-odd rule, brush circles added or cleared, and the largest piece traced back into an outline.
+ */
+export type RepairGrid = { width: number; height: number; left: number; top: number; cells: Uint8Array }
+
+export function repairGridFor(rect: ViewRect, outline: readonly Pt[]): RepairGrid {
+  const width = Math.max(1, Math.ceil(rect.right - rect.left))
+  const height = Math.max(1, Math.ceil(rect.bottom - rect.top))
+  const cells = new Uint8Array(width * height)
+  const xs: number[] = []
+  for (let y = 0; y < height; y++) {
+    const yc = rect.top + y + 0.5
+    xs.length = 0
+    for (let k = 0; k < outline.length; k++) {
+      const a = outline[k]
+      const b = outline[(k + 1) % outline.length]
+      if (yc >= a.y !== yc >= b.y) xs.push(a.x + ((yc - a.y) / (b.y - a.y)) * (b.x - a.x))
+    }
+    xs.sort((p, q) => p - q)
+    for (let i = 0; i + 1 < xs.length; i += 2) {
+      const from = Math.max(0, Math.ceil(xs[i] - rect.left - 0.5))
+      const to = Math.min(width - 1, Math.floor(xs[i + 1] - rect.left - 0.5))
+      for (let x = from; x <= to; x++) cells[y * width + x] = 1
+    }
+  }
+  return { width, height, left: rect.left, top: rect.top, cells }
+}
+
+/** Sets (expand) or clears (shrink) every cell whose centre lies within r of p. */
+export function stampGrid(g: RepairGrid, p: Pt, r: number, expand: boolean): void {
+  const cx = p.x - g.left
+  const cy = p.y - g.top
+  const y0 = Math.max(0, Math.floor(cy - r))
+  const y1 = Math.min(g.height - 1, Math.ceil(cy + r))
+  const x0 = Math.max(0, Math.floor(cx - r))
+  const x1 = Math.min(g.width - 1, Math.ceil(cx + r))
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r) g.cells[y * g.width + x] = expand ? 1 : 0
+}
+
+/** The outline of the largest 4-connected piece, in content units; null when nothing is left. */
+export function largestGridOutline(g: RepairGrid): Pt[] | null {
+  const { width: w, height: h, cells } = g
+  const labels = new Int32Array(w * h).fill(-1)
+  const stack = new Int32Array(w * h)
+  let best = -1
+  let bestSize = 0
+  for (let p = 0; p < w * h; p++) {
+    if (!cells[p] || labels[p] !== -1) continue
+    labels[p] = p
+    let top = 0
+    let size = 0
+    stack[top++] = p
+    while (top > 0) {
+      const q = stack[--top]
+      size++
+      const x = q % w
+      const n = [x > 0 ? q - 1 : -1, x < w - 1 ? q + 1 : -1, q - w, q + w]
+      for (const r of n) {
+        if (r < 0 || r >= w * h || !cells[r] || labels[r] !== -1) continue
+        labels[r] = p
+        stack[top++] = r
+      }
+    }
+    if (size > bestSize) {
+      bestSize = size
+      best = p
+    }
+  }
+  if (best < 0) return null
+  const img = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }
+  for (let p = 0; p < w * h; p++) if (labels[p] === best) img.data[p * 4 + 3] = 255
+  const pts = traceOutline(img)
+  if (pts.length < 3) return null
+  return pts.map((q) => ({ x: q.x + 0.5 + g.left, y: q.y + 0.5 + g.top }))
 }
