@@ -47,8 +47,7 @@ test.describe('the people page', () => {
 
     const userId = await cards.first().getAttribute('data-user-id')
     await cards.first().click()
-    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-    await expect(page.getByTestId('user-page-id')).toHaveText(userId!)
+    await expect(page.locator(`[data-page="UserPage"][data-user-id="${userId}"]`)).toBeVisible()
   })
 
   test('reads every region page, opens the first region and sends a blank in a name as "+"', async ({
@@ -279,7 +278,7 @@ test.describe('walls', () => {
     await page.mouse.click(at.x, at.y)
     await unfreeze(page)
     await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-    await expect(page.getByTestId('user-page-id')).toHaveText(/^\d+$/)
+    await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', /^\d+$/)
   })
 
   /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */
