@@ -170,7 +170,7 @@ export function SameFrequencyPeoplePage() {
 
   const selectTab = (i: number) => {
     setTab(i)
-    log('选中: ', i)
+    log(`选中: ${i}`)
   }
 
   return (
