@@ -65,6 +65,8 @@ test.describe('the people page', () => {
          WHERE ended = 0 AND end_at > strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime') AND user_id <> ? LIMIT 20)`,
       [me.userId],
     )
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/home/data/regions/users') && sent.push(r.url()))
     await page.goto('/')
     await page.getByTestId('people-tabs').getByTestId('tab-1').click()
     const headers = page.getByTestId('region-header')
@@ -76,6 +78,7 @@ test.describe('the people page', () => {
     expect(regionPages.map((r) => r.query.page)).toEqual(['1'])
     const users = await asked(page, baseURL!, '/home/data/regions/users')
     expect(users[0].query).toMatchObject({ region: 'New Town', page: '1', pageSize: '12' })
+    expect(sent[0]).toContain('region=New+Town&page=1&pageSize=12')
 
     // More than 12 there: "加载更多" asks page 2.
     await page.getByTestId('region-more').click()
