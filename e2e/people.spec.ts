@@ -48,6 +48,10 @@ test.describe('the people page', () => {
     const userId = await cards.first().getAttribute('data-user-id')
     await cards.first().click()
     await expect(page.locator(`[data-page="UserPage"][data-user-id="${userId}"]`)).toBeVisible()
+    const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [
+      Number(userId),
+    ])
+    await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
   })
 
   test('reads every region page, opens the first region and sends a blank in a name as "+"', async ({

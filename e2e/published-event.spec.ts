@@ -163,5 +163,6 @@ test('the detail sheet from a hot row: favourite, follow, swipe, report and the 
   const shownId = Number(await sheet.locator('[data-event-id]').first().getAttribute('data-event-id'))
   const author = (await runSql(page.request, baseURL!, 'SELECT user_id FROM user_events WHERE id = ?', [shownId]))[0].user_id
   await sheet.getByTestId('detail-author').click()
-  await expect(page.getByTestId('user-page-id')).toHaveText(String(author))
+  const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [author])
+  await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
 })
