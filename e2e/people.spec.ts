@@ -387,6 +387,31 @@ test.describe('walls', () => {
   })
 })
 
+test('once the guide is finished and the location allowed, the nearby cards load without the World tab being made afresh', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantLocation(context)
+  await loginPage(page, baseURL!, { guide: true })
+  await page.goto('/')
+  const mask = page.getByTestId('guide-mask')
+  await mask.tap()
+  await expect(mask).toHaveAttribute('data-step', '1')
+  await mask.tap()
+  await expect(mask).toHaveCount(0)
+  await mainTab(page, 0).tap()
+  await permissionStepDone(page, baseURL!)
+  await mainTab(page, 1).tap()
+  const slot = page.locator('[data-tab-key^="worldScreen_"]')
+  const key = await slot.getAttribute('data-tab-key')
+  await page.getByTestId('world-tab-1').click()
+  await expect(page.getByTestId('nearby-pager').getByTestId('world-card').first()).toBeAttached()
+  const nearby = await asked(page, baseURL!, '/world/data/leaderboard/nearby-cards')
+  expect(nearby[0].query).toMatchObject({ lat: '31.2215', lng: '121.544', page: '1', pageSize: '5' })
+  expect(await slot.getAttribute('data-tab-key')).toBe(key)
+})
+
 test('only the current card’s wall paints; the other cards, the other pager and the people page’s wall stand still', async ({
   page,
   context,
