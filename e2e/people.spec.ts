@@ -195,6 +195,12 @@ test.describe('the World tab', () => {
     await tab(page, 1).dispatchEvent('click')
     await page.getByTestId('world-tab-1').dispatchEvent('click')
     await expect(page.getByTestId('nearby-hint')).toHaveText(/开启定位后可查看附近的人/)
+    // Selecting it only reloads the counts, still without a position.
+    await expect
+      .poll(async () => (await asked(page, baseURL!, '/world/data/leaderboard/people-counts')).length)
+      .toBeGreaterThanOrEqual(2)
+    const counts = await asked(page, baseURL!, '/world/data/leaderboard/people-counts')
+    expect(counts.every((r) => r.query.lat === '0.0' && r.query.lng === '0.0')).toBe(true)
     expect(await asked(page, baseURL!, '/world/data/leaderboard/nearby-cards')).toHaveLength(0)
   })
 })
