@@ -116,10 +116,14 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
   })
 
   await test.step('the work exported as a 4080 picture with the right colours in its cells', async () => {
-    // The sheet's promise settles only when it closes, so it is not awaited here.
-    await page.evaluate((id) => {
-      void (globalThis as unknown as { __keluBeadExport: (d: string) => Promise<void> }).__keluBeadExport(id)
-    }, workId)
+    // tab 4 → "我的作品" → the work → "导出作品"
+    await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+    await page.getByTestId('my-works-entry').click()
+    await page.getByTestId('my-work').first().click()
+    const detail = page.getByTestId('work-detail-sheet')
+    await expect(detail.getByTestId('work-title')).toHaveText(name)
+    await expect(detail.getByTestId('pixel-grid-overlay')).toHaveAttribute('data-cells', '16')
+    await detail.getByTestId('work-export').click()
     const preview = page.getByTestId('export-preview')
     await expect(preview).toBeVisible()
     await expect(preview.getByTestId('export-summary')).toHaveText(`${name}（16*16/4色/共256色）`)

@@ -222,6 +222,6 @@ test('a tapped notification opens the notification list over the own tab and mar
   await expect
     .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/navigation-badges/seen').map((r) => r.body))
     .toEqual([{ badgeType: 'PROFILE', version: 2 }])
-  await page.locator('[data-page="NotificationsPage"] ion-back-button').tap()
+  await page.locator('[data-page="NotificationsPage"] [data-testid="page-back"]').tap()
   await expect(tab(page, 4)).toHaveAttribute('aria-selected', 'true')
 })

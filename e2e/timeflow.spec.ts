@@ -212,3 +212,181 @@ test('a failed regeneration shows the day again; with the AI diary off the box i
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/main-content')).length).toBeGreaterThan(0)
   await expect(page.getByTestId('diary-box')).toHaveCount(0)
 })
+
+test('the week board road: swipes back, springs back on the current week, a tap picks a day and hides its dot', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-05T10:00:00', 30)
+  await openTimeFlow(page, false)
+  const row = page.getByTestId('week-row')
+  await expect(row.locator('[data-selected]')).toContainText('今')
+  await expect(dayCell(page, '2025-3-8').getByTestId('week-ring')).toHaveText('')
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-ring')).toHaveText('1')
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-dot')).toBeVisible()
+
+  const board = page.getByTestId('week-board')
+  const box = (await board.boundingBox())!
+  const drag = async (dx: number) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 5, box.y + box.height / 2)
+    await page.mouse.up()
+  }
+  const weekAsks = async () =>
+    (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).map((r) => r.query.weekOffset).sort()
+
+  // Leftwards on the current week: nothing moves, nothing is asked.
+  await request(page, baseURL!)
+  await drag(-150)
+  await expect(dayCell(page, '2025-3-7')).toBeVisible()
+  expect(await weekAsks()).toEqual([])
+
+  await drag(150)
+  await expect(dayCell(page, '2025-2-24')).toBeVisible()
+  await expect.poll(weekAsks).toEqual(['-1', '-2', '0'])
+
+  await drag(-150)
+  await expect(dayCell(page, '2025-3-7')).toBeVisible()
+
+  // A tap on a past day hides its dot at once and asks for that day.
+  await request(page, baseURL!)
+  await dayCell(page, '2025-3-5').click()
+  await expect(dayCell(page, '2025-3-5').getByTestId('week-dot')).toHaveCount(0)
+  await expect(dayCell(page, '2025-3-5')).toHaveAttribute('data-selected', 'true')
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline')).map((r) => r.query.date)).toEqual(['2025-03-05'])
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/main-content')).map((r) => r.query.date)).toEqual(['2025-03-05'])
+})
+
+/** Clears the server's request record. */
+const request = (page: Page, baseURL: string) => page.request.post(`${baseURL}/__test/requests/clear`)
+
+test('the calendar road: months back to registration, the footer, three thumbnails in order, December before January', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2025-01-09 02:00:00')
+  for (let i = 1; i <= 5; i++) {
+    await runSql(
+      page.request,
+      baseURL!,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES (?, 1001, 'QUICK', ?, ?, ?, ?, 10)`,
+      [user.userId, `/media/moods/1002_${i}.png`, `/media/moods/1002_${i}.png`, `2025-03-04T0${i}:00:00`, `2025-03-04T0${i}:10:00`],
+    )
+  }
+  await openTimeFlow(page, false)
+  await page.getByTestId('streak-row').click()
+  await expect(page.locator('[data-page="SigninCalendarPage"]')).toBeVisible()
+  const months = page.getByTestId('calendar-month')
+  await expect(months).toHaveCount(2)
+  await expect(page.getByText('没有更多数据了')).toHaveCount(0)
+  const day4 = months.first().locator('[data-testid="calendar-day"][data-day="4"]')
+  await expect(day4.getByTestId('calendar-thumb')).toHaveCount(3)
+  const role = async (r: string) => (await day4.locator(`[data-role="${r}"]`).getAttribute('src'))?.replace(/^.*\//, '')
+  expect([await role('left'), await role('main'), await role('right')]).toEqual(['1002_1.png', '1002_2.png', '1002_3.png'])
+  await expect(day4.locator('.kelu-cal-plus')).toHaveText('+5')
+  await expect(day4.locator('.kelu-cal-stack')).toHaveAttribute('data-started', 'true')
+
+  await request(page, baseURL!)
+  const scroll = page.getByTestId('calendar-scroll')
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(months).toHaveCount(3)
+  await expect(months.nth(2)).toHaveAttribute('data-month', '2025-1')
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(page.getByText('没有更多数据了')).toBeVisible()
+  expect((await paths(page, baseURL!, '/home/data/user-signin-calendar')).map((r) => r.query.month)).toEqual(['1'])
+})
+
+test('opened in January, the calendar asks for December of the year before', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  const jan = new Date('2025-01-15T12:00:00+08:00')
+  await pinClock(page, baseURL!, jan)
+  await registeredOn(page, baseURL!, user.userId, '2024-06-01 02:00:00')
+  await openTimeFlow(page, false)
+  await page.getByTestId('streak-row').click()
+  await expect(page.getByTestId('calendar-month')).toHaveCount(2)
+  const asked = (await paths(page, baseURL!, '/home/data/user-signin-calendar')).map((r) => `${r.query.year}-${r.query.month}`)
+  expect(asked).toEqual(['2025-1', '2024-12'])
+})
+
+test('the footprint page and the diary screen', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await registeredOn(page, baseURL!, user.userId, '2023-01-09 02:00:00')
+  const id = await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 60, '读书')
+  await runSql(page.request, baseURL!, 'UPDATE user_events SET view_count = 12345 WHERE id = ?', [id])
+  await runSql(
+    page.request,
+    baseURL!,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+     INSERT INTO users (phone, nickname) SELECT 'viewer-' || i, 'v' FROM n`,
+  )
+  await runSql(
+    page.request,
+    baseURL!,
+    `INSERT INTO event_views (event_id, viewer_id, first_at) SELECT ?, id, '2025-03-06T12:00:00' FROM users WHERE phone LIKE 'viewer-%'`,
+    [id],
+  )
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-02-10', '二月的日记')", [user.userId])
+  await openTimeFlow(page, false)
+
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openFootprintReviewPage: () => Promise<boolean> } }).__keluTimeFlow.openFootprintReviewPage())
+  const fp = page.locator('[data-page="FootprintReviewPage"]')
+  await expect(fp.getByText('2023.01.09加入Kelu')).toBeVisible()
+  await expect(fp.getByText('12,345次')).toBeVisible()
+  await expect(fp.getByTestId('footprint-tile').nth(3)).toContainText('被 1,200人 查看')
+  await fp.getByTestId('back').click()
+  await expect(fp).toHaveCount(0)
+
+  await request(page, baseURL!)
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  const ds = page.locator('[data-page="DiaryScreen"]')
+  await expect(ds.getByTestId('diary-title')).toHaveText('2篇 1个事件')
+  const first = ds.getByTestId('diary-month').first()
+  await expect(first).toContainText('2025.03')
+  await expect(first.getByTestId('diary-day')).toContainText('2025.03.06')
+  await expect(first.getByTestId('diary-day')).toContainText('以下日记内容由AI生成')
+  await expect(first.locator('.kelu-diary-strip img')).toHaveCount(1)
+  const details = async () => (await paths(page, baseURL!, '/user/data/diary/month-detail')).length
+  await expect.poll(details).toBe(1)
+  await first.click()
+  await expect(first).not.toHaveAttribute('data-expanded')
+  await first.click()
+  await expect(first).toHaveAttribute('data-expanded', 'true')
+  expect(await details()).toBe(1)
+  await ds.getByTestId('diary-month').nth(1).click()
+  await expect(ds.getByTestId('diary-month').nth(1)).toContainText('二月的日记')
+})
+
+test('a new user sees no diaries', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
+  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  await expect(page.getByText('暂无日记')).toBeVisible()
+})
+
+test('a card opens its sheet; closing it reloads the tab and re-creates tab 0', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  // The sheet takes a backdrop tap only after its grace period, so this test drives the page clock itself.
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: noon.getTime() } })
+  await page.clock.install({ time: noon })
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 60, '跑步')
+  await page.goto('/')
+  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
+  await closeStreakDialog(page)
+  await tab(page, 3).click()
+  await page.clock.runFor(100)
+  await expect(page.getByTestId('timeline-card')).toHaveCount(1)
+  const gateKey = () => page.locator('.kelu-tab-slot').first().getAttribute('data-tab-key')
+  const before = await gateKey()
+  await request(page, baseURL!)
+  await page.getByTestId('timeline-card').locator('.kelu-timeline-title').click()
+  await expect(page.getByTestId('my-event-sheet')).toBeVisible()
+  await page.clock.runFor(500)
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } })
+  await page.clock.runFor(500)
+  await expect(page.getByTestId('my-event-sheet')).toHaveCount(0)
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-streak')).length).toBe(1)
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).length).toBe(3)
+  await expect.poll(gateKey).not.toBe(before)
+})

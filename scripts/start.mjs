@@ -11,7 +11,7 @@ const port = process.env.KELU_PORT ?? '8787'
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, KELU_PORT: port, KELU_APP_DIST: path.join(root, 'app/dist'), KELU_DEV_SMS_LOG: '1' },
+  env: { ...process.env, KELU_PORT: port, KELU_APP_DIST: path.join(root, 'app/dist') },
 })
 server.stdout.on('data', (chunk) => {
   const text = chunk.toString()

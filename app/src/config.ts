@@ -9,3 +9,8 @@ export const appGroupId: string = env.VITE_APP_GROUP_ID ?? 'group.com.kelu.app'
 /** Shown when an event has no picture address. */
 export const placeholderPictureUrl: string = env.VITE_PLACEHOLDER_PICTURE_URL ?? '/assets/placeholder.png'
 export const cutoutModelPath: string = env.VITE_CUTOUT_MODEL_PATH ?? '/assets/model/u2netp.tflite'
+/** Shown and copied on the feedback page. */
+export const supportEmailAddress: string = env.VITE_SUPPORT_EMAIL ?? 'support@example.com'
+/** The filing number line under the settings, and the register it links to. */
+export const filingNumber: string = env.VITE_FILING_NUMBER ?? ''
+export const filingRegisterAddress: string = env.VITE_FILING_REGISTER_URL ?? ''

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css'
 import './ui/theme.css'
 import './app/shell.css'
 import { authToken } from './api/client'
-import { chooseHomePage, RootApp } from './app/RootApp'
+import { chooseHomePage, prefetchHomePage, RootApp } from './app/RootApp'
 import { startApp } from './app/startup'
 import { listenForExpiredSession } from './session/expiredSession'
 
@@ -13,7 +13,7 @@ document.title = 'Kelu'
 listenForExpiredSession()
 
 async function main() {
-  const { isIntroduction } = await startApp()
+  const { isIntroduction } = await startApp(prefetchHomePage)
   const home = await chooseHomePage(authToken, isIntroduction)
   createRoot(document.getElementById('root')!).render(<RootApp home={home} />)
 }

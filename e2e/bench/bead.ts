@@ -185,6 +185,15 @@ async function seedWork(request: Page['request'], baseURL: string, user: SeededU
   const body = (await rows.json()) as { data?: { rows?: Array<{ id: number }> } | Array<{ id: number }> }
   const list = Array.isArray(body.data) ? body.data : (body.data?.rows ?? [])
   if (!list[0]) throw new Error('work id not found')
+  // the published event of the work, so that the works list of tab 4 offers it
+  const ev = await request.post(`${baseURL}/__test/sql`, {
+    data: {
+      sql: `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, grid_count, draft_id, start_at, end_at, duration_minutes)
+            VALUES (?, 1002, 'PIXEL', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', 156, ?, ?, ?, 60)`,
+      params: [user.userId, String(list[0].id), at, '2025-01-01T13:00:00'],
+    },
+  })
+  if (!ev.ok()) throw new Error(`work event not stored: HTTP ${ev.status()}`)
   return String(list[0].id)
 }
 
@@ -219,6 +228,36 @@ async function timedExport(browser: Browser, page: Page, label: string, target: 
   await page.waitForTimeout(500)
 }
 
+type ExportBench = { ours: () => Promise<{ ms: number; bytes: number }>; naive: () => Promise<{ ms: number; bytes: number }> }
+
+/**
+ * The open preview's picture encoded as the export does (strips) and, in the same run, drawn on one canvas and
+ * encoded by `toBlob('image/png')`: medians of 3, taken in turn, and their ratio.
+ */
+async function encodeAgainstOneCanvas(page: Page, label: string) {
+  const ready = await page
+    .waitForFunction(() => typeof (globalThis as { __keluExportBench?: unknown }).__keluExportBench === 'object', null, { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    )
+  if (!ready) return skip(`${label}: against one canvas`, 'the preview installed no timing hooks')
+  const ours: number[] = []
+  const naive: number[] = []
+  let bytes = { ours: 0, naive: 0 }
+  for (let i = 0; i < 3; i++) {
+    const a = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.ours())
+    const b = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.naive())
+    ours.push(a.ms)
+    naive.push(b.ms)
+    bytes = { ours: a.bytes, naive: b.bytes }
+  }
+  const o = median(ours)
+  const nv = median(naive)
+  report(`${label}: encode, ours / one canvas + toBlob (median of 3)`, `${ms(o)} / ${ms(nv)}, ratio ${(o / nv).toFixed(2)}`, 'ratio ≤ 1.0')
+  report(`${label}: file, ours / one canvas`, `${mb(bytes.ours)} / ${mb(bytes.naive)}`)
+}
+
 async function exports({ browser, server }: Ctx) {
   const setup = await browser.newContext()
   const user = await createUser(setup.request, server.url, '13800000066')
@@ -236,13 +275,16 @@ async function exports({ browser, server }: Ctx) {
     await seedSession(page, user)
     await page.goto('/')
     await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
-    const open = await page.evaluate(async (id) => {
-      const w = globalThis as unknown as { __keluBeadExport?: (d: string) => Promise<void> }
-      if (!w.__keluBeadExport) return false
-      void w.__keluBeadExport(id)
-      return true
-    }, workId)
-    if (!open) return skip('exports', 'the build offers no way to open the export preview')
+    // tab 4 → "我的作品" → the work → "导出作品"
+    try {
+      await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+      await page.getByTestId('my-works-entry').click()
+      await page.locator(`[data-testid="my-work"]`).first().click()
+      await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
+    } catch (err) {
+      return skip('exports', `the works list did not lead to the export preview: ${firstLine(err)}`)
+    }
+    void workId
     const preview = page.getByTestId('export-preview')
     try {
       await preview.getByTestId('export-summary').waitFor({ timeout: 15_000 })
@@ -260,11 +302,13 @@ async function exports({ browser, server }: Ctx) {
 
     await preview.getByTestId('export-option-pixelOnly').click()
     await timedExport(browser, page, '4080 pixel picture (156², 221 colours)', { time: '≤ 1500 ms' })
+    await encodeAgainstOneCanvas(page, '4080 pixel picture')
 
     await preview.getByTestId('export-option-showCodes').click()
     const codesOn = await preview.getByTestId('export-option-showCodes').getAttribute('aria-checked')
     if (codesOn !== 'true') return skip('poster with all colour codes', 'the codes option did not turn on')
     await timedExport(browser, page, 'poster with all 221 colour codes', { time: '≤ 4000 ms', memory: '< 400 MB' })
+    await encodeAgainstOneCanvas(page, 'poster with all 221 colour codes')
   } finally {
     await context.close()
   }

@@ -1,9 +1,11 @@
 // Performance figures, printed with their targets, never asserted. Each section starts its own server;
 // every measured page gets its own browser context.
+import fs from 'node:fs'
 import zlib from 'node:zlib'
 import { chromium, type Page } from '@playwright/test'
 import { startServer } from '../support/server'
 import { createUser, seedSession } from '../support/session'
+import { buildBarePage } from './bare/build'
 import {
   firstLine,
   frameTimes,
@@ -23,7 +25,7 @@ import {
 
 const loginChoice = '.kelu-login-choice .kelu-login-choice-button'
 const mainTabBar = '[data-testid="main-tab-bar"]'
-const runs = 3
+const firstPageRuns = 7
 
 /** Milliseconds from navigation start until the selector was drawn, and the gzip bytes of JS and CSS fetched by then. */
 async function firstPage(page: Page, url: string, selector: string) {
@@ -69,49 +71,75 @@ async function heap(page: Page): Promise<number> {
 
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
 
-async function foundation({ browser, server }: Ctx) {
-  // The first load of each kind warms the server and the disk cache; the medians are of the later runs.
-  {
-    const times: number[] = []
-    let last = { js: 0, css: 0 }
-    for (let i = 0; i <= runs; i++) {
-      const { context, page } = await phonePage(browser)
-      const r = await firstPage(page, server.url, loginChoice)
-      if (i > 0) times.push(r.shown)
-      last = r
-      await context.close()
+/** The Parts' own wait in the widget step before the first page (the widget refresh asks for the events after it). */
+const widgetWaitMs = 200
+
+/**
+ * The first pages beside a bare Ionic React page built by the same Vite and served by the same server, timed the
+ * same way; the runs of the three alternate so that each figure sees the same machine.
+ */
+async function firstPages({ browser, server }: Ctx) {
+  const bareDist = await buildBarePage()
+  const bare = await startServer({ KELU_APP_DIST: bareDist })
+  try {
+    const setup = await browser.newContext()
+    const user = await createUser(setup.request, server.url, '13800000077')
+    await setup.close()
+    const kinds = {
+      bare: { url: bare.url, selector: '.bare-line', session: false },
+      login: { url: server.url, selector: loginChoice, session: false },
+      main: { url: server.url, selector: mainTabBar, session: true },
     }
-    report('first page, no session (login choice), median of 3', ms(median(times)), '≤ 600 ms')
-    report('JS gzip before the first page (no session)', kb(last.js), '≤ 250 KB')
-    report('CSS gzip before the first page (no session)', kb(last.css))
+    const times: Record<keyof typeof kinds, number[]> = { bare: [], login: [], main: [] }
+    const bytes: Record<string, { js: number; css: number }> = {}
+    // The first round warms the servers and the disk cache; the medians are of the later ones.
+    for (let i = 0; i <= firstPageRuns; i++) {
+      for (const [kind, k] of Object.entries(kinds) as [keyof typeof kinds, (typeof kinds)['bare']][]) {
+        const { context, page } = await phonePage(browser)
+        if (k.session) await seedSession(page, user)
+        const r = await firstPage(page, k.url, k.selector)
+        if (i > 0) times[kind].push(r.shown)
+        bytes[kind] = { js: r.js, css: r.css }
+        await context.close()
+      }
+    }
+    const b = median(times.bare)
+    report(`bare Ionic page, median of ${firstPageRuns}`, ms(b))
+    for (const [kind, label] of [
+      ['login', 'no session (login choice)'],
+      ['main', 'stored session (main screen)'],
+    ] as const) {
+      const t = median(times[kind])
+      report(`first page, ${label}, median of ${firstPageRuns}`, ms(t))
+      report(`  (first page − ${widgetWaitMs} ms widget wait) ÷ bare page`, ((t - widgetWaitMs) / b).toFixed(2), '≤ 1.25')
+      report(`  JS gzip before the first page`, kb(bytes[kind].js), '≤ 250 KB')
+      report(`  CSS gzip before the first page`, kb(bytes[kind].css))
+    }
+    report('JS gzip before the bare page', kb(bytes.bare.js))
+  } finally {
+    await bare.stop()
+    fs.rmSync(bareDist, { recursive: true, force: true })
   }
+}
+
+async function foundation({ browser, server }: Ctx) {
   const setup = await browser.newContext()
   const user = await createUser(setup.request, server.url, '13800000077')
   await setup.close()
   {
-    const times: number[] = []
-    for (let i = 0; i <= runs; i++) {
-      const { context, page } = await phonePage(browser)
-      await seedSession(page, user)
-      const r = await firstPage(page, server.url, mainTabBar)
-      if (i > 0) times.push(r.shown)
-      if (i === runs) {
-        report('first page, stored session (main screen), median of 3', ms(median(times)), '≤ 600 ms')
-        report('JS gzip before the first page (session)', kb(r.js), '≤ 250 KB')
-        report('CSS gzip before the first page (session)', kb(r.css))
-        await page.waitForTimeout(1500)
-        report('JS heap after start (main screen, after GC)', mb(await heap(page)))
-        // With the tab 0 shown and nothing touched, hidden tabs and pages should not be running loops.
-        const { result: window, trace } = await traced(browser, page, async () => {
-          const from = await page.evaluate(() => performance.now())
-          await page.waitForTimeout(2000)
-          return { from, to: await page.evaluate(() => performance.now()) }
-        })
-        if (trace.ok)
-          report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
-      }
-      await context.close()
-    }
+    const { context, page } = await phonePage(browser)
+    await seedSession(page, user)
+    await firstPage(page, server.url, mainTabBar)
+    await page.waitForTimeout(1500)
+    report('JS heap after start (main screen, after GC)', mb(await heap(page)))
+    // With the tab 0 shown and nothing touched, hidden tabs and pages should not be running loops.
+    const { result: window, trace } = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => performance.now())
+      await page.waitForTimeout(2000)
+      return { from, to: await page.evaluate(() => performance.now()) }
+    })
+    if (trace.ok) report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+    await context.close()
   }
   {
     const { context, page } = await phonePage(browser)
@@ -140,10 +168,13 @@ async function foundation({ browser, server }: Ctx) {
   }
 }
 
-const sections: Section[] = [{ name: 'foundation', run: foundation }]
+const sections: Section[] = [
+  { name: 'first-page', run: firstPages },
+  { name: 'foundation', run: foundation },
+]
 
 // Later areas register their sections in files beside this one.
-for (const extra of ['./now', './bead', './collage']) {
+for (const extra of ['./now', './bead', './people', './timeflow', './collage']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest, RouteOptions } from 'fastify'
-import type { DB } from './db.js'
+import { type DB, statementsOf } from './db.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,25 +13,31 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+const tokens = statementsOf((db) => ({
+  insert: db.prepare('INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, ?)'),
+  revoke: db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?'),
+  revokeAll: db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?'),
+  user: db
+    .prepare(
+      'SELECT t.user_id AS id FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
+    )
+    .pluck(),
+}))
+
 /** Random, URL-safe access token; only its hash is stored. */
 export function issueToken(db: DB, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId)
+  tokens(db).insert.run(hashToken(token), userId)
   return token
 }
 
 export function revokeToken(db: DB, token: string): void {
-  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE token_hash = ?').run(hashToken(token))
+  tokens(db).revoke.run(hashToken(token))
 }
 
 export function userForToken(db: DB, token: string): number {
   if (!token) return 0
-  const row = db
-    .prepare(
-      'SELECT t.user_id AS id FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked = 0',
-    )
-    .get(hashToken(token)) as { id: number } | undefined
-  return row?.id ?? 0
+  return (tokens(db).user.get(hashToken(token)) as number | undefined) ?? 0
 }
 
 export function bearerToken(req: FastifyRequest): string {
@@ -62,5 +68,5 @@ export function isProtectedRoute(req: FastifyRequest): boolean {
 
 /** Ends every login of a user (phone change, account deletion). */
 export function revokeAllTokens(db: DB, userId: number): void {
-  db.prepare('UPDATE auth_tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+  tokens(db).revokeAll.run(userId)
 }

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './db.js'
+import { openDatabase, statementsOf } from './db.js'
 
-describe('statement reuse', () => {
-  it('hands out the same statement for the same SQL, without a mode a previous caller set', () => {
-    const db = openDatabase(':memory:')
-    const sql = 'SELECT name FROM schema_migrations ORDER BY name LIMIT 1'
-    expect(db.prepare(sql)).toBe(db.prepare(sql))
-    expect(typeof db.prepare(sql).pluck().get()).toBe('string')
-    expect(db.prepare(sql).get()).toEqual({ name: expect.any(String) })
-    expect(Array.isArray(db.prepare(sql).raw().get())).toBe(true)
-    expect(db.prepare(sql).get()).toEqual({ name: expect.any(String) })
+describe('module statements', () => {
+  it('are prepared once per connection, and apart for another connection', () => {
+    let prepared = 0
+    const q = statementsOf((db) => {
+      prepared++
+      return { first: db.prepare('SELECT name FROM schema_migrations ORDER BY name LIMIT 1').pluck() }
+    })
+    const a = openDatabase(':memory:')
+    const b = openDatabase(':memory:')
+    expect(q(a).first).toBe(q(a).first)
+    expect(q(b).first).not.toBe(q(a).first)
+    expect(typeof q(b).first.get()).toBe('string')
+    expect(prepared).toBe(2)
   })
 })

@@ -25,24 +25,19 @@ export function migrate(db: DB): void {
 }
 
 /**
- * Routes call `db.prepare` inside their handlers; compiling the same SQL on every request is wasted work, so the
- * connection keeps each statement once. Modes set by `.pluck()`/`.raw()`/`.expand()` live on the statement, so they
- * are reset whenever it is handed out again. Bounded, since test set-up may send any SQL text.
+ * A module's statements on one connection, prepared together the first time the module uses that connection and
+ * kept for it. For helpers that are handed a `db` (route files prepare theirs when they are set up).
  */
-function cacheStatements(db: DB): void {
-  const cache = new Map<string, Database.Statement>()
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((source: string) => {
-    let stmt = cache.get(source)
-    if (!stmt) {
-      stmt = prepare(source)
-      if (cache.size >= 500) cache.clear()
-      cache.set(source, stmt)
-    } else if (stmt.reader) {
-      stmt.pluck(false).raw(false).expand(false)
+export function statementsOf<T>(prepare: (db: DB) => T): (db: DB) => T {
+  const sets = new WeakMap<DB, T>()
+  return (db) => {
+    let set = sets.get(db)
+    if (!set) {
+      set = prepare(db)
+      sets.set(db, set)
     }
-    return stmt
-  }) as DB['prepare']
+    return set
+  }
 }
 
 export function openDatabase(dataDir: string | ':memory:'): DB {
@@ -54,7 +49,6 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
     db.pragma('journal_mode = WAL')
   }
   db.pragma('foreign_keys = ON')
-  cacheStatements(db)
   migrate(db)
   return db
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db.js'
+import { type DB, statementsOf } from './db.js'
 import { type Ctx, now } from './context.js'
 import { localDateTime } from './http.js'
 
@@ -38,13 +38,27 @@ export function mediaUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
 
 export type BadgeType = 'TIMEFLOW' | 'PROFILE'
 
+const flagSql = (col: string) =>
+  `UPDATE navigation_badges SET ${col}_unread = ?, ${col}_version = ${col}_version + 1 WHERE user_id = ? AND ${col}_unread <> ?`
+const shared = statementsOf((db) => ({
+  badgeRow: db.prepare('INSERT OR IGNORE INTO navigation_badges (user_id) VALUES (?)'),
+  badgeFlag: { TIMEFLOW: db.prepare(flagSql('timeflow')), PROFILE: db.prepare(flagSql('profile')) },
+  notify: db.prepare(
+    'INSERT INTO notifications (user_id, kind, actor_user_id, event_id, content) VALUES (?, ?, ?, ?, ?)',
+  ),
+  reactions: db.prepare(
+    `SELECT m.id, m.emoji,
+       (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id) AS count,
+       EXISTS (SELECT 1 FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id AND r.user_id = ?) AS selected
+     FROM emojis m ORDER BY m.sort_order, m.id`,
+  ),
+}))
+
 /** Sets a badge's unread flag; the version goes up only when the flag actually changes. */
 export function setBadgeUnread(db: DB, userId: number, badge: BadgeType, unread: boolean): void {
-  const col = badge === 'TIMEFLOW' ? 'timeflow' : 'profile'
-  db.prepare('INSERT OR IGNORE INTO navigation_badges (user_id) VALUES (?)').run(userId)
-  db.prepare(
-    `UPDATE navigation_badges SET ${col}_unread = ?, ${col}_version = ${col}_version + 1 WHERE user_id = ? AND ${col}_unread <> ?`,
-  ).run(unread ? 1 : 0, userId, unread ? 1 : 0)
+  const q = shared(db)
+  q.badgeRow.run(userId)
+  q.badgeFlag[badge].run(unread ? 1 : 0, userId, unread ? 1 : 0)
 }
 
 /** Adds a notification for a user and raises their profile badge. */
@@ -56,13 +70,7 @@ export function notify(
   actorUserId: number | null = null,
   eventId: number | null = null,
 ): void {
-  db.prepare('INSERT INTO notifications (user_id, kind, actor_user_id, event_id, content) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    kind,
-    actorUserId,
-    eventId,
-    content,
-  )
+  shared(db).notify.run(userId, kind, actorUserId, eventId, content)
   setBadgeUnread(db, userId, 'PROFILE', true)
 }
 
@@ -70,13 +78,11 @@ export type ReactionView = { id: number; emoji: string; count: number; selected:
 
 /** Every emoji of the set with its count on the event and whether the viewer chose it, in the set's order. */
 export function reactionsFor(db: DB, eventId: number, viewerId: number): ReactionView[] {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.emoji,
-         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id) AS count,
-         EXISTS (SELECT 1 FROM event_reactions r WHERE r.event_id = ? AND r.emoji_id = m.id AND r.user_id = ?) AS selected
-       FROM emojis m ORDER BY m.sort_order, m.id`,
-    )
-    .all(eventId, eventId, viewerId) as { id: number; emoji: string; count: number; selected: number }[]
+  const rows = shared(db).reactions.all(eventId, eventId, viewerId) as {
+    id: number
+    emoji: string
+    count: number
+    selected: number
+  }[]
   return rows.map((r) => ({ id: r.id, emoji: r.emoji, count: r.count, selected: r.selected === 1 }))
 }

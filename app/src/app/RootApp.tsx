@@ -14,6 +14,15 @@ export function RootApp({ home }: { home: PageFactory }) {
   )
 }
 
+/**
+ * Starts loading the page that will most likely come first, while start-up still waits for the server and the
+ * widget, so that choosing it later finds its code in place.
+ */
+export function prefetchHomePage(loggedIn: boolean): void {
+  const loads = loggedIn ? [import('./MainScreen'), import('../now_world/NowGatePage')] : [import('../session/LoginChoicePage')]
+  for (const l of loads) l.catch(() => undefined) // chooseHomePage reports a real failure
+}
+
 /** The home page for the session and the introduction flag, decided once per process. */
 export async function chooseHomePage(token: string, isIntroduction: boolean): Promise<PageFactory> {
   if (token === '') return loginChoicePage()

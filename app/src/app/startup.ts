@@ -69,12 +69,16 @@ async function restoreSessionStep(): Promise<void> {
 
 export type StartupResult = { isIntroduction: boolean }
 
-/** Runs the start-up steps in order and says which first page is due. Never throws. */
-export async function startApp(): Promise<StartupResult> {
+/**
+ * Runs the start-up steps in order and says which first page is due. Never throws. sessionKnown hears, as soon as
+ * the session step is over, whether a user is logged in (to start loading the first page early).
+ */
+export async function startApp(sessionKnown: (loggedIn: boolean) => void = () => undefined): Promise<StartupResult> {
   void registerWidgetRouteHandler()
   lockPortrait()
   await withTimeout('initLocalStore', initLocalStore)
   await restoreSessionStep()
+  sessionKnown(authToken !== '')
   await withTimeout('fetchVersionControl', () => fetchVersionControl())
   const widget = await import('../homescreen/widget')
   await withTimeout('setWidgetAppGroup', () => widget.setWidgetAppGroup())

@@ -1,3 +1,5 @@
+import type { PageState as PageStateOf } from '../now_world/leaderboard/paging'
+import type { HotLeaderboardItem } from '../now_world/leaderboard/records'
 import { atom, getDefaultStore, type PrimitiveAtom, type WritableAtom } from 'jotai'
 
 /** The one state container of the process (also the hooks' default); non-React code reads and writes through it. */
@@ -80,14 +82,30 @@ export function parsePublishedCover(raw: unknown): PublishedCover {
   }
 }
 
+/** The nickname, avatar and changes left this month, as the edit dialog last loaded them. */
+export type NicknameMeta = { currentNickname: string; avatarUrl: string; remainingMonthlyChanges: number }
+export const emptyNicknameMeta: NicknameMeta = { currentNickname: '', avatarUrl: '', remainingMonthlyChanges: 0 }
+export const NicknameMetaNotifier = atom<NicknameMeta>(emptyNicknameMeta)
+
+/**
+ * The hot leaderboards of the published pages, one paging state per template event (every page of the pager
+ * stays alive, so each keeps its own rows). Items are the hot rows as read from the server.
+ */
+export type HotLeaderboardStates = Readonly<Record<number, PageStateOf<HotLeaderboardItem>>>
+export const HotLeaderboardNotifier = atom<HotLeaderboardStates>({})
+
 /**
  * Puts the holders that show one account's data back to their starting values, so that after a
  * logout or a login expiry the next account never sees the previous one's badges, header or covers.
  */
 export function resetUserBoundHolders(): void {
+  appStore.set(HotLeaderboardNotifier, {})
+  appStore.set(SelectedEventNotifier, null)
+  appStore.set(EventFocusNotifier, null)
   appStore.set(NavigationBadgeNotifier, null)
   appStore.set(MyPageHeaderNotifier, null)
   appStore.set(PublishedCoversNotifier, [])
+  appStore.set(NicknameMetaNotifier, emptyNicknameMeta)
 }
 
 /** Reads v, sets v + 1 and returns v. */
@@ -104,7 +122,10 @@ export const bumpWorldScreenKey = () => bumpTick(WorldScreenRefreshNotifier)
 export const bumpEventFocusTick = () => bumpTick(EventFocusTickNotifier)
 
 /** Calls back with (previous, next) after each change; returns the unsubscribe function. */
-export function listen<T>(holder: WritableAtom<T, [T], void> | PrimitiveAtom<T>, cb: (prev: T, next: T) => void): () => void {
+export function listen<T>(
+  holder: WritableAtom<T, [T], void> | PrimitiveAtom<T>,
+  cb: (prev: T, next: T) => void,
+): () => void {
   let prev = appStore.get(holder)
   return appStore.sub(holder, () => {
     const next = appStore.get(holder)

@@ -89,6 +89,19 @@ describe('PNG written from strips', () => {
     expect(pixel(png, 7, 23)).toEqual([255, 255, 255, 255])
   })
 
+  it('keeps every pixel of a wide picture of repeated rows, long flat runs and noise', async () => {
+    // Rows 0..5 are one row repeated; below, flat runs of 400 pixels broken by noisy stretches.
+    const colour = (x: number, y: number): [number, number, number] => {
+      if (y < 6) return x < 700 ? [10, 20, 30] : [200, 100, 50]
+      if (x % 500 < 400) return [(y * 40) & 255, 77, 3]
+      const h = ((x * 2654435761) ^ (y * 40503)) >>> 0
+      return [h & 255, (h >>> 8) & 255, (h >>> 16) & 255]
+    }
+    const { make } = functionSurface(colour)
+    const png = await decode(await renderPngInStrips(1500, 14, () => undefined, make, 1500 * 4))
+    for (let y = 0; y < 14; y++) for (let x = 0; x < 1500; x++) expect(pixel(png, x, y)).toEqual([...colour(x, y), 255])
+  })
+
   it.each([
     ['too few rows', 3, 2],
     ['too many rows', 3, 4],

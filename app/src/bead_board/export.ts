@@ -97,6 +97,7 @@ export class ZlibRunWriter {
   private last = -1
   private a = 1
   private b = 0
+  private unsummed = 0
 
   /**
    * With `onFull`, each filled buffer is handed over (to be copied out at once) and then written over again,
@@ -151,8 +152,9 @@ export class ZlibRunWriter {
       i++
     }
     // Adler-32 of what came in.
-    let a = this.a
-    let b = this.b
+    let a = this.a % 65521
+    let b = this.b % 65521
+    this.unsummed = 0
     for (let k = 0; k < n; ) {
       const end = Math.min(n, k + 3800)
       for (; k < end; k++) {
@@ -166,11 +168,49 @@ export class ZlibRunWriter {
     this.b = b
   }
 
+  /** `count` bytes of value v, written as distance-1 matches without looking at each byte. */
+  repeat(v: number, count: number): void {
+    if (count <= 0) return
+    const { code, bits } = fixedCodes
+    if (this.last !== v) {
+      this.literal(v)
+      count--
+    }
+    // Every byte after the first literal is v: the sums take count times v at once.
+    let a = this.a % 65521
+    let b = this.b % 65521
+    this.unsummed = 0
+    b = (b + ((a * count) % 65521) + (((v * count * (count + 1)) / 2) % 65521)) % 65521
+    a = (a + v * count) % 65521
+    this.a = a
+    this.b = b
+    while (count >= 3) {
+      const r = Math.min(258, count)
+      this.bits(matchCodes.value[r], matchCodes.bits[r])
+      count -= r
+    }
+    for (; count > 0; count--) this.bits(code[v], bits[v])
+  }
+
+  /** One byte as a literal. */
+  literal(v: number): void {
+    this.bits(fixedCodes.code[v], fixedCodes.bits[v])
+    this.last = v
+    this.a += v
+    this.b += this.a
+    // The sums stay exact in a double for thousands of bytes; they are reduced now and then, not per byte.
+    if (++this.unsummed === 3800) {
+      this.a %= 65521
+      this.b %= 65521
+      this.unsummed = 0
+    }
+  }
+
   /** Ends the stream; its bytes in the buffers they were written to, without one more copy of them all. */
   finishParts(): Uint8Array[] {
     this.bits(fixedCodes.code[256], fixedCodes.bits[256])
     if (this.bitCount > 0) this.bits(0, 8 - this.bitCount)
-    const adler = ((this.b << 16) | this.a) >>> 0
+    const adler = (((this.b % 65521) << 16) | (this.a % 65521)) >>> 0
     for (const sh of [24, 16, 8, 0]) this.byte((adler >>> sh) & 0xff)
     const parts = [...this.chunks, this.buf.subarray(0, this.pos)]
     this.chunks = []
@@ -201,18 +241,19 @@ function idatChunk(data: Uint8Array): Blob {
 }
 
 /**
- * An opaque RGB PNG fed with RGBA rows top to bottom. A row equal to the one above is filtered "Up" (all zeros),
- * any other "Sub" (zeros along every run of one colour), so a bead pattern becomes long zero runs.
+ * A PNG fed with RGBA rows top to bottom: opaque RGB for exports, RGBA where alpha is kept (stickers). A row equal
+ * to the one above is filtered "Up" (all zeros), any other "Sub" (zeros along every run of one colour), so a bead
+ * pattern becomes long zero runs.
  */
 export class PngRowEncoder {
   // Finished IDAT chunks go into blobs as soon as they are full, so the picture's bytes leave this page's memory
   // while the rows still come in.
   private readonly parts: BlobPart[] = []
   private readonly zlib = new ZlibRunWriter((data) => this.parts.push(idatChunk(data)))
-  private prev: Uint8Array<ArrayBufferLike>
+  /** The previous row's pixels as RGBA words. */
+  private readonly prev: Uint32Array
   private rowsIn = 0
-
-  /** Bytes a pixel: 3 for opaque exports, 4 where alpha is kept (stickers). */
+  /** Bytes a pixel: 3 for opaque exports, 4 where alpha is kept. */
   private readonly bpp: 3 | 4
 
   constructor(
@@ -229,46 +270,59 @@ export class PngRowEncoder {
     v.setUint32(4, height)
     ihdr.set([8, this.bpp === 4 ? 6 : 2, 0, 0, 0], 8)
     this.parts.push(chunk('IHDR', ihdr) as BlobPart)
-    this.prev = new Uint8Array(width * this.bpp)
+    this.prev = new Uint32Array(width)
   }
 
-  /** Adds `rows` rows of RGBA pixels (4 bytes a pixel; alpha ignored in 'rgb' mode: exports are painted on white). */
+  /**
+   * Adds `rows` rows of RGBA pixels (4 bytes a pixel; alpha ignored in RGB mode: exports are painted on white). Rows
+   * are compared and filtered a pixel (one 32-bit word) at a time, and runs go to the stream as runs.
+   */
   async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
     const w = this.width
-    const bpp = this.bpp
-    const rowBytes = w * bpp
     if (this.rowsIn + rows > this.height) throw new Error('too many rows')
-    let prev = this.prev
-    let cur: Uint8Array<ArrayBufferLike> = new Uint8Array(rowBytes)
-    const out = new Uint8Array(1 + rowBytes)
+    const words =
+      rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, w * rows) : new Uint32Array(Uint8Array.from(rgba).buffer, 0, w * rows)
+    const prev = this.prev
+    const z = this.zlib
+    const bpp = this.bpp
+    const alpha = bpp === 4
+    const mask = alpha ? 0xffffffff : 0x00ffffff
     for (let r = 0; r < rows; r++) {
-      let src = r * w * 4
+      const o = r * w
       let same = this.rowsIn + r > 0
-      if (bpp === 4) {
-        cur.set(rgba.subarray(src, src + rowBytes))
-        for (let d = 0; same && d < rowBytes; d++) if (cur[d] !== prev[d]) same = false
-      } else {
-        for (let d = 0; d < rowBytes; d += 3, src += 4) {
-          cur[d] = rgba[src]
-          cur[d + 1] = rgba[src + 1]
-          cur[d + 2] = rgba[src + 2]
-          if (same && (cur[d] !== prev[d] || cur[d + 1] !== prev[d + 1] || cur[d + 2] !== prev[d + 2])) same = false
-        }
-      }
+      for (let x = 0; same && x < w; x++) if (((words[o + x] ^ prev[x]) & mask) !== 0) same = false
       if (same) {
-        out.fill(0)
-        out[0] = 2
-      } else {
-        out[0] = 1
-        for (let d = 0; d < bpp; d++) out[1 + d] = cur[d]
-        for (let d = bpp; d < rowBytes; d++) out[1 + d] = (cur[d] - cur[d - bpp]) & 0xff
+        z.literal(2)
+        z.repeat(0, w * bpp)
+        continue
       }
-      this.zlib.write(out)
-      const t = prev
-      prev = cur
-      cur = t
+      z.literal(1)
+      let px = words[o]
+      z.literal(px & 0xff)
+      z.literal((px >>> 8) & 0xff)
+      z.literal((px >>> 16) & 0xff)
+      if (alpha) z.literal(px >>> 24)
+      prev[0] = px
+      let zeros = 0
+      for (let x = 1; x < w; x++) {
+        const cur = words[o + x]
+        prev[x] = cur
+        if (((cur ^ px) & mask) === 0) {
+          zeros += bpp
+          continue
+        }
+        if (zeros > 0) {
+          z.repeat(0, zeros)
+          zeros = 0
+        }
+        z.literal(((cur & 0xff) - (px & 0xff)) & 0xff)
+        z.literal((((cur >>> 8) & 0xff) - ((px >>> 8) & 0xff)) & 0xff)
+        z.literal((((cur >>> 16) & 0xff) - ((px >>> 16) & 0xff)) & 0xff)
+        if (alpha) z.literal(((cur >>> 24) - (px >>> 24)) & 0xff)
+        px = cur
+      }
+      if (zeros > 0) z.repeat(0, zeros)
     }
-    this.prev = prev
     this.rowsIn += rows
   }
 
@@ -305,7 +359,7 @@ export type StripSurface = {
 }
 
 /** Rows read back from a canvas at a time. */
-const bandRows = 32
+const bandRows = 128
 
 function canvasSurface(width: number, stripHeight: number): StripSurface {
   const canvas: OffscreenCanvas | HTMLCanvasElement =
@@ -400,32 +454,42 @@ function measureTitle(text: string): number {
   return ctx ? lineHeight(ctx, text, 400, 12) : 12 * 1.2
 }
 
-/** One export picture as PNG. */
-export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Promise<Blob> {
+/** What one export picture is: its size and how to paint it; `dispose` lets go of the pictures it drew with. */
+export type ExportPicturePlan = { width: number; height: number; paint: (ctx: Ctx2D) => void; dispose: () => void }
+
+export async function exportPicturePlan(a: ExportArgs, mirrored: boolean): Promise<ExportPicturePlan> {
   await ensureBeadFont()
   const n = a.gridCount
   const base: BeadCells = cellsFromColorMap(n, a.gridMap)
   const cells = mirrored ? mirroredCells(base, n) : base
   if (a.pixelOnly) {
     const badge = await loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
-    try {
-      return await renderPngInStrips(pixelArtSide, pixelArtSide, (ctx) =>
-        paintPixelArt(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, badge }),
-      )
-    } finally {
-      badge?.close()
+    return {
+      width: pixelArtSide,
+      height: pixelArtSide,
+      paint: (ctx) => paintPixelArt(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, badge }),
+      dispose: () => badge?.close(),
     }
   }
   const logo = await loadAssetPicture('/assets/my/icon_41.png', logoDecodeWidth)
+  const t = measureTitle(exportSummaryText(a.title, n, a.colours))
+  const size = posterSize(t, a.colours.length, a.showCodes)
+  log(`ExportPinTool: img=${size.width}x${size.height} scale=${posterScale} margin=${marginUnits * posterScale} logicalHeight=${size.logicalHeight} chips=${a.colours.length}`)
+  return {
+    width: size.width,
+    height: size.height,
+    paint: (ctx) => paintPoster(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, title: a.title, colours: a.colours, logo, t }),
+    dispose: () => logo?.close(),
+  }
+}
+
+/** One export picture as PNG. */
+export async function renderExportPicture(a: ExportArgs, mirrored: boolean): Promise<Blob> {
+  const plan = await exportPicturePlan(a, mirrored)
   try {
-    const t = measureTitle(exportSummaryText(a.title, n, a.colours))
-    const size = posterSize(t, a.colours.length, a.showCodes)
-    log(`ExportPinTool: img=${size.width}x${size.height} scale=${posterScale} margin=${marginUnits * posterScale} logicalHeight=${size.logicalHeight} chips=${a.colours.length}`)
-    return await renderPngInStrips(size.width, size.height, (ctx) =>
-      paintPoster(ctx, { cells, n, shape: a.shape, showCodes: a.showCodes, showGrid: a.showGrid, title: a.title, colours: a.colours, logo, t }),
-    )
+    return await renderPngInStrips(plan.width, plan.height, plan.paint)
   } finally {
-    logo?.close()
+    plan.dispose()
   }
 }
 

@@ -12,7 +12,8 @@ import { cellsFromColorMap, isPureWhite } from './palette'
 import { colorMapFromInput, type BeadGridColorMap } from './grid'
 import { ensureBeadFont, paintBeadPatternPreview } from './paint'
 import { parseFillShapeType, type FillShapeType } from './shapes'
-import { ExportPinTool } from './export'
+import { ExportPinTool, type ExportArgs } from './export'
+import { beadBenchEnabled } from './beadBenchFlag'
 import { exportColorList, exportSummaryText, type ExportColor } from './exportColors'
 import { ExportOptionSwitch } from './panels/switches'
 import { exportOptionRows, initialExportOptions, setExportOption, type ExportOptions } from './exportOptions'
@@ -158,11 +159,31 @@ function BeadExportPreviewPage({ draftId, onClose }: { draftId: string; onClose:
   const shape = parseFillShapeType(work?.fillShapeType)
   const n = work?.gridCount ?? 16
 
+  const exportArgs = (): ExportArgs | null =>
+    work && gridMap
+      ? { gridMap, colours, title: work.title, mirror: options.mirror, shape, gridCount: n, pixelOnly: options.pixelOnly, showCodes: options.showCodes, showGrid: options.showGrid }
+      : null
+  const argsRef = useRef(exportArgs)
+  argsRef.current = exportArgs
+  useEffect(() => {
+    if (!beadBenchEnabled()) return
+    let off: (() => void) | null = null
+    let live = true
+    void import('./exportBench').then((m) => {
+      if (live) off = m.installExportBench(() => argsRef.current())
+    })
+    return () => {
+      live = false
+      off?.()
+    }
+  }, [])
+
   const runExport = async () => {
-    if (loading || !work || !gridMap) return
+    const args = exportArgs()
+    if (loading || !args) return
     showLoadingOverlay()
     try {
-      const ok = await ExportPinTool({ gridMap, colours, title: work.title, mirror: options.mirror, shape, gridCount: n, pixelOnly: options.pixelOnly, showCodes: options.showCodes, showGrid: options.showGrid })
+      const ok = await ExportPinTool(args)
       if (shown.current) showToast(ok ? '已保存到相册' : '保存失败')
     } finally {
       hideLoadingOverlay()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ClearButtonMachine, paletteColumns, pickerOffered, pickerStartTarget, scrollOffsetFor, sortedUsage } from './panelLogic'
+import { paletteColumns, pickerOffered, pickerStartTarget, scrollOffsetFor, sortedUsage } from './panelLogic'
 import { beadColorByCode, choosePalette, type BeadColor } from './palette'
 
 const code = (c: string) => beadColorByCode(c) as BeadColor
@@ -51,56 +51,5 @@ describe('usage order', () => {
   it('sorts by count, ties in board order', () => {
     const [a, b, c] = [code('A1'), code('A2'), code('A3')]
     expect(sortedUsage([{ color: a, count: 1 }, { color: b, count: 5 }, { color: c, count: 1 }]).map((x) => x.color)).toEqual([b, a, c])
-  })
-})
-
-describe('clear button', () => {
-  function machine() {
-    const calls: string[] = []
-    let finish: (() => void) | null = null
-    const m = new ClearButtonMachine({
-      startVibration: () => calls.push('vib+'),
-      stopVibration: () => calls.push('vib-'),
-      runForward: (done) => {
-        calls.push('fwd')
-        finish = done
-      },
-      runBack: () => calls.push('back'),
-      showOverlay: () => calls.push('show'),
-      hideOverlay: () => calls.push('hide'),
-      onClear: () => calls.push('CLEAR'),
-      toast: (t) => calls.push(`toast:${t}`),
-    })
-    return { m, calls, complete: () => finish?.() }
-  }
-
-  it('an early release toasts and clears nothing', () => {
-    const t = machine()
-    t.m.down()
-    t.m.up()
-    expect(t.calls).toEqual(['vib+', 'fwd', 'show', 'vib-', 'back', 'toast:长按清空画板', 'hide'])
-    expect(t.m.phase).toBe('idle')
-  })
-
-  it('a full second clears once; further presses wait for the release', () => {
-    const t = machine()
-    t.m.down()
-    t.complete()
-    t.m.down()
-    t.complete()
-    expect(t.calls.filter((c) => c === 'CLEAR')).toHaveLength(1)
-    expect(t.m.phase).toBe('completed')
-    t.m.up()
-    expect(t.m.phase).toBe('idle')
-    expect(t.calls.at(-1)).toBe('hide')
-    expect(t.calls.some((c) => c.startsWith('toast'))).toBe(false)
-  })
-
-  it('a stale completion after an early release does nothing', () => {
-    const t = machine()
-    t.m.down()
-    t.m.up()
-    t.complete()
-    expect(t.calls).not.toContain('CLEAR')
   })
 })

@@ -2,7 +2,7 @@
 // in logical units on a 358-unit board and scaled so that the board is 4080 pixels wide, and the bare 4080 × 4080
 // pattern with its badge. Layout is plain numbers; painting takes any 2D context under any offset, so a strip
 // of the picture is painted by shifting the context up.
-import { BEAD_FONT_FAMILY, paintBeadBoard, paintBeadGrid, paintRulerFrame, type BeadCells, type Ctx2D } from './paint'
+import { BEAD_FONT_FAMILY, paintBeadBoard, paintBeadGrid, paintRulerFrame, type BeadCells, type CellRegion, type Ctx2D } from './paint'
 import type { FillShapeType } from './shapes'
 import { isPureWhite } from './palette'
 import { exportSummaryText, type ExportColor } from './exportColors'
@@ -97,9 +97,25 @@ function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }
 }
 
 /** The three pattern layers at 358 × 358 units from the current origin. */
+/**
+ * The board rows that the context's canvas can show under its current transform, one more on each side; undefined
+ * for all of them. An export painted strip by strip then draws each strip's beads and codes, not the whole board.
+ */
+function visibleRows(ctx: Ctx2D, n: number, side: number): CellRegion | undefined {
+  const canvas = (ctx as { canvas?: { height?: number } }).canvas
+  if (typeof canvas?.height !== 'number' || typeof ctx.getTransform !== 'function') return undefined
+  const m = ctx.getTransform()
+  if (m.b !== 0 || m.c !== 0 || !(m.d > 0)) return undefined
+  const s = side / n
+  const r0 = Math.max(0, Math.floor(-m.f / m.d / s) - 1)
+  const r1 = Math.min(n, Math.ceil((canvas.height - m.f) / m.d / s) + 1)
+  if (r0 === 0 && r1 === n) return undefined
+  return { c0: 0, r0, c1: n, r1: Math.max(r0, r1) }
+}
+
 function paintPatternLayers(ctx: Ctx2D, p: Pick<PosterPaint, 'cells' | 'n' | 'shape' | 'showCodes' | 'showGrid'>): void {
   paintRulerFrame(ctx, boardUnits, p.n, `"${BEAD_FONT_FAMILY}", sans-serif`)
-  paintBeadBoard(ctx, { cells: p.cells, n: p.n, side: boardUnits, shape: p.shape, showCodes: p.showCodes })
+  paintBeadBoard(ctx, { cells: p.cells, n: p.n, side: boardUnits, shape: p.shape, showCodes: p.showCodes, region: visibleRows(ctx, p.n, boardUnits) })
   if (p.showGrid) paintBeadGrid(ctx, p.n, boardUnits)
 }
 

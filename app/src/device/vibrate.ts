@@ -33,7 +33,7 @@ export function setVibrationDriver(d: VibrationDriver | null): void {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-async function deviceHasVibrator(): Promise<boolean> {
+export async function deviceHasVibrator(): Promise<boolean> {
   try {
     return await driver.hasVibrator()
   } catch (err) {
@@ -49,6 +49,12 @@ export async function vibrateTap(): Promise<void> {
   } catch (err) {
     log('执行简单振动时发生错误: ', err)
   }
+}
+
+/** One pulse of the given strength (1..255), length and sharpness; the ball pit's collision knock. */
+export async function vibrateDevice(amplitude: number, durationMs: number, sharpness: number): Promise<void> {
+  if (!(await deviceHasVibrator())) return
+  driver.vibrate(amplitude, durationMs, sharpness)
 }
 
 /** The double pulse after a finished save. */

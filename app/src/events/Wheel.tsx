@@ -3,7 +3,6 @@ import { accentOrange } from '../ui/theme'
 import { wheelIndexAt, wheelItemHeight, wheelWindow } from './publishTime'
 
 const visibleItems = 5
-const viewportHeight = wheelItemHeight * visibleItems
 
 type WheelProps = {
   count: number
@@ -16,16 +15,31 @@ type WheelProps = {
   onIndexChange: (i: number) => void
   width?: number
   testId?: string
+  /** Row height in px (34 unless told). */
+  itemHeight?: number
+  /** Style of a row by its distance from the middle row (in rows); replaces the highlight look. */
+  rowStyle?: (distance: number) => CSSProperties
 }
 
 /**
  * A vertical wheel without wrap-around that settles on the item nearest its centre. Only the items near the view are in the page, so a wheel of
  * 1440 minutes costs as much as one of 8 hours.
  */
-export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, width = 110, testId }: WheelProps) {
+export function Wheel({
+  count,
+  label,
+  initialIndex,
+  highlighted,
+  onIndexChange,
+  width = 110,
+  testId,
+  itemHeight = wheelItemHeight,
+  rowStyle,
+}: WheelProps) {
+  const viewportHeight = itemHeight * visibleItems
   const ref = useRef<HTMLDivElement>(null)
   // Scrolling redraws the wheel only when the band of drawn items moves, not on every scroll event.
-  const scrollTop = useRef(initialIndex * wheelItemHeight)
+  const scrollTop = useRef(initialIndex * itemHeight)
   const [, setBand] = useState('')
   const centre = useRef(initialIndex)
   const onChange = useRef(onIndexChange)
@@ -33,7 +47,7 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
 
   useLayoutEffect(() => {
     const el = ref.current
-    if (el) el.scrollTop = initialIndex * wheelItemHeight
+    if (el) el.scrollTop = initialIndex * itemHeight
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start position only; later moves are the user's
   }, [])
 
@@ -42,15 +56,20 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
   const settle = useRef<number | undefined>(undefined)
   const touching = useRef(false)
   useEffect(() => () => window.clearTimeout(settle.current), [])
-  const snap = () => {
+  const snap = (instant = false) => {
     const el = ref.current
     if (!el || touching.current) return
-    const target = wheelIndexAt(el.scrollTop, count) * wheelItemHeight
-    if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTo({ top: target, behavior: 'smooth' })
+    const target = wheelIndexAt(el.scrollTop, count, itemHeight) * itemHeight
+    if (Math.abs(el.scrollTop - target) <= 0.5) return
+    el.scrollTo({ top: target, behavior: instant ? 'auto' : 'smooth' })
+    // The tail of a long fling can cancel a smooth scroll without another scroll event, which would leave the wheel
+    // between two items: unless the scroll moves on (and so schedules its own snap), look again and jump.
+    window.clearTimeout(settle.current)
+    settle.current = window.setTimeout(() => snap(true), 400)
   }
   const scheduleSnap = () => {
     window.clearTimeout(settle.current)
-    settle.current = window.setTimeout(snap, 120)
+    settle.current = window.setTimeout(() => snap(), 120)
   }
 
   const onScroll = () => {
@@ -58,33 +77,35 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
     if (!el) return
     const top = el.scrollTop
     scrollTop.current = top
-    const band = wheelWindow(top, viewportHeight, count)
+    const band = wheelWindow(top, viewportHeight, count, itemHeight)
     setBand(`${band.first}:${band.last}`)
     scheduleSnap()
-    const i = wheelIndexAt(top, count)
+    const i = wheelIndexAt(top, count, itemHeight)
     if (i !== centre.current) {
       centre.current = i
       onChange.current(i)
     }
   }
 
-  const pad = (viewportHeight - wheelItemHeight) / 2
-  const { first, last } = wheelWindow(scrollTop.current, viewportHeight, count)
+  const pad = (viewportHeight - itemHeight) / 2
+  const { first, last } = wheelWindow(scrollTop.current, viewportHeight, count, itemHeight)
+  const middle = scrollTop.current / itemHeight
   const items = []
   for (let i = first; i <= last; i++) {
     const on = i === highlighted
     const style: CSSProperties = {
       position: 'absolute',
-      top: pad + i * wheelItemHeight,
+      top: pad + i * itemHeight,
       left: 0,
       right: 0,
-      height: wheelItemHeight,
-      lineHeight: `${wheelItemHeight}px`,
+      height: itemHeight,
+      lineHeight: `${itemHeight}px`,
       textAlign: 'center',
       fontSize: on ? 18 : 14,
       fontWeight: on ? 700 : 400,
       color: on ? accentOrange : '#555555',
       whiteSpace: 'nowrap',
+      ...rowStyle?.(Math.abs(i - middle)),
     }
     items.push(
       <div key={i} style={style} data-index={i} data-selected={on ? 'true' : undefined}>
@@ -118,7 +139,7 @@ export function Wheel({ count, label, initialIndex, highlighted, onIndexChange, 
         touchAction: 'pan-y',
       }}
     >
-      <div style={{ position: 'relative', height: pad * 2 + count * wheelItemHeight }}>{items}</div>
+      <div style={{ position: 'relative', height: pad * 2 + count * itemHeight }}>{items}</div>
     </div>
   )
 }

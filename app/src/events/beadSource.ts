@@ -1,6 +1,5 @@
 // Where a new bead work starts from (photo, work, draft, blank board), the photo pick with its square crop, and
 // opening the board from the chosen source.
-import { testHooksEnabled } from '../testHooks'
 import { createElement } from 'react'
 import { log } from '../log'
 import { pushPage } from '../app/nav'
@@ -195,8 +194,3 @@ export async function openBeadBoardFromSource(page: EventCreatePageHandle, open:
     stop()
   }
 }
-
-// Until the work detail page offers "导出作品", browser tests reach the export preview of a work through this.
-if (testHooksEnabled())
-  (globalThis as { __keluBeadExport?: (draftId: string) => Promise<void> }).__keluBeadExport = (draftId) =>
-    import('../bead_board/exportPreviewPage').then((m) => m.openBeadExportPreview(draftId))

@@ -81,7 +81,13 @@ export function MyEventsPager() {
                 creationMode={it.creationMode}
               />
             ) : (
-              <PublishedEventPage {...it} tabIndex={leaderboardTab} onTabSelected={onPagerLeaderboardTabChanged} />
+              <PublishedEventPage
+                eventId={it.eventId}
+                templateEventId={it.templateEventId}
+                shown={it.eventId === shownId}
+                tabIndex={leaderboardTab}
+                onTabSelected={onPagerLeaderboardTabChanged}
+              />
             )}
           </div>
         ))}

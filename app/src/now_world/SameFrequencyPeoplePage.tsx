@@ -15,7 +15,9 @@ import {
   type PersonCardData,
   type RegionSummary,
 } from './peopleLists'
-import { openUserPage, PeopleTabsHeader, WorksWall } from './peoplePieces'
+import { openUserPage } from '../profile/UserPage'
+import { PeopleTabsHeader } from './LeaderboardTabBar'
+import { WorksWall } from './worksWall/WorksWall'
 import { fetchPeopleOverview, fetchRecommendedUsers, type StripEntry } from './people'
 import type { SameEventImage } from './worldCards'
 
@@ -227,9 +229,7 @@ export function SameFrequencyPeoplePage() {
           />
         </div>
         <div style={{ height: 6 }} />
-        <div style={{ position: 'sticky', top: 0, zIndex: 2 }} data-testid="people-tabs-pin">
-          <PeopleTabsHeader names={['附近', '地区']} selected={tab} counts={tabCounts} onSelect={selectTab} />
-        </div>
+        <PeopleTabsHeader selectedIndex={tab} counts={tabCounts} onTap={selectTab} />
         <div style={{ height: 16 }} />
         {tab === 0 ? (
           nearby.length === 0 ? (

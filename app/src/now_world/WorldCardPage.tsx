@@ -5,7 +5,9 @@ import { refreshHomeWidgetSafely } from '../events/services'
 import { log } from '../log'
 import { showToast } from '../ui/toast'
 import { useGestures } from '../ui/gestures'
-import { showEventDetailSheet, showMyEventSheet, WorksWall } from './peoplePieces'
+import { showEventDetailSheet } from '../events/EventDetailSheet'
+import { showMyEventSheet } from '../events/MyEventCard'
+import { WorksWall } from './worksWall/WorksWall'
 import { indexOfWallItem, navigateWorldCardSheet, type SameEventImage, type WorldCardMap } from './worldCards'
 
 /** The card page's height: the screen less the status bar, the header gap and the header with the tab bar. */
@@ -37,18 +39,19 @@ export function openOwnWorldPicture(
 ): Promise<void> {
   let ended = false
   return deps
-    .showMyEventSheet(id, {
-      onEnded: (eventId) => {
+    .showMyEventSheet(
+      id,
+      (eventId) => {
         log('onEventEnded ', eventId)
         ended = true
         void deps.refreshWidget()
       },
-      onClosed: () => {
+      () => {
         if (ended) return
         void deps.refreshWidget()
         log('刷新小组件数据')
       },
-    })
+    )
     .then(() => {
       appStore.set(EventFocusNotifier, id)
       bumpEventFocusTick()
@@ -84,7 +87,7 @@ export function WorldCardPage(props: {
       return
     }
     sheetIndex.current = indexOfWallItem(items.current, item.userEventId)
-    void showEventDetailSheet(id, (forward) => {
+    void showEventDetailSheet(id, async (forward) => {
       const r = navigateWorldCardSheet(items.current, sheetIndex.current, forward, showToast)
       sheetIndex.current = r.sheetIndex
       return r.eventId

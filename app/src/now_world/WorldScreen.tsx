@@ -102,13 +102,17 @@ function CardPager(props: {
 }) {
   const tabActive = useMainTabActive()
   const { cards, index, shown, onTurn, loader, pager } = props
+  // Which index the track has come to rest at; differs from `index` while a turn animates.
+  const [settled, setSettled] = useState(index)
   return (
     <div
       data-testid={`${pager}-pager`}
       data-index={index}
+      data-settled={settled === index ? '1' : '0'}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
     >
       <div
+        onTransitionEnd={(e) => e.target === e.currentTarget && setSettled(index)}
         style={{
           transform: `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`,
           transition: 'transform 400ms ease-out',

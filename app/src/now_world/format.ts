@@ -30,3 +30,28 @@ export function formatHeatWK(heat: number): string {
 export function formatDistanceKm(meters: number): string {
   return meters < 1000 ? '少于1km' : `${(meters / 1000).toFixed(1)}km`
 }
+
+/** Metres as whole kilometres rounded up: 1001 → "2". */
+export const formatCeilKm = (meters: number): string => String(Math.ceil((Number.isFinite(meters) ? meters : 0) / 1000))
+
+/**
+ * A counter of the event card: an integer as it is, anything else read as a whole number (0 when it is not one);
+ * from 1000 in thousands with one decimal: 1234 → "1.2k".
+ */
+export function formatStatCount(value: unknown): string {
+  let n = 0
+  if (typeof value === 'number' && Number.isInteger(value)) n = value
+  else if (value !== undefined && value !== null) {
+    const t = String(value).trim()
+    n = /^-?\d+$/.test(t) ? Number(t) : 0
+  }
+  return n < 1000 ? String(n) : `${(n / 1000).toFixed(1)}k`
+}
+
+export const formatSameCount = formatThousands
+
+/** A title of 7 or more characters shows its first 6 and "...". */
+export const cutTitle = (t: string): string => {
+  const chars = Array.from(t)
+  return chars.length >= 7 ? `${chars.slice(0, 6).join('')}...` : t
+}

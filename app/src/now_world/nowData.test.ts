@@ -10,7 +10,9 @@ vi.mock('../api/client', async (orig) => ({
 
 const { appStore, NowScreenRefreshNotifier } = await import('../app/state')
 const nowData = await import('./nowData')
-const { HotEventsNotifier, NowDataChangeNotifier, initialHotEventsState } = await import('./nowRecords')
+const { HotEventsNotifier, HistoryEventsNotifier, NowDataChangeNotifier, WorldStatusNotifier, fallbackWorldStatus, initialHotEventsState } = await import(
+  './nowRecords'
+)
 
 const hot = (page: number, items: unknown[]) => replies.set(`/home/data/hot-events?page=${page}`, { code: 0, msg: 'ok', data: { items } })
 const item = (id: number, name = `e${id}`) => ({ eventId: id, eventName: name, icon: `http://x/${id}.png` })
@@ -23,6 +25,8 @@ beforeEach(() => {
   replies.clear()
   appStore.set(NowDataChangeNotifier, null)
   appStore.set(HotEventsNotifier, initialHotEventsState)
+  appStore.set(WorldStatusNotifier, null)
+  appStore.set(HistoryEventsNotifier, [])
   hot(1, [item(1), item(2)])
   world(10, 3)
   history([{ eventId: 1, title: 'a' }])
@@ -104,6 +108,43 @@ describe('hot event paging', () => {
     hot(1, [{ eventId: 'x' }])
     await nowData.loadFirstHotEvents()
     expect(appStore.get(HotEventsNotifier)).toMatchObject({ items: [], loading: false })
+  })
+})
+
+describe('a Now screen refresh', () => {
+  const load = async () => {
+    await nowData.loadFirstHotEvents()
+    await nowData.loadHistoryEvents()
+    await nowData.loadWorldStatus()
+  }
+  const shown = () => ({
+    chips: appStore.get(HotEventsNotifier).items.map((e) => e[0]),
+    users: appStore.get(WorldStatusNotifier)?.userCount,
+    history: appStore.get(HistoryEventsNotifier).length,
+  })
+
+  it.each([
+    ['the server unreachable keeps the last good chips, counts and history', () => replies.clear(), { chips: ['1', '2'], users: '10', history: 1 }],
+    ['an answer with no chips or history clears them', () => (hot(1, []), history([], false)), { chips: [], users: '10', history: 0 }],
+    ['new data replaces the old', () => (hot(1, [item(5)]), world(20, 1)), { chips: ['5'], users: '20', history: 1 }],
+  ])('%s', async (_n, then, after) => {
+    await load()
+    then()
+    await load()
+    expect(shown()).toEqual(after)
+  })
+
+  it('a first load with the server unreachable shows the fallback status and no chips', async () => {
+    replies.clear()
+    await load()
+    expect(shown()).toEqual({ chips: [], users: fallbackWorldStatus.userCount, history: 0 })
+  })
+
+  it('a failed next page keeps the chips and paging open', async () => {
+    await nowData.loadFirstHotEvents()
+    await nowData.loadMoreHotEvents()
+    expect(appStore.get(HotEventsNotifier)).toMatchObject({ page: 1, hasMore: true, loading: false })
+    expect(shown().chips).toEqual(['1', '2'])
   })
 })
 

@@ -37,17 +37,32 @@ async function requestOrNull(path: string, failLog: string) {
   }
 }
 
-/** One page of hot events and whether it was not empty. Throws NowParseError on an item of the wrong type. */
-export async function fetchHotEventsPage(page: number): Promise<{ items: HotEventEntry[]; hasMore: boolean }> {
+/**
+ * One page of hot events and whether it was not empty. Throws NowParseError on an item of the wrong type. `failed`
+ * tells a request that got no answer (server unreachable) from an empty page.
+ */
+export async function fetchHotEventsPage(page: number): Promise<{ items: HotEventEntry[]; hasMore: boolean; failed: boolean }> {
   const reply = await requestOrNull(`/home/data/hot-events?page=${page}`, '获取热门事件失败: ')
   const data = reply && isObj(reply.data) ? reply.data : null
   const raw = data && Array.isArray(data.items) ? data.items : []
   const items = raw.map(parseHotEventEntry)
-  return { items, hasMore: items.length > 0 }
+  return { items, hasMore: items.length > 0, failed: reply === null }
 }
 
+/** A fetch's value, and whether the request got no answer at all. */
+type Fetched<T> = { value: T; failed: boolean }
+type Reply = Awaited<ReturnType<typeof requestOrNull>>
+
 export async function fetchHistoryEvents(): Promise<HistoryEvent[]> {
+  return (await readHistoryEvents()).value
+}
+
+async function readHistoryEvents(): Promise<Fetched<HistoryEvent[]>> {
   const reply = await requestOrNull('/home/data/user-history-recommendations', '获取用户历史推荐失败: ')
+  return { value: parseHistoryReply(reply), failed: reply === null }
+}
+
+function parseHistoryReply(reply: Reply): HistoryEvent[] {
   if (!reply) {
     log('获取用户历史推荐失败')
     return []
@@ -70,7 +85,15 @@ export async function fetchHistoryEvents(): Promise<HistoryEvent[]> {
 }
 
 export async function fetchWorldStatus(): Promise<WorldStatus> {
+  return (await readWorldStatus()).value
+}
+
+async function readWorldStatus(): Promise<Fetched<WorldStatus>> {
   const reply = await requestOrNull('/home/data/home-overview', '获取世界状态信息失败: ')
+  return { value: parseWorldReply(reply), failed: reply === null }
+}
+
+function parseWorldReply(reply: Reply): WorldStatus {
   if (!reply) {
     log('获取世界状态信息失败')
     return fallbackWorldStatus
@@ -88,11 +111,15 @@ export async function fetchWorldStatus(): Promise<WorldStatus> {
 }
 
 // ---- loaders of a new Now screen ---------------------------------------------------------------
+// A refresh that gets no answer keeps what the screen last showed: clearing the chips would leave no way to start
+// an event until the server is back. The fallbacks only fill a screen that has never had data.
 
 export async function loadFirstHotEvents(): Promise<void> {
   try {
-    const { items, hasMore } = await fetchHotEventsPage(1)
-    appStore.set(HotEventsNotifier, { items, loading: false, page: 1, hasMore })
+    const { items, hasMore, failed } = await fetchHotEventsPage(1)
+    const cur = appStore.get(HotEventsNotifier)
+    if (failed && cur.items.length > 0) appStore.set(HotEventsNotifier, copyHotEventsState(cur, false))
+    else appStore.set(HotEventsNotifier, { items, loading: false, page: 1, hasMore })
   } catch (err) {
     log('加载热门标签失败: ', err)
     appStore.set(HotEventsNotifier, copyHotEventsState(appStore.get(HotEventsNotifier), false))
@@ -109,11 +136,13 @@ export async function loadMoreHotEvents(): Promise<void> {
   appStore.set(HotEventsNotifier, copyHotEventsState(cur, true))
   const next = cur.page + 1
   try {
-    const { items, hasMore } = await fetchHotEventsPage(next)
+    const { items, hasMore, failed } = await fetchHotEventsPage(next)
     const now = appStore.get(HotEventsNotifier)
     appStore.set(
       HotEventsNotifier,
-      items.length > 0 ? copyHotEventsState(now, false, { items, page: next, hasMore }) : copyHotEventsState(now, false, { hasMore: false }),
+      items.length > 0
+        ? copyHotEventsState(now, false, { items, page: next, hasMore })
+        : copyHotEventsState(now, false, failed ? {} : { hasMore: false }),
     )
   } catch (err) {
     log('加载更多热门标签失败: ', err)
@@ -123,7 +152,8 @@ export async function loadMoreHotEvents(): Promise<void> {
 
 export async function loadHistoryEvents(): Promise<void> {
   try {
-    appStore.set(HistoryEventsNotifier, await fetchHistoryEvents())
+    const { value, failed } = await readHistoryEvents()
+    if (!failed) appStore.set(HistoryEventsNotifier, value)
   } catch (err) {
     log('加载历史事件失败: ', err)
   }
@@ -131,7 +161,8 @@ export async function loadHistoryEvents(): Promise<void> {
 
 export async function loadWorldStatus(): Promise<void> {
   try {
-    appStore.set(WorldStatusNotifier, await fetchWorldStatus())
+    const { value, failed } = await readWorldStatus()
+    if (!failed || appStore.get(WorldStatusNotifier) === null) appStore.set(WorldStatusNotifier, value)
   } catch (err) {
     log('加载世界状态信息失败: ', err)
   }

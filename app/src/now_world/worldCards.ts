@@ -5,9 +5,11 @@ import { getCurrentLocation } from '../device/location'
 import { log } from '../log'
 import { initTimeAxis, updateInitTimeAxis } from '../app/tabBarGlobals'
 import { coordText } from './peopleLists'
+import { nextSelectableWallIndex, type SameEventImage } from './worksWall/model'
+
+export type { SameEventImage }
 
 export type WorldCardMap = { title: string; people: string; countries: string; hot: string; templateEventId: string }
-export type SameEventImage = { userEventId: string; imageUrl: string; selfPublished: boolean }
 export type PeopleCounts = { worldCount: string; nearbyCount: string }
 export type Pager = 'world' | 'nearby'
 
@@ -148,22 +150,6 @@ export function pageTurn(vy: number, index: number, count: number): -1 | 0 | 1 {
   if (vy < -5 && index < count - 1) return 1
   if (vy > 5 && index > 0) return -1
   return 0
-}
-
-/**
- * From `start`, one step forward or back skipping the user's own pictures: the index reached, −1 when the steps
- * leave the list, null when there is nothing to step from.
- */
-export function nextSelectableWallIndex(
-  items: readonly SameEventImage[],
-  start: number,
-  forward: boolean,
-): number | null {
-  if (items.length === 0 || start < 0 || start >= items.length) return null
-  for (let i = start + (forward ? 1 : -1); i >= 0 && i < items.length; i += forward ? 1 : -1) {
-    if (!items[i].selfPublished) return i
-  }
-  return -1
 }
 
 /** Index of the first picture of an event, −1 when there is none. */

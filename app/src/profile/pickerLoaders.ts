@@ -2,6 +2,7 @@
 // Exactly one callback runs per call, so a picker's loading flag is always released.
 import { apiGet } from '../api/client'
 import { log } from '../log'
+import { getMyWorksPage } from './api'
 import {
   parsePickerDraftItem,
   parsePickerWorkItem,
@@ -12,10 +13,6 @@ import {
 
 export function getDraftsPage(page: number) {
   return apiGet(`/user/data/my-page/drafts?page=${page}`)
-}
-
-function getBeadWorksPage(page: number) {
-  return apiGet(`/user/data/my-page/my-works?page=${page}&creationMode=PIXEL`)
 }
 
 export async function loadDraftPickerPage(
@@ -33,7 +30,7 @@ export async function loadWorkPickerPage(
   onLoaded: (items: PickerWorkItem[]) => void,
   page: number,
 ): Promise<void> {
-  const reply = await getBeadWorksPage(page)
+  const reply = await getMyWorksPage(page, 'PIXEL')
   if (!reply) onError('获取作品列表失败')
   else onLoaded(readPickerItems(reply, parsePickerWorkItem))
 }

@@ -6,8 +6,10 @@ export const privacyPolicyUrl = (): string => `${apiBaseUrl}/abouts/privacy_poli
 export const userAgreementUrl = (): string => `${apiBaseUrl}/abouts/user_agreement.html`
 
 /** False when the web view could not be opened; then nothing is shown. Never throws. */
-async function openInAppPage(url: string): Promise<boolean> {
+export async function openInAppPage(url: string): Promise<boolean> {
   try {
+    // Only web addresses: the filing register is a build setting and may be mistyped.
+    if (!/^https?:\/\//i.test(url)) throw new Error('not a web address')
     const { Browser } = await import('@capacitor/browser')
     await Browser.open({ url })
     return true

@@ -71,9 +71,11 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
       typedText.subscribe((t) => {
         if (t === null) return
         const text = typed(aiContent, t)
-        state.current = { ...state.current, aiMode: true, field: text }
+        const was = state.current
+        state.current = { ...was, aiMode: true, field: text }
         if (field.current) field.current.value = text
-        rebuild()
+        // Each tick only grows the text; the box re-renders only when what it draws around the text changes.
+        if (!was.aiMode || (was.field === '') !== (text === '')) rebuild()
         requestAnimationFrame(() => scrollToEnd(scroller.current))
       }),
     [typedText, aiContent],
@@ -176,7 +178,8 @@ const typed = (aiContent: string, part: string) => (aiContent.trim() ? aiLabel +
 
 function scrollToEnd(el: HTMLElement | null) {
   if (!el) return
-  el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+  const end = el.scrollHeight - el.clientHeight
+  if (end - el.scrollTop > 1) el.scrollTo({ top: end, behavior: 'smooth' })
 }
 
 export function DiaryGeneratingIndicator() {

@@ -258,6 +258,7 @@ function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
           src={p.url}
           alt=""
           decoding="async"
+          loading="lazy"
           data-testid="calendar-thumb"
           data-role={p.role}
           style={{ ['--delay' as string]: `${times[i][0]}ms`, ['--dur' as string]: `${times[i][1] - times[i][0]}ms` }}

@@ -21,6 +21,8 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
   const [lastTapped, setLastTapped] = useState<Date | null>(null)
   const [dragX, setDragX] = useState(0)
   const box = useRef<HTMLDivElement>(null)
+  // A drag ends with a click on the day under the pointer; that click is not a tap.
+  const dragged = useRef(false)
 
   const changeWeek = (d: -1 | 1) => {
     if (!weekChangeAllowed(shownMonday, d)) return
@@ -33,7 +35,11 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
   const onCurrentWeek = () => midnight(shownMonday).getTime() === mondayOf(new Date()).getTime()
   const bind = useGestures(
     {
+    onPress: () => {
+      dragged.current = false
+    },
     onDrag: (d) => {
+      if (Math.abs(d.offset.x) > 8) dragged.current = true
       // A leftward drag on the current week is taken and goes nowhere: there is no week after it to show.
       setDragX(onCurrentWeek() ? Math.max(0, d.offset.x) : d.offset.x)
     },
@@ -52,6 +58,7 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
   )
 
   const onTap = (date: Date) => {
+    if (dragged.current) return
     void vibrateTap()
     setLastTapped(midnight(date))
     setSelectedDay(date)

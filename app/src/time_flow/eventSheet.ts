@@ -1,9 +1,8 @@
-// The card sheet of one of the user's own events. Its owner's sheet is reached through this one call so the
-// timeline does not change when it lands; until then a tap opens nothing.
-import { log } from '../log'
+// The card sheet of one of the user's own events, reached through this one call.
+import { showMyEventSheet } from '../events/MyEventCard'
 
-/** Shows the sheet and resolves when it closed; false when no sheet could be shown. */
+/** Shows the sheet and resolves once it closed; the timeline passes no callbacks and reacts itself. */
 export async function openMyEventSheet(eventId: number): Promise<boolean> {
-  log('事件卡片尚不可用: ', eventId)
-  return false
+  await showMyEventSheet(eventId)
+  return true
 }

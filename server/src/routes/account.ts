@@ -8,11 +8,16 @@ import { pictureStore } from '../media.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    phoneOf: db.prepare('SELECT phone FROM users WHERE id = ?').pluck(),
+    phoneTaken: db.prepare('SELECT 1 FROM users WHERE phone = ?'),
+    setPhone: db.prepare('UPDATE users SET phone = ? WHERE id = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+  }
   const sms = smsCodes(ctx)
   const pictures = pictureStore(db, ctx.config.dataDir)
-  const phoneOf = (userId: number) =>
-    (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
-  const phoneTaken = (phone: string) => db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+  const phoneOf = (userId: number) => (sql.phoneOf.get(userId) as string | undefined) ?? ''
+  const phoneTaken = (phone: string) => sql.phoneTaken.get(phone) !== undefined
 
   return async (app) => {
     app.post('/user/data/account/phone/sms/send', { schema: { body: bodyOf({ phone: phoneField }) } }, async (req) => {
@@ -36,7 +41,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!v.ok) return refuse(v.msg)
         if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
         const token = db.transaction(() => {
-          db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, req.userId)
+          sql.setPhone.run(phone, req.userId)
           revokeAllTokens(db, req.userId)
           return issueToken(db, req.userId)
         })()
@@ -61,7 +66,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       try {
         files = db.transaction(() => {
           const paths = pictures.pathsOfUser(req.userId)
-          db.prepare('DELETE FROM users WHERE id = ?').run(req.userId)
+          sql.deleteUser.run(req.userId)
           return paths
         })()
       } catch (err) {

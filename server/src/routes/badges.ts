@@ -8,9 +8,13 @@ type BadgeRow = { timeflow_unread: number; timeflow_version: number; profile_unr
 
 export default function badgeRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ensureRow: db.prepare('INSERT OR IGNORE INTO navigation_badges (user_id) VALUES (?)'),
+    row: db.prepare('SELECT * FROM navigation_badges WHERE user_id = ?'),
+  }
   const row = (userId: number): BadgeRow => {
-    db.prepare('INSERT OR IGNORE INTO navigation_badges (user_id) VALUES (?)').run(userId)
-    return db.prepare('SELECT * FROM navigation_badges WHERE user_id = ?').get(userId) as BadgeRow
+    sql.ensureRow.run(userId)
+    return sql.row.get(userId) as BadgeRow
   }
   return async (app) => {
     app.get('/user/data/navigation-badges', async (req) => {

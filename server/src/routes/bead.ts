@@ -134,7 +134,10 @@ const idPattern = /^[0-9]{1,15}$/
 
 /** The times and visibility of a multipart publish: well-formed local times, 1..480 minutes, an end within that. */
 export function readPublishTimes(f: Record<string, string>, at: Date) {
-  const times = readEventTimes({ startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' }, at)
+  const times = readEventTimes(
+    { startAt: f.startAt ?? '', endAt: f.endAt ?? '', durationMinutes: f.durationMinutes ?? '' },
+    at,
+  )
   if ('problem' in times) throw new BadInput(times.problem)
   const visible = oneOf(f.publicVisible, ['true', 'false'] as const)
   if (!visible) throw new BadInput('可见范围错误')
@@ -147,7 +150,10 @@ export function templateResolver(db: Ctx['db']) {
   const byNameQuery = db.prepare('SELECT id FROM template_events WHERE name = ? ORDER BY id LIMIT 1').pluck()
   return (templateEventId: string | undefined, title: string): number | undefined => {
     const byId = idPattern.test(templateEventId ?? '') ? Number(templateEventId) : 0
-    return (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ?? (byNameQuery.get(title) as number | undefined)
+    return (
+      (byId > 0 ? (byIdQuery.get(byId) as number | undefined) : undefined) ??
+      (byNameQuery.get(title) as number | undefined)
+    )
   }
 }
 const dateText = (createdAt: string) => {
@@ -158,6 +164,31 @@ const dateText = (createdAt: string) => {
 
 export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    resaveEvent: db.prepare(
+      `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
+                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+    ),
+    insertEvent: db.prepare(
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
+                   start_at, end_at, duration_minutes, public_visible, created_at)
+                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    linkWork: db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?'),
+    draftIdOf: db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck(),
+    drafts: db.prepare(
+      "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
+    ),
+    works: db.prepare(
+      `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
+         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+       FROM user_events e
+       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
+       WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
+       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+    ),
+  }
   const pictures = pictureStore(db, ctx.config.dataDir)
   const patternOf = db.prepare('SELECT * FROM pixel_patterns WHERE id = ? AND user_id = ?')
   const insertPattern = db.prepare(
@@ -359,9 +390,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           | undefined
         let templateId: number | undefined
         if (q.userEventId !== undefined) {
-          event = db
-            .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-            .get(Number(q.userEventId), req.userId) as typeof event
+          event = sql.ownEvent.get(Number(q.userEventId), req.userId) as typeof event
           if (!event) return refuse('事件不存在')
           if (event.creation_mode !== 'PIXEL') return refuse('该事件不是拼豆作品')
           if (eventStatus(event, t) !== EventStatus.pending) return refuse('事件已开始，无法修改画作')
@@ -390,10 +419,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
             } else {
               workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: event.id }).lastInsertRowid)
             }
-            db.prepare(
-              `UPDATE user_events SET image_url = ?, cover_url = ?, detail_image = ?, grid_count = ?, draft_id = ?, start_at = ?, end_at = ?,
-                 duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-            ).run(
+            sql.resaveEvent.run(
               pictureUrl,
               pictureUrl,
               detailUrl,
@@ -410,29 +436,23 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           }
           const workId = Number(insertPattern.run({ ...patternValues, kind: 'WORK', eventId: null }).lastInsertRowid)
           const id = Number(
-            db
-              .prepare(
-                `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image, grid_count, draft_id,
-                   start_at, end_at, duration_minutes, public_visible, created_at)
-                 VALUES (?, ?, 'PIXEL', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                req.userId,
-                templateId,
-                pattern.title,
-                pictureUrl,
-                pictureUrl,
-                detailUrl,
-                pattern.gridCount,
-                String(workId),
-                localDateTime(times.start),
-                localDateTime(times.end),
-                minutes,
-                visible === 'true' ? 1 : 0,
-                at,
-              ).lastInsertRowid,
+            sql.insertEvent.run(
+              req.userId,
+              templateId,
+              pattern.title,
+              pictureUrl,
+              pictureUrl,
+              detailUrl,
+              pattern.gridCount,
+              String(workId),
+              localDateTime(times.start),
+              localDateTime(times.end),
+              minutes,
+              visible === 'true' ? 1 : 0,
+              at,
+            ).lastInsertRowid,
           )
-          db.prepare('UPDATE pixel_patterns SET event_id = ? WHERE id = ?').run(id, workId)
+          sql.linkWork.run(id, workId)
           return id
         })
         let eventId: number
@@ -443,7 +463,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           throw err
         }
         pictures.removeUnused(replaced)
-        const draftId = db.prepare('SELECT draft_id FROM user_events WHERE id = ?').pluck().get(eventId) as string
+        const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
       },
     })
@@ -455,11 +475,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { querystring: { type: 'object', properties: { page: pageQuery } } } },
       async (req) => {
         const page = Number((req.query as { page?: string }).page ?? '1')
-        const rows = db
-          .prepare(
-            "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
-          )
-          .all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
+        const rows = sql.drafts.all(req.userId, pageSize, (page - 1) * pageSize) as PatternRow[]
         return ok({
           items: rows.map((r) => ({
             draftId: String(r.id),
@@ -475,7 +491,9 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       },
     )
 
-    const draftCover = db.prepare("SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
+    const draftCover = db.prepare(
+      "SELECT cover_url FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'",
+    )
     const deleteDraft = db.prepare("DELETE FROM pixel_patterns WHERE id = ? AND user_id = ? AND kind = 'DRAFT'")
 
     // Only the caller's own drafts; a bead work's pattern shares the id space and is never touched here.
@@ -504,23 +522,14 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { page?: string; creationMode?: string }
         const page = Number(q.page ?? '1')
-        const rows = db
-          .prepare(
-            `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-               (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-             FROM user_events e
-             LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-             WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
-             ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(
-            req.userId,
-            nowText(ctx),
-            q.creationMode ?? null,
-            q.creationMode ?? null,
-            pageSize,
-            (page - 1) * pageSize,
-          ) as Array<{
+        const rows = sql.works.all(
+          req.userId,
+          nowText(ctx),
+          q.creationMode ?? null,
+          q.creationMode ?? null,
+          pageSize,
+          (page - 1) * pageSize,
+        ) as Array<{
           id: number
           title: string
           cover_url: string

@@ -21,7 +21,9 @@ afterEach(async () => {
 })
 
 const png = (w: number, h: number, alpha = 255) =>
-  sharp(Buffer.alloc(w * h * 4, alpha), { raw: { width: w, height: h, channels: 4 } }).png().toBuffer()
+  sharp(Buffer.alloc(w * h * 4, alpha), { raw: { width: w, height: h, channels: 4 } })
+    .png()
+    .toBuffer()
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string }
 async function post(url: string, parts: Part[], auth: { authorization: string }) {
@@ -32,11 +34,22 @@ async function post(url: string, parts: Part[], auth: { authorization: string })
   }
   const r = new Response(form)
   const payload = Buffer.from(await r.arrayBuffer())
-  return s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': r.headers.get('content-type') as string, ...auth } })
+  return s.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': r.headers.get('content-type') as string, ...auth },
+  })
 }
 const get = (url: string, auth: { authorization: string }) => s.app.inject({ url, headers: auth }).then((r) => r.json())
 const upload = async (auth: { authorization: string }, file?: Buffer) =>
-  (await post('/home/data/media/collage/assets', [{ name: 'image', file: file ?? (await png(8, 8)), filename: 'a.png_processed.png' }], auth)).json()
+  (
+    await post(
+      '/home/data/media/collage/assets',
+      [{ name: 'image', file: file ?? (await png(8, 8)), filename: 'a.png_processed.png' }],
+      auth,
+    )
+  ).json()
 
 describe('categories and pages', () => {
   it('lists every category with 0 "我的" first, the disabled one marked', async () => {
@@ -94,7 +107,10 @@ describe('sticker upload and delete', () => {
     expect(r).toMatchObject({ code: 0, msg: 'ok', data: { categoryId: 0 } })
     expect(Object.keys(r.data)).toEqual(['assetId', 'categoryId', 'name', 'imageUrl'])
     expect(r.data.imageUrl).not.toContain('processed')
-    const row = s.db.prepare('SELECT * FROM collage_assets WHERE id = ?').get(r.data.assetId) as { owner_id: number; image_url: string }
+    const row = s.db.prepare('SELECT * FROM collage_assets WHERE id = ?').get(r.data.assetId) as {
+      owner_id: number
+      image_url: string
+    }
     expect(row.owner_id).toBe(userId)
     expect(fs.existsSync(path.join(dataDir, row.image_url))).toBe(true)
   })
@@ -107,7 +123,13 @@ describe('sticker upload and delete', () => {
   }
   it.each([
     ['not a PNG', async () => Buffer.from('GIF89a not a png at all')],
-    ['a JPEG', () => sharp(Buffer.alloc(48, 200), { raw: { width: 4, height: 4, channels: 3 } }).jpeg().toBuffer()],
+    [
+      'a JPEG',
+      () =>
+        sharp(Buffer.alloc(48, 200), { raw: { width: 4, height: 4, channels: 3 } })
+          .jpeg()
+          .toBuffer(),
+    ],
     ['a header declaring 5000 × 5000', header5000],
     ['a truncated PNG', async () => (await png(64, 64)).subarray(0, 60)],
   ])('refuses %s and stores nothing', async (_what, make) => {
@@ -134,7 +156,9 @@ describe('sticker upload and delete', () => {
     const own = (await upload(owner.auth)).data.assetId
     const id = which === 'other' ? own : which === 'unknown' ? 999999 : 1
     const before = dbSnapshot(s.db, ['collage_assets'])
-    const r = (await s.app.inject({ method: 'DELETE', url: `/home/data/media/collage/assets/${id}`, headers: caller.auth })).json()
+    const r = (
+      await s.app.inject({ method: 'DELETE', url: `/home/data/media/collage/assets/${id}`, headers: caller.auth })
+    ).json()
     expect(r.msg).not.toBe('ok')
     expect(dbSnapshot(s.db, ['collage_assets'])).toEqual(before)
   })
@@ -142,7 +166,9 @@ describe('sticker upload and delete', () => {
   it('marks the caller’s own sticker deleted and keeps its file', async () => {
     const { auth } = s.login()
     const r = (await upload(auth)).data
-    const del = (await s.app.inject({ method: 'DELETE', url: `/home/data/media/collage/assets/${r.assetId}`, headers: auth })).json()
+    const del = (
+      await s.app.inject({ method: 'DELETE', url: `/home/data/media/collage/assets/${r.assetId}`, headers: auth })
+    ).json()
     expect(del).toMatchObject({ code: 0, msg: 'ok' })
     const file = await s.app.inject({ url: new URL(r.imageUrl).pathname })
     expect(file.statusCode).toBe(200)
@@ -153,7 +179,8 @@ describe('sticker upload and delete', () => {
 describe('collage publish', () => {
   const start = localDateTime(new Date(NOW + 3600_000))
   const end = localDateTime(new Date(NOW + 3600_000 + 30 * 60_000))
-  const material = (id: number) => s.db.prepare('SELECT id, image_url FROM collage_assets WHERE id = ?').get(id) as { id: number; image_url: string }
+  const material = (id: number) =>
+    s.db.prepare('SELECT id, image_url FROM collage_assets WHERE id = ?').get(id) as { id: number; image_url: string }
   const layer = (id: number, extra = '') =>
     `{"url":"${ORIGIN}${material(id).image_url}","boardId":"board_${id}","sourceId":${id},"position":{"dx":50.0,"dy":171.0},"rotation":1.5707963267948966,"scale":1.0,"flipX":false${extra}}`
   const board = (...layers: string[]) => `{"items":[${layers.join(',')}]}`
@@ -174,8 +201,10 @@ describe('collage publish', () => {
     for (const [name, value] of Object.entries(fields)) if (value !== null) list.push({ name, value })
     return list
   }
-  const events = (userId: number) => s.db.prepare('SELECT * FROM user_events WHERE user_id = ? ORDER BY id').all(userId) as Record<string, unknown>[]
-  const artOf = (eventId: unknown) => s.db.prepare('SELECT board_json FROM collage_arts WHERE event_id = ?').pluck().get(eventId)
+  const events = (userId: number) =>
+    s.db.prepare('SELECT * FROM user_events WHERE user_id = ? ORDER BY id').all(userId) as Record<string, unknown>[]
+  const artOf = (eventId: unknown) =>
+    s.db.prepare('SELECT board_json FROM collage_arts WHERE event_id = ?').pluck().get(eventId)
 
   it('creates a COLLAGE event and stores the board as the exact text sent', async () => {
     const { auth, userId } = s.login()
@@ -183,7 +212,14 @@ describe('collage publish', () => {
     const r = (await post('/home/data/my-events', await parts({ gridColors: text }), auth)).json()
     expect([r.code, r.msg]).toEqual([0, 'ok'])
     const [ev] = events(userId)
-    expect(ev).toMatchObject({ creation_mode: 'COLLAGE', draft_id: '0', start_at: start, end_at: end, duration_minutes: 30, title: '画画' })
+    expect(ev).toMatchObject({
+      creation_mode: 'COLLAGE',
+      draft_id: '0',
+      start_at: start,
+      end_at: end,
+      duration_minutes: 30,
+      title: '画画',
+    })
     expect(ev.image_url).toMatch(/^\/media\/collage\//)
     expect(artOf(ev.id)).toBe(text)
   })
@@ -192,7 +228,9 @@ describe('collage publish', () => {
     const { auth, userId } = s.login()
     const own = (await upload(auth)).data.assetId
     await s.app.inject({ method: 'DELETE', url: `/home/data/media/collage/assets/${own}`, headers: auth })
-    expect((await post('/home/data/my-events', await parts({ gridColors: board(layer(own)) }), auth)).json().code).toBe(0)
+    expect((await post('/home/data/my-events', await parts({ gridColors: board(layer(own)) }), auth)).json().code).toBe(
+      0,
+    )
     expect(events(userId)).toHaveLength(1)
   })
 
@@ -206,14 +244,20 @@ describe('collage publish', () => {
     ['a board that is not an object', () => ({ gridColors: '[1]' })],
     ['a layer address of another host', () => ({ gridColors: board(layer(1).replace(ORIGIN, 'http://evil.example')) })],
     ['a file: address', () => ({ gridColors: board(layer(1).replace(`${ORIGIN}`, 'file://')) })],
-    ['an address that names another material', () => ({ gridColors: board(layer(1).replace('"sourceId":1', '"sourceId":2')) })],
+    [
+      'an address that names another material',
+      () => ({ gridColors: board(layer(1).replace('"sourceId":1', '"sourceId":2')) }),
+    ],
     ['an unknown sourceId', () => ({ gridColors: board(layer(1).replace('"sourceId":1', '"sourceId":99999')) })],
     ['a text sourceId', () => ({ gridColors: board(layer(1).replace('"sourceId":1', '"sourceId":"1"')) })],
     ['a scale above 10', () => ({ gridColors: board(layer(1).replace('"scale":1.0', '"scale":10.5')) })],
-    ['another user’s sticker', async () => {
-      const id = await otherUsersSticker()
-      return { gridColors: board(layer(id)) }
-    }],
+    [
+      'another user’s sticker',
+      async () => {
+        const id = await otherUsersSticker()
+        return { gridColors: board(layer(id)) }
+      },
+    ],
     ['over 200 layers', () => ({ gridColors: board(...Array.from({ length: 201 }, () => layer(1))) })],
     ['a text over 256 KB', () => ({ gridColors: board(layer(1, `,"pad":"${'x'.repeat(262_144)}"`)) })],
     ['the bead pattern', () => ({ pattern: 'pin' })],
@@ -242,11 +286,30 @@ describe('collage publish', () => {
     const text = board(layer(3))
     const later = localDateTime(new Date(NOW + 2 * 3600_000))
     const laterEnd = localDateTime(new Date(NOW + 2 * 3600_000 + 60 * 60_000))
-    const r = (await post(`/home/data/my-events?userEventId=${ev.id}`, await parts({ draftTitle: '', gridColors: text, startAt: later, endAt: laterEnd, durationMinutes: '60', publicVisible: 'false' }), auth)).json()
+    const r = (
+      await post(
+        `/home/data/my-events?userEventId=${ev.id}`,
+        await parts({
+          draftTitle: '',
+          gridColors: text,
+          startAt: later,
+          endAt: laterEnd,
+          durationMinutes: '60',
+          publicVisible: 'false',
+        }),
+        auth,
+      )
+    ).json()
     expect(r.code).toBe(0)
     const after = events(userId)
     expect(after).toHaveLength(1)
-    expect(after[0]).toMatchObject({ title: '画画', start_at: later, end_at: laterEnd, duration_minutes: 60, public_visible: 0 })
+    expect(after[0]).toMatchObject({
+      title: '画画',
+      start_at: later,
+      end_at: laterEnd,
+      duration_minutes: 60,
+      public_visible: 0,
+    })
     expect(after[0].image_url).not.toBe(ev.image_url)
     expect(artOf(ev.id)).toBe(text)
   })
@@ -260,10 +323,13 @@ describe('collage publish', () => {
     const { auth } = which === 'foreign' ? s.login('13800000002') : owner
     await post('/home/data/my-events', await parts(), owner.auth)
     const [ev] = events(owner.userId)
-    if (which === 'started') s.db.prepare('UPDATE user_events SET start_at = ? WHERE id = ?').run(localDateTime(new Date(NOW - 60_000)), ev.id)
+    if (which === 'started')
+      s.db.prepare('UPDATE user_events SET start_at = ? WHERE id = ?').run(localDateTime(new Date(NOW - 60_000)), ev.id)
     if (which === 'quick') s.db.prepare("UPDATE user_events SET creation_mode = 'QUICK' WHERE id = ?").run(ev.id)
     const before = dbSnapshot(s.db, ['user_events', 'collage_arts'])
-    const r = (await post(`/home/data/my-events?userEventId=${ev.id}`, await parts({ gridColors: board(layer(3)) }), auth)).json()
+    const r = (
+      await post(`/home/data/my-events?userEventId=${ev.id}`, await parts({ gridColors: board(layer(3)) }), auth)
+    ).json()
     expect(r.code).not.toBe(0)
     expect(dbSnapshot(s.db, ['user_events', 'collage_arts'])).toEqual(before)
   })
@@ -273,11 +339,20 @@ describe('unpublished detail of a collage', () => {
   const start = localDateTime(new Date(NOW + 3600_000))
   const end = localDateTime(new Date(NOW + 3600_000 + 30 * 60_000))
   async function publish(auth: { authorization: string }) {
-    const url = (s.db.prepare('SELECT image_url FROM collage_assets WHERE id = 1').pluck().get() as string)
+    const url = s.db.prepare('SELECT image_url FROM collage_assets WHERE id = 1').pluck().get() as string
     const text = `{"items":[{"url":"${ORIGIN}${url}","boardId":"board_1","sourceId":1,"position":{"dx":50.0,"dy":50.0},"rotation":0.0,"scale":1.0,"flipX":false}]}`
     const parts: Part[] = [
       { name: 'image', file: await png(8, 8), filename: 'd.png' },
-      ...Object.entries({ draftTitle: '画画', startAt: start, endAt: end, durationMinutes: '30', pattern: 'pintu', gridColors: text, creationMode: 'COLLAGE', publicVisible: 'true' }).map(([name, value]) => ({ name, value })),
+      ...Object.entries({
+        draftTitle: '画画',
+        startAt: start,
+        endAt: end,
+        durationMinutes: '30',
+        pattern: 'pintu',
+        gridColors: text,
+        creationMode: 'COLLAGE',
+        publicVisible: 'true',
+      }).map(([name, value]) => ({ name, value })),
     ]
     await post('/home/data/my-events', parts, auth)
     return { id: s.db.prepare('SELECT MAX(id) FROM user_events').pluck().get() as number, text }
@@ -289,7 +364,8 @@ describe('unpublished detail of a collage', () => {
   ])('answers the owner’s %s collage with its board as a string', async (_what, shift, canEdit) => {
     const { auth } = s.login()
     const { id, text } = await publish(auth)
-    if (shift) s.db.prepare('UPDATE user_events SET start_at = ? WHERE id = ?').run(localDateTime(new Date(NOW + shift)), id)
+    if (shift)
+      s.db.prepare('UPDATE user_events SET start_at = ? WHERE id = ?').run(localDateTime(new Date(NOW + shift)), id)
     const r = await get(`/home/data/my-events/unpublished-detail?eventId=${id}`, auth)
     expect(r.code).toBe(0)
     expect(r.data).toMatchObject({ eventId: id, creationMode: 'COLLAGE', canEdit, gridColors: text, endAt: end })

@@ -20,8 +20,23 @@ export const maxBoardTextBytes = 256 * 1024
 export const maxBoardLayers = 200
 
 type CategoryRow = { id: number; name: string; sort_order: number; enabled: number }
-type AssetRow = { id: number; category_id: number; owner_id: number | null; name: string; image_url: string; deleted: number }
-type EventRow = { id: number; user_id: number; creation_mode: string; title: string; start_at: string; end_at: string; ended: number }
+type AssetRow = {
+  id: number
+  category_id: number
+  owner_id: number | null
+  name: string
+  image_url: string
+  deleted: number
+}
+type EventRow = {
+  id: number
+  user_id: number
+  creation_mode: string
+  title: string
+  start_at: string
+  end_at: string
+  ended: number
+}
 
 /** Width and height from a PNG's IHDR, or null when the header is not there. */
 export function pngHeaderSize(data: Buffer): { width: number; height: number } | null {
@@ -34,7 +49,13 @@ export async function checkStickerPng(data: Buffer): Promise<void> {
   const size = pngHeaderSize(data)
   if (!size) throw new BadInput('图片格式错误')
   const { width, height } = size
-  if (width < 1 || height < 1 || width > maxStickerSide || height > maxStickerSide || width * height > maxStickerPixels) {
+  if (
+    width < 1 ||
+    height < 1 ||
+    width > maxStickerSide ||
+    height > maxStickerSide ||
+    width * height > maxStickerPixels
+  ) {
     throw new BadInput('图片尺寸过大')
   }
   try {
@@ -69,13 +90,17 @@ export function checkBoardText(
   const items = board.items as unknown[]
   if (items.length < 1 || items.length > maxBoardLayers) throw new BadInput('画板图层数量错误')
   for (const item of items) {
-    if (!isObject(item) || typeof item.url !== 'string' || !isObject(item.position)) throw new BadInput('画板图层格式错误')
+    if (!isObject(item) || typeof item.url !== 'string' || !isObject(item.position))
+      throw new BadInput('画板图层格式错误')
     const { dx, dy } = item.position
-    if (typeof dx !== 'number' || typeof dy !== 'number' || !Number.isFinite(dx) || !Number.isFinite(dy)) throw new BadInput('画板图层位置错误')
+    if (typeof dx !== 'number' || typeof dy !== 'number' || !Number.isFinite(dx) || !Number.isFinite(dy))
+      throw new BadInput('画板图层位置错误')
     if (!finiteOrAbsent(item.rotation) || !finiteOrAbsent(item.scale)) throw new BadInput('画板图层数值错误')
     if (typeof item.scale === 'number' && (item.scale < 0 || item.scale > 10)) throw new BadInput('画板图层缩放错误')
-    if (!(item.flipX === undefined || item.flipX === null || typeof item.flipX === 'boolean')) throw new BadInput('画板图层格式错误')
-    if (!(item.boardId === undefined || item.boardId === null || typeof item.boardId === 'string')) throw new BadInput('画板图层格式错误')
+    if (!(item.flipX === undefined || item.flipX === null || typeof item.flipX === 'boolean'))
+      throw new BadInput('画板图层格式错误')
+    if (!(item.boardId === undefined || item.boardId === null || typeof item.boardId === 'string'))
+      throw new BadInput('画板图层格式错误')
     if (typeof item.sourceId !== 'number' || !Number.isSafeInteger(item.sourceId)) throw new BadInput('画板素材错误')
     let address: URL
     try {
@@ -83,7 +108,8 @@ export function checkBoardText(
     } catch {
       throw new BadInput('画板素材地址错误')
     }
-    if ((address.protocol !== 'http:' && address.protocol !== 'https:') || !ownHosts.includes(address.host)) throw new BadInput('画板素材地址错误')
+    if ((address.protocol !== 'http:' && address.protocol !== 'https:') || !ownHosts.includes(address.host))
+      throw new BadInput('画板素材地址错误')
     const material = materialFor(item.sourceId)
     const usable = material && (material.owner_id === null ? material.category_id !== 0 : material.owner_id === userId)
     if (!usable || material.image_url !== address.pathname || address.search !== '') throw new BadInput('画板素材错误')
@@ -187,11 +213,19 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
   const pictures = pictureStore(db, ctx.config.dataDir)
   const allCategories = db.prepare('SELECT * FROM collage_categories ORDER BY sort_order, id')
   const categoryById = db.prepare('SELECT * FROM collage_categories WHERE id = ?')
-  const publicPage = db.prepare('SELECT * FROM collage_assets WHERE category_id = ? AND owner_id IS NULL ORDER BY id LIMIT ? OFFSET ?')
-  const ownPage = db.prepare('SELECT * FROM collage_assets WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-  const insertSticker = db.prepare("INSERT INTO collage_assets (category_id, owner_id, name, image_url, created_at) VALUES (0, ?, '', ?, ?)")
+  const publicPage = db.prepare(
+    'SELECT * FROM collage_assets WHERE category_id = ? AND owner_id IS NULL ORDER BY id LIMIT ? OFFSET ?',
+  )
+  const ownPage = db.prepare(
+    'SELECT * FROM collage_assets WHERE owner_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const insertSticker = db.prepare(
+    "INSERT INTO collage_assets (category_id, owner_id, name, image_url, created_at) VALUES (0, ?, '', ?, ?)",
+  )
   const nameSticker = db.prepare('UPDATE collage_assets SET name = ? WHERE id = ?')
-  const deleteSticker = db.prepare('UPDATE collage_assets SET deleted = 1 WHERE id = ? AND owner_id = ? AND category_id = 0 AND deleted = 0')
+  const deleteSticker = db.prepare(
+    'UPDATE collage_assets SET deleted = 1 WHERE id = ? AND owner_id = ? AND category_id = 0 AND deleted = 0',
+  )
 
   return async (app) => {
     await app.register(fastifyMultipart)
@@ -222,9 +256,15 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!category || category.enabled === 0) return refuse('素材分组不存在')
         const offset = (page - 1) * materialPageSize
         // One row past the page tells whether another page follows.
-        const rows = (categoryId === 0 ? ownPage.all(req.userId, materialPageSize + 1, offset) : publicPage.all(categoryId, materialPageSize + 1, offset)) as AssetRow[]
+        const rows = (
+          categoryId === 0
+            ? ownPage.all(req.userId, materialPageSize + 1, offset)
+            : publicPage.all(categoryId, materialPageSize + 1, offset)
+        ) as AssetRow[]
         return ok({
-          items: rows.slice(0, materialPageSize).map((r) => ({ assetId: r.id, name: r.name, imageUrl: mediaUrl(ctx, req, r.image_url) })),
+          items: rows
+            .slice(0, materialPageSize)
+            .map((r) => ({ assetId: r.id, name: r.name, imageUrl: mediaUrl(ctx, req, r.image_url) })),
           page,
           hasNext: rows.length > materialPageSize,
         })

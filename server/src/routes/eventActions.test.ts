@@ -25,8 +25,20 @@ const addEvent = (userId: number, p: { visible?: number; mode?: string; grid?: n
       .run(userId, p.mode ?? 'QUICK', p.grid ?? 0, p.visible ?? 1).lastInsertRowid,
   )
 const emoji = () => s.db.prepare('SELECT id FROM emojis ORDER BY sort_order, id LIMIT 1').pluck().get() as number
-const count = (sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number
-const tables = ['user_events', 'event_reactions', 'favorites', 'event_reports', 'event_views', 'notifications', 'pixel_patterns']
+const count = (sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number
+const tables = [
+  'user_events',
+  'event_reactions',
+  'favorites',
+  'event_reports',
+  'event_views',
+  'notifications',
+  'pixel_patterns',
+]
 const snap = () => dbSnapshot(s.db, tables)
 
 describe('event detail', () => {
@@ -65,7 +77,10 @@ describe('event detail', () => {
   ])('refuses %s and records nothing', async (_n, make) => {
     const id = make()
     const before = snap()
-    expect((await get(`/user/data/user-page/event-detail?eventId=${id}`)).json()).toMatchObject({ code: 1, msg: '事件不存在' })
+    expect((await get(`/user/data/user-page/event-detail?eventId=${id}`)).json()).toMatchObject({
+      code: 1,
+      msg: '事件不存在',
+    })
     expect(snap()).toBe(before)
   })
 })
@@ -84,14 +99,28 @@ describe('reactions', () => {
 
   it('lets owners react to their own events without a notification', async () => {
     const id = addEvent(me.userId, { visible: 0 })
-    expect((await post(`/home/data/my-events/reactions?eventId=${id}`, { id: emoji(), selected: true })).json().code).toBe(0)
+    expect(
+      (await post(`/home/data/my-events/reactions?eventId=${id}`, { id: emoji(), selected: true })).json().code,
+    ).toBe(0)
     expect(count('SELECT COUNT(*) FROM notifications WHERE event_id = ?', id)).toBe(0)
   })
 
   it.each([
-    ['another user’s private event', (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 1, selected: true }], 200],
-    ['an unknown emoji', (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 9999, selected: true }], 200],
-    ['a stray field', (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 1, selected: true, x: 1 }], 400],
+    [
+      'another user’s private event',
+      (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 1, selected: true }],
+      200,
+    ],
+    [
+      'an unknown emoji',
+      (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 9999, selected: true }],
+      200,
+    ],
+    [
+      'a stray field',
+      (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 1, selected: true, x: 1 }],
+      400,
+    ],
     ['a text flag', (id: number) => [`/home/data/my-events/reactions?eventId=${id}`, { id: 1, selected: 'true' }], 400],
     ['no event id', () => ['/home/data/my-events/reactions', { id: 1, selected: true }], 400],
   ] as const)('refuses %s', async (_n, make, status) => {
@@ -109,7 +138,10 @@ describe('favourite', () => {
   it('is idempotent both ways and notifies once', async () => {
     const id = addEvent(other.userId)
     for (const selected of [true, true, false, false, true]) {
-      expect((await post(`/home/data/events/favorite?eventId=${id}`, { selected })).json()).toMatchObject({ code: 0, msg: 'ok' })
+      expect((await post(`/home/data/events/favorite?eventId=${id}`, { selected })).json()).toMatchObject({
+        code: 0,
+        msg: 'ok',
+      })
     }
     expect(count('SELECT COUNT(*) FROM favorites WHERE user_id = ? AND event_id = ?', me.userId, id)).toBe(1)
     expect(count("SELECT COUNT(*) FROM notifications WHERE kind = 'FAVORITE'")).toBe(1)
@@ -122,7 +154,9 @@ describe('favourite', () => {
     const before = snap()
     expect((await post(`/home/data/events/favorite?eventId=${hidden}`, { selected: true })).json().code).toBe(1)
     expect((await post(`/home/data/events/favorite?eventId=${shown}`, {})).statusCode).toBe(400)
-    expect((await post(`/home/data/events/favorite?eventId=${shown}`, { selected: true, also: 1 })).statusCode).toBe(400)
+    expect((await post(`/home/data/events/favorite?eventId=${shown}`, { selected: true, also: 1 })).statusCode).toBe(
+      400,
+    )
     expect(snap()).toBe(before)
   })
 })
@@ -131,7 +165,9 @@ describe('report', () => {
   it('stores a reason once; a repeat succeeds without a second row', async () => {
     const id = addEvent(other.userId)
     for (let i = 0; i < 2; i++)
-      expect((await post('/home/data/events/report', { eventId: id, reportType: 'illegalMarketing' })).json()).toMatchObject({ code: 0 })
+      expect(
+        (await post('/home/data/events/report', { eventId: id, reportType: 'illegalMarketing' })).json(),
+      ).toMatchObject({ code: 0 })
     await post('/home/data/events/report', { eventId: id, reportType: 'pornVulgar' })
     expect(count('SELECT COUNT(*) FROM event_reports WHERE event_id = ?', id)).toBe(2)
   })
@@ -159,13 +195,18 @@ describe('delete a work', () => {
     const id = addEvent(me.userId, { mode: 'PIXEL', grid: 48 })
     const pattern = (kind: string) =>
       s.db
-        .prepare(`INSERT INTO pixel_patterns (user_id, kind, event_id, grid_count, created_at, updated_at) VALUES (?, ?, ?, 48, 'x', 'x')`)
+        .prepare(
+          `INSERT INTO pixel_patterns (user_id, kind, event_id, grid_count, created_at, updated_at) VALUES (?, ?, ?, 48, 'x', 'x')`,
+        )
         .run(me.userId, kind, kind === 'WORK' ? id : null)
     pattern('WORK')
     pattern('DRAFT')
     await post(`/home/data/my-events/reactions?eventId=${id}`, { id: emoji(), selected: true }, other.auth)
     await post(`/home/data/events/favorite?eventId=${id}`, { selected: true }, other.auth)
-    expect((await del(`/user/data/my-page/delete-my-event?eventId=${id}`)).json()).toMatchObject({ code: 0, data: { deleted: true } })
+    expect((await del(`/user/data/my-page/delete-my-event?eventId=${id}`)).json()).toMatchObject({
+      code: 0,
+      data: { deleted: true },
+    })
     expect(count('SELECT COUNT(*) FROM user_events WHERE id = ?', id)).toBe(0)
     expect(count('SELECT COUNT(*) FROM event_reactions WHERE event_id = ?', id)).toBe(0)
     expect(count('SELECT COUNT(*) FROM favorites WHERE event_id = ?', id)).toBe(0)
@@ -175,7 +216,8 @@ describe('delete a work', () => {
   it('refuses another user’s id and an unknown one, deleting nothing', async () => {
     const id = addEvent(other.userId)
     const before = snap()
-    for (const eid of [id, 999999]) expect((await del(`/user/data/my-page/delete-my-event?eventId=${eid}`)).json()).toMatchObject({ code: 1 })
+    for (const eid of [id, 999999])
+      expect((await del(`/user/data/my-page/delete-my-event?eventId=${eid}`)).json()).toMatchObject({ code: 1 })
     expect((await del('/user/data/my-page/delete-my-event?eventId=abc')).statusCode).toBe(400)
     expect(snap()).toBe(before)
   })

@@ -15,7 +15,12 @@ export const reportTypes = [
   'offsitePornGambling',
 ] as const
 
-const eventIdQuery = { type: 'object', required: ['eventId'], additionalProperties: false, properties: { eventId: idText } } as const
+const eventIdQuery = {
+  type: 'object',
+  required: ['eventId'],
+  additionalProperties: false,
+  properties: { eventId: idText },
+} as const
 const unknownEvent = '事件不存在'
 
 /**
@@ -40,8 +45,12 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
   const emojiCount = db.prepare('SELECT COUNT(*) FROM event_reactions WHERE event_id = ? AND emoji_id = ?').pluck()
   const addFavourite = db.prepare('INSERT OR IGNORE INTO favorites (user_id, event_id) VALUES (?, ?)')
   const dropFavourite = db.prepare('DELETE FROM favorites WHERE user_id = ? AND event_id = ?')
-  const addReport = db.prepare('INSERT OR IGNORE INTO event_reports (event_id, reporter_id, report_type) VALUES (?, ?, ?)')
-  const notifiedBefore = db.prepare('SELECT 1 FROM notifications WHERE user_id = ? AND kind = ? AND actor_user_id = ? AND event_id = ?')
+  const addReport = db.prepare(
+    'INSERT OR IGNORE INTO event_reports (event_id, reporter_id, report_type) VALUES (?, ?, ?)',
+  )
+  const notifiedBefore = db.prepare(
+    'SELECT 1 FROM notifications WHERE user_id = ? AND kind = ? AND actor_user_id = ? AND event_id = ?',
+  )
   const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
   const dropWork = db.prepare("DELETE FROM pixel_patterns WHERE event_id = ? AND user_id = ? AND kind = 'WORK'")
   const dropEvent = db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?')
@@ -121,7 +130,8 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!emojiExists.get(body.id)) return refuse('表情不存在')
         const count = db.transaction(() => {
           if (body.selected) {
-            if (addReaction.run(ev.id, req.userId, body.id).changes === 1) notifyOnce(ev, req.userId, 'REACTION', '给你的事件加了表情')
+            if (addReaction.run(ev.id, req.userId, body.id).changes === 1)
+              notifyOnce(ev, req.userId, 'REACTION', '给你的事件加了表情')
           } else dropReaction.run(ev.id, req.userId, body.id)
           return emojiCount.get(ev.id, body.id) as number
         })()
@@ -134,7 +144,12 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
       {
         schema: {
           querystring: eventIdQuery,
-          body: { type: 'object', required: ['selected'], additionalProperties: false, properties: { selected: { type: 'boolean' } } },
+          body: {
+            type: 'object',
+            required: ['selected'],
+            additionalProperties: false,
+            properties: { selected: { type: 'boolean' } },
+          },
         },
       },
       async (req) => {
@@ -144,7 +159,8 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!ev) return refuse(unknownEvent)
         db.transaction(() => {
           if (selected) {
-            if (addFavourite.run(req.userId, ev.id).changes === 1) notifyOnce(ev, req.userId, 'FAVORITE', '收藏了你的作品')
+            if (addFavourite.run(req.userId, ev.id).changes === 1)
+              notifyOnce(ev, req.userId, 'FAVORITE', '收藏了你的作品')
           } else dropFavourite.run(req.userId, ev.id)
         })()
         return ok({ selected })
@@ -159,7 +175,10 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
             type: 'object',
             required: ['eventId', 'reportType'],
             additionalProperties: false,
-            properties: { eventId: { type: 'integer', minimum: 1 }, reportType: { type: 'string', enum: [...reportTypes] } },
+            properties: {
+              eventId: { type: 'integer', minimum: 1 },
+              reportType: { type: 'string', enum: [...reportTypes] },
+            },
           },
         },
       },
@@ -186,4 +205,3 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
     })
   }
 }
-

@@ -42,15 +42,44 @@ type QuickBodyT = {
 
 export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const others = (order: string) =>
+    db.prepare(
+      `SELECT e.id, e.user_id, e.image_url FROM user_events e
+       WHERE e.template_event_id = ? AND ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
+       ORDER BY ${order} LIMIT 30`,
+    )
+  const sql = {
+    othersShuffled: others('RANDOM()'),
+    othersLatest: others('e.id DESC'),
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    template: db.prepare('SELECT id, name FROM template_events WHERE id = ?'),
+    mood: db.prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?'),
+    moods: db.prepare(
+      'SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id',
+    ),
+    resaveQuick: db.prepare(
+      `UPDATE user_events SET quick_asset_id = ?, image_url = ?, cover_url = ?, detail_image = ?, title = ?,
+             start_at = ?, end_at = ?, duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
+    ),
+    insertQuick: db.prepare(
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image,
+               quick_asset_id, start_at, end_at, duration_minutes, public_visible)
+             VALUES (?, ?, 'QUICK', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    runningPeople: db
+      .prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE e.template_event_id = ? AND ${runningSql}`)
+      .pluck(),
+    setTimes: db.prepare(
+      'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
+    ),
+    deleteEvent: db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?'),
+    endEvent: db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?'),
+  }
   const ownEvent = (id: string | number, userId: number) =>
-    db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?').get(Number(id), userId) as
-      UserEventRow | undefined
-  const template = (id: number) =>
-    db.prepare('SELECT id, name FROM template_events WHERE id = ?').get(id) as { id: number; name: string } | undefined
+    sql.ownEvent.get(Number(id), userId) as UserEventRow | undefined
+  const template = (id: number) => sql.template.get(id) as { id: number; name: string } | undefined
   const mood = (id: number, templateId: number) =>
-    db
-      .prepare('SELECT id, name, image_url FROM quick_assets WHERE id = ? AND template_event_id = ?')
-      .get(id, templateId) as { id: number; name: string; image_url: string } | undefined
+    sql.mood.get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
   const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
@@ -62,11 +91,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       let templateId = template(id)?.id
       if (templateId === undefined) templateId = ownEvent(id, req.userId)?.template_event_id
       if (templateId === undefined) return refuse('事件不存在')
-      const rows = db
-        .prepare(
-          'SELECT id, name, image_url, sort_order FROM quick_assets WHERE template_event_id = ? ORDER BY sort_order, id',
-        )
-        .all(templateId) as { id: number; name: string; image_url: string; sort_order: number }[]
+      const rows = sql.moods.all(templateId) as { id: number; name: string; image_url: string; sort_order: number }[]
       return ok(
         rows.map((r) => ({
           quickAssetId: r.id,
@@ -95,10 +120,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
         const m = mood(b.quickAssetId, ev.template_event_id)
         if (!m) return refuse('请选择心情')
         const title = b.draftTitle?.trim() || ev.title
-        db.prepare(
-          `UPDATE user_events SET quick_asset_id = ?, image_url = ?, cover_url = ?, detail_image = ?, title = ?,
-             start_at = ?, end_at = ?, duration_minutes = ?, public_visible = ? WHERE id = ? AND user_id = ?`,
-        ).run(
+        sql.resaveQuick.run(
           m.id,
           m.image_url,
           m.image_url,
@@ -123,25 +145,19 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!m) return refuse('请选择心情')
       const title = b.draftTitle?.trim() || t.name
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, detail_image,
-               quick_asset_id, start_at, end_at, duration_minutes, public_visible)
-             VALUES (?, ?, 'QUICK', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            req.userId,
-            t.id,
-            title,
-            m.image_url,
-            m.image_url,
-            m.image_url,
-            m.id,
-            b.startAt,
-            b.endAt,
-            minutes,
-            visible,
-          ).lastInsertRowid,
+        sql.insertQuick.run(
+          req.userId,
+          t.id,
+          title,
+          m.image_url,
+          m.image_url,
+          m.image_url,
+          m.id,
+          b.startAt,
+          b.endAt,
+          minutes,
+          visible,
+        ).lastInsertRowid,
       )
       return ok({ eventId: id, status: eventStatus({ start_at: b.startAt, end_at: b.endAt, ended: 0 }, nowText(ctx)) })
     })
@@ -183,10 +199,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
       if (!ev) return refuse('事件不存在')
       const t = nowText(ctx)
-      const same = db
-        .prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE e.template_event_id = ? AND ${runningSql}`)
-        .pluck()
-        .get(ev.template_event_id, t, t) as number
+      const same = sql.runningPeople.get(ev.template_event_id, t, t) as number
       return ok({ eventId: ev.id, eventName: template(ev.template_event_id)?.name ?? ev.title, sameEventCount: same })
     })
 
@@ -206,14 +219,12 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const q = req.query as { eventId: string; refresh?: string }
         const t = nowText(ctx)
-        const order = q.refresh === 'true' ? 'RANDOM()' : 'e.id DESC'
-        const rows = db
-          .prepare(
-            `SELECT e.id, e.user_id, e.image_url FROM user_events e
-             WHERE e.template_event_id = ? AND ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
-             ORDER BY ${order} LIMIT 30`,
-          )
-          .all(Number(q.eventId), t, t, req.userId) as { id: number; user_id: number; image_url: string }[]
+        const rows = (q.refresh === 'true' ? sql.othersShuffled : sql.othersLatest).all(
+          Number(q.eventId),
+          t,
+          t,
+          req.userId,
+        ) as { id: number; user_id: number; image_url: string }[]
         return ok({
           items: rows.map((r) => ({
             userEventId: r.id,
@@ -258,9 +269,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
         // Minute precision, as the sheet checks: an end within the current minute is still accepted.
         if (end.getTime() < at.getTime() - at.getSeconds() * 1000 - at.getMilliseconds())
           return refuse('结束时间不能早于当前时间')
-        db.prepare(
-          'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
-        ).run(startText, localDateTime(end), b.durationMinutes, ev.id, req.userId)
+        sql.setTimes.run(startText, localDateTime(end), b.durationMinutes, ev.id, req.userId)
         return ok({ eventId: ev.id, startAt: startText, endAt: localDateTime(end) })
       },
     )
@@ -270,7 +279,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法删除')
-      db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?').run(ev.id, req.userId)
+      sql.deleteEvent.run(ev.id, req.userId)
       return ok({ deleted: true })
     })
 
@@ -279,12 +288,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.running) return refuse('事件未在进行中')
       const t = nowText(ctx)
-      db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?').run(
-        t,
-        t,
-        ev.id,
-        req.userId,
-      )
+      sql.endEvent.run(t, t, ev.id, req.userId)
       return ok({ eventId: ev.id })
     })
   }

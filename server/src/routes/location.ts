@@ -26,6 +26,10 @@ export function placeFor(lat: number, lng: number): { city: string; region: stri
 }
 
 export default function locationRoutes(ctx: Ctx): FastifyPluginAsync {
+  const { db } = ctx
+  const sql = {
+    setPlace: db.prepare('UPDATE users SET lat = ?, lng = ?, location_at = ?, city = ?, region = ? WHERE id = ?'),
+  }
   return async (app) => {
     app.post(
       '/home/data/leaderboard/location',
@@ -40,9 +44,7 @@ export default function locationRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const { lat, lng } = req.body as { lat: number; lng: number }
         const place = placeFor(lat, lng)
-        ctx.db
-          .prepare('UPDATE users SET lat = ?, lng = ?, location_at = ?, city = ?, region = ? WHERE id = ?')
-          .run(lat, lng, nowText(ctx), place.city, place.region, req.userId)
+        sql.setPlace.run(lat, lng, nowText(ctx), place.city, place.region, req.userId)
         return ok(null)
       },
     )

@@ -30,6 +30,10 @@ export const myEventsListLimit = 100
 
 export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    ownEvent: db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?'),
+    quickName: db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck(),
+  }
   // Running ones first, then pending ones, each by start; read on the open-events index of the user.
   const openEvents = db.prepare(
     `SELECT * FROM user_events WHERE user_id = @user AND ended = 0 AND end_at > @now
@@ -69,17 +73,12 @@ export default function myEventsRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { eventId: string; recordView?: string }
-        const r = db
-          .prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
-          .get(Number(q.eventId), req.userId) as UserEventRow | undefined
+        const r = sql.ownEvent.get(Number(q.eventId), req.userId) as UserEventRow | undefined
         if (!r) return refuse('事件不存在')
         // the owner's own reads never count as views; another user's first open of the detail does
         const reactions = reactionsFor(db, r.id, req.userId)
         const quickName =
-          r.quick_asset_id === null
-            ? null
-            : ((db.prepare('SELECT name FROM quick_assets WHERE id = ?').pluck().get(r.quick_asset_id) as
-                string | undefined) ?? null)
+          r.quick_asset_id === null ? null : ((sql.quickName.get(r.quick_asset_id) as string | undefined) ?? null)
         return ok({
           eventId: r.id,
           templateEventId: r.template_event_id,

@@ -16,9 +16,12 @@ import {
 } from './nowShared.js'
 import {
   boxAround,
-  coarseSql,
-  distanceSql,
   nearSql,
+  activeSql,
+  latestEventSql,
+  nearbyPeopleSql,
+  personFieldsSql,
+  personJoinSql,
   positionLimiterFor,
   publicSnapshotFor,
   runningVisibleSql,
@@ -92,24 +95,20 @@ function person(ctx: Ctx, req: FastifyRequest, r: PersonRow) {
 
 type RegionRow = { region: string; n: number; regions: number; total: number }
 
-/** The id of a user's most recently started running event the viewer may see. */
-const latestEventSql = (userId: string) => `(SELECT e.id FROM user_events e WHERE e.user_id = ${userId}
-  AND ${runningVisibleSql} ORDER BY e.start_at DESC, e.id DESC LIMIT 1)`
-
-/** Whether user `u` has a running event the viewer may see. */
-const activeSql = `EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`
-
-/** The fields of a person row, from a CTE `c(user_id, event_id, …)` joined as `personJoinSql` does. */
-const personFieldsSql = 'u.id AS user_id, u.nickname, u.avatar_url, t.name AS template_name, e.image_url, e.cover_url'
-const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_events e ON e.id = c.event_id
-  JOIN template_events t ON t.id = e.template_event_id`
-
 export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  const templates = () =>
-    db
-      .prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id')
-      .all() as Template[]
+  const sql = {
+    templates: db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id'),
+    history: db.prepare(
+      `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
+           JOIN template_events t ON t.id = e.template_event_id
+           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
+    ),
+    recommended: db.prepare(
+      `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
+    ),
+  }
+  const templates = () => sql.templates.all() as Template[]
 
   const positions = positionLimiterFor(db)
   const snapshot = publicSnapshotFor(db)
@@ -132,15 +131,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       .prepare(`SELECT u.avatar_url FROM users u WHERE u.avatar_url <> '' AND ${activeSql} ORDER BY u.id LIMIT 1`)
       .pluck(),
     // Candidates from the box on the indexed position columns, then exact distances within the radius.
-    nearby: db.prepare(
-      `WITH page AS (
-         SELECT u.id AS user_id, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance,
-           COUNT(*) OVER () AS total
-         FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}
-         ORDER BY distance, user_id LIMIT @limit OFFSET @offset),
-       c AS (SELECT page.*, ${latestEventSql('page.user_id')} AS event_id FROM page)
-       SELECT ${personFieldsSql}, c.distance, c.total ${personJoinSql} ORDER BY c.distance, c.user_id`,
-    ),
+    nearby: db.prepare(nearbyPeopleSql),
     nearbyTotal: db
       .prepare(`SELECT COUNT(*) FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}`)
       .pluck(),
@@ -183,13 +174,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The caller's past activities, latest first.
     app.get('/home/data/user-history-recommendations', async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
-           JOIN template_events t ON t.id = e.template_event_id
-           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
-        )
-        .all(req.userId) as { id: number; name: string; icon_url: string }[]
+      const rows = sql.history.all(req.userId) as { id: number; name: string; icon_url: string }[]
       return ok({
         showHistorySection: true,
         items: rows.map((r) => ({
@@ -352,9 +337,10 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const cursor = (req.query as { nextCursor?: string }).nextCursor
         const after = cursor ? parseInt(cursor, 36) : 0
-        const rows = db
-          .prepare(`SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`)
-          .all(req.userId, after, recommendedUsersPageSize + 1) as { id: number; avatar_url: string }[]
+        const rows = sql.recommended.all(req.userId, after, recommendedUsersPageSize + 1) as {
+          id: number
+          avatar_url: string
+        }[]
         const page = rows.slice(0, recommendedUsersPageSize)
         const more = rows.length > recommendedUsersPageSize
         return ok({

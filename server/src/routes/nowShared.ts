@@ -2,6 +2,7 @@
 // distances that never give away an exact position, paging and a seeded shuffle.
 import type { FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
+import { statementsOf } from '../db.js'
 import { parseLocalDateTime } from '../http.js'
 import { mediaUrl, nowText, reactionsFor, runningSql, type ReactionView } from '../model.js'
 import { rng } from '../seed/random.js'
@@ -30,23 +31,26 @@ export type RunningEvent = {
 /** Radius of "nearby" for counts, cards and walls. */
 export const nearbyRadiusMeters = 50_000
 
-/**
- * Running events the viewer may see (public ones, and the viewer's own private ones), optionally of one template.
- * Ordered by id, so every caller starts from the same order.
- */
-export function runningEvents(ctx: Ctx, viewerId: number, templateEventId?: number): RunningEvent[] {
-  const t = nowText(ctx)
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.id, e.user_id, e.template_event_id, t.name AS template_name, e.title, e.image_url, e.cover_url,
+const shared = statementsOf((db) => ({
+  running: db.prepare(
+    `SELECT e.id, e.user_id, e.template_event_id, t.name AS template_name, e.title, e.image_url, e.cover_url,
          e.duration_minutes, e.start_at, u.nickname, u.avatar_url, u.city, u.region, u.lat, u.lng,
          (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
        FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
        WHERE ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
          AND (? IS NULL OR e.template_event_id = ?)
        ORDER BY e.id`,
-    )
-    .all(t, t, viewerId, templateEventId ?? null, templateEventId ?? null) as {
+  ),
+  position: db.prepare('SELECT lat, lng FROM users WHERE id = ?'),
+}))
+
+/**
+ * Running events the viewer may see (public ones, and the viewer's own private ones), optionally of one template.
+ * Ordered by id, so every caller starts from the same order.
+ */
+export function runningEvents(ctx: Ctx, viewerId: number, templateEventId?: number): RunningEvent[] {
+  const t = nowText(ctx)
+  const rows = shared(ctx.db).running.all(t, t, viewerId, templateEventId ?? null, templateEventId ?? null) as {
     id: number
     user_id: number
     template_event_id: number
@@ -116,8 +120,7 @@ export function positionOrNull(lat: number, lng: number): { lat: number; lng: nu
 
 /** The caller's last uploaded position. */
 export function storedPosition(ctx: Ctx, userId: number): { lat: number; lng: number } | null {
-  const r = ctx.db.prepare('SELECT lat, lng FROM users WHERE id = ?').get(userId) as
-    { lat: number | null; lng: number | null } | undefined
+  const r = shared(ctx.db).position.get(userId) as { lat: number | null; lng: number | null } | undefined
   return r && r.lat !== null && r.lng !== null ? positionOrNull(r.lat, r.lng) : null
 }
 

@@ -7,7 +7,7 @@ export const runningVisibleSql =
   '(e.ended = 0 AND e.start_at <= @now AND e.end_at > @now AND (e.public_visible = 1 OR e.user_id = @viewer))'
 
 /** Reactions × 10 plus the whole minutes the event has run, capped at its duration (the leaderboards' heat). */
-export const heatSql = `((SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) * 10
+export const heatSql = `(e.reaction_count * 10
   + MIN(e.duration_minutes, MAX(0, (unixepoch(@now) - unixepoch(e.start_at)) / 60)))`
 
 /** The refresh seed (up to 20 digits) as a 31-bit number. */
@@ -58,6 +58,31 @@ export const coarseSql = (meters: string): string => `max(100, CAST(ceil((${mete
 /** A candidate of `u` within the box @minLat..@maxLat × @minLng..@maxLng and @radius of (@lat, @lng). */
 export const nearSql = `(u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng
   AND ${distanceSql('@lat', '@lng', 'u.lat', 'u.lng')} <= @radius)`
+
+/** The id of a user's most recently started running event the viewer may see. */
+export const latestEventSql = (userId: string) => `(SELECT e.id FROM user_events e WHERE e.user_id = ${userId}
+  AND ${runningVisibleSql} ORDER BY e.start_at DESC, e.id DESC LIMIT 1)`
+
+/** Whether user `u` has a running event the viewer may see. */
+export const activeSql = `EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = u.id AND ${runningVisibleSql})`
+
+/** The fields of a person row, from a CTE `c(user_id, event_id, …)` joined as `personJoinSql` does. */
+export const personFieldsSql =
+  'u.id AS user_id, u.nickname, u.avatar_url, t.name AS template_name, e.image_url, e.cover_url'
+export const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_events e ON e.id = c.event_id
+  JOIN template_events t ON t.id = e.template_event_id`
+
+/**
+ * One page of nearby people: candidates from the box on the indexed position columns, exact distances within the
+ * radius, nearest first (ties by id); each person's latest event is looked up for the page's rows only.
+ */
+export const nearbyPeopleSql = `WITH page AS (
+    SELECT u.id AS user_id, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance,
+      COUNT(*) OVER () AS total
+    FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}
+    ORDER BY distance, user_id LIMIT @limit OFFSET @offset),
+  c AS (SELECT page.*, ${latestEventSql('page.user_id')} AS event_id FROM page)
+  SELECT ${personFieldsSql}, c.distance, c.total ${personJoinSql} ORDER BY c.distance, c.user_id`
 
 /** How many distinct positions a user may ask from per hour before the last accepted one is used instead. */
 export const positionsPerHour = 20

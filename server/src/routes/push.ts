@@ -11,6 +11,18 @@ const device = {
 
 export default function pushRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    moveToken: db.prepare(
+      'DELETE FROM push_devices WHERE device_token = ? AND platform = ? AND environment = ? AND user_id <> ?',
+    ),
+    upsert: db.prepare(
+      `INSERT INTO push_devices (user_id, device_token, platform, environment, app_version) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (user_id, device_token, platform, environment) DO UPDATE SET app_version = excluded.app_version, updated_at = datetime('now')`,
+    ),
+    remove: db.prepare(
+      'DELETE FROM push_devices WHERE user_id = ? AND device_token = ? AND platform = ? AND environment = ?',
+    ),
+  }
   return async (app) => {
     // An empty token means the device has none yet: accepted, nothing stored. A token moves to the account that
     // registers it last, so a shared phone never receives another account's pushes.
@@ -26,13 +38,8 @@ export default function pushRoutes(ctx: Ctx): FastifyPluginAsync {
         const token = b.deviceToken.trim()
         if (token === '') return ok({ registered: false })
         db.transaction(() => {
-          db.prepare(
-            'DELETE FROM push_devices WHERE device_token = ? AND platform = ? AND environment = ? AND user_id <> ?',
-          ).run(token, b.platform, b.environment, req.userId)
-          db.prepare(
-            `INSERT INTO push_devices (user_id, device_token, platform, environment, app_version) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (user_id, device_token, platform, environment) DO UPDATE SET app_version = excluded.app_version, updated_at = datetime('now')`,
-          ).run(req.userId, token, b.platform, b.environment, b.appVersion ?? '')
+          sql.moveToken.run(token, b.platform, b.environment, req.userId)
+          sql.upsert.run(req.userId, token, b.platform, b.environment, b.appVersion ?? '')
         })()
         return ok({ registered: true })
       },
@@ -43,9 +50,7 @@ export default function pushRoutes(ctx: Ctx): FastifyPluginAsync {
       const b = req.body as { deviceToken: string; platform: string; environment: string }
       const token = b.deviceToken.trim()
       if (token === '') return ok({ removed: 0 })
-      const r = db
-        .prepare('DELETE FROM push_devices WHERE user_id = ? AND device_token = ? AND platform = ? AND environment = ?')
-        .run(req.userId, token, b.platform, b.environment)
+      const r = sql.remove.run(req.userId, token, b.platform, b.environment)
       return ok({ removed: r.changes })
     })
   }

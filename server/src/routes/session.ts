@@ -8,6 +8,10 @@ import { randomNickname } from '../seed/seed.js'
 
 export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const sql = {
+    userByPhone: db.prepare('SELECT id FROM users WHERE phone = ?'),
+    insertUser: db.prepare('INSERT INTO users (phone, nickname) VALUES (?, ?)'),
+  }
   const sms = smsCodes(ctx)
   return async (app) => {
     // Answers 200 either way: the app treats any other status as "invalid" and would log the user out.
@@ -44,13 +48,10 @@ export default function sessionRoutes(ctx: Ctx): FastifyPluginAsync {
         if (!isSmsCode(code)) return refuse('请输入正确的验证码')
         const v = sms.verify(phone, 'LOGIN', code)
         if (!v.ok) return refuse(v.msg)
-        let user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+        let user = sql.userByPhone.get(phone) as { id: number } | undefined
         if (!user)
           user = {
-            id: Number(
-              db.prepare('INSERT INTO users (phone, nickname) VALUES (?, ?)').run(phone, randomNickname())
-                .lastInsertRowid,
-            ),
+            id: Number(sql.insertUser.run(phone, randomNickname()).lastInsertRowid),
           }
         return ok({ userId: user.id, accessToken: issueToken(db, user.id) })
       },

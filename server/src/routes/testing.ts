@@ -44,6 +44,11 @@ export class RequestRecorder {
 }
 
 export default function testingRoutes(ctx: Ctx, recorder: RequestRecorder): FastifyPluginAsync {
+  const { db } = ctx
+  const sql = {
+    userByPhone: db.prepare('SELECT id FROM users WHERE phone = ?'),
+    insertUser: db.prepare('INSERT INTO users (phone, nickname, avatar_url, avatar_set) VALUES (?, ?, ?, ?)'),
+  }
   return async (app) => {
     // Control routes exist in test mode only and are driven by the test runner, which has no login.
     app.addHook('onRoute', markRoutesPublic)
@@ -108,16 +113,14 @@ export default function testingRoutes(ctx: Ctx, recorder: RequestRecorder): Fast
           avatarSet = true,
           nickname,
         } = req.body as { phone: string; avatarSet?: boolean; nickname?: string }
-        let user = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+        let user = sql.userByPhone.get(phone) as { id: number } | undefined
         if (!user) {
-          const id = ctx.db
-            .prepare('INSERT INTO users (phone, nickname, avatar_url, avatar_set) VALUES (?, ?, ?, ?)')
-            .run(
-              phone,
-              nickname ?? randomNickname(),
-              avatarSet ? presetAvatarPath(1) : '',
-              avatarSet ? 1 : 0,
-            ).lastInsertRowid
+          const id = sql.insertUser.run(
+            phone,
+            nickname ?? randomNickname(),
+            avatarSet ? presetAvatarPath(1) : '',
+            avatarSet ? 1 : 0,
+          ).lastInsertRowid
           user = { id: Number(id) }
         }
         return ok({ userId: user.id, accessToken: issueToken(ctx.db, user.id) })

@@ -65,7 +65,7 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
   const cardsSql = (near: boolean) =>
     `WITH ev AS (
        SELECT e.template_event_id AS tid, e.user_id, u.region, ${heatSql} AS heat
-       FROM ${near ? `users u CROSS JOIN user_events e ON e.user_id = u.id WHERE ${nearSql} AND` : 'user_events e JOIN users u ON u.id = e.user_id WHERE'} ${runningVisibleSql})
+       FROM ${near ? `users u CROSS JOIN user_events e ON e.user_id = u.id WHERE ${nearSql} AND` : 'user_events e INDEXED BY user_events_open_heat JOIN users u ON u.id = e.user_id WHERE'} ${runningVisibleSql})
      SELECT t.id AS tid, t.name, COUNT(DISTINCT ev.user_id) AS people,
        COUNT(DISTINCT NULLIF(ev.region, '')) AS regions, SUM(ev.heat) AS heat
      FROM ev JOIN template_events t ON t.id = ev.tid

@@ -3,7 +3,14 @@ import type { DB } from '../db.js'
 import { drawCollageMaterial, type MaterialKind } from './pictures.js'
 
 /** Public categories of the seed: one spans two pages, one is switched off. */
-export const collageSeedCategories: { id: number; name: string; sortOrder: number; enabled: 0 | 1; kind: MaterialKind; count: number }[] = [
+export const collageSeedCategories: {
+  id: number
+  name: string
+  sortOrder: number
+  enabled: 0 | 1
+  kind: MaterialKind
+  count: number
+}[] = [
   { id: 1, name: '形状', sortOrder: 2, enabled: 1, kind: 'shape', count: 26 },
   { id: 2, name: '对话框', sortOrder: 1, enabled: 1, kind: 'bubble', count: 6 },
   { id: 3, name: '边框', sortOrder: 3, enabled: 1, kind: 'frame', count: 8 },
@@ -26,7 +33,8 @@ export function seedCollageIfEmpty(db: DB, dataDir: string | null): boolean {
     for (const c of collageSeedCategories) {
       insC.run(c.id, c.name, c.sortOrder, c.enabled)
       for (let i = 1; i <= c.count; i++) {
-        if (dataDir) drawCollageMaterial(file(collageMaterialPath(c.id, i)), c.kind, c.id * 100 + i, 96 + ((i * 37) % 5) * 16)
+        if (dataDir)
+          drawCollageMaterial(file(collageMaterialPath(c.id, i)), c.kind, c.id * 100 + i, 96 + ((i * 37) % 5) * 16)
         insA.run(c.id, `${c.name}${i}`, collageMaterialPath(c.id, i))
       }
     }

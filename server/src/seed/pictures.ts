@@ -159,7 +159,14 @@ export function drawCollageMaterial(file: string, kind: MaterialKind, seed: numb
     const x0 = Math.round(size * 0.14)
     const y0 = Math.round(size * 0.2)
     c.rect(x0, y0, size - 2 * x0, Math.round(size * 0.42), [255, 255, 255])
-    for (let t = 0; t < size * 0.16; t++) c.rect(Math.round(m - size * 0.12 + t * 0.4), Math.round(size * 0.62 + t * 0.5), Math.max(1, Math.round(size * 0.1 - t * 0.6)), 1, [255, 255, 255])
+    for (let t = 0; t < size * 0.16; t++)
+      c.rect(
+        Math.round(m - size * 0.12 + t * 0.4),
+        Math.round(size * 0.62 + t * 0.5),
+        Math.max(1, Math.round(size * 0.1 - t * 0.6)),
+        1,
+        [255, 255, 255],
+      )
     c.ring(m, size * 0.41, size * 0.02, size * 0.02, col)
     for (let i = 0; i < 3; i++) c.disc(m + (i - 1) * size * 0.14, size * 0.41, size * 0.04, col)
   } else {
@@ -171,7 +178,7 @@ export function drawCollageMaterial(file: string, kind: MaterialKind, seed: numb
         const dx = x + 0.5 - m
         const dy = y + 0.5 - m
         const a = Math.atan2(dy, dx) + Math.PI / 2
-        const t = (((a / (2 * Math.PI)) * rays) % 1 + 1) % 1
+        const t = ((((a / (2 * Math.PI)) * rays) % 1) + 1) % 1
         const edge = inner + (outer - inner) * Math.abs(1 - 2 * t)
         c.put(x, y, col, edge + 0.5 - Math.hypot(dx, dy))
       }

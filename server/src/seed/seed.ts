@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { DB } from '../db.js'
+import { type DB, statementsOf } from '../db.js'
 import { localDateTime } from '../http.js'
 import { drawAvatar, drawBeadCover, drawIcon, drawMood } from './pictures.js'
 import { rng } from './random.js'
@@ -92,10 +92,12 @@ export function reanchorSeedEvents(db: DB, now: Date): void {
   })()
 }
 
+// Read on every logged-in request.
+const anchoredAt = statementsOf((db) => db.prepare("SELECT value FROM kv WHERE key = 'seed_anchored_at_ms'"))
+
 /** Re-anchors when the last anchoring is more than `maxAgeMs` away from `now` (either way: tests may move the clock). */
 export function reanchorIfStale(db: DB, now: Date, maxAgeMs = 20 * 60_000): void {
-  const row = db.prepare("SELECT value FROM kv WHERE key = 'seed_anchored_at_ms'").get() as
-    { value: string } | undefined
+  const row = anchoredAt(db).get() as { value: string } | undefined
   if (!row) return
   if (Math.abs(now.getTime() - Number(row.value)) > maxAgeMs) reanchorSeedEvents(db, now)
 }

@@ -6,7 +6,7 @@ import type { GallerySaverPlugin, SaveImageOptions } from './definitions'
 type MediaApi = Pick<typeof Media, 'savePhoto' | 'getAlbums' | 'createAlbum' | 'getAlbumsPath'>
 
 /** The album the app saves into on Android, where saving needs one. */
-export const albumName = 'Kelu'
+const albumName = 'Kelu'
 
 export class GallerySaverNative implements GallerySaverPlugin {
   private album: Promise<string> | null = null

@@ -2,9 +2,9 @@
 import { useState } from 'react'
 import { vibrateTap } from '../../device/vibrate'
 import type { BeadColor } from '../palette'
-import { openBeadSheet } from '../beadSheet'
+import { openSheet } from '../../ui/sheet'
 import { showColorCodePickerSheet } from './colorPickerSheet'
-import { CurrentColorBlock, Header, Pill, screenH } from './parts'
+import { boardSheet, CurrentColorBlock, Header, Pill, screenH } from './parts'
 
 /** The used-colour panel; onReplace's `to` is null for "删除" (empty the cells). */
 export function showBeadColorCodePanel(p: {
@@ -14,10 +14,12 @@ export function showBeadColorCodePanel(p: {
   onHighlightChanged: (on: boolean) => void
   onReplace: (from: BeadColor, to: BeadColor | null) => void
 }): Promise<null> {
-  return openBeadSheet<null>(
-    (close, isOpen) => <ColorCodePanelBody {...p} close={() => close(null)} isOpen={isOpen} />,
-    { height: screenH() * 0.3 + 40, radius: 40, testId: 'bead-color-panel' },
-  )
+  return openSheet(({ close, isOpen }) => <ColorCodePanelBody {...p} close={() => close()} isOpen={isOpen} />, {
+    ...boardSheet,
+    heightPx: screenH() * 0.3 + 40,
+    radius: 40,
+    testId: 'bead-color-panel',
+  }).then(() => null)
 }
 
 function ColorCodePanelBody(p: Parameters<typeof showBeadColorCodePanel>[0] & { close: () => void; isOpen: () => boolean }) {

@@ -2,16 +2,16 @@
 import { useState } from 'react'
 import { vibrateTap } from '../../device/vibrate'
 import type { BeadColor } from '../palette'
-import { openBeadSheet } from '../beadSheet'
+import { openSheet } from '../../ui/sheet'
 import { pickerOffered, pickerStartTarget } from '../panelLogic'
-import { ChipFrame, ColorChip, CurrentColorBlock, Pill, screenH, text } from './parts'
+import { boardSheet, ChipFrame, ColorChip, CurrentColorBlock, Pill, screenH, text } from './parts'
 
 /** The 221 colours minus the current one; resolves with the target or null. */
 export function showColorCodePickerSheet(current?: BeadColor | null, currentCode?: string | null, countText?: string | null): Promise<BeadColor | null> {
-  return openBeadSheet<BeadColor>((close) => <PickerBody current={current ?? null} code={currentCode ?? ''} countText={countText ?? ''} close={close} />, {
-    height: screenH() * 0.46 + 20,
-    testId: 'bead-color-picker',
-  })
+  return openSheet<BeadColor>(
+    ({ close }) => <PickerBody current={current ?? null} code={currentCode ?? ''} countText={countText ?? ''} close={(c) => close(c ?? undefined)} />,
+    { ...boardSheet, heightPx: screenH() * 0.46 + 20, testId: 'bead-color-picker' },
+  ).then((r) => r ?? null)
 }
 
 function PickerBody(p: { current: BeadColor | null; code: string; countText: string; close: (c: BeadColor | null) => void }) {

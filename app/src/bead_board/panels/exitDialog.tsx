@@ -1,12 +1,12 @@
 // Leaving the board: "退出" or "存草稿".
 import { vibrateSaved, vibrateTap } from '../../device/vibrate'
-import { openBeadSheet } from '../beadSheet'
-import { Pill, text } from './parts'
+import { openSheet } from '../../ui/sheet'
+import { boardSheet, Pill, text } from './parts'
 
 /** true for "退出", false for "存草稿", null when dismissed. */
 export function showBeadExitDialog(): Promise<boolean | null> {
-  return openBeadSheet<boolean>(
-    (close) => (
+  return openSheet<boolean>(
+    ({ close }) => (
       <div style={{ padding: '4px 16px 28px', textAlign: 'center' }}>
         <div style={text(16, 700)}>确定退出？</div>
         <div style={{ height: 20 }} />
@@ -40,6 +40,6 @@ export function showBeadExitDialog(): Promise<boolean | null> {
         </div>
       </div>
     ),
-    { testId: 'bead-exit-sheet' },
-  )
+    { ...boardSheet, testId: 'bead-exit-sheet' },
+  ).then((r) => r ?? null)
 }

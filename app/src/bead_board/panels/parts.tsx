@@ -1,5 +1,6 @@
 // Pieces the board's panels share: colour chips, pills, sheet headers.
 import type { CSSProperties, ReactNode } from 'react'
+import type { SheetOptions } from '../../ui/sheet'
 import { accentOrange, fontStack, nearBlack } from '../../ui/theme'
 import { cssColor, isPureWhite, type BeadColor } from '../palette'
 
@@ -71,6 +72,9 @@ export function Pill(p: { kind: PillKind; children: ReactNode; onClick: () => vo
 }
 
 // --- sheet pieces ---------------------------------------------------------------------------------------
+
+/** The board's sheets: the inset card with a grab bar over a 40 % backdrop. */
+export const boardSheet: SheetOptions = { look: 'inset', radius: 32, grabBar: true, backdropOpacity: 0.4 }
 
 export const screenH = () => (typeof window !== 'undefined' ? window.innerHeight : 844)
 

@@ -2,15 +2,18 @@
 import { useState } from 'react'
 import { vibrateTap } from '../../device/vibrate'
 import type { BeadColor } from '../palette'
-import { openBeadSheet } from '../beadSheet'
+import { openSheet } from '../../ui/sheet'
 import { showColorCodePickerSheet } from './colorPickerSheet'
-import { Pill, type PillKind } from './parts'
+import { boardSheet, Pill, type PillKind } from './parts'
 
 type SelectionAction = 'replace' | 'delete' | 'cancel'
 export type SelectionActionResult = { action: SelectionAction; color: BeadColor | null }
 
 export function showBeadSelectionActionSheet(): Promise<SelectionActionResult | null> {
-  return openBeadSheet<SelectionActionResult>((close, isOpen) => <SelectionBody close={close} isOpen={isOpen} />, { testId: 'bead-selection-sheet' })
+  return openSheet<SelectionActionResult>(({ close, isOpen }) => <SelectionBody close={(r) => close(r ?? undefined)} isOpen={isOpen} />, {
+    ...boardSheet,
+    testId: 'bead-selection-sheet',
+  }).then((r) => r ?? null)
 }
 
 function SelectionBody(p: { close: (r: SelectionActionResult | null) => void; isOpen: () => boolean }) {

@@ -2,8 +2,8 @@
 import { useState } from 'react'
 import { vibrateTap } from '../../device/vibrate'
 import { accentOrange } from '../../ui/theme'
-import { openBeadSheet } from '../beadSheet'
-import { Pill, text } from './parts'
+import { openSheet } from '../../ui/sheet'
+import { boardSheet, Pill, text } from './parts'
 
 const shapeOptions = [
   { name: 'rect', label: '像素', icon: '/assets/drawing_board_pin/icon_18.png' },
@@ -17,7 +17,9 @@ const shapeOptions = [
 const shapeOptionIndex = (name: string): number => Math.max(0, shapeOptions.findIndex((o) => o.name === name))
 
 export function showBeadShapePickerSheet(current: string): Promise<string | null> {
-  return openBeadSheet<string>((close) => <ShapeBody current={current} close={close} />, { testId: 'bead-shape-sheet' })
+  return openSheet<string>(({ close }) => <ShapeBody current={current} close={(n) => close(n ?? undefined)} />, { ...boardSheet, testId: 'bead-shape-sheet' }).then(
+    (r) => r ?? null,
+  )
 }
 
 function ShapeBody(p: { current: string; close: (name: string | null) => void }) {

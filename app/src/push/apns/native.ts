@@ -14,7 +14,7 @@ const statusOf: Record<PermissionStatus['receive'], string> = {
 
 type Listener = (e: never) => void
 
-export class ApnsPushServiceNative {
+class ApnsPushServiceNative {
   constructor(private readonly push: Push = PushNotifications) {}
 
   async getNotificationStatus(): Promise<{ status: string | null }> {

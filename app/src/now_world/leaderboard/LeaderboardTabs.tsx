@@ -1,0 +1,534 @@
+// The three leaderboard tabs of a published event: by heat, nearby and by region (cities that open to their
+// events). Each tab answers the page's load-more through its handle.
+import { useAtomValue } from 'jotai'
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react'
+import { apiGet } from '../../api/client'
+import { appStore, bumpEventFocusTick, bumpTick, EventFocusNotifier, HotLeaderboardNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../../app/state'
+import { ensureLocationPermission } from '../../device/location'
+import { vibrateTap } from '../../device/vibrate'
+import { showEventDetailSheet } from '../../events/EventDetailSheet'
+import { showMyEventSheet } from '../../events/MyEventCard'
+import { postEventReaction } from '../../events/reactions'
+import { log } from '../../log'
+import { CachedImage } from '../../store/pictureCache'
+import { showToast } from '../../ui/toast'
+import { accentOrange, nearBlack, withOpacity } from '../../ui/theme'
+import { Spinner } from '../Spinner'
+import { firstPageState, keepCityEntries, loadCityPage, loadHotLeaderboard, NearbyPaging, newCityEntry, type CityEntryState, type PageState } from './paging'
+import {
+  buildReactionChips,
+  chipListChanged,
+  endToast,
+  pageItems,
+  parseCityCount,
+  parseHotItem,
+  parseNearbyItem,
+  stepSkippingOwn,
+  toCityItemView,
+  toggleChip,
+  type CityCount,
+  type CityItemView,
+  type HotLeaderboardItem,
+  type NearbyLeaderboardItem,
+  type ReactionChipData,
+} from './records'
+
+export type TabHandle = { canLoadMore: () => boolean; loadMore: () => void }
+type TabProps = { eventId: number; selectedEventId: number; handle?: Ref<TabHandle> }
+
+const icon20 = '/assets/now/icon_20.png'
+const badReply = (what: string) => (why: string) => log(`${what}: ${why}`)
+
+async function request(path: string, failLog: string) {
+  try {
+    return await apiGet(path)
+  } catch (err) {
+    log(failLog, err)
+    return null
+  }
+}
+
+export async function requestLeaderboardTabCounts(eventId: number) {
+  return request(`/home/data/leaderboard/tab-counts?eventId=${eventId}`, '获取分类热门数据失败: ')
+}
+async function fetchHotLeaderboard(page: number, eventId: number): Promise<HotLeaderboardItem[]> {
+  const reply = await request(`/home/data/leaderboard/hot-events?eventId=${eventId}&page=${page}`, '获取热门排行榜数据失败: ')
+  return pageItems(reply, 'items', parseHotItem, badReply('hot-events'))
+}
+async function fetchNearbyLeaderboard(page: number, eventId: number): Promise<NearbyLeaderboardItem[]> {
+  const reply = await request(`/home/data/leaderboard/nearby?page=${page}&eventId=${eventId}`, '获取排行榜数据失败: ')
+  return pageItems(reply, 'items', parseNearbyItem, badReply('nearby'))
+}
+async function fetchRegionCities(page: number, eventId: number): Promise<{ cities: CityCount[]; hasNext: boolean } | null> {
+  const reply = await request(`/home/data/leaderboard/region/cities?page=${page}&eventId=${eventId}`, '获取区域列表数据失败: ')
+  if (!reply) return null
+  log('获取区域列表数据成功: ', JSON.stringify(reply))
+  const data = (reply.data ?? {}) as { hasNext?: unknown }
+  return { cities: pageItems(reply, 'cities', parseCityCount, badReply('cities')), hasNext: data.hasNext === true }
+}
+async function fetchCityItemsPage(eventId: number, city: string, page: number): Promise<{ items: CityItemView[]; hasNext: boolean } | null> {
+  const reply = await request(
+    `/home/data/leaderboard/region/city-items?eventId=${eventId}&page=${page}&city=${encodeURIComponent(city)}&pageSize=10`,
+    '获取城市排行数据失败: ',
+  )
+  if (!reply) return null
+  const data = (reply.data ?? {}) as { hasNext?: unknown }
+  return { items: pageItems(reply, 'items', toCityItemView, badReply('city-items')), hasNext: data.hasNext === true }
+}
+
+/** Calls back when SelectedEventNotifier changes to this value. */
+function useReloadOnSelected(selectedEventId: number, reload: () => void) {
+  const cb = useRef(reload)
+  cb.current = reload
+  useEffect(() => listen(SelectedEventNotifier, (_p, next) => next !== null && next === selectedEventId && cb.current()), [selectedEventId])
+}
+
+function useMounted() {
+  const m = useRef(true)
+  useEffect(() => {
+    m.current = true
+    return () => {
+      m.current = false
+    }
+  }, [])
+  return m
+}
+
+async function reactOnRow(eventId: number, id: number, selected: boolean, mounted: { current: boolean }, region: boolean) {
+  const ok = await postEventReaction(eventId, id, selected)
+  log(region ? `eventId: ${eventId}, id: ${id}, selected: ${selected}, success: ${ok}` : `id: ${id}, selected: ${selected}, eventId: ${eventId}, success: ${ok}`)
+  if (ok && mounted.current) appStore.set(EventFocusNotifier, eventId)
+}
+
+/** The step function a detail sheet opened from a list calls: skips the user's own rows, toasts at the ends. */
+function stepper<T>(items: () => readonly T[], index: { current: number }, own: (t: T) => boolean, idOf: (t: T) => number) {
+  return async (forward: boolean): Promise<number | null> => {
+    const list = items()
+    const i = stepSkippingOwn(list, index.current, forward, own)
+    if (i === null) return null
+    if (i < 0) {
+      showToast(endToast(forward))
+      return -1
+    }
+    index.current = i
+    return idOf(list[i])
+  }
+}
+
+// ---- heat ----
+
+export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+  const all = useAtomValue(HotLeaderboardNotifier)
+  const state: PageState<HotLeaderboardItem> = all[eventId] ?? firstPageState<HotLeaderboardItem>()
+  const mounted = useMounted()
+  const carousel = useRef(-1)
+  const io = {
+    get: (t: number) => appStore.get(HotLeaderboardNotifier)[t] ?? firstPageState<HotLeaderboardItem>(),
+    set: (t: number, s: PageState<HotLeaderboardItem>) => appStore.set(HotLeaderboardNotifier, { ...appStore.get(HotLeaderboardNotifier), [t]: s }),
+    fetch: fetchHotLeaderboard,
+  }
+  const reload = () => void loadHotLeaderboard(eventId, true, true, io)
+  useEffect(() => {
+    const f = requestAnimationFrame(reload)
+    return () => cancelAnimationFrame(f)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reload once per template event
+  }, [eventId])
+  useReloadOnSelected(selectedEventId, reload)
+  useImperativeHandle(handle, () => ({
+    canLoadMore: () => {
+      const s = io.get(eventId)
+      return s.hasMore && !s.loading
+    },
+    loadMore: () => void loadHotLeaderboard(eventId, false, false, io),
+  }))
+
+  const tap = async (item: HotLeaderboardItem, index: number) => {
+    void vibrateTap()
+    log(`点击了项目: ${item.eventId}`)
+    if (item.isOneself) {
+      await showMyEventSheet(item.eventId, () => mounted.current && bumpTick(NowGateRefreshNotifier))
+      bumpEventFocusTick()
+      appStore.set(EventFocusNotifier, item.eventId)
+      return
+    }
+    carousel.current = index
+    await showEventDetailSheet(
+      item.eventId,
+      stepper(() => io.get(eventId).items, carousel, (x) => x.isOneself, (x) => x.eventId),
+    )
+    appStore.set(SelectedEventNotifier, selectedEventId)
+  }
+
+  const firstLoad = state.items.length === 0
+  if (firstLoad) return <EmptyView />
+  return (
+    <div data-testid="hot-list">
+      {state.items.map((it, i) => (
+        <LeaderboardEventRow
+          key={`${it.eventId}-${i}`}
+          reactions={it.reactions}
+          title={it.eventName}
+          metric={it.heatText}
+          duration={it.durationText}
+          imageUrl={it.imageUrl}
+          distanceMode={false}
+          onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
+          onTap={() => void tap(it, i)}
+        />
+      ))}
+      <ListEnd loading={state.loading || state.hasMore} />
+    </div>
+  )
+}
+
+// ---- nearby ----
+
+export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+  const [state, setState] = useState<PageState<NearbyLeaderboardItem>>(firstPageState())
+  const [granted, setGranted] = useState<boolean | null>(null)
+  const mounted = useMounted()
+  const carousel = useRef(-1)
+  const paging = useRef<NearbyPaging<NearbyLeaderboardItem> | null>(null)
+  paging.current ??= new NearbyPaging((page) => fetchNearbyLeaderboard(page, eventId), (s) => mounted.current && setState(s))
+
+  useEffect(() => {
+    void ensureLocationPermission().then((ok) => {
+      if (!mounted.current) return
+      setGranted(ok)
+      const p = paging.current!
+      p.granted = ok
+      if (ok) void p.load('clear')
+    })
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab
+  }, [])
+  useReloadOnSelected(selectedEventId, () => void paging.current?.reload())
+  useImperativeHandle(handle, () => ({
+    canLoadMore: () => paging.current?.canLoadMore ?? false,
+    loadMore: () => void paging.current?.load('plain'),
+  }))
+
+  const tap = async (item: NearbyLeaderboardItem, index: number) => {
+    void vibrateTap()
+    log(`点击了项目: ${item.eventId}`)
+    if (item.selfPublished) {
+      await showMyEventSheet(item.eventId)
+      if (!mounted.current) return
+      bumpEventFocusTick()
+      appStore.set(EventFocusNotifier, item.eventId)
+      return
+    }
+    carousel.current = index
+    await showEventDetailSheet(
+      item.eventId,
+      stepper(() => paging.current?.state.items ?? [], carousel, (x) => x.selfPublished, (x) => x.eventId),
+    )
+    bumpEventFocusTick()
+  }
+
+  if (granted === false) return <LocationHint />
+  if (state.items.length === 0) return <EmptyView />
+  return (
+    <div data-testid="nearby-list">
+      {state.items.map((it, i) => (
+        <LeaderboardEventRow
+          key={`${it.eventId}-${i}`}
+          reactions={it.reactions}
+          title={it.eventName}
+          metric={it.distanceText}
+          duration={it.durationText}
+          imageUrl={it.imageUrl}
+          distanceMode
+          onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
+          onTap={() => void tap(it, i)}
+        />
+      ))}
+      <ListEnd loading={state.loading || state.hasMore} />
+    </div>
+  )
+}
+
+// ---- region ----
+
+type Cities = { page: number; cities: CityCount[]; hasNext: boolean; loadingMore: boolean; loaded: boolean }
+const freshCities = (): Cities => ({ page: 1, cities: [], hasNext: true, loadingMore: false, loaded: false })
+
+export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+  const [granted, setGranted] = useState<boolean | null>(null)
+  const [cities, setCities] = useState<Cities>(freshCities)
+  const citiesRef = useRef(cities)
+  citiesRef.current = cities
+  const [entries, setEntries] = useState<Map<string, CityEntryState<CityItemView>>>(new Map())
+  const entriesRef = useRef(entries)
+  entriesRef.current = entries
+  const [open, setOpen] = useState<string | null>(null)
+  const mounted = useMounted()
+  const carousel = useRef({ index: -1, items: [] as readonly CityItemView[] })
+  const ownEventChanged = useRef(false)
+
+  const putCities = (c: Cities) => {
+    citiesRef.current = c
+    if (mounted.current) setCities(c)
+  }
+  const loadRegion = async (silent: boolean) => {
+    const r = await fetchRegionCities(1, eventId)
+    if (!mounted.current) return
+    const list = r?.cities ?? []
+    putCities({ page: 1, cities: list, hasNext: r?.hasNext ?? false, loadingMore: false, loaded: true })
+    const next = keepCityEntries(entriesRef.current, list.map((c) => c.city))
+    entriesRef.current = next
+    setEntries(next)
+    if (!silent || open === null || !next.has(open)) {
+      const first = list[0]?.city ?? null
+      setOpen(first)
+      if (first !== null) void openCity(first, next)
+    }
+  }
+  const loadMoreCities = async () => {
+    const c = citiesRef.current
+    if (!c.hasNext || c.loadingMore) return
+    putCities({ ...c, loadingMore: true })
+    let r: Awaited<ReturnType<typeof fetchRegionCities>> = null
+    try {
+      r = await fetchRegionCities(c.page + 1, eventId)
+    } finally {
+      const cur = citiesRef.current
+      if (r) {
+        const seen = new Set(cur.cities.map((x) => x.city))
+        const more = r.cities.filter((x) => !seen.has(x.city))
+        putCities({ ...cur, page: c.page + 1, cities: [...cur.cities, ...more], hasNext: r.hasNext, loadingMore: false })
+        const next = keepCityEntries(entriesRef.current, [...cur.cities, ...more].map((x) => x.city))
+        entriesRef.current = next
+        if (mounted.current) setEntries(next)
+      } else putCities({ ...cur, loadingMore: false })
+    }
+  }
+  const setEntry = (city: string, s: CityEntryState<CityItemView>) => {
+    const next = new Map(entriesRef.current)
+    next.set(city, s)
+    entriesRef.current = next
+    if (mounted.current) setEntries(next)
+  }
+  const loadCity = (city: string, from = entriesRef.current) => {
+    const s = from.get(city) ?? newCityEntry<CityItemView>()
+    return loadCityPage(s, (page) => fetchCityItemsPage(eventId, city, page), (n) => setEntry(city, n))
+  }
+  const openCity = (city: string, from = entriesRef.current) => {
+    const s = from.get(city)
+    if (!s || !s.loaded) return loadCity(city, from)
+  }
+
+  useEffect(() => {
+    void ensureLocationPermission().then((ok) => {
+      if (!mounted.current) return
+      setGranted(ok)
+      if (ok) void loadRegion(false)
+    })
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab
+  }, [])
+  useReloadOnSelected(selectedEventId, () => {
+    if (granted) void loadRegion(true)
+  })
+  useImperativeHandle(handle, () => ({
+    canLoadMore: () => citiesRef.current.hasNext && !citiesRef.current.loadingMore && citiesRef.current.loaded,
+    loadMore: () => void loadMoreCities(),
+  }))
+
+  const tapItem = async (item: CityItemView, index: number, items: readonly CityItemView[]) => {
+    void vibrateTap()
+    log(`点击了项目: ${item.eventId}`)
+    // the list the sheet steps through is remembered before the sheet opens
+    carousel.current = { index, items }
+    ownEventChanged.current = false
+    if (item.isOneself) {
+      await showMyEventSheet(item.eventId, () => {
+        ownEventChanged.current = true
+        if (mounted.current) bumpTick(NowGateRefreshNotifier)
+      })
+    } else {
+      const idx = { current: index }
+      await showEventDetailSheet(
+        item.eventId,
+        stepper(() => carousel.current.items, idx, (x) => x.isOneself, (x) => x.eventId),
+      )
+    }
+    appStore.set(SelectedEventNotifier, selectedEventId)
+    if (!ownEventChanged.current && mounted.current) appStore.set(EventFocusNotifier, item.eventId)
+  }
+
+  if (granted === null || (granted && !cities.loaded)) return <div style={{ minHeight: 400 }} />
+  if (!granted) return <LocationHint />
+  if (cities.cities.length === 0) return <EmptyView />
+  return (
+    <div data-testid="region-list" style={{ minHeight: 400, padding: '8px 16px' }}>
+      {cities.cities.map((c) => {
+        const e = entries.get(c.city) ?? newCityEntry<CityItemView>()
+        const isOpen = open === c.city
+        return (
+          <div key={c.city} data-testid="city-entry" data-city={c.city} data-open={isOpen} style={{ borderRadius: 16, background: '#F7F7F9', marginBottom: 8, overflow: 'hidden' }}>
+            <div
+              role="button"
+              data-testid="city-header"
+              onClick={() => {
+                const next = isOpen ? null : c.city
+                setOpen(next)
+                if (next !== null) void openCity(next)
+              }}
+              style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 12px', fontWeight: 700, color: nearBlack }}
+            >
+              <span style={{ flex: 1 }}>{c.city}</span>
+              <span style={{ fontSize: 12, color: '#71727A', marginRight: 8 }}>{c.peopleCount}人</span>
+              <img src="/assets/now/icon_23.png" alt="" width={24} height={24} style={{ transition: 'transform 200ms', transform: isOpen ? 'rotate(180deg)' : 'none' }} />
+            </div>
+            {isOpen && (
+              <div data-testid="city-items">
+                {e.items.length === 0 && !e.loading && <div style={{ height: 100 }} />}
+                {e.items.map((it, i) => (
+                  <LeaderboardEventRow
+                    key={`${it.eventId}-${i}`}
+                    reactions={it.reactions}
+                    title={it.eventName}
+                    metric={it.heatText}
+                    duration={it.durationText}
+                    imageUrl={it.imageUrl}
+                    distanceMode={false}
+                    onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, true)}
+                    onTap={() => void tapItem(it, i, e.items)}
+                  />
+                ))}
+                {e.loading ? (
+                  <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+                    <Spinner size={20} color={accentOrange} />
+                  </div>
+                ) : (
+                  e.hasNext && (
+                    <div role="button" data-testid="city-more" onClick={() => void loadCity(c.city)} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 40, fontSize: 13, color: '#71727A' }}>
+                      查看更多
+                      <img src="/assets/now/icon_26.png" alt="" width={24} height={24} />
+                    </div>
+                  )
+                )}
+              </div>
+            )}
+          </div>
+        )
+      })}
+      {cities.loadingMore && <ListEnd loading />}
+    </div>
+  )
+}
+
+// ---- shared pieces ----
+
+function EmptyView() {
+  return (
+    <div data-testid="leaderboard-empty" style={{ height: '66.6vh', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 24, boxSizing: 'border-box' }}>
+      <img src={icon20} alt="" width={160} height={160} />
+      <div style={{ fontSize: 13, color: '#999999', marginTop: 8 }}>暂时没有内容</div>
+    </div>
+  )
+}
+
+function LocationHint() {
+  return (
+    <div data-testid="location-hint" style={{ minHeight: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 24, whiteSpace: 'pre-line', textAlign: 'center', fontSize: 13, color: '#999999' }}>
+      <img src={icon20} alt="" width={160} height={160} />
+      {'在手机系统设置中\n开启定位后可查看附近的人'}
+    </div>
+  )
+}
+
+function ListEnd({ loading }: { loading: boolean }) {
+  return (
+    <div data-testid="list-end" style={{ display: 'flex', justifyContent: 'center', padding: '12px 0 24px', fontSize: 12, color: '#999999' }}>
+      {loading ? <Spinner size={20} color={accentOrange} /> : '到底了~！'}
+    </div>
+  )
+}
+
+const chipLineWidth = () => Math.max(0, (typeof window !== 'undefined' ? window.innerWidth : 390) - 32 - 96 - 12)
+
+/** One ranked event: picture, title, heat or distance, duration and the reaction chips. */
+export function LeaderboardEventRow(p: {
+  reactions: readonly ReactionChipData[]
+  title: string
+  metric: string
+  duration: string
+  imageUrl: string
+  distanceMode: boolean
+  onReaction: (id: number, selected: boolean) => void
+  onTap: () => void
+  onAfterTap?: () => void
+}) {
+  const [given, setGiven] = useState(p.reactions)
+  const [chips, setChips] = useState<readonly ReactionChipData[]>(p.reactions)
+  if (given !== p.reactions) {
+    setGiven(p.reactions)
+    if (chipListChanged(given, p.reactions)) setChips(p.reactions)
+  }
+  const shown = buildReactionChips(chips, chipLineWidth())
+  const tap = () => {
+    p.onTap()
+    p.onAfterTap?.()
+  }
+  return (
+    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px', contentVisibility: 'auto', containIntrinsicSize: '116px' } as CSSProperties}>
+      <div onClick={tap} style={{ width: 96, height: 96, flex: 'none', borderRadius: 16, border: `2px solid ${nearBlack}`, overflow: 'hidden', boxSizing: 'border-box' }}>
+        {p.imageUrl ? (
+          <CachedImage
+            src={p.imageUrl}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            placeholder={<span style={{ display: 'block', width: 96, height: 96 }} />}
+            errorView={<img src={icon20} alt="" width={92} height={92} />}
+          />
+        ) : (
+          <img src={icon20} alt="" width={92} height={92} />
+        )}
+      </div>
+      <div onClick={tap} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+          <span data-testid="row-title" style={{ fontWeight: 700, fontSize: 15, color: nearBlack, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {p.title}
+          </span>
+          <span data-testid="row-metric" style={{ fontWeight: 700, fontSize: 13, color: accentOrange, whiteSpace: 'nowrap' }}>
+            {p.distanceMode ? `少于${p.metric}km` : `热度值 ${p.metric}`}
+          </span>
+        </div>
+        <div data-testid="row-duration" style={{ fontSize: 12, color: '#71727A' }}>
+          持续时间 {p.duration}
+        </div>
+        <div style={{ display: 'flex', gap: 4, height: 28, overflow: 'hidden', alignItems: 'center' }}>
+          {shown.map((c, i) => (
+            <button
+              key={`${c.id}-${i}`}
+              type="button"
+              data-testid="row-chip"
+              data-selected={c.selected}
+              onClick={(e) => {
+                e.stopPropagation()
+                void vibrateTap()
+                const next = toggleChip(c)
+                setChips((list) => list.map((x, k) => (k === i ? next : x)))
+                p.onReaction(c.id, next.selected)
+              }}
+              style={{
+                height: 24,
+                border: 'none',
+                borderRadius: 12,
+                padding: '0 8px',
+                fontSize: 12,
+                whiteSpace: 'nowrap',
+                background: c.selected ? accentOrange : withOpacity(accentOrange, 0.1),
+                color: c.selected ? '#fff' : accentOrange,
+              }}
+            >
+              {c.emoji}
+              {c.count !== '0' && c.count !== '' ? ` ${c.count}` : ''}
+            </button>
+          ))}
+          <img src="/assets/now/icon_18.png" alt="" width={28} height={28} />
+        </div>
+      </div>
+    </div>
+  )
+}

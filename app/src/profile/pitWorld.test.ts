@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { BallWorld } from './pitWorld'
+
+describe('ball world', () => {
+  it('drops balls to the floor and rolls them the way the gravity points', () => {
+    const w = new BallWorld(
+      390,
+      600,
+      { x: 0, y: -10 },
+      () => true,
+      () => {},
+    )
+    for (let i = 0; i < 3; i++) w.addBall(i)
+    for (let f = 0; f < 200; f++) w.advance(16)
+    const floor = -w.height / 2
+    for (const p of w.positions()) expect(p.y).toBeLessThan(floor + 1.5)
+    w.setGravity(0, 10)
+    for (let f = 0; f < 300; f++) w.advance(16)
+    for (const p of w.positions()) expect(p.y).toBeGreaterThan(w.height / 2 - 1.5)
+  })
+
+  it('knocks on a hard landing, at most once per 100 ms, and never with haptics off', () => {
+    let t = 0
+    let knocks = 0
+    let haptics = false
+    const w = new BallWorld(
+      390,
+      600,
+      { x: 0, y: -10 },
+      () => haptics,
+      () => knocks++,
+      () => t,
+    )
+    w.addBall(0)
+    for (let f = 0; f < 100; f++) {
+      t += 16
+      w.advance(16)
+    }
+    expect(knocks).toBe(0)
+    haptics = true
+    w.addBall(1)
+    for (let f = 0; f < 100; f++) {
+      t += 16
+      w.advance(16)
+    }
+    expect(knocks).toBeGreaterThan(0)
+    expect(knocks).toBeLessThanOrEqual(Math.ceil(1600 / 100))
+  })
+
+  it('builds no walls for a box without height', () => {
+    const w = new BallWorld(
+      390,
+      0,
+      { x: 0, y: -10 },
+      () => true,
+      () => {},
+    )
+    expect(w.world.getBodyCount()).toBe(0)
+  })
+})

@@ -1,0 +1,105 @@
+// The ball pit's model: a planck world with edge walls and one bullet circle per work, the contact listener that
+// decides the collision knocks, and the frame clock that steps it. No React and no canvas here.
+import { Circle, Edge, Vec2, World, type Body, type Contact } from 'planck'
+import {
+  ballPairKey,
+  ballRadius,
+  CollisionGate,
+  spawnOf,
+  stepsDue,
+  stepSeconds,
+  worldHeightFor,
+  worldWidth,
+} from './pitRules'
+
+export type PitBall = { body: Body; index: number }
+
+export class BallWorld {
+  readonly world: World
+  readonly balls: PitBall[] = []
+  readonly gate: CollisionGate
+  readonly height: number
+  private nextBodyId = 1
+  private readonly ids = new WeakMap<Body, number>()
+  private carryMs = 0
+
+  constructor(
+    width: number,
+    heightPx: number,
+    gravity: { x: number; y: number },
+    hapticsAllowed: () => boolean,
+    private readonly onKnock: () => void,
+    clock: () => number = Date.now,
+  ) {
+    this.height = worldHeightFor(width, heightPx)
+    this.world = new World({ gravity: Vec2(gravity.x, gravity.y) })
+    this.gate = new CollisionGate(hapticsAllowed, clock)
+    const h = this.height
+    if (h > 0 && Number.isFinite(h)) {
+      const walls = this.world.createBody({ type: 'static' })
+      const w = worldWidth / 2
+      const corners = [Vec2(-w, -h / 2), Vec2(w, -h / 2), Vec2(w, h / 2), Vec2(-w, h / 2)]
+      for (let i = 0; i < 4; i++) walls.createFixture(new Edge(corners[i], corners[(i + 1) % 4]), { friction: 0 })
+      this.ids.set(walls, this.nextBodyId++)
+    }
+    this.world.on('begin-contact', (c) => {
+      const key = this.keyOf(c)
+      if (key !== null) this.gate.begin(key)
+    })
+    this.world.on('end-contact', (c) => {
+      const key = this.keyOf(c)
+      if (key !== null) this.gate.end(key)
+    })
+    this.world.on('post-solve', (c) => {
+      const key = this.keyOf(c)
+      if (key === null) return
+      const n = c.getWorldManifold(null)?.normal
+      if (!n) return
+      const va = c.getFixtureA().getBody().getLinearVelocity()
+      const vb = c.getFixtureB().getBody().getLinearVelocity()
+      const approach = (vb.x - va.x) * n.x + (vb.y - va.y) * n.y
+      if (this.gate.postSolve(key, approach)) this.onKnock()
+    })
+  }
+
+  private keyOf(c: Contact): number | null {
+    const a = c.getFixtureA().getBody()
+    const b = c.getFixtureB().getBody()
+    if (!a.isDynamic() && !b.isDynamic()) return null
+    return ballPairKey(this.ids.get(a) ?? 0, this.ids.get(b) ?? 0)
+  }
+
+  /** Puts ball i at its spawn point; the caller keeps the spawn timing. */
+  addBall(i: number): PitBall {
+    const s = spawnOf(i, this.height)
+    const body = this.world.createBody({
+      type: 'dynamic',
+      position: Vec2(s.x, s.y),
+      bullet: true,
+      linearDamping: s.damping,
+    })
+    body.createFixture(new Circle(ballRadius), { density: 1, friction: 0, restitution: 0.6 })
+    this.ids.set(body, this.nextBodyId++)
+    const ball = { body, index: i }
+    this.balls.push(ball)
+    return ball
+  }
+
+  /** Gravity from a tilt sample, waking every ball with its sleep timer reset. */
+  setGravity(x: number, y: number): void {
+    this.world.setGravity(Vec2(x, y))
+    for (const b of this.balls) b.body.setAwake(true)
+  }
+
+  /** Advances by the elapsed frame time: one 1/22 s step per 16 ms, capped per frame. Returns the steps run. */
+  advance(elapsedMs: number): number {
+    const due = stepsDue(this.carryMs, elapsedMs)
+    this.carryMs = due.carryMs
+    for (let i = 0; i < due.steps; i++) this.world.step(stepSeconds, 10, 10)
+    return due.steps
+  }
+
+  positions(): { x: number; y: number }[] {
+    return this.balls.map((b) => b.body.getPosition())
+  }
+}

@@ -1,0 +1,197 @@
+// The people page's and the World tab's server side under a large data set (p95 of a world-card page and of a
+// nearby-people page, with the nearby statement's query plan), and the World tab's card turns in Chromium.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { boxAround, nearbyPeopleSql } from '../../server/src/routes/peopleSql'
+import { createUser, seedSession } from '../support/session'
+import {
+  firstLine,
+  framesText,
+  ms,
+  phonePage,
+  report,
+  skip,
+  summariseFrames,
+  traced,
+  type Ctx,
+  type Section,
+} from './common'
+
+const requests = 50
+const pudong = { lat: 31.2215, lng: 121.544 }
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
+
+async function sql(request: APIRequestContext, baseURL: string, text: string, params: unknown[] = []) {
+  const res = await request.post(`${baseURL}/__test/sql`, { data: { sql: text, params } })
+  if (!res.ok()) throw new Error(`set-up SQL refused: ${res.status()} ${await res.text()}`)
+  return ((await res.json()).data?.rows ?? []) as Record<string, unknown>[]
+}
+
+/**
+ * 100,000 events of 20,000 users around the seeded cities, half of them running now, one in ten private. Written
+ * in two statements so that set-up stays a matter of seconds.
+ */
+async function fillLargeData(request: APIRequestContext, baseURL: string) {
+  await sql(
+    request,
+    baseURL,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19999),
+     p(k, lat, lng, city, region) AS (VALUES (0, 31.2215, 121.544, '上海', '浦东新区'), (1, 31.1885, 121.4365, '上海', '徐汇区'),
+       (2, 39.9219, 116.4436, '北京', '朝阳区'), (3, 39.9593, 116.2982, '北京', '海淀区'), (4, 30.2592, 120.13, '杭州', '西湖区'),
+       (5, 23.1246, 113.3612, '广州', '天河区'), (6, 30.642, 104.0432, '成都', '武侯区'))
+     INSERT INTO users (phone, nickname, avatar_url, lat, lng, city, region)
+     SELECT printf('177%08d', i), printf('用户%d', i), printf('/media/avatars/bench_%d.png', i),
+       p.lat + ((i * 7919) % 1000 - 500) / 10000.0, p.lng + ((i * 104729) % 1000 - 500) / 10000.0, p.city, p.region
+     FROM n JOIN p ON p.k = i % 7`,
+  )
+  await sql(
+    request,
+    baseURL,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99999),
+     u AS (SELECT MIN(id) AS first FROM users WHERE phone LIKE '177%')
+     INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at,
+       duration_minutes, public_visible)
+     SELECT u.first + i % 20000, 1001 + i % 12, 'QUICK', '', printf('/media/e/bench_%d.png', i), printf('/media/e/bench_%d.png', i),
+       strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', printf('-%d minutes', CASE WHEN i % 2 = 0 THEN 30 ELSE 3000 + i END)),
+       strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', printf('-%d minutes', CASE WHEN i % 2 = 0 THEN -90 ELSE 2880 + i END)),
+       120, CASE WHEN i % 10 = 0 THEN 0 ELSE 1 END
+     FROM n, u`,
+  )
+}
+
+async function timed(request: APIRequestContext, url: string, token: string): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < requests; i++) {
+    const t = performance.now()
+    const res = await request.get(url, { headers: { Authorization: `Bearer ${token}` } })
+    await res.body()
+    out.push(performance.now() - t)
+  }
+  return out
+}
+
+async function serverFigures({ browser, server }: Ctx) {
+  const context = await browser.newContext()
+  const request = context.request
+  try {
+    await fillLargeData(request, server.url)
+    const user = await createUser(request, server.url)
+    const seed = '20250307090000'
+    // Baseline: a small reply of the same server over the same connection.
+    const base = p95(await timed(request, `${server.url}/home/data/user-history-recommendations`, user.accessToken))
+    const figures: [string, string][] = [
+      ['world-card page', `/world/data/leaderboard/world-cards?pageSize=5&page=1&refreshSeed=${seed}`],
+      ['nearby-people page', `/home/data/nearby?lat=${pudong.lat}&lng=${pudong.lng}&page=1&pageSize=30`],
+    ]
+    report(`baseline (user history, p95 of ${requests})`, ms(base))
+    for (const [name, path] of figures) {
+      const v = p95(await timed(request, server.url + path, user.accessToken))
+      report(`${name}: p95 of ${requests} (ratio to baseline)`, `${ms(v)} (${(v / base).toFixed(1)}×)`, '≤ 20 ms')
+    }
+    const plan = await sql(request, server.url, `EXPLAIN QUERY PLAN ${nearbyPeopleSql}`, [
+      {
+        ...boxAround(pudong.lat, pudong.lng, 50_000),
+        lat: pudong.lat,
+        lng: pudong.lng,
+        radius: 50_000,
+        now: new Date().toISOString().slice(0, 19),
+        viewer: user.userId,
+        limit: 30,
+        offset: 0,
+      },
+    ])
+    console.log('  nearby-people query plan:')
+    for (const row of plan) console.log(`    ${String(row.detail)}`)
+  } finally {
+    await context.close()
+  }
+}
+
+async function flick(page: Page, up: boolean) {
+  const header = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]').first()
+  const box = await header.boundingBox()
+  if (!box) throw new Error('no current card')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x, y + (up ? -40 : 40), { steps: 4 })
+  await page.mouse.up()
+  await page.locator('[data-testid="world-pager"][data-settled="1"]').waitFor()
+}
+
+/** Frames painted by every wall but the current card's, from the walls' painted-frame counters. */
+const hiddenWallFrames = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-frames]'))
+      .filter((el) => !el.closest('[data-testid="world-card"][data-current="1"]'))
+      .reduce((n, el) => n + Number(el.dataset.frames ?? 0), 0),
+  )
+
+/** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
+async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __turnFrames: number[]; __turnOn: boolean }
+    w.__turnFrames = []
+    w.__turnOn = true
+    const step = (t: number) => {
+      if (!w.__turnOn) return
+      w.__turnFrames.push(t)
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+  const { trace } = await traced(browser, page, fn)
+  const stamps = await page.evaluate(() => {
+    const w = window as unknown as { __turnFrames: number[]; __turnOn: boolean }
+    w.__turnOn = false
+    return w.__turnFrames
+  })
+  const frames = summariseFrames(stamps.slice(1).map((t, i) => t - stamps[i]))
+  const workP95 =
+    trace.ok && stamps.length > 1 ? p95(stamps.slice(1).map((t, i) => trace.work(stamps[i], t).total)) : null
+  return { frames, workP95 }
+}
+
+async function worldTurns({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    const user = await createUser(page.request, server.url)
+    await seedSession(page, user)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: pudong.lat, longitude: pudong.lng })
+    await page.goto('/')
+    await page.locator('[data-testid="main-tab-bar"] [data-tab="1"]').click()
+    await page.locator('[data-testid="world-card"][data-current="1"]').waitFor()
+    const counters = (await page.locator('[data-frames]').count()) > 0
+    const before = counters ? await hiddenWallFrames(page) : 0
+    // Baseline: the same page standing still for 60 frames; then the turns. Both windowed by their own frames.
+    const idle = await framesWhile(browser, page, () =>
+      page.waitForFunction(() => (window as unknown as { __turnFrames: number[] }).__turnFrames.length > 60),
+    )
+    const turns = await framesWhile(browser, page, async () => {
+      for (let i = 0; i < 3; i++) await flick(page, true)
+      for (let i = 0; i < 3; i++) await flick(page, false)
+    })
+    report('standing card (baseline): frames per second', idle.frames.fps.toFixed(1))
+    report('world card turns: frames per second', turns.frames.fps.toFixed(1), '60')
+    report('world card turns: worst frame / frames over 16.7 ms', framesText(turns.frames), '≤ 16.7 ms / 0')
+    if (idle.workP95 !== null && turns.workP95 !== null) {
+      report('standing card (baseline): main-thread work per frame, p95', ms(idle.workP95))
+      const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}×)` : ''
+      report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
+    } else skip('world card turns: main-thread work per frame', 'no trace of the page')
+    if (counters) report('frames painted by hidden walls', String((await hiddenWallFrames(page)) - before), '0')
+    else skip('frames painted by hidden walls', 'the walls in this build keep no painted-frame counter')
+  } catch (err) {
+    if (process.env.KELU_BENCH_SHOTS) await page.screenshot({ path: process.env.KELU_BENCH_SHOTS })
+    report('world card turns', `could not run: ${firstLine(err)}`)
+  } finally {
+    await context.close()
+  }
+}
+
+export const sections: Section[] = [
+  { name: 'people-server', run: serverFigures },
+  { name: 'people-world', run: worldTurns },
+]

@@ -1,0 +1,360 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
+
+const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
+const toast = (page: Page) => page.getByTestId('toast')
+
+/** Vibrations land in window.__vibes as their durations. */
+async function recordVibrations(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vibes: number[] }
+    w.__vibes = []
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (p: number | number[]) => {
+        w.__vibes.push(Array.isArray(p) ? p[0] : p)
+        return true
+      },
+    })
+  })
+}
+const vibes = (page: Page) => page.evaluate(() => (window as unknown as { __vibes: number[] }).__vibes)
+
+async function addWork(request: APIRequestContext, baseURL: string, userId: number, opts: { private?: boolean; title?: string } = {}) {
+  await runSql(
+    request,
+    baseURL,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes, ended, public_visible)
+     VALUES (?, (SELECT MIN(id) FROM template_events), 'QUICK', ?, '/assets/my/icon_36.png', '/assets/my/icon_36.png?n=' || abs(random() % 1000),
+       '2000-01-01T08:00:00', '2000-01-01T09:00:00', 60, 1, ?)`,
+    [userId, opts.title ?? '学习', opts.private ? 0 : 1],
+  )
+}
+const follow = (request: APIRequestContext, baseURL: string, who: SeededUser, target: number) =>
+  request.post(`${baseURL}/user/data/followings?targetUserId=${target}`, {
+    data: { selected: true },
+    headers: { authorization: `Bearer ${who.accessToken}` },
+  })
+
+async function openMyTab(page: Page) {
+  await page.goto('/')
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('my-sheet')).toBeVisible()
+}
+
+/** Centre of ball i in page coordinates, once the pit has spawned that many balls. */
+async function ballPoint(page: Page, testId: string, i: number) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([id, k]) => (window as unknown as { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } | null }).__keluPitStats(id as string)?.centres[k as number] ?? null,
+        [testId, i] as const,
+      ),
+    )
+    .not.toBeNull()
+  const centre = await page.evaluate(
+    ([id, k]) => (window as unknown as { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } }).__keluPitStats(id as string).centres[k as number],
+    [testId, i] as const,
+  )
+  const box = (await page.getByTestId(testId).boundingBox())!
+  return { x: box.x + centre.x, y: box.y + centre.y }
+}
+
+test('own page: placeholder balls, the sheet pulled closed with one haptic, back home, and the sort that survives a reload', async ({
+  page,
+  baseURL,
+}) => {
+  await recordVibrations(page)
+  await loginPage(page, baseURL!)
+  await openMyTab(page)
+  const pit = page.getByTestId('my-ball-pit')
+  await expect(pit).toHaveAttribute('data-balls', '5')
+
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluPitStats: (x: string) => { centres: unknown[] } }).__keluPitStats('my-ball-pit')?.centres.length)).toBe(5)
+
+  await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
+    const sheet = (await page.getByTestId('my-sheet').boundingBox())!
+    const before = (await vibes(page)).filter((d) => d === 8).length
+    await page.mouse.move(200, sheet.y + 20)
+    await page.mouse.down()
+    for (let y = 20; y <= 420; y += 40) await page.mouse.move(200, sheet.y + y)
+    await page.mouse.up()
+    await expect(page.getByTestId('main-tab-bar')).toHaveCount(0)
+    await expect(page.getByTestId('my-bar')).toHaveAttribute('data-dark', 'true')
+    expect((await vibes(page)).filter((d) => d === 8).length - before).toBe(1)
+  })
+
+  await test.step('a ball tap on the closed sheet gives "暂无发布作品"', async () => {
+    const p = await ballPoint(page, 'my-ball-pit', 0)
+    await page.mouse.click(p.x, p.y)
+    await expect(toast(page)).toHaveText('暂无发布作品')
+  })
+
+  await test.step('"返回主页" opens the sheet again and the tab bar comes back', async () => {
+    await page.getByText('返回主页').click()
+    await expect(page.getByTestId('main-tab-bar')).toBeVisible()
+    await expect(page.getByTestId('my-bar')).toHaveAttribute('data-dark', 'false')
+    await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
+  })
+
+  await test.step('"切换排序" gives the grid, still there after a reload', async () => {
+    const sheet = (await page.getByTestId('my-sheet').boundingBox())!
+    await page.mouse.move(200, sheet.y + 20)
+    await page.mouse.down()
+    for (let y = 20; y <= 420; y += 40) await page.mouse.move(200, sheet.y + y)
+    await page.mouse.up()
+    await expect(page.getByTestId('main-tab-bar')).toHaveCount(0)
+    await page.getByText('切换排序').click()
+    await expect(page.getByTestId('sorted-balls')).toHaveAttribute('data-balls', '5')
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storeKey('user_Info', 'ballSortStatus'))).toBe('true')
+    await page.reload()
+    await tab(page, 4).tap()
+    await expect(page.getByTestId('sorted-balls')).toBeVisible()
+  })
+})
+
+test('the pit paints nothing while another tab shows, and the tilt sends the balls up', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await openMyTab(page)
+  const stats = () => page.evaluate(() => (window as unknown as { __keluPitStats: (x: string) => { paints: number; centres: { y: number }[] } }).__keluPitStats('my-ball-pit'))
+  await expect.poll(async () => (await stats()).centres.length).toBe(5)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())).toBe(1)
+  await page.evaluate(() => (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, -9.8))
+  await expect.poll(async () => Math.max(...(await stats()).centres.map((c) => c.y))).toBeLessThan(200)
+
+  await tab(page, 0).tap()
+  const painted = (await stats()).paints
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())).toBe(0)
+  // Frames of the page go on; the pit's paint counter stays where it was.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+  expect((await stats()).paints).toBe(painted)
+})
+
+test('follows: "回关" follows back, "互相关注" asks first, and a user page shows only public works', async ({ page, baseURL, request }) => {
+  const me = await loginPage(page, baseURL!)
+  const fan = await createUser(request, baseURL!, '13900000011')
+  await follow(request, baseURL!, fan, me.userId)
+  await addWork(request, baseURL!, fan.userId)
+  await addWork(request, baseURL!, fan.userId)
+  await addWork(request, baseURL!, fan.userId, { private: true })
+  await openMyTab(page)
+  await expect(page.getByTestId('my-counts')).toHaveText('粉丝 1丨关注 0')
+  await page.getByTestId('my-counts').click()
+  const row = page.getByTestId(`follow-row-${fan.userId}`)
+  await expect(row).toContainText('作品 2')
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await row.getByText('回关').click()
+  await expect(row.getByText('互相关注')).toBeVisible()
+  const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/user/data/followings')
+  expect(posts.map((r) => [r.query.targetUserId, r.body])).toEqual([[String(fan.userId), { selected: true }]])
+  await expect(page.getByText('关注（1）')).toBeVisible()
+
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await row.getByText('互相关注').click()
+  await expect(page.getByTestId('unfollow-confirm')).toContainText('不再关注对方？')
+  await page.getByTestId('unfollow-confirm').getByText('取消').click()
+  await expect(page.getByTestId('unfollow-confirm')).toHaveCount(0)
+  expect((await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST')).toEqual([])
+
+  await row.getByText(/^作品/).click()
+  await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+  await expect(page.getByTestId('user-ball-pit')).toHaveAttribute('data-balls', '2')
+  await expect(page.getByTestId('user-follow')).toHaveText('已关注')
+})
+
+test('an unfollow on a user page removes the following row, a follow puts it back at its place', async ({ page, baseURL, request }) => {
+  const me = await loginPage(page, baseURL!)
+  const users = [await createUser(request, baseURL!, '13900000021'), await createUser(request, baseURL!, '13900000022'), await createUser(request, baseURL!, '13900000023')]
+  for (const u of users) await follow(request, baseURL!, me, u.userId)
+  await openMyTab(page)
+  await page.getByTestId('my-counts').click()
+  await page.getByText('关注（3）').click()
+  const rows = page.locator('[data-testid^="follow-row-"]')
+  await expect(rows).toHaveCount(3)
+  const middle = users[1].userId
+  await page.getByTestId(`follow-row-${middle}`).locator('.kelu-row-name').click()
+  await page.getByTestId('user-follow').click()
+  await page.getByTestId('unfollow-confirm').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('user-follow')).toHaveText('关注')
+  await page.getByTestId('user-follow').click()
+  await expect(page.getByTestId('user-follow')).toHaveText('已关注')
+  await page.getByTestId('user-follow').click()
+  await page.getByTestId('unfollow-confirm').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('user-follow')).toHaveText('关注')
+  await page.locator('[data-page="UserPage"]').getByTestId('page-back').click()
+  await expect(rows).toHaveCount(2)
+  await expect(page.getByTestId(`follow-row-${middle}`)).toHaveCount(0)
+})
+
+test('notifications: the bell count, the tabs with counts, a like that opens the actor, and the badge after the visit', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const actor = await createUser(request, baseURL!, '13900000031')
+  await addWork(request, baseURL!, me.userId)
+  const at = (min: number) => {
+    const d = new Date(Date.now() - min * 60_000)
+    return d.toISOString().slice(0, 19).replace('T', ' ')
+  }
+  for (const [kind, min] of [['LIKE', 5], ['FAVORITE', 30], ['FOLLOW', 60], ['SYSTEM', 90]] as const)
+    await runSql(
+      request,
+      baseURL!,
+      `INSERT INTO notifications (user_id, kind, actor_user_id, event_id, content, title, created_at)
+       VALUES (?, ?, ?, (SELECT MAX(id) FROM user_events WHERE user_id = ?), '欢迎来到可鹿', '系统通知', ?)`,
+      [me.userId, kind, kind === 'SYSTEM' ? null : actor.userId, me.userId, at(min)],
+    )
+  await openMyTab(page)
+  await expect(page.getByTestId('my-bell-badge')).toHaveText('4')
+  await page.getByTestId('my-bell').click()
+  await expect(page.getByText('赞与收藏 (2)')).toBeVisible()
+  await expect(page.getByText('新增关注 (1)')).toBeVisible()
+  await expect(page.getByText('通知 (1)')).toBeVisible()
+  const like = page.getByTestId('notice-like').filter({ hasText: '赞了你的作品' })
+  await expect(like).toContainText('赞了你的作品')
+  await expect(like).toContainText('5分钟前')
+  await page.getByText('新增关注 (1)').click()
+  await expect(page.getByTestId('notice-follow')).toContainText('关注了你')
+  await page.getByTestId('notice-follow').getByText('回关').click()
+  await expect(page.getByTestId('notice-follow').getByText('互相关注')).toBeVisible()
+  await page.getByText('赞与收藏 (0)').click()
+  await like.click()
+  await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', String(actor.userId))
+  await page.locator('[data-page="UserPage"]').getByTestId('page-back').click()
+  await page.locator('[data-page="NotificationsPage"]').getByTestId('page-back').click()
+  await expect(page.getByTestId('my-bell-badge')).toHaveText('1')
+})
+
+test('profile editing: the disabled save, a new nickname, the quota at 0, and the preselected avatar posting only its address', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  await addWork(request, baseURL!, me.userId)
+  await openMyTab(page)
+  await page.getByTestId('my-nickname').click()
+  const save = page.getByTestId('edit-save')
+  await expect(page.getByText('本月还剩 3 次修改次数')).toBeVisible()
+  await expect(save).toBeDisabled()
+  await page.getByTestId('edit-nickname').fill('   ')
+  await expect(save).toBeDisabled()
+  await page.getByTestId('edit-nickname').fill(' 晴天 ')
+  await save.click()
+  await expect(toast(page).first()).toHaveText('修改成功')
+  await expect(page.getByTestId('my-nickname')).toHaveText('晴天')
+
+  await runSql(request, baseURL!, "INSERT INTO nickname_changes (user_id, changed_at) VALUES (?, '9999-01-01T00:00:00'), (?, '9999-01-01T00:00:00')", [me.userId, me.userId])
+  await runSql(request, baseURL!, "UPDATE nickname_changes SET changed_at = strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime') WHERE user_id = ?", [me.userId])
+  await page.getByTestId('my-nickname').click()
+  await expect(page.getByText('本月还剩 0 次修改次数')).toBeVisible()
+  await page.getByTestId('edit-nickname').fill('雨天')
+  await save.click()
+  await expect(toast(page).last()).toHaveText('昵称暂不可修改')
+  await expect(page.getByTestId('edit-profile')).toHaveCount(0)
+
+  await page.getByTestId('my-nickname').click()
+  await page.getByTestId('edit-avatar').click()
+  await expect(page.getByTestId('avatar-choice')).toHaveCount(1)
+  await page.getByTestId('avatar-choice').click()
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.getByTestId('avatar-confirm').click()
+  await page.getByTestId('edit-save').click()
+  await expect(toast(page).last()).toHaveText('修改成功')
+  const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST')
+  expect(posts.map((r) => [r.path, Object.keys(r.body as object)])).toEqual([['/user/data/profile/avatar', ['avatarUrl']]])
+  const refused = await request.post(`${baseURL}/user/data/profile/avatar`, {
+    data: { avatarUrl: 'https://tracker.example/pixel.png' },
+    headers: { authorization: `Bearer ${me.accessToken}` },
+  })
+  expect((await refused.json()).msg).toBe('头像地址无效')
+})
+
+test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers the menu count, a refused delete brings the card back', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  for (const t of ['一', '二'])
+    await runSql(
+      request,
+      baseURL!,
+      "INSERT INTO pixel_patterns (user_id, kind, title, grid_count, created_at, updated_at) VALUES (?, 'DRAFT', ?, 16, '2025-01-01T00:00:00', '2025-01-01T00:00:00')",
+      [me.userId, t],
+    )
+  await openMyTab(page)
+  await expect(page.getByTestId('menu-草稿箱')).toContainText('2')
+  await page.getByTestId('menu-草稿箱').click()
+  await expect(page.getByTestId('draft-card')).toHaveCount(2)
+  await page.getByTestId('draft-card').first().click()
+  const hold = page.getByTestId('draft-delete')
+  await hold.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
+  await hold.dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
+  await expect(toast(page)).toHaveText('长按删除')
+  await expect(page.getByTestId('draft-grid-overlay')).toHaveAttribute('data-cells', '16')
+  await hold.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
+  await expect(page.getByTestId('draft-sheet')).toHaveCount(0, { timeout: 5000 })
+  await expect(page.getByTestId('draft-card')).toHaveCount(1)
+  await page.locator('[data-page="DraftsPage"]').getByTestId('page-back').click()
+  await expect(page.getByTestId('menu-草稿箱')).toContainText('1')
+
+  await page.getByTestId('menu-草稿箱').click()
+  await page.route('**/user/data/my-page/drafts', (route) =>
+    route.request().method() === 'DELETE' ? route.fulfill({ json: { code: 1, msg: '草稿不存在', data: null } }) : route.fallback(),
+  )
+  await page.getByTestId('draft-card').first().click()
+  await page.getByTestId('draft-delete').dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
+  await expect(toast(page).last()).toHaveText('删除失败，请重试')
+  await expect(page.getByTestId('draft-card')).toHaveCount(1)
+})
+
+test('settings: the gender save shows in the header chip, the account rows, the copied address, and a logout that ends the login', async ({
+  page,
+  baseURL,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  const me = await loginPage(page, baseURL!)
+  await openMyTab(page)
+  await page.getByTestId('menu-设置').click()
+  await expect(page.getByTestId('settings-账号')).toContainText(me.phone)
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.getByTestId('settings-性别').click()
+  await page.getByTestId('settings-wheel').evaluate((el) => (el.scrollTop = 56))
+  await expect(page.getByTestId('settings-wheel').getByText('女')).toBeVisible()
+  await page.getByTestId('gender-sheet').getByText('保存').click()
+  await expect(toast(page).last()).toHaveText('保存成功')
+  await expect(page.getByTestId('settings-性别')).toContainText('女')
+  const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/settings' && r.method === 'POST')
+  expect(posts.map((r) => r.body)).toEqual([{ gender: 'FEMALE' }])
+
+  await page.getByTestId('settings-举报&客服反馈').click()
+  await page.getByTestId('support-email').click()
+  await expect(toast(page).last()).toHaveText('复制成功')
+  await page.locator('[data-page="FeedbackPage"]').getByTestId('page-back').click()
+
+  await page.getByTestId('settings-账号').click()
+  await expect(page.getByTestId('settings-更换手机号')).toBeVisible()
+  await expect(page.getByTestId('settings-注销帐号')).toBeVisible()
+  await page.locator('[data-page="AccountPage"]').getByTestId('page-back').click()
+
+  await page.getByTestId('logout').click()
+  await page.getByTestId('logout-confirm').getByRole('button', { name: '取消' }).click()
+  await request.post(`${baseURL}/__test/requests/clear`)
+  await page.getByTestId('logout').click()
+  await page.getByTestId('logout-confirm').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('[data-page="LoginChoicePage"]')).toBeVisible()
+  const paths = (await recordedRequests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
+  expect(paths.indexOf('DELETE /user/data/push/devices')).toBeLessThan(paths.indexOf('POST /user/auth/logout'))
+  expect(await page.evaluate((k) => localStorage.getItem(k), storeKey('user_Info', 'accessToken'))).toBeNull()
+  const old = await request.get(`${baseURL}/user/data/my-page/header`, { headers: { authorization: `Bearer ${me.accessToken}` } })
+  expect(old.status()).toBe(401)
+  await page.goBack()
+  await expect(page.locator('[data-page="LoginChoicePage"]')).toBeVisible()
+})
