@@ -13,7 +13,7 @@ import { clampViewport, type Viewport } from '../ui/viewport'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
-import { type CollageBoardData, type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
+import { type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
 import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
 import {
   buildInitialBoard,
@@ -32,7 +32,6 @@ import {
 import { loadLayerPicture, measureStickerImage } from './layerPictures'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
 
-export type { UploadedCollageAsset }
 
 export type CollageBoardPageProps = {
   title: string
@@ -46,7 +45,7 @@ export type CollageBoardPageProps = {
 }
 
 /** Board side on a screen of width w: 16 px free each side, then 16 less. */
-export const boardSideFor = (w: number) => w - 48
+const boardSideFor = (w: number) => w - 48
 
 function useScreenWidth(): number {
   const [w, setW] = useState(() => window.innerWidth)
@@ -557,4 +556,3 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   )
 }
 
-export type { CollageBoardData }

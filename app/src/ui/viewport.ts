@@ -1,6 +1,6 @@
 // The pan-and-zoom viewport of the drawing boards: zoom 1..30, the content kept within a 20 px margin.
 export const maxViewportZoom = 30
-export const viewportMargin = 20
+const viewportMargin = 20
 
 /** Scale z, then a shift (tx, ty) in screen pixels. */
 export type Viewport = { z: number; tx: number; ty: number }
