@@ -88,7 +88,7 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
   page.busy = false
 }
 
-// Until the work detail page offers "导出作品" for collages, browser tests reach the export through this.
+// Browser tests and the bench reach the export of any event id (one without a work card too) through this.
 if (testHooksEnabled())
   (globalThis as { __keluCollageExport?: (eventId: number) => Promise<void> }).__keluCollageExport = (eventId) =>
     import('./exportByEvent').then((m) => m.exportCollageWithFeedback(eventId))
