@@ -5,7 +5,9 @@ import { boxBlurMask, compositeMask, keepLargestRegion, modelPixels, thresholdMa
 import { findEdgePixels, makeImage, normalizeStickerSize, padImage, strokeStickerBorder } from '../../app/src/collage/cutout/finishing'
 import { realShapeCutoutModel, writeModelFile } from '../support/cutoutModels'
 import { repoRoot } from '../support/server'
-import { firstLine, median, ms, phonePage, report, skip, type Ctx, type Section } from './common'
+import { PNG } from 'pngjs'
+import { createUser, seedSession } from '../support/session'
+import { firstLine, mb, median, ms, phonePage, report, skip, type Ctx, type Section } from './common'
 
 const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}× baseline ${ms(base)}`
 
@@ -104,10 +106,84 @@ async function pixelSteps() {
     normalizeStickerSize(strokeStickerBorder({ image: padded, edges: findEdgePixels(padded) }, 0xffe5a9e5, 30))
   })
   report('sticker finishing 1280 × 1280 with a border of 30', `${ms(finish)} (${ratio(finish, padCopy)} padding alone)`, '≤ 200 ms')
-  skip('1080 render, 4080 export and gesture moves with 30 layers', 'not measured yet')
+  skip('1080 render and gesture moves with 30 layers', 'not measured yet')
+}
+
+/** A 1280² sticker of noise (photographic content compresses poorly), as an upload part. */
+function noiseSticker(seed: number): Buffer {
+  const png = new PNG({ width: 1280, height: 1280 })
+  let s = seed
+  for (let i = 0; i < png.data.length; i += 4) {
+    s = (s * 1103515245 + 12345) >>> 0
+    png.data[i] = s & 255
+    png.data[i + 1] = (s >>> 8) & 255
+    png.data[i + 2] = (s >>> 16) & 255
+    png.data[i + 3] = 255
+  }
+  return PNG.sync.write(png, { deflateLevel: 1 })
+}
+
+async function exportFigure({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    const user = await createUser(page.request, server.url)
+    const headers = { Authorization: `Bearer ${user.accessToken}` }
+    const layers: string[] = []
+    for (let i = 0; i < 30; i++) {
+      const up = await (await page.request.post(`${server.url}/home/data/media/collage/assets`, { headers, multipart: { image: { name: 's.png', mimeType: 'application/octet-stream', buffer: noiseSticker(i + 1) } } })).json()
+      if (up.code !== 0) return skip('4080 export of 30 layers', `sticker upload refused: ${up.msg}`)
+      layers.push(`{"url":"${up.data.imageUrl}","boardId":"board_${i}","sourceId":${up.data.assetId},"position":{"dx":${20 + i * 10}.0,"dy":${30 + i * 9}.0},"rotation":0.3,"scale":1.0,"flipX":false}`)
+    }
+    const start = new Date(Date.now() + 3600_000)
+    // The stand-in's local times are those of Asia/Shanghai.
+    const t = (d: Date) => d.toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' }).replace(' ', 'T')
+    const created = await (
+      await page.request.post(`${server.url}/home/data/my-events`, {
+        headers,
+        multipart: {
+          image: { name: 'd.png', mimeType: 'application/octet-stream', buffer: noiseSticker(99).subarray(0) },
+          draftTitle: '画画',
+          startAt: t(start),
+          endAt: t(new Date(start.getTime() + 30 * 60_000)),
+          durationMinutes: '30',
+          pattern: 'pintu',
+          gridColors: `{"items":[${layers.join(',')}]}`,
+          creationMode: 'COLLAGE',
+          publicVisible: 'true',
+        },
+      })
+    ).json()
+    if (created.code !== 0) return skip('4080 export of 30 layers', `publish refused: ${created.msg}`)
+    await context.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
+    await seedSession(page, user)
+    await page.goto('/')
+    await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    let peak = 0
+    const sampler = setInterval(() => {
+      void cdp
+        .send('Performance.getMetrics')
+        .then((m) => (peak = Math.max(peak, m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0)))
+        .catch(() => undefined)
+    }, 100)
+    const download = page.waitForEvent('download', { timeout: 120_000 })
+    const t0 = Date.now()
+    await page.evaluate((id) => void (globalThis as unknown as { __keluCollageExport: (e: number) => Promise<void> }).__keluCollageExport(id), created.data.eventId as number)
+    const file = await (await download).path()
+    const took = Date.now() - t0
+    clearInterval(sampler)
+    report('4080 export of 30 layers of 1280² noise, call to saved file', `${ms(took)} (${mb(fs.statSync(file).size)} PNG)`, '≤ 2 s')
+    report('4080 export: peak JS heap of the page while exporting', mb(peak), '< 400 MB')
+  } catch (err) {
+    skip('4080 export of 30 layers', firstLine(err))
+  } finally {
+    await context.close()
+  }
 }
 
 export const sections: Section[] = [
   { name: 'collage', run: inference, serverEnv: () => ({ KELU_CUTOUT_MODEL_FILE: writeModelFile(realShapeCutoutModel()) }) },
   { name: 'collage-pixels', run: pixelSteps },
+  { name: 'collage-export', run: exportFigure },
 ]
