@@ -83,7 +83,8 @@ export function TimeFlowScreen() {
 
   const reloadDay = useCallback(async () => {
     const seq = reloads.start()
-    paging.current = { page: 1, hasMore: true, loadingMore: false }
+    // No further page while the first one of the day is on its way; its answer decides whether more exist.
+    paging.current = { page: 1, hasMore: false, loadingMore: false }
     stopTypewriter()
     const d = dayText(appStore.get(SelectedDateNotifier))
     const tab = appStore.get(MainTabIndexNotifier)
