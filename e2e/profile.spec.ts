@@ -93,6 +93,7 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
     .toBe(5)
 
   await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
+    await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
     const sheet = (await page.getByTestId('my-sheet').boundingBox())!
     const before = (await vibes(page)).filter((d) => d === 8).length
     await page.mouse.move(200, sheet.y + 20)
