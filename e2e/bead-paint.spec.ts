@@ -48,11 +48,17 @@ test('blank board: tap, drag, undo and redo, eyedropper', async ({ page, baseURL
   await expect(usageCount(page, 'H7')).toHaveText('2')
 
   // The system back leaves the board as it is.
+  const entry = await page.evaluate(() => {
+    const w = window as unknown as { __popped?: boolean }
+    w.__popped = false
+    addEventListener('popstate', () => (w.__popped = true), { once: true })
+    return JSON.stringify(history.state)
+  })
   await page.goBack().catch(() => undefined)
-  // the board answers the back by taking its history entry again
+  // the board answers the back by putting its own history entry back
   await expect
-    .poll(() => page.evaluate(() => (history.state as { keluBoardGuard?: number } | null)?.keluBoardGuard !== undefined))
-    .toBe(true)
+    .poll(() => page.evaluate(() => [(window as unknown as { __popped?: boolean }).__popped, JSON.stringify(history.state)]))
+    .toEqual([true, entry])
   await passTime(page, 0)
   await expect(page.getByTestId('bead-board-page')).toBeVisible()
   await expect(usageCount(page, 'H7')).toHaveText('2')

@@ -130,7 +130,8 @@ test('first start: consent, phone login, profile setup, introduction, main scree
   await expect(page.getByRole('button', { name: '下一步' })).toHaveCount(0)
   await page.getByRole('button', { name: '立即体验' }).tap()
   await expect(page.locator('.kelu-intro')).toHaveCount(0)
-  await expect(page.getByText('时间流').first()).toBeVisible()
+  await expect(page.locator('.kelu-tabbar [data-tab="3"]')).toBeVisible()
+  await expect(page.locator('.kelu-tabbar [data-tab="3"]')).toHaveAttribute('aria-label', '时间流')
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1)
   expect(await stored(page, 'user_Info_cannot_be_deleted', 'isIntroduction')).toBe('false')
   // a first main screen opens under its guide mask, explaining tab 0

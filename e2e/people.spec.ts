@@ -46,7 +46,8 @@ test.describe('the people page', () => {
     const userId = await cards.first().getAttribute('data-user-id')
     await cards.first().click()
     await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-    await expect(page.getByTestId('user-page-id')).toHaveText(userId!)
+    const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [Number(userId)])
+    await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
   })
 
   test('reads every region page, opens the first region and sends a blank in a name as "+"', async ({

@@ -9,8 +9,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   outputDir: `test-results/run-${process.env.KELU_RUN_ID}`,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Caps, not windows: on a busy machine a test may take long, but it never waits for time to pass.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2))),
   // A test that fails once is a fault to mend: never retried, so a flaky result fails the run.

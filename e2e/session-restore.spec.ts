@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
-import { installClock, passTime } from './support/clock'
+import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { watchRequests } from './support/network'
 
 const count = async (request: APIRequestContext, baseURL: string, path: string) =>
@@ -48,15 +48,30 @@ test.describe('a token check that fails keeps the session', () => {
   }
 })
 
-test('a server that hangs at start-up still gives a page within seconds', async ({ page, baseURL, request }) => {
+test('a server that hangs at start-up still gives a page once the start-up steps run out of time', async ({
+  page,
+  baseURL,
+  request,
+}) => {
   await loginPage(page, baseURL!)
   await switches(request, baseURL!, {
     delayPaths: { '/user/auth/token/validate': 30_000, '/app/config/version-control': 30_000, '/home/data/my-events/list': 30_000 },
   })
-  const t0 = Date.now()
-  await page.goto('/')
-  await expect(mainScreen(page)).toBeVisible({ timeout: 20_000 })
-  expect(Date.now() - t0).toBeLessThan(17_000)
+  await installClock(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  // Only the test moves the page's time: each step gets exactly its 5 s, however slow the machine is.
+  await freeze(page)
+  const asked = async (path: string) => (await recordedRequests(request, baseURL!)).some((r) => r.path === path)
+  await expect.poll(() => asked('/user/auth/token/validate')).toBe(true)
+  await page.clock.runFor(5000)
+  await expect.poll(() => asked('/app/config/version-control')).toBe(true)
+  await page.clock.runFor(5000)
+  // the widget step asks for the events after its 200 ms wait, then gives up on them at its own limit
+  for (let i = 0; i < 200 && !(await asked('/home/data/my-events/list')); i++) await page.clock.runFor(100)
+  expect(await asked('/home/data/my-events/list')).toBe(true)
+  await page.clock.runFor(5000)
+  await unfreeze(page)
+  await expect(mainScreen(page)).toBeVisible()
 })
 
 test('parallel 401 replies start one token check, one expiry toast and leave the login page alone', async ({

@@ -390,3 +390,37 @@ test('a card opens its sheet; closing it reloads the tab and re-creates tab 0', 
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).length).toBe(3)
   await expect.poll(gateKey).not.toBe(before)
 })
+
+test('the own diary keeps to a weight of 600, never halves an emoji and leaves a composition alone', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await field(page).click()
+  await expect(field(page)).toBeFocused()
+  const han = '字'.repeat(300)
+  await page.keyboard.insertText(han)
+  await expect(field(page)).toHaveValue(han)
+  await page.keyboard.insertText('a')
+  await expect(field(page)).toHaveValue(han)
+
+  await field(page).evaluate((el) => {
+    const f = el as HTMLTextAreaElement
+    f.value = '字'.repeat(299) + 'a'
+    f.setSelectionRange(f.value.length, f.value.length)
+  })
+  await page.keyboard.insertText('😀')
+  await expect(field(page)).toHaveValue('字'.repeat(299) + 'a')
+
+  // An unfinished composition may run over; it is cut when it ends.
+  await field(page).evaluate((el, t) => {
+    const f = el as HTMLTextAreaElement
+    f.value = t
+    f.setSelectionRange(t.length, t.length)
+  }, han)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 })
+  await expect(field(page)).toHaveValue(`${han}ni`)
+  await cdp.send('Input.insertText', { text: '你' })
+  await expect(field(page)).toHaveValue(han)
+})

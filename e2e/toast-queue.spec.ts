@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures'
 import { storeKey } from './support/session'
 import { recordedRequests } from './support/testControls'
+import { freeze, installClock, nextFrame, passTime, unfreeze } from './support/clock'
 
 // Counts the toasts on screen after every change of the page, keeping the highest count seen.
 const watchToasts = () => {
@@ -17,6 +18,7 @@ test('four quick toasts: never more than three on screen, all gone a second late
 }) => {
   await page.addInitScript(watchToasts)
   await page.addInitScript((k) => localStorage.setItem(k, 'true'), storeKey('user_Info', 'authorization_status'))
+  await installClock(page)
   await page.goto('/')
   await page.getByText('手机号登录', { exact: true }).tap()
   await page.getByText('同意并继续', { exact: true }).tap()
@@ -25,7 +27,11 @@ test('four quick toasts: never more than three on screen, all gone a second late
   await page.request.post(`${baseURL}/__test/requests/clear`)
 
   const send = page.getByText('获取验证码', { exact: true })
-  for (let i = 0; i < 4; i++) await send.tap()
+  await send.tap({ trial: true }) // on screen and at rest
+  // four taps within one toast's lifetime, however slow the machine (forced: a frozen page draws no frames)
+  await freeze(page)
+  for (let i = 0; i < 4; i++) await send.tap({ force: true })
+  await nextFrame(page)
 
   const toasts = page.getByTestId('toast')
   await expect(toasts.first()).toHaveText('请输入正确的手机号')
@@ -38,7 +44,10 @@ test('four quick toasts: never more than three on screen, all gone a second late
   })
   expect(underCentre).toBe('page')
 
-  await expect(toasts).toHaveCount(0, { timeout: 2500 })
+  // a toast lives 1 s
+  await passTime(page, 1000)
+  await expect(toasts).toHaveCount(0)
+  await unfreeze(page)
   expect(await page.evaluate(() => (window as unknown as { __maxToasts: number }).__maxToasts)).toBe(3)
 
   // a number of the wrong length sends nothing

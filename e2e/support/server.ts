@@ -31,7 +31,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   let stderr = ''
   child.stderr?.on('data', (c) => (stderr += c.toString()))
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000)
+    // A cap, not a window: on a busy machine a start can take long.
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 90_000)
     let buf = ''
     child.stdout?.on('data', (c) => {
       buf += c.toString()

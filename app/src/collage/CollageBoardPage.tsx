@@ -168,6 +168,7 @@ function MaterialPanel(p: {
   const paging = p.pagingFor(p.selected)
   const [marked, setMarked] = useState<number | null>(null)
   const pressTimer = useRef<number | null>(null)
+  const longPressed = useRef(false)
   const c = (p.width - 64) / 5
   const own = p.selected === 0
   const cell: CSSProperties = { width: c, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }
@@ -209,12 +210,20 @@ function MaterialPanel(p: {
               data-asset-id={item.assetId}
               onPointerDown={() => {
                 if (!own) return
-                pressTimer.current = window.setTimeout(() => setMarked(item.assetId), 500)
+                pressTimer.current = window.setTimeout(() => {
+                  longPressed.current = true
+                  setMarked(item.assetId)
+                }, 500)
               }}
               onPointerUp={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
               onPointerLeave={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
               onContextMenu={(e) => e.preventDefault()}
               onClick={() => {
+                // The release that ends a long press is not a tap.
+                if (longPressed.current) {
+                  longPressed.current = false
+                  return
+                }
                 if (marked !== null) return setMarked(null)
                 p.onAdd(item)
               }}
@@ -328,8 +337,11 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       model.pointerUp()
     },
     onDrag: (d) => {
-      if (Math.hypot(d.offset.x, d.offset.y) > 4) moved.current = true
-      if (moved.current) model.dragMove(d.delta.x, d.delta.y)
+      if (moved.current) return model.dragMove(d.delta.x, d.delta.y)
+      // A few pixels of wobble still count as a tap; past them the move starts from where the finger went down.
+      if (Math.hypot(d.offset.x, d.offset.y) <= 4) return
+      moved.current = true
+      model.dragMove(d.offset.x, d.offset.y)
     },
     onDragEnd: (d) => {
       if (moved.current) return
