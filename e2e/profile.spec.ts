@@ -433,3 +433,44 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   await page.goBack()
   await expect(page.locator('.kelu-login-choice')).toBeVisible()
 })
+
+test('works and favourites page in tens with a progress row, and a private work is marked "私密"', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const other = await createUser(request, baseURL!, '13900000041')
+  for (let i = 0; i < 10; i++) await addWork(request, baseURL!, me.userId, { title: `作品${i}` })
+  await addWork(request, baseURL!, me.userId, { private: true, title: '私密作品' })
+  for (let i = 0; i < 25; i++) await addWork(request, baseURL!, other.userId, { title: `别人${i}` })
+  await runSql(
+    request,
+    baseURL!,
+    'INSERT INTO favorites (user_id, event_id) SELECT ?, id FROM user_events WHERE user_id = ?',
+    [me.userId, other.userId],
+  )
+  await openMyTab(page)
+  const toEnd = (name: string) =>
+    page.locator(`[data-page="${name}"] [data-testid="page-body"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  await page.getByTestId('menu-我的作品').click()
+  const works = page.getByTestId('work-card')
+  await expect(works).toHaveCount(10)
+  await expect(page.getByTestId('progress-row')).toBeVisible()
+  await expect(works.filter({ hasText: '私密作品' }).locator('.kelu-badge-private')).toHaveText('私密')
+  await expect(works.filter({ hasText: '作品0' }).locator('.kelu-badge-private')).toHaveCount(0)
+  await toEnd('MyWorksPage')
+  await expect(works).toHaveCount(11)
+  await expect(page.getByTestId('progress-row')).toHaveCount(0)
+  await page.locator('[data-page="MyWorksPage"]').getByTestId('page-back').click()
+
+  await page.getByTestId('menu-收藏夹').click()
+  const tiles = page.getByTestId('favourite-tile')
+  await expect(tiles).toHaveCount(10)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(20)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(25)
+  await expect(page.locator('[data-page="FavouritesPage"]').getByTestId('progress-row')).toHaveCount(0)
+})
