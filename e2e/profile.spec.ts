@@ -93,6 +93,7 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
     .toBe(5)
 
   await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
+    await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
     const sheet = (await page.getByTestId('my-sheet').boundingBox())!
     const before = (await vibes(page)).filter((d) => d === 8).length
     await page.mouse.move(200, sheet.y + 20)
@@ -431,4 +432,45 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   expect(old.status()).toBe(401)
   await page.goBack()
   await expect(page.locator('.kelu-login-choice')).toBeVisible()
+})
+
+test('works and favourites page in tens with a progress row, and a private work is marked "私密"', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const other = await createUser(request, baseURL!, '13900000041')
+  for (let i = 0; i < 10; i++) await addWork(request, baseURL!, me.userId, { title: `作品${i}` })
+  await addWork(request, baseURL!, me.userId, { private: true, title: '私密作品' })
+  for (let i = 0; i < 25; i++) await addWork(request, baseURL!, other.userId, { title: `别人${i}` })
+  await runSql(
+    request,
+    baseURL!,
+    'INSERT INTO favorites (user_id, event_id) SELECT ?, id FROM user_events WHERE user_id = ?',
+    [me.userId, other.userId],
+  )
+  await openMyTab(page)
+  const toEnd = (name: string) =>
+    page.locator(`[data-page="${name}"] [data-testid="page-body"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  await page.getByTestId('menu-我的作品').click()
+  const works = page.getByTestId('work-card')
+  await expect(works).toHaveCount(10)
+  await expect(page.getByTestId('progress-row')).toBeVisible()
+  await expect(works.filter({ hasText: '私密作品' }).locator('.kelu-badge-private')).toHaveText('私密')
+  await expect(works.filter({ hasText: '作品0' }).locator('.kelu-badge-private')).toHaveCount(0)
+  await toEnd('MyWorksPage')
+  await expect(works).toHaveCount(11)
+  await expect(page.getByTestId('progress-row')).toHaveCount(0)
+  await page.locator('[data-page="MyWorksPage"]').getByTestId('page-back').click()
+
+  await page.getByTestId('menu-收藏夹').click()
+  const tiles = page.getByTestId('favourite-tile')
+  await expect(tiles).toHaveCount(10)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(20)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(25)
+  await expect(page.locator('[data-page="FavouritesPage"]').getByTestId('progress-row')).toHaveCount(0)
 })

@@ -73,8 +73,18 @@ async function openMyTab(page: Page, baseURL: string, user: SeededUser) {
   await page.locator(tab(4)).click({ timeout: 20_000 })
 }
 
-type Stats = { frames: number; paints: number; workMs: number[]; firstBallPaintAt: number | null; decodeSize: number; decodedWidth: number | null }
-const stats = (page: Page) => page.evaluate(() => (window as unknown as { __keluPitStats: (id: string) => Stats | null }).__keluPitStats('my-ball-pit'))
+type Stats = {
+  frames: number
+  paints: number
+  workMs: number[]
+  firstBallPaintAt: number | null
+  decodeSize: number
+  decodedWidth: number | null
+}
+const stats = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __keluPitStats: (id: string) => Stats | null }).__keluPitStats('my-ball-pit'),
+  )
 
 async function pit({ browser, server }: Ctx) {
   const { request } = await browser.newContext()
@@ -82,7 +92,14 @@ async function pit({ browser, server }: Ctx) {
   await seedWorks(request, server.url, user.userId, 200)
   const { context, page } = await phonePage(browser, server.url)
   await openMyTab(page, server.url, user)
-  await page.waitForFunction(() => (window as unknown as { __keluPitStats: (id: string) => { firstBallPaintAt: number | null } | null }).__keluPitStats('my-ball-pit')?.firstBallPaintAt != null, undefined, { timeout: 30_000 })
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __keluPitStats: (id: string) => { firstBallPaintAt: number | null } | null }
+      ).__keluPitStats('my-ball-pit')?.firstBallPaintAt != null,
+    undefined,
+    { timeout: 30_000 },
+  )
   const first = await page.evaluate(() => (window as unknown as { __coversAt?: number }).__coversAt ?? NaN)
   let s = (await stats(page))!
   report('pit 200: works list to first ball painted', ms(s.firstBallPaintAt! - first), '≤ 500 ms')
@@ -102,9 +119,17 @@ async function pit({ browser, server }: Ctx) {
   const resting = await stopFrames(page)
   s = (await stats(page))!
   const restWork = s.workMs.slice(restFrom)
-  report('pit 200 spawning: fps / worst frame / frames over 16.7 ms', `${spawning.fps.toFixed(0)} fps, ${framesText(spawning)}`, '60 fps')
+  report(
+    'pit 200 spawning: fps / worst frame / frames over 16.7 ms',
+    `${spawning.fps.toFixed(0)} fps, ${framesText(spawning)}`,
+    '60 fps',
+  )
   report('pit 200 spawning: p95 step + paint per frame', ms(p95(spawnWork)), '≤ 6 ms')
-  report('pit 200 settled: fps / worst frame / frames over 16.7 ms', `${resting.fps.toFixed(0)} fps, ${framesText(resting)}`, '60 fps')
+  report(
+    'pit 200 settled: fps / worst frame / frames over 16.7 ms',
+    `${resting.fps.toFixed(0)} fps, ${framesText(resting)}`,
+    '60 fps',
+  )
   report('pit 200 settled: p95 step + paint per frame', ms(p95(restWork)), '≤ 6 ms')
 
   const paintsOnTab = async () => {
@@ -135,7 +160,10 @@ async function loadRows(page: Page, rows: string, n: number) {
     const count = await page.locator(rows).count()
     if (count >= n || count === last) return count
     last = count
-    await page.locator('[data-page] [data-testid="page-body"]').last().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page
+      .locator('[data-page] [data-testid="page-body"]')
+      .last()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(500)
   }
   return page.locator(rows).count()
@@ -155,13 +183,21 @@ async function lists({ browser, server }: Ctx) {
   await page.getByTestId('my-counts').click()
   const fans = await loadRows(page, '[data-testid^="follow-row-"]', 500)
   const fanFrames = await scrollThrough(page, '[data-page="FollowListPage"] [data-testid="page-body"]')
-  report(`fans list, ${fans} rows scrolled: worst frame / frames over 16.7 ms`, `${framesText(fanFrames)} (idle ${framesText(idle)})`, '0 over')
+  report(
+    `fans list, ${fans} rows scrolled: worst frame / frames over 16.7 ms`,
+    `${framesText(fanFrames)} (idle ${framesText(idle)})`,
+    '0 over',
+  )
   await page.locator('[data-page="FollowListPage"] [data-testid="page-back"]').click()
   await page.getByTestId('my-bell').click()
   await page.getByText(/^新增关注/).click()
   const follows = await loadRows(page, '[data-testid="notice-follow"]', 500)
   const followFrames = await scrollThrough(page, '[data-page="NotificationsPage"] [data-testid="page-body"]')
-  report(`"新增关注", ${follows} rows scrolled: worst frame / frames over 16.7 ms`, `${framesText(followFrames)} (idle ${framesText(idle)})`, '0 over')
+  report(
+    `"新增关注", ${follows} rows scrolled: worst frame / frames over 16.7 ms`,
+    `${framesText(followFrames)} (idle ${framesText(idle)})`,
+    '0 over',
+  )
   await context.close()
 }
 
@@ -170,7 +206,12 @@ async function serverPages({ browser, server }: Ctx) {
   const user = await createUser(request, server.url, '13700000203')
   await seedFans(request, server.url, user.userId, 1000)
   await seedWorks(request, server.url, user.userId, 60)
-  await sql(request, server.url, `INSERT INTO favorites (user_id, event_id) SELECT ?, id FROM user_events WHERE user_id = ?`, [user.userId, user.userId])
+  await sql(
+    request,
+    server.url,
+    `INSERT INTO favorites (user_id, event_id) SELECT ?, id FROM user_events WHERE user_id = ?`,
+    [user.userId, user.userId],
+  )
   await sql(
     request,
     server.url,

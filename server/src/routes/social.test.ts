@@ -296,11 +296,12 @@ describe('a private work of one user never reaches another', () => {
     ['the own covers', () => '/user/data/my-page/published-event-images'],
     ['the avatar choices', () => '/user/data/profile/my-work-images-for-avatar'],
     ['the follow rows', () => '/user/data/followings/following?page=1&pageSize=30'],
+    ['the event detail', () => '/user/data/user-page/event-detail?eventId=SECRET'],
   ])('%s', async (_n, url) => {
     const secret = addEvent(a.userId, started, { private: true })
     await follow(me, a)
     s.db.prepare('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)').run(me.userId, secret)
-    const r = await get(url())
+    const r = await get(url().replace('SECRET', String(secret)))
     expect(r.statusCode).toBe(200)
     const text = r.body
     expect(text).not.toMatch(new RegExp(`"(eventId|event_id|id)":${secret}\\b`))
