@@ -6,7 +6,7 @@ import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
 
-test('materials onto the board, edited, published at 1080 and exported at 4080', async ({ page, baseURL, server }) => {
+test('materials onto the board, edited, published at 1080 and exported at 4080 from the work detail', async ({ page, baseURL, server }) => {
   test.setTimeout(150_000)
   await loginPage(page, baseURL!)
   await page.goto('/')
@@ -70,10 +70,16 @@ test('materials onto the board, edited, published at 1080 and exported at 4080',
   await test.step('the export gives one 4080 picture: white ground, the badge, the layer at its scaled place', async () => {
     const [stored] = await runSql(page.request, baseURL!, 'SELECT board_json FROM collage_arts WHERE event_id = ?', [eventId])
     const layer = JSON.parse(String(stored.board_json)).items[0] as { position: { dx: number; dy: number } }
+    // the first running event of the day brings the sign-in streak dialog over tab 0
+    const streak = page.getByTestId('streak-dialog')
+    await expect(streak).toBeVisible()
+    await streak.getByRole('button', { name: '确定' }).click()
+    // tab 4 → "我的作品" → the work → "导出作品"
+    await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+    await page.getByTestId('menu-我的作品').click()
+    await page.getByTestId('work-card').first().click()
     const download = page.waitForEvent('download')
-    await page.evaluate((id) => {
-      void (globalThis as unknown as { __keluCollageExport: (e: number) => Promise<void> }).__keluCollageExport(id)
-    }, eventId)
+    await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
     const file = await (await download).path()
     await expect(page.getByText('已保存到相册')).toBeVisible()
     const png = PNG.sync.read(fs.readFileSync(file))

@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
+import { doubleTapTab, mainTab, permissionStepDone } from './support/app'
+import { freeze, installClock, unfreeze } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
 
 // Near the seeded users of Shanghai's Pudong district.
@@ -45,8 +47,11 @@ test.describe('the people page', () => {
 
     const userId = await cards.first().getAttribute('data-user-id')
     await cards.first().click()
-    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-    await expect(page.getByTestId('user-page-id')).toHaveText(userId!)
+    await expect(page.locator(`[data-page="UserPage"][data-user-id="${userId}"]`)).toBeVisible()
+    const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [
+      Number(userId),
+    ])
+    await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
   })
 
   test('reads every region page, opens the first region and sends a blank in a name as "+"', async ({
@@ -64,6 +69,8 @@ test.describe('the people page', () => {
          WHERE ended = 0 AND end_at > strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime') AND user_id <> ? LIMIT 20)`,
       [me.userId],
     )
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/home/data/regions/users') && sent.push(r.url()))
     await page.goto('/')
     await page.getByTestId('people-tabs').getByTestId('tab-1').click()
     const headers = page.getByTestId('region-header')
@@ -75,6 +82,7 @@ test.describe('the people page', () => {
     expect(regionPages.map((r) => r.query.page)).toEqual(['1'])
     const users = await asked(page, baseURL!, '/home/data/regions/users')
     expect(users[0].query).toMatchObject({ region: 'New Town', page: '1', pageSize: '12' })
+    expect(sent[0]).toContain('region=New+Town&page=1&pageSize=12')
 
     // More than 12 there: "加载更多" asks page 2.
     await page.getByTestId('region-more').click()
@@ -187,6 +195,256 @@ test.describe('the World tab', () => {
     await tab(page, 1).dispatchEvent('click')
     await page.getByTestId('world-tab-1').dispatchEvent('click')
     await expect(page.getByTestId('nearby-hint')).toHaveText(/开启定位后可查看附近的人/)
+    // Selecting it only reloads the counts, still without a position.
+    await expect
+      .poll(async () => (await asked(page, baseURL!, '/world/data/leaderboard/people-counts')).length)
+      .toBeGreaterThanOrEqual(2)
+    const counts = await asked(page, baseURL!, '/world/data/leaderboard/people-counts')
+    expect(counts.every((r) => r.query.lat === '0.0' && r.query.lng === '0.0')).toBe(true)
     expect(await asked(page, baseURL!, '/world/data/leaderboard/nearby-cards')).toHaveLength(0)
   })
+})
+
+/** A quick one-finger drag: the app reads its release speed from the pointer events' own times. */
+async function quickDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 3 })
+  await page.mouse.up()
+}
+
+/** Waits until the page's finite animations (a sheet sliding in, a card turning) have finished. */
+const animationsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
+
+/**
+ * A point inside a painted picture of a wall, found in the canvas's own pixels nearest to the wall's focus. The
+ * page's clock must be frozen first, so that the wall stands still between the look and the tap.
+ */
+async function pictureOnWall(page: Page, wallTestId: string, within = 'body'): Promise<{ x: number; y: number }> {
+  const canvas = page.locator(within).getByTestId(wallTestId).getByTestId('works-wall-canvas').first()
+  const box = (await canvas.boundingBox())!
+  const at = await canvas.evaluate((el: HTMLCanvasElement) => {
+    const ctx = el.getContext('2d')!
+    const { width: w, height: h } = el
+    const px = ctx.getImageData(0, 0, w, h).data
+    const scale = w / el.clientWidth
+    const fx = Math.round(w / 2)
+    const fy = Math.round(h * 0.45)
+    const inked = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= w || y >= h) return false
+      const i = (y * w + x) * 4
+      return px[i + 3] > 200 && px[i] + px[i + 1] + px[i + 2] < 690
+    }
+    // A pixel whose neighbours 12 px around are painted too lies well inside a picture.
+    const inside = (x: number, y: number) =>
+      [0, 1, 2, 3].every((k) => inked(x + [1, -1, 0, 0][k] * 12 * scale, y + [0, 0, 1, -1][k] * 12 * scale))
+    for (let r = 0; r < Math.max(w, h); r += 3) {
+      for (let a = 0; a < 360; a += 10) {
+        const x = Math.round(fx + r * Math.cos((a * Math.PI) / 180))
+        const y = Math.round(fy + r * Math.sin((a * Math.PI) / 180))
+        if (inked(x, y) && inside(x, y)) return { x: x / scale, y: y / scale }
+      }
+    }
+    return null
+  })
+  if (!at) throw new Error('no painted picture on the wall')
+  return { x: box.x + at.x, y: box.y + at.y }
+}
+
+async function wallPainted(page: Page, wallTestId: string) {
+  const canvas = page.getByTestId(wallTestId).getByTestId('works-wall-canvas').first()
+  await expect(canvas).not.toHaveAttribute('data-decoded', '0')
+  const painted = Number(await canvas.getAttribute('data-frames'))
+  await expect.poll(async () => Number(await canvas.getAttribute('data-frames'))).toBeGreaterThan(painted + 2)
+}
+
+test.describe('walls', () => {
+  test('a tap on a recommended user opens their page; a drag on the wall leaves the page where it was', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await grantLocation(context)
+    await loginPage(page, baseURL!)
+    await installClock(page)
+    await page.goto('/')
+    await wallPainted(page, 'people-wall')
+    const scroller = page.getByTestId('people-scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, 40))
+    const wall = (await page.getByTestId('people-wall').boundingBox())!
+    await page.mouse.move(wall.x + wall.width / 2, wall.y + 200)
+    await page.mouse.down()
+    await page.mouse.move(wall.x + wall.width / 2, wall.y + 60, { steps: 6 })
+    await page.mouse.up()
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(40)
+
+    await freeze(page)
+    const at = await pictureOnWall(page, 'people-wall')
+    await page.mouse.click(at.x, at.y)
+    await unfreeze(page)
+    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+    await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', /^\d+$/)
+  })
+
+  /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */
+  async function twoCards(page: Page, baseURL: string, userId: number, ownOn1002: boolean) {
+    await runSql(page.request, baseURL, `UPDATE user_events SET template_event_id = 1001 WHERE user_id <> ?`, [userId])
+    await runSql(
+      page.request,
+      baseURL,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       SELECT ${ownOn1002 ? '?' : "(SELECT MIN(id) FROM users WHERE id <> ? AND phone LIKE '1990%')"}, 1002, 'QUICK', '跑步',
+         '/media/moods/1002_1.png', '/media/moods/1002_1.png', strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '-1 minutes'),
+         strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '+59 minutes'), 60`,
+      [userId],
+    )
+  }
+
+  async function showCard(page: Page, templateId: string) {
+    const pager = page.getByTestId('world-pager')
+    await expect(pager.getByTestId('world-card').nth(1)).toBeAttached()
+    const first = await pager.getByTestId('world-card').first().getAttribute('data-template-id')
+    if (first !== templateId) {
+      const header = pager.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]')
+      const box = (await header.boundingBox())!
+      await quickDrag(page, { x: box.x + 50, y: box.y + 20 }, 0, -40)
+      await expect(pager).toHaveAttribute('data-index', '1')
+      await animationsDone(page)
+    }
+    await expect(
+      pager.locator(`[data-testid="world-card"][data-current="1"][data-template-id="${templateId}"]`),
+    ).toBeVisible()
+  }
+
+  test('an own picture opens the running-event card and the widget is refreshed once when it closes', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await grantLocation(context)
+    const me = await loginPage(page, baseURL!)
+    await twoCards(page, baseURL!, me.userId, true)
+    await page.goto('/')
+    // The own running event is today's sign-in: its dialog comes first.
+    await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+    await mainTab(page, 1).click()
+    await showCard(page, '1002')
+    const current = page.locator('[data-testid="world-card"][data-current="1"]')
+    await expect(current.getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
+    const updates = () => page.evaluate(() => Number(localStorage.getItem('kelu.home_widget.__updates') ?? '0'))
+    const before = await updates()
+    // Every tile of this wall shows the one own picture, so any painted point will do while it drifts slowly.
+    const at = await pictureOnWall(page, 'card-wall', '[data-testid="world-card"][data-current="1"]')
+    await page.mouse.click(at.x, at.y)
+    await expect(page.getByTestId('my-event-sheet')).toBeVisible()
+    // Closed with the back action (the dimmed area ignores taps just after opening).
+    await page.goBack()
+    await expect(page.getByTestId('my-event-sheet')).toHaveCount(0)
+    await expect.poll(updates).toBe(before + 1)
+  })
+
+  test("somebody else's picture opens the detail sheet, for that event", async ({ page, context, baseURL }) => {
+    await grantLocation(context)
+    const me = await loginPage(page, baseURL!)
+    await twoCards(page, baseURL!, me.userId, false)
+    await page.goto('/')
+    await mainTab(page, 1).click()
+    await showCard(page, '1002')
+    const current = page.locator('[data-testid="world-card"][data-current="1"]')
+    await expect(current.getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
+    // The wall holds one foreign picture, repeated on every tile.
+    const at = await pictureOnWall(page, 'card-wall', '[data-testid="world-card"][data-current="1"]')
+    await page.mouse.click(at.x, at.y)
+    const sheet = page.getByTestId('event-detail-sheet')
+    await expect(sheet).toBeVisible()
+    const [row] = await runSql(page.request, baseURL!, 'SELECT id FROM user_events WHERE template_event_id = 1002')
+    await expect(sheet.locator('[data-event-id]').first()).toHaveAttribute('data-event-id', String(row.id))
+  })
+
+  test('a double tap on the World tab makes it afresh with a new seed', async ({ page, baseURL }) => {
+    await loginPage(page, baseURL!)
+    await installClock(page)
+    await page.goto('/')
+    await permissionStepDone(page, baseURL!)
+    await mainTab(page, 1).click()
+    await expect(page.getByTestId('world-card').first()).toBeVisible()
+    const seedOf = async () =>
+      (await asked(page, baseURL!, '/world/data/leaderboard/world-cards')).map((r) => r.query.refreshSeed)
+    const [first] = await seedOf()
+    await page.clock.runFor(2000)
+    await doubleTapTab(page, 1)
+    await expect.poll(async () => new Set(await seedOf()).size).toBe(2)
+    const seeds = await seedOf()
+    expect(seeds[seeds.length - 1]).not.toBe(first)
+    await expect
+      .poll(
+        async () =>
+          (await asked(page, baseURL!, '/world/data/leaderboard/world-card-preview-items')).at(-1)?.query.refreshSeed,
+      )
+      .toBe(seeds[seeds.length - 1])
+  })
+})
+
+test('once the guide is finished and the location allowed, the nearby cards load without the World tab being made afresh', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantLocation(context)
+  await loginPage(page, baseURL!, { guide: true })
+  await page.goto('/')
+  const mask = page.getByTestId('guide-mask')
+  await mask.tap()
+  await expect(mask).toHaveAttribute('data-step', '1')
+  await mask.tap()
+  await expect(mask).toHaveCount(0)
+  await mainTab(page, 0).tap()
+  await permissionStepDone(page, baseURL!)
+  await mainTab(page, 1).tap()
+  const slot = page.locator('[data-tab-key^="worldScreen_"]')
+  const key = await slot.getAttribute('data-tab-key')
+  await page.getByTestId('world-tab-1').click()
+  await expect(page.getByTestId('nearby-pager').getByTestId('world-card').first()).toBeAttached()
+  const nearby = await asked(page, baseURL!, '/world/data/leaderboard/nearby-cards')
+  expect(nearby[0].query).toMatchObject({ lat: '31.2215', lng: '121.544', page: '1', pageSize: '5' })
+  expect(await slot.getAttribute('data-tab-key')).toBe(key)
+})
+
+test('only the current card’s wall paints; the other cards, the other pager and the people page’s wall stand still', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await grantLocation(context)
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await wallPainted(page, 'people-wall')
+  await mainTab(page, 1).click()
+  // The nearby pager is built too once it is enabled.
+  await page.getByTestId('world-tab-1').click()
+  await expect(page.getByTestId('nearby-pager').getByTestId('world-card').first()).toBeAttached()
+  await page.getByTestId('world-tab-0').click()
+  const current = page.locator('[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]')
+  await expect(current.getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
+  const others = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-testid="works-wall-canvas"]'))
+        .filter((el) => !el.closest('[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]'))
+        .map((el) => Number(el.dataset.frames ?? 0)),
+    )
+  const before = await others()
+  expect(before.length).toBeGreaterThan(1)
+  const painted = Number(await current.getByTestId('works-wall-canvas').getAttribute('data-frames'))
+  await expect
+    .poll(async () => Number(await current.getByTestId('works-wall-canvas').getAttribute('data-frames')))
+    .toBeGreaterThan(painted + 10)
+  expect(await others()).toEqual(before)
 })

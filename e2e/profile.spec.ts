@@ -22,12 +22,17 @@ async function recordVibrations(page: Page) {
 }
 const vibes = (page: Page) => page.evaluate(() => (window as unknown as { __vibes: number[] }).__vibes)
 
-async function addWork(request: APIRequestContext, baseURL: string, userId: number, opts: { private?: boolean; title?: string } = {}) {
+async function addWork(
+  request: APIRequestContext,
+  baseURL: string,
+  userId: number,
+  opts: { private?: boolean; title?: string } = {},
+) {
   await runSql(
     request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes, ended, public_visible)
-     VALUES (?, (SELECT MIN(id) FROM template_events), 'QUICK', ?, '/assets/my/icon_36.png', '/assets/my/icon_36.png?n=' || abs(random() % 1000),
+     VALUES (?, (SELECT MIN(id) FROM template_events), 'QUICK', ?, '/media/covers/seed_1.png', '/media/covers/seed_1.png',
        '2000-01-01T08:00:00', '2000-01-01T09:00:00', 60, 1, ?)`,
     [userId, opts.title ?? '学习', opts.private ? 0 : 1],
   )
@@ -44,20 +49,25 @@ async function openMyTab(page: Page) {
   await expect(page.getByTestId('my-sheet')).toBeVisible()
 }
 
-/** Centre of ball i in page coordinates, once the pit has spawned that many balls. */
+type PitStatsHook = { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } | null }
+/** Centre of ball i in page coordinates, once the balls have come to rest. */
 async function ballPoint(page: Page, testId: string, i: number) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ([id, k]) => (window as unknown as { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } | null }).__keluPitStats(id as string)?.centres[k as number] ?? null,
-        [testId, i] as const,
-      ),
+  const read = () =>
+    page.evaluate(
+      ([id, k]) =>
+        new Promise<{ x: number; y: number } | null>((resolve) => {
+          const at = () =>
+            (window as unknown as PitStatsHook).__keluPitStats(id as string)?.centres[k as number] ?? null
+          const a = at()
+          setTimeout(() => {
+            const b = at()
+            resolve(a && b && Math.hypot(a.x - b.x, a.y - b.y) < 0.5 ? b : null)
+          }, 150)
+        }),
+      [testId, i] as const,
     )
-    .not.toBeNull()
-  const centre = await page.evaluate(
-    ([id, k]) => (window as unknown as { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } }).__keluPitStats(id as string).centres[k as number],
-    [testId, i] as const,
-  )
+  await expect.poll(read, { timeout: 15_000 }).not.toBeNull()
+  const centre = (await read())!
   const box = (await page.getByTestId(testId).boundingBox())!
   return { x: box.x + centre.x, y: box.y + centre.y }
 }
@@ -72,9 +82,18 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
   const pit = page.getByTestId('my-ball-pit')
   await expect(pit).toHaveAttribute('data-balls', '5')
 
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluPitStats: (x: string) => { centres: unknown[] } }).__keluPitStats('my-ball-pit')?.centres.length)).toBe(5)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __keluPitStats: (x: string) => { centres: unknown[] } }).__keluPitStats('my-ball-pit')
+            ?.centres.length,
+      ),
+    )
+    .toBe(5)
 
   await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
+    await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
     const sheet = (await page.getByTestId('my-sheet').boundingBox())!
     const before = (await vibes(page)).filter((d) => d === 8).length
     await page.mouse.move(200, sheet.y + 20)
@@ -108,7 +127,9 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
     await expect(page.getByTestId('main-tab-bar')).toHaveCount(0)
     await page.getByText('切换排序').click()
     await expect(page.getByTestId('sorted-balls')).toHaveAttribute('data-balls', '5')
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), storeKey('user_Info', 'ballSortStatus'))).toBe('true')
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), storeKey('user_Info', 'ballSortStatus')))
+      .toBe('true')
     await page.reload()
     await tab(page, 4).tap()
     await expect(page.getByTestId('sorted-balls')).toBeVisible()
@@ -118,21 +139,42 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
 test('the pit paints nothing while another tab shows, and the tilt sends the balls up', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
   await openMyTab(page)
-  const stats = () => page.evaluate(() => (window as unknown as { __keluPitStats: (x: string) => { paints: number; centres: { y: number }[] } }).__keluPitStats('my-ball-pit'))
+  const stats = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __keluPitStats: (x: string) => { paints: number; centres: { y: number }[] } }
+      ).__keluPitStats('my-ball-pit'),
+    )
   await expect.poll(async () => (await stats()).centres.length).toBe(5)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())).toBe(1)
-  await page.evaluate(() => (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, -9.8))
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners()),
+    )
+    .toBe(1)
+  await page.evaluate(() =>
+    (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, -9.8),
+  )
   await expect.poll(async () => Math.max(...(await stats()).centres.map((c) => c.y))).toBeLessThan(200)
 
   await tab(page, 0).tap()
   const painted = (await stats()).paints
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())).toBe(0)
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners()),
+    )
+    .toBe(0)
   // Frames of the page go on; the pit's paint counter stays where it was.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))))
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
+  )
   expect((await stats()).paints).toBe(painted)
 })
 
-test('follows: "回关" follows back, "互相关注" asks first, and a user page shows only public works', async ({ page, baseURL, request }) => {
+test('follows: "回关" follows back, "互相关注" asks first, and a user page shows only public works', async ({
+  page,
+  baseURL,
+  request,
+}) => {
   const me = await loginPage(page, baseURL!)
   const fan = await createUser(request, baseURL!, '13900000011')
   await follow(request, baseURL!, fan, me.userId)
@@ -147,15 +189,17 @@ test('follows: "回关" follows back, "互相关注" asks first, and a user page
   await request.post(`${baseURL}/__test/requests/clear`)
   await row.getByText('回关').click()
   await expect(row.getByText('互相关注')).toBeVisible()
-  const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/user/data/followings')
+  const posts = (await recordedRequests(request, baseURL!)).filter(
+    (r) => r.method === 'POST' && r.path === '/user/data/followings',
+  )
   expect(posts.map((r) => [r.query.targetUserId, r.body])).toEqual([[String(fan.userId), { selected: true }]])
   await expect(page.getByText('关注（1）')).toBeVisible()
 
   await request.post(`${baseURL}/__test/requests/clear`)
   await row.getByText('互相关注').click()
-  await expect(page.getByTestId('unfollow-confirm')).toContainText('不再关注对方？')
-  await page.getByTestId('unfollow-confirm').getByText('取消').click()
-  await expect(page.getByTestId('unfollow-confirm')).toHaveCount(0)
+  await expect(page.getByTestId('confirm-dialog')).toContainText('不再关注对方？')
+  await page.getByTestId('confirm-dialog').getByText('取消').click()
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
   expect((await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST')).toEqual([])
 
   await row.getByText(/^作品/).click()
@@ -164,9 +208,17 @@ test('follows: "回关" follows back, "互相关注" asks first, and a user page
   await expect(page.getByTestId('user-follow')).toHaveText('已关注')
 })
 
-test('an unfollow on a user page removes the following row, a follow puts it back at its place', async ({ page, baseURL, request }) => {
+test('an unfollow on a user page removes the following row, a follow puts it back at its place', async ({
+  page,
+  baseURL,
+  request,
+}) => {
   const me = await loginPage(page, baseURL!)
-  const users = [await createUser(request, baseURL!, '13900000021'), await createUser(request, baseURL!, '13900000022'), await createUser(request, baseURL!, '13900000023')]
+  const users = [
+    await createUser(request, baseURL!, '13900000021'),
+    await createUser(request, baseURL!, '13900000022'),
+    await createUser(request, baseURL!, '13900000023'),
+  ]
   for (const u of users) await follow(request, baseURL!, me, u.userId)
   await openMyTab(page)
   await page.getByTestId('my-counts').click()
@@ -176,12 +228,12 @@ test('an unfollow on a user page removes the following row, a follow puts it bac
   const middle = users[1].userId
   await page.getByTestId(`follow-row-${middle}`).locator('.kelu-row-name').click()
   await page.getByTestId('user-follow').click()
-  await page.getByTestId('unfollow-confirm').getByRole('button', { name: '确定' }).click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByTestId('user-follow')).toHaveText('关注')
   await page.getByTestId('user-follow').click()
   await expect(page.getByTestId('user-follow')).toHaveText('已关注')
   await page.getByTestId('user-follow').click()
-  await page.getByTestId('unfollow-confirm').getByRole('button', { name: '确定' }).click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByTestId('user-follow')).toHaveText('关注')
   await page.locator('[data-page="UserPage"]').getByTestId('page-back').click()
   await expect(rows).toHaveCount(2)
@@ -200,7 +252,12 @@ test('notifications: the bell count, the tabs with counts, a like that opens the
     const d = new Date(Date.now() - min * 60_000)
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
-  for (const [kind, min] of [['LIKE', 5], ['FAVORITE', 30], ['FOLLOW', 60], ['SYSTEM', 90]] as const)
+  for (const [kind, min] of [
+    ['LIKE', 5],
+    ['FAVORITE', 30],
+    ['FOLLOW', 60],
+    ['SYSTEM', 90],
+  ] as const)
     await runSql(
       request,
       baseURL!,
@@ -248,8 +305,18 @@ test('profile editing: the disabled save, a new nickname, the quota at 0, and th
   await expect(toast(page).first()).toHaveText('修改成功')
   await expect(page.getByTestId('my-nickname')).toHaveText('晴天')
 
-  await runSql(request, baseURL!, "INSERT INTO nickname_changes (user_id, changed_at) VALUES (?, '9999-01-01T00:00:00'), (?, '9999-01-01T00:00:00')", [me.userId, me.userId])
-  await runSql(request, baseURL!, "UPDATE nickname_changes SET changed_at = strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime') WHERE user_id = ?", [me.userId])
+  await runSql(
+    request,
+    baseURL!,
+    "INSERT INTO nickname_changes (user_id, changed_at) VALUES (?, '9999-01-01T00:00:00'), (?, '9999-01-01T00:00:00')",
+    [me.userId, me.userId],
+  )
+  await runSql(
+    request,
+    baseURL!,
+    "UPDATE nickname_changes SET changed_at = strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime') WHERE user_id = ?",
+    [me.userId],
+  )
   await page.getByTestId('my-nickname').click()
   await expect(page.getByText('本月还剩 0 次修改次数')).toBeVisible()
   await page.getByTestId('edit-nickname').fill('雨天')
@@ -266,7 +333,9 @@ test('profile editing: the disabled save, a new nickname, the quota at 0, and th
   await page.getByTestId('edit-save').click()
   await expect(toast(page).last()).toHaveText('修改成功')
   const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.method === 'POST')
-  expect(posts.map((r) => [r.path, Object.keys(r.body as object)])).toEqual([['/user/data/profile/avatar', ['avatarUrl']]])
+  expect(posts.map((r) => [r.path, Object.keys(r.body as object)])).toEqual([
+    ['/user/data/profile/avatar', ['avatarUrl']],
+  ])
   const refused = await request.post(`${baseURL}/user/data/profile/avatar`, {
     data: { avatarUrl: 'https://tracker.example/pixel.png' },
     headers: { authorization: `Bearer ${me.accessToken}` },
@@ -305,7 +374,9 @@ test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers t
 
   await page.getByTestId('menu-草稿箱').click()
   await page.route('**/user/data/my-page/drafts', (route) =>
-    route.request().method() === 'DELETE' ? route.fulfill({ json: { code: 1, msg: '草稿不存在', data: null } }) : route.fallback(),
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ json: { code: 1, msg: '草稿不存在', data: null } })
+      : route.fallback(),
   )
   await page.getByTestId('draft-card').first().click()
   await page.getByTestId('draft-delete').dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
@@ -331,7 +402,9 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   await page.getByTestId('gender-sheet').getByText('保存').click()
   await expect(toast(page).last()).toHaveText('保存成功')
   await expect(page.getByTestId('settings-性别')).toContainText('女')
-  const posts = (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/settings' && r.method === 'POST')
+  const posts = (await recordedRequests(request, baseURL!)).filter(
+    (r) => r.path === '/user/data/settings' && r.method === 'POST',
+  )
   expect(posts.map((r) => r.body)).toEqual([{ gender: 'FEMALE' }])
 
   await page.getByTestId('settings-举报&客服反馈').click()
@@ -345,16 +418,59 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   await page.locator('[data-page="AccountPage"]').getByTestId('page-back').click()
 
   await page.getByTestId('logout').click()
-  await page.getByTestId('logout-confirm').getByRole('button', { name: '取消' }).click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click()
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.getByTestId('logout').click()
-  await page.getByTestId('logout-confirm').getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('[data-page="LoginChoicePage"]')).toBeVisible()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.kelu-login-choice')).toBeVisible()
   const paths = (await recordedRequests(request, baseURL!)).map((r) => `${r.method} ${r.path}`)
   expect(paths.indexOf('DELETE /user/data/push/devices')).toBeLessThan(paths.indexOf('POST /user/auth/logout'))
   expect(await page.evaluate((k) => localStorage.getItem(k), storeKey('user_Info', 'accessToken'))).toBeNull()
-  const old = await request.get(`${baseURL}/user/data/my-page/header`, { headers: { authorization: `Bearer ${me.accessToken}` } })
+  const old = await request.get(`${baseURL}/user/data/my-page/header`, {
+    headers: { authorization: `Bearer ${me.accessToken}` },
+  })
   expect(old.status()).toBe(401)
   await page.goBack()
-  await expect(page.locator('[data-page="LoginChoicePage"]')).toBeVisible()
+  await expect(page.locator('.kelu-login-choice')).toBeVisible()
+})
+
+test('works and favourites page in tens with a progress row, and a private work is marked "私密"', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const other = await createUser(request, baseURL!, '13900000041')
+  for (let i = 0; i < 10; i++) await addWork(request, baseURL!, me.userId, { title: `作品${i}` })
+  await addWork(request, baseURL!, me.userId, { private: true, title: '私密作品' })
+  for (let i = 0; i < 25; i++) await addWork(request, baseURL!, other.userId, { title: `别人${i}` })
+  await runSql(
+    request,
+    baseURL!,
+    'INSERT INTO favorites (user_id, event_id) SELECT ?, id FROM user_events WHERE user_id = ?',
+    [me.userId, other.userId],
+  )
+  await openMyTab(page)
+  const toEnd = (name: string) =>
+    page.locator(`[data-page="${name}"] [data-testid="page-body"]`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  await page.getByTestId('menu-我的作品').click()
+  const works = page.getByTestId('work-card')
+  await expect(works).toHaveCount(10)
+  await expect(page.getByTestId('progress-row')).toBeVisible()
+  await expect(works.filter({ hasText: '私密作品' }).locator('.kelu-badge-private')).toHaveText('私密')
+  await expect(works.filter({ hasText: '作品0' }).locator('.kelu-badge-private')).toHaveCount(0)
+  await toEnd('MyWorksPage')
+  await expect(works).toHaveCount(11)
+  await expect(page.getByTestId('progress-row')).toHaveCount(0)
+  await page.locator('[data-page="MyWorksPage"]').getByTestId('page-back').click()
+
+  await page.getByTestId('menu-收藏夹').click()
+  const tiles = page.getByTestId('favourite-tile')
+  await expect(tiles).toHaveCount(10)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(20)
+  await toEnd('FavouritesPage')
+  await expect(tiles).toHaveCount(25)
+  await expect(page.locator('[data-page="FavouritesPage"]').getByTestId('progress-row')).toHaveCount(0)
 })

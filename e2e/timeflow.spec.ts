@@ -327,9 +327,11 @@ test('the footprint page and the diary screen', async ({ page, baseURL }) => {
     [id],
   )
   await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-02-10', '二月的日记')", [user.userId])
-  await openTimeFlow(page, false)
-
-  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openFootprintReviewPage: () => Promise<boolean> } }).__keluTimeFlow.openFootprintReviewPage())
+  // Both pages are reached from the own tab: its footprint row and the menu's diary row.
+  await page.goto('/')
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('my-sheet')).toBeVisible()
+  await page.locator('.kelu-my-footprint').click()
   const fp = page.locator('[data-page="FootprintReviewPage"]')
   await expect(fp.getByText('2023.01.09加入Kelu')).toBeVisible()
   await expect(fp.getByText('12,345次')).toBeVisible()
@@ -338,7 +340,8 @@ test('the footprint page and the diary screen', async ({ page, baseURL }) => {
   await expect(fp).toHaveCount(0)
 
   await request(page, baseURL!)
-  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  await expect(page.getByTestId('menu-我的日记')).toContainText('1')
+  await page.getByTestId('menu-我的日记').click()
   const ds = page.locator('[data-page="DiaryScreen"]')
   await expect(ds.getByTestId('diary-title')).toHaveText('2篇 1个事件')
   const first = ds.getByTestId('diary-month').first()
@@ -360,8 +363,8 @@ test('the footprint page and the diary screen', async ({ page, baseURL }) => {
 test('a new user sees no diaries', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
   await page.goto('/')
-  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
-  await page.evaluate(() => (globalThis as unknown as { __keluTimeFlow: { openDiaryScreen: () => Promise<boolean> } }).__keluTimeFlow.openDiaryScreen())
+  await tab(page, 4).tap()
+  await page.getByTestId('menu-我的日记').click()
   await expect(page.getByText('暂无日记')).toBeVisible()
 })
 
@@ -389,4 +392,38 @@ test('a card opens its sheet; closing it reloads the tab and re-creates tab 0', 
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-streak')).length).toBe(1)
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-signin-week-board')).length).toBe(3)
   await expect.poll(gateKey).not.toBe(before)
+})
+
+test('the own diary keeps to a weight of 600, never halves an emoji and leaves a composition alone', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await field(page).click()
+  await expect(field(page)).toBeFocused()
+  const han = '字'.repeat(300)
+  await page.keyboard.insertText(han)
+  await expect(field(page)).toHaveValue(han)
+  await page.keyboard.insertText('a')
+  await expect(field(page)).toHaveValue(han)
+
+  await field(page).evaluate((el) => {
+    const f = el as HTMLTextAreaElement
+    f.value = '字'.repeat(299) + 'a'
+    f.setSelectionRange(f.value.length, f.value.length)
+  })
+  await page.keyboard.insertText('😀')
+  await expect(field(page)).toHaveValue('字'.repeat(299) + 'a')
+
+  // An unfinished composition may run over; it is cut when it ends.
+  await field(page).evaluate((el, t) => {
+    const f = el as HTMLTextAreaElement
+    f.value = t
+    f.setSelectionRange(t.length, t.length)
+  }, han)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 })
+  await expect(field(page)).toHaveValue(`${han}ni`)
+  await cdp.send('Input.insertText', { text: '你' })
+  await expect(field(page)).toHaveValue(han)
 })

@@ -6,6 +6,7 @@ import { choosePalette } from '../../app/src/bead_board/palette'
 import { boardGeometry, openBlankBeadBoard } from '../support/beadBoard'
 import { createUser, seedSession, type SeededUser } from '../support/session'
 import {
+  armShown,
   firstLine,
   heapSampler,
   mb,
@@ -19,6 +20,7 @@ import {
   report,
   resetPeakRss,
   rss,
+  shownAt,
   skip,
   traced,
   workText,
@@ -275,11 +277,13 @@ async function exports({ browser, server }: Ctx) {
     await seedSession(page, user)
     await page.goto('/')
     await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
+    // The sign-in's streak dialog, whenever it comes, sits over the tab bar: a tap beside it closes it.
+    await page.addLocatorHandler(page.getByTestId('streak-barrier'), (barrier) => barrier.click({ position: { x: 5, y: 5 } }))
     // tab 4 → "我的作品" → the work → "导出作品"
     try {
       await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
-      await page.getByTestId('my-works-entry').click()
-      await page.locator(`[data-testid="my-work"]`).first().click()
+      await page.getByTestId('menu-我的作品').click()
+      await page.getByTestId('work-card').first().click()
       await page.getByTestId('work-detail-sheet').getByTestId('work-export').click()
     } catch (err) {
       return skip('exports', `the works list did not lead to the export preview: ${firstLine(err)}`)
@@ -367,8 +371,68 @@ async function pixelize({ browser, server }: Ctx) {
   )
 }
 
+/** The waits the publish road itself asks for after "确定": the progress bar's run-up and finish, and the pause after it. */
+export const publishOwnWaitsMs = 500 + 400 + 100
+
+/** Milliseconds from a tap on the locator until the selector is drawn (performance clock of the page). */
+export async function tapToShown(page: Page, tap: () => Promise<void>, selector: string, key: string): Promise<number> {
+  await armShown(page, key, selector)
+  const t0 = await perfNow(page)
+  await tap()
+  return (await shownAt(page, key, 60_000)) - t0
+}
+
+/** The board's "发布" to the publish settings sheet (median of 3, the sheet dismissed between), then "确定" to tab 0. */
+async function publishRoads({ browser, server }: Ctx) {
+  for (const size of [16, 156]) {
+    const { context, page } = await phonePage(browser, server.url)
+    try {
+      try {
+        await openBlankBeadBoard(page, server.url, size, size === 16 ? 48 : 221)
+      } catch (err) {
+        skip(`publish road, ${size} board`, `the board could not be opened (${firstLine(err)})`)
+        continue
+      }
+      // A few painted cells, so that the board has something to publish.
+      const g = await boardGeometry(page, size)
+      for (let k = 0; k < 6; k++) {
+        const p = g.cell((k * 3) % size, (k * 5) % size)
+        await page.mouse.click(p.x, p.y)
+      }
+      const sheet = '[data-testid="publish-settings-sheet"] [data-testid="publish-confirm"]'
+      const times: number[] = []
+      for (let i = 0; i < 3; i++) {
+        times.push(await tapToShown(page, () => page.getByTestId('bead-publish').click(), sheet, 'publishSheet'))
+        if (i < 2) {
+          // A tap on the backdrop right after the sheet opens is ignored by design; wait that out.
+          await page.waitForTimeout(600)
+          await page.getByTestId('sheet-backdrop').click({ position: { x: 30, y: 30 } })
+          await page.locator(sheet).waitFor({ state: 'detached', timeout: 10_000 })
+        }
+      }
+      report(`"发布" of a ${size} board to the settings sheet shown (median of 3)`, ms(median(times)), '≤ 300 ms')
+      const toTab0 = await tapToShown(
+        page,
+        () => page.locator(sheet).click(),
+        '[data-testid="main-tab-bar"] [data-tab="0"][aria-selected="true"]',
+        'afterPublish',
+      )
+      report(
+        `"确定" of a ${size} board publish to tab 0 shown, less the road's own ${publishOwnWaitsMs} ms`,
+        `${ms(toTab0 - publishOwnWaitsMs)} (${ms(toTab0)} in all)`,
+        '≤ 300 ms',
+      )
+    } finally {
+      // The next board starts from a user without a running event, as this one did.
+      await page.request.post(`${server.url}/__test/sql`, { data: { sql: 'DELETE FROM user_events', params: [] } }).catch(() => undefined)
+      await context.close()
+    }
+  }
+}
+
 export const sections: Section[] = [
   { name: 'bead', run: board },
   { name: 'bead-export', run: exports },
   { name: 'bead-pixelize', run: pixelize },
+  { name: 'bead-publish', run: publishRoads },
 ]

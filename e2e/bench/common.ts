@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test'
 import type { RunningServer } from '../support/server'
 
 export type Ctx = { browser: Browser; server: RunningServer }
-export type Section = { name: string; run: (ctx: Ctx) => Promise<void> }
+/** serverEnv: extra environment of the section's stand-in server (a model file, say). */
+export type Section = { name: string; run: (ctx: Ctx) => Promise<void>; serverEnv?: () => Record<string, string> }
 
 /** Prints one figure with its target beside it. */
 export function report(name: string, value: string, target = ''): void {

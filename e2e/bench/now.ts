@@ -2,6 +2,7 @@
 // hot chips drawn), and the 1440-item minute wheel of the publish settings sheet.
 import type { APIRequestContext, Browser, CDPSession, Page } from '@playwright/test'
 import { createUser, seedSession, type SeededUser } from '../support/session'
+import { publishOwnWaitsMs, tapToShown } from './bead'
 import {
   armShown,
   firstLine,
@@ -236,12 +237,41 @@ async function minuteWheel(browser: Browser, baseURL: string, user: SeededUser) 
   }
 }
 
+/** "确定" of a quick publish to tab 0 shown, less the road's own waits. */
+async function quickPublishRoad(browser: Browser, baseURL: string, user: SeededUser) {
+  const { context, page } = await openMainScreen(browser, baseURL, user)
+  try {
+    await page.locator(tabSel(2)).click()
+    const chip = page.getByTestId('template-chip').first()
+    await chip.waitFor({ timeout: 10_000 })
+    await chip.click()
+    await page.getByTestId('mode-quick').click()
+    const tile = page.getByTestId('quick-asset-tile').nth(1)
+    await tile.waitFor({ timeout: 10_000 })
+    await tile.click()
+    await page.getByTestId('create-confirm').dblclick()
+    const confirm = page.locator('[data-testid="publish-settings-sheet"] [data-testid="publish-confirm"]')
+    await confirm.waitFor({ timeout: 10_000 })
+    const took = await tapToShown(page, () => confirm.click(), `${tabSel(0)}[aria-selected="true"]`, 'afterQuickPublish')
+    report(
+      `"确定" of a quick publish to tab 0 shown, less the road's own ${publishOwnWaitsMs} ms`,
+      `${ms(took - publishOwnWaitsMs)} (${ms(took)} in all)`,
+      '≤ 300 ms',
+    )
+  } catch (err) {
+    skip('quick publish road', firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
 async function now({ browser, server }: Ctx) {
   const setup = await browser.newContext()
   const user = await createUser(setup.request, server.url, '13800000088')
   await setup.close()
   await tabSwitches(browser, server.url, user)
   await minuteWheel(browser, server.url, user)
+  await quickPublishRoad(browser, server.url, user)
 }
 
 export const sections: Section[] = [{ name: 'now', run: now }]

@@ -120,13 +120,24 @@ async function flick(page: Page, up: boolean) {
   await page.locator('[data-testid="world-pager"][data-settled="1"]').waitFor()
 }
 
-/** Frames painted by every wall but the current card's, from the walls' painted-frame counters. */
-const hiddenWallFrames = (page: Page) =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-frames]'))
-      .filter((el) => !el.closest('[data-testid="world-card"][data-current="1"]'))
-      .reduce((n, el) => n + Number(el.dataset.frames ?? 0), 0),
-  )
+/**
+ * Painted-frame counters of every wall, keyed by where it sits: "world-pager:2", "nearby-pager:0", or the wall's own
+ * test id outside the pagers (the people page's).
+ */
+const wallCounters = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, number> = {}
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="works-wall-canvas"]'))) {
+      const card = el.closest('[data-testid="world-card"]')
+      const pager = el.closest('[data-testid$="-pager"]')
+      const key =
+        card && pager
+          ? `${pager.getAttribute('data-testid')}:${Array.from(card.parentElement!.children).indexOf(card)}`
+          : (el.parentElement?.getAttribute('data-testid') ?? 'wall')
+      out[key] = (out[key] ?? 0) + Number(el.dataset.frames ?? 0)
+    }
+    return out
+  })
 
 /** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
 async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
@@ -164,7 +175,7 @@ async function worldTurns({ browser, server }: Ctx) {
     await page.locator('[data-testid="main-tab-bar"] [data-tab="1"]').click()
     await page.locator('[data-testid="world-card"][data-current="1"]').waitFor()
     const counters = (await page.locator('[data-frames]').count()) > 0
-    const before = counters ? await hiddenWallFrames(page) : 0
+    const before = await wallCounters(page)
     // Baseline: the same page standing still for 60 frames; then the turns. Both windowed by their own frames.
     const idle = await framesWhile(browser, page, () =>
       page.waitForFunction(() => (window as unknown as { __turnFrames: number[] }).__turnFrames.length > 60),
@@ -181,7 +192,13 @@ async function worldTurns({ browser, server }: Ctx) {
       const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}×)` : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')
-    if (counters) report('frames painted by hidden walls', String((await hiddenWallFrames(page)) - before), '0')
+    // The turns visit world cards 0 to 3; every other wall stays out of view for the whole run.
+    const after = await wallCounters(page)
+    const visited = new Set([0, 1, 2, 3].map((i) => `world-pager:${i}`))
+    const hidden = Object.entries(after)
+      .filter(([k]) => !visited.has(k))
+      .reduce((n, [k, v]) => n + v - (before[k] ?? 0), 0)
+    if (counters) report('frames painted by walls out of view (the people page, unvisited cards)', String(hidden), '0')
     else skip('frames painted by hidden walls', 'the walls in this build keep no painted-frame counter')
   } catch (err) {
     if (process.env.KELU_BENCH_SHOTS) await page.screenshot({ path: process.env.KELU_BENCH_SHOTS })

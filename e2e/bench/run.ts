@@ -174,7 +174,7 @@ const sections: Section[] = [
 ]
 
 // Later areas register their sections in files beside this one.
-for (const extra of ['./now', './bead', './people', './timeflow']) {
+for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))
@@ -206,7 +206,7 @@ const started = Date.now()
 for (const s of sections) {
   if (!chosen(s.name)) continue
   console.log(`\n# ${s.name}`)
-  const server = await startServer()
+  const server = await startServer(s.serverEnv?.() ?? {})
   try {
     await s.run({ browser, server })
   } catch (err) {

@@ -21,4 +21,4 @@ END;
 -- Nearby candidates by a bounding box on the authors' stored positions.
 CREATE INDEX IF NOT EXISTS users_position ON users(lat, lng);
 -- Per-event reaction reads of a page (counts per emoji).
-CREATE INDEX event_reactions_event_emoji ON event_reactions(event_id, emoji_id);
+CREATE INDEX IF NOT EXISTS event_reactions_event_emoji ON event_reactions(event_id, emoji_id);

@@ -40,7 +40,8 @@ export function redactUrl(url: string): string {
 }
 
 export type BuildOptions = {
-  /** Where the log goes instead of stdout (tests read it). */ logStream?: { write: (line: string) => void }
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: { write: (line: string) => void }
 }
 
 /** One registered route, as the route tables of the tests walk them. */

@@ -28,6 +28,8 @@ export type ServerConfig = {
   cutoutModelFile: string
   /** Most writes (POST, DELETE) one user, or one address before a login, may make per minute. */
   writeLimitPerMinute: number
+  /** The bench's large data set on a fresh data folder (never in production). */
+  benchSeed: boolean
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeSecret: env.KELU_SMS_CODE_SECRET ?? '',
     cutoutModelFile: !production && env.KELU_TEST_MODE === '1' ? (env.KELU_CUTOUT_MODEL_FILE ?? '') : '',
     writeLimitPerMinute: Number.isInteger(writes) && writes > 0 ? writes : 300,
+    benchSeed: !production && env.KELU_BENCH_SEED === '1',
   }
 }
 
@@ -72,6 +75,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     smsCodeSecret: '',
     cutoutModelFile: '',
     writeLimitPerMinute: 300,
+    benchSeed: false,
     ...over,
   }
 }

@@ -3,6 +3,7 @@ import { openDatabase } from './db.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { seedCollageIfEmpty } from './seed/collage.js'
+import { seedBench } from './seed/benchSeed.js'
 
 // Local times on the wire carry no zone, so the process runs in the configured one.
 const config = loadConfig()
@@ -10,7 +11,10 @@ process.env.TZ = config.timeZone
 
 const db = openDatabase(config.dataDir)
 const app = await buildApp(db, config)
-if (seedIfEmpty(db, { dataDir: config.dataDir, now: new Date() })) app.log.info('已写入示例数据')
+if (seedIfEmpty(db, { dataDir: config.dataDir, now: new Date() })) {
+  app.log.info('已写入示例数据')
+  if (config.benchSeed) seedBench(db, new Date())
+}
 if (seedCollageIfEmpty(db, config.dataDir)) app.log.info('已写入拼图素材')
 
 const shutdown = async () => {

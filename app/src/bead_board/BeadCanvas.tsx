@@ -1,6 +1,7 @@
 // React host of the board: owns the canvases and the pointer plumbing, keeps one BeadCanvasModel for its
 // life and repaints only what the model reports as changed (once per frame).
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties } from 'react'
+import { clampViewport, maxViewportZoom, type Viewport } from '../ui/viewport'
 import { log } from '../log'
 import { BeadCanvasModel, type BeadColorCount } from './canvasModel'
 import type { BeadGridColorMap } from './grid'
@@ -49,18 +50,11 @@ export type BoardLayer = 'frame' | 'beads' | 'codes' | 'grid' | 'dim' | 'sel'
 type Layer = BoardLayer
 
 const PAGE_BG = '#F2F3F8'
-const MAX_ZOOM = 30
-const MARGIN = 20
+const MAX_ZOOM = maxViewportZoom
 
-type View = { z: number; tx: number; ty: number }
+type View = Viewport
 type Pinch = { z0: number; cx0: number; cy0: number; tx0: number; ty0: number }
-
-function clampView(v: View, w: number, h: number): View {
-  const z = Math.min(MAX_ZOOM, Math.max(1, v.z))
-  const tx = Math.min(MARGIN * z, Math.max(w - (w + MARGIN) * z, v.tx))
-  const ty = Math.min(MARGIN * z, Math.max(h - (h + MARGIN) * z, v.ty))
-  return { z, tx, ty }
-}
+const clampView = clampViewport
 
 function union(a: CellRegion | null, b: CellRegion): CellRegion {
   if (!a) return { ...b }

@@ -9,10 +9,11 @@ import { CachedImage } from '../store/pictureCache'
 import { useRefuseSystemBack } from '../ui/backGuard'
 import { useGestures } from '../ui/gestures'
 import { useHold } from '../ui/hold'
+import { clampViewport, type Viewport } from '../ui/viewport'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
-import { type CollageBoardData, type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
+import { type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
 import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
 import {
   buildInitialBoard,
@@ -31,7 +32,6 @@ import {
 import { loadLayerPicture, measureStickerImage } from './layerPictures'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
 
-export type { UploadedCollageAsset }
 
 export type CollageBoardPageProps = {
   title: string
@@ -45,7 +45,7 @@ export type CollageBoardPageProps = {
 }
 
 /** Board side on a screen of width w: 16 px free each side, then 16 less. */
-export const boardSideFor = (w: number) => w - 48
+const boardSideFor = (w: number) => w - 48
 
 function useScreenWidth(): number {
   const [w, setW] = useState(() => window.innerWidth)
@@ -168,6 +168,7 @@ function MaterialPanel(p: {
   const paging = p.pagingFor(p.selected)
   const [marked, setMarked] = useState<number | null>(null)
   const pressTimer = useRef<number | null>(null)
+  const longPressed = useRef(false)
   const c = (p.width - 64) / 5
   const own = p.selected === 0
   const cell: CSSProperties = { width: c, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }
@@ -209,12 +210,20 @@ function MaterialPanel(p: {
               data-asset-id={item.assetId}
               onPointerDown={() => {
                 if (!own) return
-                pressTimer.current = window.setTimeout(() => setMarked(item.assetId), 500)
+                pressTimer.current = window.setTimeout(() => {
+                  longPressed.current = true
+                  setMarked(item.assetId)
+                }, 500)
               }}
               onPointerUp={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
               onPointerLeave={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
               onContextMenu={(e) => e.preventDefault()}
               onClick={() => {
+                // The release that ends a long press is not a tap.
+                if (longPressed.current) {
+                  longPressed.current = false
+                  return
+                }
                 if (marked !== null) return setMarked(null)
                 p.onAdd(item)
               }}
@@ -316,6 +325,17 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
+  // The viewport pans and zooms only while no layer is selected.
+  const [view, setView] = useState<Viewport>({ z: 1, tx: 0, ty: 0 })
+  const viewRef = useRef(view)
+  const applyView = (v: Viewport) => {
+    const next = clampViewport(v, side, side)
+    viewRef.current = next
+    model.z = next.z
+    setView(next)
+  }
+  const viewPinch = useRef<{ z0: number; cx0: number; cy0: number; tx0: number; ty0: number } | null>(null)
+
   // Gestures on the board: taps select, one finger drags, two fingers pinch and turn.
   const lastCentre = useRef<{ x: number; y: number } | null>(null)
   const moved = useRef(false)
@@ -328,28 +348,55 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       model.pointerUp()
     },
     onDrag: (d) => {
-      if (Math.hypot(d.offset.x, d.offset.y) > 4) moved.current = true
-      if (moved.current) model.dragMove(d.delta.x, d.delta.y)
+      if (!model.selectedLayer) {
+        if (Math.hypot(d.offset.x, d.offset.y) > 4) moved.current = true
+        if (moved.current) applyView({ ...viewRef.current, tx: viewRef.current.tx + d.delta.x, ty: viewRef.current.ty + d.delta.y })
+        return
+      }
+      if (moved.current) return model.dragMove(d.delta.x, d.delta.y)
+      // A few pixels of wobble still count as a tap; past them the move starts from where the finger went down.
+      if (Math.hypot(d.offset.x, d.offset.y) <= 4) return
+      moved.current = true
+      model.dragMove(d.offset.x, d.offset.y)
     },
     onDragEnd: (d) => {
       if (moved.current) return
-      const x = (d.point.x - 2) / model.z
-      const y = (d.point.y - 2) / model.z
+      const v = viewRef.current
+      const x = (d.point.x - 2 - v.tx) / v.z
+      const y = (d.point.y - 2 - v.ty) / v.z
       const hit = model.layers.findIndex((l) => hitsLayer(l, model.boxOf(l), x, y))
       model.select(hit < 0 ? null : hit)
     },
     onPinchStart: (s) => {
       moved.current = true
       lastCentre.current = s.center
+      if (!model.selectedLayer) {
+        const v = viewRef.current
+        viewPinch.current = { z0: v.z, cx0: s.origin.x - 2, cy0: s.origin.y - 2, tx0: v.tx, ty0: v.ty }
+        return
+      }
+      viewPinch.current = null
       model.pinchStart()
     },
     onPinch: (s) => {
+      const vp = viewPinch.current
+      if (vp) {
+        // About the first centre: the content under it stays under the fingers.
+        const z = Math.min(30, Math.max(1, vp.z0 * s.scale))
+        const k = z / vp.z0
+        applyView({ z, tx: vp.cx0 - (vp.cx0 - vp.tx0) * k + (s.center.x - s.origin.x), ty: vp.cy0 - (vp.cy0 - vp.ty0) * k + (s.center.y - s.origin.y) })
+        return
+      }
       const last = lastCentre.current ?? s.center
       lastCentre.current = s.center
       model.pinchUpdate(s.scale, s.angle, s.center.x - last.x, s.center.y - last.y, 2)
     },
     onPinchEnd: () => {
       lastCentre.current = null
+      if (viewPinch.current) {
+        viewPinch.current = null
+        return
+      }
       model.pinchEnd()
     },
   })
@@ -364,7 +411,8 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       const l = model.selectedLayer
       if (!rect || !l) return
       const e = p.event as PointerEvent
-      model.handleDown(e.clientX, e.clientY, rect.left + 2 + l.position.dx, rect.top + 2 + l.position.dy)
+      const v = viewRef.current
+      model.handleDown(e.clientX, e.clientY, rect.left + 2 + v.tx + l.position.dx * v.z, rect.top + 2 + v.ty + l.position.dy * v.z)
     },
     onMove: (p) => {
       const e = p.event as PointerEvent
@@ -434,6 +482,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
               {...boardBind}
               style={{ width: side, height: side, background: '#FFFFFF', border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'content-box', position: 'relative', overflow: 'hidden', touchAction: 'none' }}
             >
+              <div data-testid="collage-content" style={{ position: 'absolute', left: 0, top: 0, width: side, height: side, transformOrigin: '0 0', transform: `translate(${view.tx}px, ${view.ty}px) scale(${view.z})` }}>
               {model.layers.map((l, i) => (
                 <LayerView key={`${l.boardId}:${i}`} index={i} url={l.url} dx={l.position.dx} dy={l.position.dy} rotation={l.rotation} scale={l.scale} flipX={l.flipX} bounds={model.bounds.get(l.url)} />
               ))}
@@ -454,6 +503,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
                   }}
                 />
               ) : null}
+              </div>
             </div>
             {handle ? (
               <div
@@ -461,8 +511,8 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
                 {...handleBind}
                 style={{
                   position: 'absolute',
-                  left: 2 + handle.dx - handleSize / 2,
-                  top: 2 + handle.dy - handleSize / 2,
+                  left: 2 + view.tx + handle.dx * view.z - handleSize / 2,
+                  top: 2 + view.ty + handle.dy * view.z - handleSize / 2,
                   width: handleSize,
                   height: handleSize,
                   borderRadius: '50%',
@@ -506,4 +556,3 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   )
 }
 
-export type { CollageBoardData }

@@ -23,7 +23,7 @@ export type StickerBounds = { opaqueRect: Rect; imageSize: Size }
 
 let boardIdCounter = 0
 /** Unique within one run of the app only; nothing relies on more. */
-export function newBoardId(): string {
+function newBoardId(): string {
   boardIdCounter += 1
   return `board_${boardIdCounter}`
 }
@@ -83,7 +83,7 @@ const numberOr = (v: unknown, fallback: number): number => {
  * One layer object. "dx" and "dy" accept any finite number: JSON cannot tell 171 from 171.0 once parsed, and a
  * strict reader would make a whole saved collage unreadable for one integer.
  */
-export function parseCollageLayer(v: unknown): CollageLayer {
+function parseCollageLayer(v: unknown): CollageLayer {
   if (!isMap(v)) throw new Error('图层不是对象')
   const { url, sourceId, position, boardId, flipX } = v
   if (!isMap(position)) throw new Error('缺少 position')

@@ -12,17 +12,17 @@ import {
   makeCollageLayer,
 } from './boardModel'
 
-export const maxUndoEntries = 50
-export const maxLayerScale = 10
+const maxUndoEntries = 50
+const maxLayerScale = 10
 /** A layer at scale 0 would be invisible and untappable yet still published; gestures stop just above it. */
-export const minLayerScale = 0.05
+const minLayerScale = 0.05
 /** Caught within 3°, held until beyond 7°. */
-export const snapCatch = 0.05235987755982988
-export const snapHold = 0.12217304763960307
+const snapCatch = 0.05235987755982988
+const snapHold = 0.12217304763960307
 export const handleSize = 24
 
 /** Rounds halves away from zero (Math.round rounds -0.5 up to -0). */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x))
 }
 const mod4 = (k: number) => ((k % 4) + 4) % 4
@@ -44,7 +44,7 @@ export function handleCentre(layer: CollageLayer, box: Size, z: number): Point {
   return { dx: layer.position.dx + (hw * c - hh * s) * u, dy: layer.position.dy + (hw * s + hh * c) * u }
 }
 
-export type CanvasChange = 'layers' | 'selected' | 'selection'
+type CanvasChange = 'layers' | 'selected' | 'selection'
 
 export type CanvasDeps = {
   /** Reads a picture's visible bounds; null when nothing is visible or it cannot be read. */

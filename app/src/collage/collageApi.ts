@@ -8,7 +8,7 @@ export type MaterialPage = { items: MaterialItem[]; page: number; hasNext: boole
 /** An uploaded sticker as the board receives it. */
 export type UploadedCollageAsset = { assetId: number; name: string; imageUrl: string }
 
-export const ownCategory: MaterialCategory = { categoryId: 0, categoryName: '我的', sortOrder: 0 }
+const ownCategory: MaterialCategory = { categoryId: 0, categoryName: '我的', sortOrder: 0 }
 export const categoriesPath = '/home/data/media/collage/categories'
 export const materialPagePath = (categoryId: number, page: number) => `/home/data/media/collage/categories/${categoryId}/assets?page=${page}`
 export const stickerUploadPath = '/home/data/media/collage/assets'

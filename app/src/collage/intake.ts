@@ -13,9 +13,9 @@ import { ImportPictureSheet } from './ImportPictureSheet'
 
 export type ImportPictureSource = 'camera' | 'gallery'
 
-export const cameraNoticeText = 'kelu可鹿申请获取您的相机使用权限：用以拍摄照片上传进行生成抠图贴纸'
+const cameraNoticeText = 'kelu可鹿申请获取您的相机使用权限：用以拍摄照片上传进行生成抠图贴纸'
 
-export function showImportPictureSheet(): Promise<ImportPictureSource | undefined> {
+function showImportPictureSheet(): Promise<ImportPictureSource | undefined> {
   return openSheet<ImportPictureSource>(({ close }) => createElement(ImportPictureSheet, { onPick: (s: ImportPictureSource) => (void vibrateTap(), close(s)) }), {
     look: 'inset',
     radius: 32,
@@ -26,7 +26,7 @@ export function showImportPictureSheet(): Promise<ImportPictureSource | undefine
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** Granted or limited: yes. Denied: the notice, 100 ms, then the system request. Otherwise no, without asking. */
-export async function ensureCameraPermission(): Promise<boolean> {
+async function ensureCameraPermission(): Promise<boolean> {
   const { status } = await CameraPermission.checkStatus()
   const decision = cameraDecision(status)
   if (decision === 'granted') return true
@@ -43,7 +43,7 @@ export async function ensureCameraPermission(): Promise<boolean> {
   }
 }
 
-export async function pickPhotoFromGallery(): Promise<File | null> {
+async function pickPhotoFromGallery(): Promise<File | null> {
   try {
     return await pickImageFromSource('gallery')
   } catch (err) {
@@ -52,7 +52,7 @@ export async function pickPhotoFromGallery(): Promise<File | null> {
   }
 }
 
-export async function takePhotoWithCamera(): Promise<File | null> {
+async function takePhotoWithCamera(): Promise<File | null> {
   try {
     if (!(await ensureCameraPermission())) {
       log('相机权限未授权，取消拍照')

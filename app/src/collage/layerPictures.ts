@@ -4,7 +4,7 @@ import { imageCacheManager } from '../store/pictureCache'
 import { type StickerBounds, measureRgba } from './boardModel'
 
 /** No picture is drawn or read above this size a side. */
-export const maxPictureSide = 4096
+const maxPictureSide = 4096
 const decoded = new Map<string, Promise<ImageBitmap>>()
 const maxDecoded = 80
 

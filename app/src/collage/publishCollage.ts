@@ -33,7 +33,7 @@ export type CollagePublishPage = {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 /** The board's 1080 picture from its current layers; a layer whose picture does not load is left out. */
-export async function renderCollage(page: CollagePublishPage): Promise<Blob | null> {
+async function renderCollage(page: CollagePublishPage): Promise<Blob | null> {
   const loaded: LoadedLayer[] = []
   for (const layer of page.layers()) {
     try {

@@ -3,16 +3,16 @@ import { renderPngInStrips } from '../bead_board/export'
 import { type CollageBoardData, type LayerSurface, type StickerBounds, drawCollageLayer } from './boardModel'
 import { loadLayerPicture, measureStickerImage } from './layerPictures'
 
-export const renderSide = 1080
-export const exportSide = 4080
+const renderSide = 1080
+const exportSide = 4080
 /** The export keeps its fixed board side of 358. */
-export const exportScale = 4080 / 358
-export const badgeRect = { left: 3113, top: 3672, right: 4050, bottom: 4050 }
+const exportScale = 4080 / 358
+const badgeRect = { left: 3113, top: 3672, right: 4050, bottom: 4050 }
 
 export type LoadedLayer = { layer: CollageBoardData['items'][number]; picture: ImageBitmap; bounds: StickerBounds | null }
 
 /** Paints the layers from the bottom one up, so index 0 ends on top. */
-export function paintLayers(ctx: LayerSurface, layers: readonly LoadedLayer[]): void {
+function paintLayers(ctx: LayerSurface, layers: readonly LoadedLayer[]): void {
   for (let i = layers.length - 1; i >= 0; i--) drawCollageLayer(ctx, layers[i].layer, layers[i].picture, layers[i].bounds)
 }
 

@@ -55,7 +55,7 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
   const handle = new ProgressAnimationHandle()
   // A barrier nothing dismisses: the overlay has no way out but the end of the uploads.
   const remove = mountOverlay(createElement(ProgressOverlay, { handle }))
-  let failed = false
+  let failure: string | null = null
   try {
     await barAttached(handle)
     await animateProgressTo(handle, 800, 0.3)
@@ -67,7 +67,7 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
         if (result && 'asset' in result) {
           asset = result.asset
           uploadedOf.set(f, asset)
-        } else failed = true
+        } else failure ??= result && 'errorMessage' in result ? result.errorMessage : '上传失败，请重试'
       }
       if (asset) uploaded.push(asset)
       void animateProgressTo(handle, 800, uploadProgressAfter(i + 1, files.length))
@@ -75,7 +75,7 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
   } finally {
     remove()
   }
-  if (failed) showToast('上传失败，请重试')
+  if (failure) showToast(failure)
   void pushPage(() =>
     createElement(CollageBoardPage, {
       title: page.title,
@@ -88,7 +88,7 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
   page.busy = false
 }
 
-// Until the work detail page offers "导出作品" for collages, browser tests reach the export through this.
+// Browser tests and the bench reach the export of any event id (one without a work card too) through this.
 if (testHooksEnabled())
   (globalThis as { __keluCollageExport?: (eventId: number) => Promise<void> }).__keluCollageExport = (eventId) =>
     import('./exportByEvent').then((m) => m.exportCollageWithFeedback(eventId))

@@ -160,7 +160,8 @@ export function EventDetailSheet({
       const forward = swipeDirection(d.velocity.x * 1000)
       if (forward !== null) void nav.current?.step(forward)
     },
-  })
+    // capturing the pointer would send the click of a button inside to the sheet instead
+  }, { capture: false })
 
   return (
     <div {...bind} data-event-id={shownId ?? ''} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }}>

@@ -19,7 +19,7 @@ export type WorkDetailArgs = {
   eventId: number
   draftId: string
   onDeleted?: (eventId: number, title: string) => void
-  onVisibilityChanged?: (eventId: number) => void
+  onVisibilityChanged?: (eventId: number, publicVisible: boolean) => void
 }
 
 export function showWorkDetailPage(args: WorkDetailArgs): Promise<void> {
@@ -83,7 +83,7 @@ export function WorkDetailPage(p: WorkDetailArgs & { close: () => void; isOpen: 
     if (!(id > 0)) return
     void openWorkVisibilitySheet(id, detail?.publicVisible ?? true, (v) => {
       setDetail((d) => (d ? { ...d, publicVisible: v } : d))
-      p.onVisibilityChanged?.(id)
+      p.onVisibilityChanged?.(id, v)
     })
   }
 

@@ -5,6 +5,7 @@ import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { PersistentStore } from '../store/stores'
 import { accentOrange, nearBlack } from '../ui/theme'
+import { useWallScrollLock } from '../ui/wallScrollLock'
 import { AvatarStrip } from './AvatarStrip'
 import { PeopleEmptyView, PersonStatusCard, RegionUserList } from './peopleCards'
 import {
@@ -49,8 +50,9 @@ export function SameFrequencyPeoplePage() {
   const [nearbyHasMore, setNearbyHasMore] = useState(true)
   const [tabCounts, setTabCounts] = useState<[string, string]>(['0', '0'])
   const [regions, setRegions] = useState<RegionSummary[]>([])
-  const [pointerOnWall, setPointerOnWall] = useState(false)
   const body = useRef<HTMLDivElement>(null)
+  // Panning the wall must not scroll the page.
+  const lock = useWallScrollLock(body)
   const regionsRef = useRef(regions)
   regionsRef.current = regions
   const cursor = useRef<{ value: string | null; hasMore: boolean }>({ value: null, hasMore: true })
@@ -63,8 +65,6 @@ export function SameFrequencyPeoplePage() {
     nearbyLoading: false,
     regionsLoading: false,
     regionsLoaded: false,
-    onWall: false,
-    wallTop: 0,
   })
 
   // The page's operations only touch refs and state setters, so one set made on the first render serves all.
@@ -154,44 +154,25 @@ export function SameFrequencyPeoplePage() {
     })
     afterFrame(() => s.open && void o?.loadPeoplePageIfGuideDone())
     const off = listen(GuideFinishedTickNotifier, () => void o?.loadPeoplePageIfGuideDone())
-    const up = () => {
-      if (!s.onWall) return
-      s.onWall = false
-      setPointerOnWall(false)
-    }
-    window.addEventListener('pointerup', up)
-    window.addEventListener('pointercancel', up)
     return () => {
       s.open = false
       off()
-      window.removeEventListener('pointerup', up)
-      window.removeEventListener('pointercancel', up)
     }
   }, [])
 
   const onScroll = () => {
     const el = body.current
     if (!el) return
-    if (f.current.onWall) {
-      el.scrollTop = f.current.wallTop
+    if (lock.holding()) {
+      lock.hold()
       return
     }
     if (Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) < 200) void ops.current?.loadMoreNearbyPeople()
   }
 
-  // Panning the wall must not scroll the page: the page is held where the pointer went down.
-  const wallPointerDown = () => {
-    f.current.onWall = true
-    f.current.wallTop = body.current?.scrollTop ?? 0
-    setPointerOnWall(true)
-  }
-  const wallPointerMove = () => {
-    if (f.current.onWall && body.current) body.current.scrollTop = f.current.wallTop
-  }
-
   const selectTab = (i: number) => {
     setTab(i)
-    log('选中: ', i)
+    log(`选中: ${i}`)
   }
 
   return (
@@ -205,7 +186,7 @@ export function SameFrequencyPeoplePage() {
         className="kelu-gate-body"
         data-testid="people-scroll"
         onScroll={onScroll}
-        style={{ overflowY: pointerOnWall ? 'hidden' : 'auto' }}
+        style={{ overflowY: lock.locked ? 'hidden' : 'auto' }}
       >
         <div style={{ height: 20 }} />
         <div
@@ -216,12 +197,7 @@ export function SameFrequencyPeoplePage() {
           <span style={{ color: accentOrange }}>在寻找同频的人</span>
         </div>
         <div style={{ textAlign: 'center', fontWeight: 700, fontSize: 16, color: nearBlack }}>不同作品，各自精彩！</div>
-        <div
-          style={{ margin: '24px 16px 0' }}
-          onPointerDown={wallPointerDown}
-          onPointerMove={wallPointerMove}
-          data-testid="people-wall-box"
-        >
+        <div style={{ margin: '24px 16px 0' }} {...lock.wallHandlers} data-testid="people-wall-box">
           <WorksWall
             pageLoader={() => ops.current?.loadRecommendedUsersPage() ?? Promise.resolve(null)}
             onTap={openRecommendedUser}

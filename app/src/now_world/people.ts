@@ -55,7 +55,7 @@ export async function fetchRecommendedUsers(
     try {
       reply = await get(path)
     } catch (err) {
-      log('获取推荐用户失败: ', err)
+      log('获取推荐用户列表失败: ', err)
     }
     const data = reply && isObj(reply.data) ? reply.data : null
     if (!data) break

@@ -105,7 +105,7 @@ export async function fetchNearbyPeoplePage(
   const reply = await get(
     `/home/data/nearby?lat=${coordText(at.latitude)}&lng=${coordText(at.longitude)}&page=${page}&pageSize=${nearbyPageSize}`,
   )
-  log('获取附近的人列表成功: ', page)
+  log(`获取附近的人列表成功: ${page}`)
   const data = reply && isObj(reply.data) ? reply.data : null
   if (!data) {
     log('获取附近的人列表失败: ', reply)

@@ -77,10 +77,16 @@ export function SlidingPanel(p: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   )
+  // A render must not stop a running animation: only leaving the page does.
   useEffect(() => {
     paint(pos.current)
-    return stopAnim
   })
+  useEffect(
+    () => () => {
+      if (anim.current !== null) cancelAnimationFrame(anim.current)
+    },
+    [],
+  )
 
   const bind = useGestures(
     {

@@ -137,25 +137,25 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     )
     const loader = new BallImageLoader(stats.decodeSize)
     const gen = loader.nextGeneration()
-    let pictures: (BallPicture | null)[] | null = null
-    let spawnClockMs = -1
+    const pictures: (BallPicture | null)[] = new Array(items.length).fill(null)
+    let spawnClockMs = 0
     let disposed = false
     let frame: number | null = null
     let lastT: number | null = null
     let stopTilt: (() => void) | null = null
 
-    void loader
-      .loadAll(
-        items.map((i) => i.coverUrl),
-        gen,
-      )
-      .then((pics) => {
-        if (disposed || !pics) return
-        pictures = pics
-        const first = pics.find((x) => x) as { width?: number } | undefined
-        stats.decodedWidth = first?.width ?? null
-        spawnClockMs = 0
-      })
+    // Balls start dropping at once, in item order and on their timing; each shows its picture (ball i, picture
+    // i) as soon as that one is decoded, so 200 works do not wait for the slowest picture.
+    void loader.loadAll(
+      items.map((i) => i.coverUrl),
+      gen,
+      (i, pic) => {
+        if (disposed) return
+        pictures[i] = pic
+        const w = (pic as { width?: number } | null)?.width
+        if (w && stats.decodedWidth === null) stats.decodedWidth = w
+      },
+    )
 
     const loop = (t: number) => {
       frame = null
@@ -166,11 +166,9 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       const elapsed = lastT === null ? 16 : Math.min(t - lastT, 250)
       lastT = t
       const t0 = performance.now()
-      if (spawnClockMs >= 0) {
-        spawnClockMs += elapsed
-        while (world.balls.length < items.length && spawnOf(world.balls.length, world.height).delayMs <= spawnClockMs)
-          world.addBall(world.balls.length)
-      }
+      spawnClockMs += elapsed
+      while (world.balls.length < items.length && spawnOf(world.balls.length, world.height).delayMs <= spawnClockMs)
+        world.addBall(world.balls.length)
       world.advance(elapsed)
       const rect = canvas.getBoundingClientRect()
       const top = Math.max(0, -rect.top)

@@ -1,5 +1,6 @@
 // Requests of the profile screens. Every reader here catches, logs and answers a plain value; no load throws.
 import { apiDelete, apiGet, apiPost, type ApiReply } from '../api/client'
+import { postFollow as postFollowRequest } from '../events/reactions'
 import { log } from '../log'
 import {
   parseAvatarWorkImages,
@@ -82,9 +83,7 @@ export const fetchFollowCounts = async (): Promise<FollowCounts | null> =>
 export async function postFollow(targetUserId: string | number, selected: boolean): Promise<boolean> {
   const id = String(targetUserId)
   if (!/^\d{1,15}$/.test(id) || Number(id) === 0) return false
-  const reply = await apiPost(`/user/data/followings?targetUserId=${id}`, { selected })
-  log('postFollow: ', reply)
-  return reply?.msg === 'ok'
+  return postFollowRequest(Number(id), selected)
 }
 
 // ---- user page ----
@@ -128,11 +127,6 @@ export async function loadMyWorksPage(page: number): Promise<MyWork[] | null> {
     return null
   }
   return readItems(reply.data, parseMyWork)
-}
-
-export async function modifyWorkPermissions(eventId: string, publicVisible: boolean): Promise<boolean> {
-  const reply = await apiPost(`/v1/events/${eventId}/visibility`, { publicVisible })
-  return reply?.msg === 'ok'
 }
 
 export async function loadDraftsPage(page: number): Promise<DraftItem[] | null> {

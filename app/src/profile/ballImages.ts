@@ -44,13 +44,18 @@ export class BallImageLoader {
   }
 
   /** Picture i for item i, or null; null as a whole when the generation moved on meanwhile. */
-  async loadAll(urls: readonly string[], gen: number): Promise<(BallPicture | null)[] | null> {
+  async loadAll(
+    urls: readonly string[],
+    gen: number,
+    onEach?: (i: number, pic: BallPicture | null) => void,
+  ): Promise<(BallPicture | null)[] | null> {
     const out: (BallPicture | null)[] = new Array(urls.length).fill(null)
     let next = 0
     const worker = async () => {
       while (next < urls.length && gen === this.generation) {
         const i = next++
         out[i] = await this.loadOnce(urls[i])
+        if (gen === this.generation) onEach?.(i, out[i])
       }
     }
     await Promise.all(Array.from({ length: Math.min(parallelLoads, urls.length) }, worker))

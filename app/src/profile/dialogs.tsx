@@ -1,39 +1,19 @@
-// The profile's centred confirmations over a dark barrier: the unfollow question and the logout question.
+// The profile's confirmations, on the app's one centred confirm dialog.
+import { log } from '../log'
+import { ConfirmDialog } from '../ui/confirmDialog'
 import { mountOverlay } from '../ui/overlay'
 
-function confirmCard(text: string, testId: string, onCancel?: () => void): Promise<boolean> {
+export { showUnfollowConfirm } from '../ui/confirmDialog'
+
+/** "是否确定退出登录？" — true only on "确定"; "取消" and a tap outside run onCancel. */
+export function showLogoutConfirm(onCancel: () => void = () => log('取消')): Promise<boolean> {
   return new Promise((resolve) => {
     let remove = () => {}
-    const done = (v: boolean) => {
+    const answer = (v: boolean | undefined) => {
       remove()
-      if (!v) onCancel?.()
-      resolve(v)
+      if (v !== true) onCancel()
+      resolve(v === true)
     }
-    remove = mountOverlay(
-      <div
-        className="kelu-dialog-barrier"
-        data-testid={testId}
-        onClick={(e) => e.target === e.currentTarget && done(false)}
-      >
-        <div className="kelu-dialog-card" role="dialog">
-          <div className="kelu-dialog-text">{text}</div>
-          <div className="kelu-dialog-actions">
-            <button className="kelu-cancel" onClick={() => done(false)}>
-              取消
-            </button>
-            <button className="kelu-ok" onClick={() => done(true)}>
-              确定
-            </button>
-          </div>
-        </div>
-      </div>,
-    )
+    remove = mountOverlay(<ConfirmDialog text="是否确定退出登录？" onAnswer={answer} />)
   })
 }
-
-/** "不再关注对方？" — true only on "确定". */
-export const showUnfollowConfirm = (): Promise<boolean> => confirmCard('不再关注对方？', 'unfollow-confirm')
-
-/** "是否确定退出登录？" — true only on "确定". */
-export const showLogoutConfirm = (onCancel: () => void): Promise<boolean> =>
-  confirmCard('是否确定退出登录？', 'logout-confirm', onCancel)

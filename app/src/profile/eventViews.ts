@@ -1,37 +1,26 @@
-// The event and work views that the profile pages open. They belong to the event pages; until those land, each
-// call here opens a small stand-in sheet, and this file is the one place to switch over.
-import { createElement } from 'react'
-import { openSheet } from '../ui/sheet'
+// The event and work views the profile pages open, all from the event pages.
+import { showEventDetailPage } from '../events/EventDetailSheet'
+import { showMyEventSheet as showMyEventCard } from '../events/MyEventCard'
+import { showWorkDetailPage } from '../events/WorkDetailPage'
 
-function standIn(title: string, eventId: string) {
-  return openSheet<void>(
-    () =>
-      createElement(
-        'div',
-        { 'data-testid': 'event-view-standin', 'data-event-id': eventId, style: { padding: 24, minHeight: 200 } },
-        `${title} ${eventId}`,
-      ),
-    { look: 'inset', radius: 40 },
-  )
-}
-
-/** The own event's sheet, opened from a ball of the own page. */
-export async function showMyEventSheet(eventId: number): Promise<void> {
-  await standIn('作品', String(eventId))
-}
+/** The own event's sheet, opened from a ball of the own page; resolves once it has closed. */
+export const showMyEventSheet = (eventId: number): Promise<void> => showMyEventCard(eventId)
 
 /** Another user's event in a sheet, with or without the author's follow control. */
-export async function showEventDetailSheet(eventId: string, _showFollowButton: boolean): Promise<void> {
-  await standIn('作品', eventId)
-}
+export const showEventDetailSheet = (eventId: string, showFollowButton: boolean): Promise<void> =>
+  showEventDetailPage(/^\d{1,15}$/.test(eventId) ? Number(eventId) : 0, showFollowButton)
 
 export type WorkDetailArgs = {
   eventId: string
   draftId: string
   onDeleted: () => void
-  onVisibilityChanged: (publicVisible: boolean) => void
+  onVisibilityChanged: () => void
 }
 /** The work's own sheet from the works list. */
-export async function showWorkDetailSheet(a: WorkDetailArgs): Promise<void> {
-  await standIn('作品', a.eventId)
-}
+export const showWorkDetailSheet = (a: WorkDetailArgs): Promise<void> =>
+  showWorkDetailPage({
+    eventId: Number(a.eventId) || 0,
+    draftId: a.draftId,
+    onDeleted: () => a.onDeleted(),
+    onVisibilityChanged: () => a.onVisibilityChanged(),
+  })

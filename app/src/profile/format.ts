@@ -47,15 +47,7 @@ export function formatNoticeCount(n: number): string {
   return tenths % 10 === 0 ? `${tenths / 10}k` : `${(tenths / 10).toFixed(1)}k`
 }
 
-/** A lenient visibility flag: only a false-like value makes a work private. */
-export function parseVisibleFlag(v: unknown): boolean {
-  if (v === false || v === 0) return false
-  if (typeof v === 'string') {
-    const t = v.trim().toLowerCase()
-    return !(t === 'false' || t === '0')
-  }
-  return true
-}
+export { parseVisibleFlag } from './visibility'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

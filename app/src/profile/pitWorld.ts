@@ -1,4 +1,4 @@
-// The ball pit's model: a planck world with edge walls and one bullet circle per work, the contact listener that
+// The ball pit's model: a planck world with edge walls and one circle per work, the contact listener that
 // decides the collision knocks, and the frame clock that steps it. No React and no canvas here.
 import { Circle, Edge, Vec2, World, type Body, type Contact } from 'planck'
 import {
@@ -75,7 +75,9 @@ export class BallWorld {
     const body = this.world.createBody({
       type: 'dynamic',
       position: Vec2(s.x, s.y),
-      bullet: true,
+      // Not a bullet: continuous collision between the moving balls costs about 40 times the step, and the
+      // walls already stop every fast body (static contacts are always swept).
+      bullet: false,
       linearDamping: s.damping,
     })
     body.createFixture(new Circle(ballRadius), { density: 1, friction: 0, restitution: 0.6 })

@@ -182,7 +182,7 @@ function scrollToEnd(el: HTMLElement | null) {
   if (end - el.scrollTop > 1) el.scrollTo({ top: end, behavior: 'smooth' })
 }
 
-export function DiaryGeneratingIndicator() {
+function DiaryGeneratingIndicator() {
   return (
     <div className="kelu-diary-generating" data-testid="diary-generating">
       日记生成中，请稍后

@@ -75,7 +75,7 @@ function TimelineCountLabel({ icon, text, delta, toast }: { icon: string; text: 
   )
 }
 
-export function TimelineDeltaChip({ value }: { value: string }) {
+function TimelineDeltaChip({ value }: { value: string }) {
   return (
     <span className="kelu-timeline-chip" data-testid="timeline-chip" style={{ opacity: value === '0' ? 0 : 1 }}>
       {value}

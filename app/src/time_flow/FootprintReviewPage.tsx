@@ -59,7 +59,7 @@ export function FootprintReviewPage() {
 
 const Gap = () => <div style={{ height: 16 }} />
 
-export function FootprintStatTile({ icon, value, label }: { icon: string; value: string; label: ReactNode }) {
+function FootprintStatTile({ icon, value, label }: { icon: string; value: string; label: ReactNode }) {
   return (
     <div className="kelu-fp-tile" data-testid="footprint-tile">
       <img src={icon} alt="" width={56} height={56} />

@@ -36,6 +36,7 @@ import { openSigninCalendarPage } from './pages'
 import { EventTimelineList } from './EventTimelineList'
 import { SigninWeekBoard } from './SigninWeekBoard'
 import { TypedTextHolder } from './typedText'
+import { NewestOnly, selectedDateChanged } from './reloadRules'
 import { reloadWeekBoardCache } from './weekBoard'
 import './timeflow.css'
 
@@ -54,7 +55,7 @@ export function TimeFlowScreen() {
   const [typedText] = useState(() => new TypedTextHolder())
   const alive = useRef(true)
   // Only the newest day reload may show its result; an older one (another day) is dropped.
-  const reloadSeq = useRef(0)
+  const [reloads] = useState(() => new NewestOnly())
   const paging = useRef({ page: 1, hasMore: true, loadingMore: false })
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
   const box = useRef<DiaryBoxHandle | null>(null)
@@ -81,25 +82,26 @@ export function TimeFlowScreen() {
   }, [])
 
   const reloadDay = useCallback(async () => {
-    const seq = ++reloadSeq.current
-    paging.current = { page: 1, hasMore: true, loadingMore: false }
+    const seq = reloads.start()
+    // No further page while the first one of the day is on its way; its answer decides whether more exist.
+    paging.current = { page: 1, hasMore: false, loadingMore: false }
     stopTypewriter()
     const d = dayText(appStore.get(SelectedDateNotifier))
     const tab = appStore.get(MainTabIndexNotifier)
     const items = await loadEventTimeline(tab, d, 1)
     const diary = await loadDiaryMainContent(d)
-    if (!alive.current || seq !== reloadSeq.current) return
+    if (!alive.current || !reloads.isCurrent(seq)) return
     box.current?.commit() // a changed own text is saved under its own day before its box goes
     paging.current.hasMore = items.length > 0
     setLoadingMore(false)
     setGenerating(false)
     setDay((prev) => ({ items, diary, day: d, inputVersion: prev.inputVersion + 1, hasMore: items.length > 0 }))
-  }, [stopTypewriter])
+  }, [reloads, stopTypewriter])
 
   const loadMore = useCallback(async () => {
     const p = paging.current
     if (p.loadingMore || !p.hasMore) return
-    const seq = reloadSeq.current
+    const seq = reloads.current
     p.loadingMore = true
     p.page += 1
     setLoadingMore(true)
@@ -108,13 +110,13 @@ export function TimeFlowScreen() {
     await new Promise((r) => setTimeout(r, loadMoreWaitMs))
     if (!alive.current) return
     // A page asked for before the latest day reload belongs to what was shown then.
-    if (seq !== reloadSeq.current) return
+    if (!reloads.isCurrent(seq)) return
     p.loadingMore = false
     p.hasMore = items.length > 0
     setLoadingMore(false)
     if (items.length) setDay((prev) => ({ ...prev, items: [...prev.items, ...items], hasMore: true }))
     else setDay((prev) => ({ ...prev, hasMore: false }))
-  }, [])
+  }, [reloads])
 
   const startTypewriter = useCallback(
     (full: string) => {
@@ -148,11 +150,11 @@ export function TimeFlowScreen() {
     log('点击了换一篇')
     box.current?.commit()
     stopTypewriter()
-    const seq = reloadSeq.current
+    const seq = reloads.current
     setGenerating(true)
     setDay((prev) => ({ ...prev, diary: null, inputVersion: prev.inputVersion + 1 }))
     const done = await requestAiDiaryRegenerate(before.day)
-    if (!alive.current || seq !== reloadSeq.current) return
+    if (!alive.current || !reloads.isCurrent(seq)) return
     if (!done) {
       // Show the diary that was there again rather than an empty box that invites typing over it.
       setGenerating(false)
@@ -160,12 +162,12 @@ export function TimeFlowScreen() {
       return
     }
     const diary = await loadDiaryMainContent(before.day)
-    if (!alive.current || seq !== reloadSeq.current) return
+    if (!alive.current || !reloads.isCurrent(seq)) return
     if (diary?.aiContent) typedText.set('') // the fresh box starts from the label, not from the whole text
     setGenerating(false)
     setDay((prev) => ({ ...prev, diary: diary ?? before.diary, inputVersion: prev.inputVersion + 1 }))
     if (diary) startTypewriter(diary.aiContent)
-  }, [startTypewriter, stopTypewriter, typedText])
+  }, [reloads, startTypewriter, stopTypewriter, typedText])
 
   const onCardTap = useCallback(async (eventId: string) => {
     log('点击了: ', eventId)
@@ -190,7 +192,7 @@ export function TimeFlowScreen() {
       }),
       listen(TimeFlowTabTickNotifier, () => afterFrame(() => void reloadDay())),
       listen<Date>(SelectedDateNotifier, (a, b) => {
-        if (a.getTime() !== b.getTime()) afterFrame(() => void reloadDay())
+        if (selectedDateChanged(a, b)) afterFrame(() => void reloadDay())
       }),
     ]
     void reloadStreak()

@@ -28,7 +28,7 @@ export function formatCompactCount(n: number): string {
   return Number.isInteger(q) ? `${q}K` : `${q.toFixed(1)}K`
 }
 
-export class CalendarParseError extends Error {}
+class CalendarParseError extends Error {}
 
 const intField = (data: Record<string, unknown>, k: string): number => {
   const v = data[k]
@@ -76,7 +76,7 @@ export function parseSigninCalendarMonth(reply: ApiReply, year: number, month: n
   }
 }
 
-export const fetchSigninCalendar = (year: number, month: number) =>
+const fetchSigninCalendar = (year: number, month: number) =>
   apiGet(`/home/data/user-signin-calendar?year=${year}&month=${month}`)
 
 /** The month, or null without a reply; a reply that does not parse throws to the caller. */
@@ -130,8 +130,6 @@ export function thumbnailRoles(urls: readonly string[]): { main: string; left: s
   if (urls.length === 0) return null
   return { main: urls.length === 1 ? urls[0] : urls[1], left: urls.length >= 2 ? urls[0] : null, right: urls.length >= 3 ? urls[2] : null }
 }
-
-export const entranceMs = 900
 
 /** Start and end (ms) of each picture's pop-in, in the order left, right, main, so the last ends at 900 ms. */
 export function entranceIntervals(k: number): [number, number][] {

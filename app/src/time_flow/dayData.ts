@@ -13,7 +13,7 @@ export const dayText = (d: Date): string => `${d.getFullYear()}-${p2(d.getMonth(
 const textOf = (v: unknown, absent = ''): string => (v === undefined || v === null ? absent : String(v))
 
 /** An integer, or the decimal text of one; `fallback` otherwise. */
-export function intOf(v: unknown, fallback = 0): number {
+function intOf(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : fallback
   if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number.parseInt(v, 10)
   return fallback
@@ -62,10 +62,10 @@ export function splitDuration(totalMinutes: number): { hours: number; minutes: n
 export const durationLabel = (e: { hours: number; minutes: number }): string =>
   `持续时间 ${e.hours >= 1 ? `${e.hours}h` : ''}${e.minutes}min`
 
-export class DayDataParseError extends Error {}
+class DayDataParseError extends Error {}
 
 /** One element of the timeline list; throws on a wrong type. */
-export function parseTimelineEvent(raw: unknown): TimelineEvent {
+function parseTimelineEvent(raw: unknown): TimelineEvent {
   if (!isObj(raw)) throw new DayDataParseError('时间线条目不是对象')
   for (const k of ['startAt', 'endAt'])
     if (raw[k] !== undefined && raw[k] !== null && typeof raw[k] !== 'string') throw new DayDataParseError(`${k} 类型错误`)
@@ -89,12 +89,12 @@ export function parseTimelineEvent(raw: unknown): TimelineEvent {
   }
 }
 
-export const timeFlowTabIndex = 3
+const timeFlowTabIndex = 3
 
-export const fetchEventTimeline = (day: string, page: number) =>
+const fetchEventTimeline = (day: string, page: number) =>
   apiGet(`/timeflow/data/user-event-timeline?page=${page}&date=${day}`)
 
-export function markEventSeen(eventId: number): Promise<ApiReply | null> {
+function markEventSeen(eventId: number): Promise<ApiReply | null> {
   return apiPost('/timeflow/data/user-event-timeline/seen', { eventId }).then((r) => {
     log('markEventSeen result: ', r === null ? 'null' : JSON.stringify(r))
     return r
@@ -102,13 +102,13 @@ export function markEventSeen(eventId: number): Promise<ApiReply | null> {
 }
 
 /** The id a seen mark is sent with: an integer as it is, a decimal text read, 0 when that fails; null when absent. */
-export function seenMarkId(v: unknown): number | null {
+function seenMarkId(v: unknown): number | null {
   if (v === undefined || v === null) return null
   if (typeof v === 'number' && Number.isInteger(v)) return v
   return intOf(String(v))
 }
 
-export type TimelineDeps = { fetch: typeof fetchEventTimeline; mark: (id: number) => unknown }
+type TimelineDeps = { fetch: typeof fetchEventTimeline; mark: (id: number) => unknown }
 const timelineDeps: TimelineDeps = { fetch: fetchEventTimeline, mark: markEventSeen }
 
 /** One page of the day; marks each item seen, all at once, only when read for the time-flow tab. */
@@ -152,7 +152,7 @@ export function parseDiaryMainContent(reply: ApiReply | null): DiaryMainContent 
   }
 }
 
-export async function fetchDiaryMainContent(day: string): Promise<ApiReply | null> {
+async function fetchDiaryMainContent(day: string): Promise<ApiReply | null> {
   try {
     return await apiGet(`/timeflow/data/diary/main-content?date=${day}`)
   } catch (err) {
@@ -207,7 +207,7 @@ export function parseTimeFlowStreak(reply: ApiReply | null): TimeFlowStreak {
   }
 }
 
-export const fetchTimeFlowStreak = () => apiGet('/timeflow/data/user-signin-streak')
+const fetchTimeFlowStreak = () => apiGet('/timeflow/data/user-signin-streak')
 
 export async function loadTimeFlowStreak(fetch = fetchTimeFlowStreak): Promise<TimeFlowStreak | null> {
   const reply = await fetch()

@@ -1,7 +1,7 @@
 // The diary box's rules as plain functions: the 600 weight cut of the own text, the typewriter step and the tab and
 // save transitions, so the box component only wires them to the DOM.
 
-export const diaryWeightLimit = 600
+const diaryWeightLimit = 600
 export const aiLabel = '以下日记内容由AI生成\n'
 
 const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff
@@ -31,7 +31,7 @@ export function limitOwnDiaryInput(text: string, caret: number): { text: string;
   return { text: kept, caret: Math.min(Math.max(0, caret), kept.length) }
 }
 
-export const typewriterUnitsPerTick = 3
+const typewriterUnitsPerTick = 3
 export const typewriterTickMs = 100
 
 /** The shown length after one tick: 3 units more, capped at the end, and never between the halves of a pair. */
@@ -42,7 +42,7 @@ export function typewriterStep(full: string, shown: number): number {
 }
 
 /** The AI text as the box shows it: behind the label when it has any non-blank text. */
-export const aiTextWithLabel = (aiText: string): string => (aiText.trim() ? aiLabel + aiText : aiText)
+const aiTextWithLabel = (aiText: string): string => (aiText.trim() ? aiLabel + aiText : aiText)
 
 export type DiaryBoxState = {
   aiMode: boolean

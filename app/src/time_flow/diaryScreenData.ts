@@ -20,14 +20,14 @@ async function getLogged(path: string, what: string, errorText: string): Promise
   }
 }
 
-export const DiaryScreenApi = {
+const DiaryScreenApi = {
   getMonths: () => getLogged('/user/data/diary/months', 'DiaryScreenApi months response: ', 'Get months error: '),
   // The month text comes from the server, so it is encoded rather than spliced into the address as it is.
   getMonthDetail: (month: string) =>
     getLogged(`/user/data/diary/month-detail?month=${encodeURIComponent(month)}`, 'DiaryScreenApi response: ', 'Get month detail error: '),
 }
 
-export const DiaryScreenAppbarApi = {
+const DiaryScreenAppbarApi = {
   getDiaryOverview: () => getLogged('/user/data/diary/overview', 'DiaryScreenAppbarApi response: ', 'Get diary overview error: '),
 }
 
@@ -54,7 +54,7 @@ const obj = (v: unknown): Record<string, unknown> => {
   return v
 }
 
-export function parseDiaryMonths(data: unknown): DiaryMonthSummary[] {
+function parseDiaryMonths(data: unknown): DiaryMonthSummary[] {
   return list(obj(data), 'months').map((m) => {
     const o = obj(m)
     return { month: text(o, 'month'), diaryCount: int(o, 'diaryCount'), eventCount: int(o, 'eventCount') }

@@ -31,7 +31,7 @@ export async function getUserFootprintReview(): Promise<ApiReply | null> {
 }
 
 /** Reads the reply's data; throws on a wrong type. No data gives the zero review. */
-export function parseFootprintReview(reply: ApiReply | null): FootprintReview {
+function parseFootprintReview(reply: ApiReply | null): FootprintReview {
   const data = reply?.data
   if (!isObj(data)) return { ...zeroFootprintReview }
   const out = { ...zeroFootprintReview }

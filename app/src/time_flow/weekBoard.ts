@@ -15,7 +15,7 @@ export function mondayOf(d: Date): Date {
 }
 
 /** Whole calendar days from a to b. */
-export const daysBetween = (a: Date, b: Date): number => dayIndex(b) - dayIndex(a)
+const daysBetween = (a: Date, b: Date): number => dayIndex(b) - dayIndex(a)
 
 /** Offset of the week starting on `monday` against the current week (the previous week is -1). */
 export const weekKey = (monday: Date, now: Date = new Date()): number => Math.trunc(daysBetween(mondayOf(now), monday) / 7)
@@ -33,7 +33,7 @@ export function ringShowsValue(date: Date, rowMonday: Date, now: Date = new Date
 export const weekChangeAllowed = (shownMonday: Date, d: -1 | 1, now: Date = new Date()): boolean =>
   !(d === 1 && addDays(shownMonday, 7) > mondayOf(now))
 
-export class WeekParseError extends Error {}
+class WeekParseError extends Error {}
 
 const textOrAbsent = (v: unknown, what: string) => {
   if (v !== undefined && v !== null && typeof v !== 'string') throw new WeekParseError(`${what} 不是文本`)
@@ -56,9 +56,9 @@ export function parseSigninWeek(reply: ApiReply): SigninWeekDay[] {
   return [...days.slice(0, 7), ...emptyWeek().slice(days.length)]
 }
 
-export const fetchSigninWeekBoard = (n: number) => apiGet(`/timeflow/data/user-signin-week-board?weekOffset=${n}`)
+const fetchSigninWeekBoard = (n: number) => apiGet(`/timeflow/data/user-signin-week-board?weekOffset=${n}`)
 
-export async function loadSigninWeek(n: number, fetch = fetchSigninWeekBoard): Promise<SigninWeekDay[] | null> {
+async function loadSigninWeek(n: number, fetch = fetchSigninWeekBoard): Promise<SigninWeekDay[] | null> {
   const reply = await fetch(n)
   if (!reply) return null
   try {

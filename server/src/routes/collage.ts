@@ -11,13 +11,13 @@ import { idText } from '../schemas.js'
 import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
 import { pictureStore } from '../media.js'
 
-export const materialPageSize = 20
+const materialPageSize = 20
 /** Whole-photo stickers of 4096 × 4096 must still fit. */
-export const maxStickerBytes = 32 * 1024 * 1024
-export const maxStickerSide = 4096
-export const maxStickerPixels = 16_777_216
-export const maxBoardTextBytes = 256 * 1024
-export const maxBoardLayers = 200
+const maxStickerBytes = 32 * 1024 * 1024
+const maxStickerSide = 4096
+const maxStickerPixels = 16_777_216
+const maxBoardTextBytes = 256 * 1024
+const maxBoardLayers = 200
 
 type CategoryRow = { id: number; name: string; sort_order: number; enabled: number }
 type AssetRow = {
@@ -39,13 +39,13 @@ type EventRow = {
 }
 
 /** Width and height from a PNG's IHDR, or null when the header is not there. */
-export function pngHeaderSize(data: Buffer): { width: number; height: number } | null {
+function pngHeaderSize(data: Buffer): { width: number; height: number } | null {
   if (data.length < 24 || data.toString('latin1', 12, 16) !== 'IHDR') return null
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) }
 }
 
 /** Refuses a sticker that is not a whole PNG of a sane size; the size is judged from the header before decoding. */
-export async function checkStickerPng(data: Buffer): Promise<void> {
+async function checkStickerPng(data: Buffer): Promise<void> {
   const size = pngHeaderSize(data)
   if (!size) throw new BadInput('图片格式错误')
   const { width, height } = size
@@ -73,7 +73,7 @@ const finiteOrAbsent = (v: unknown) => v === undefined || v === null || (typeof 
  * layer naming a material the caller may use by both its address on this server and its id. The text itself is
  * stored as it came.
  */
-export function checkBoardText(
+function checkBoardText(
   text: string,
   ownHosts: readonly string[],
   materialFor: (id: number) => AssetRow | undefined,

@@ -92,7 +92,7 @@ const dayLabel = (day: string): string => {
   return `${m}月${d}日`
 }
 
-export function durationText(minutes: number): string {
+function durationText(minutes: number): string {
   const h = Math.floor(minutes / 60)
   const m = minutes % 60
   if (h === 0) return `${m}分钟`

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
+import { leaderboardStatements } from './leaderboard.js'
 
 let s: TestServer
 let me: TestLogin
@@ -92,4 +93,47 @@ describe('leaderboards of one template', () => {
     ['/home/data/leaderboard/region/city-items?eventId=1002&page=1'],
     ['/home/data/leaderboard/tab-counts'],
   ])('refuses %s', async (url) => expect((await get(url)).status).toBe(400))
+
+  it('pages by 10 with an empty page after the last, with the own private event and ties by id', async () => {
+    for (let i = 0; i < 17; i++) addEvent(s, addUser(s, `1360000${String(i).padStart(4, '0')}`, { city: '杭州' }), 1002, { startedMinutesAgo: 7 })
+    const mine = addEvent(s, me.userId, 1002, { visible: false, startedMinutesAgo: 7 })
+    const pages = []
+    for (const page of [1, 2, 3, 4]) pages.push(((await get(`/home/data/leaderboard/hot-events?eventId=1002&page=${page}`)).body.data.items as Row[]).map((r) => r.eventId))
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 2, 0])
+    const all = pages.flat()
+    expect(new Set(all).size).toBe(22)
+    expect(all).toContain(mine)
+    const sevens = all.filter((id) => id > ids.hidden)
+    expect(sevens).toEqual([...sevens].sort((a, b) => a - b))
+    expect((await get('/home/data/leaderboard/tab-counts?eventId=1002')).body.data.hotCount).toBe(22)
+  })
+
+  it.each([
+    ['+', 'New+York'],
+    ['%20', 'New%20York'],
+  ])('reads %s in a city name as a blank', async (_n, q) => {
+    const u = addUser(s, '13500000001', { city: 'New York' })
+    const id = addEvent(s, u, 1002)
+    const d = (await get(`/home/data/leaderboard/region/city-items?eventId=1002&page=1&city=${q}&pageSize=10`)).body.data
+    expect(d).toMatchObject({ city: 'New York', cityTotal: 1 })
+    expect((d.items as Row[]).map((r) => r.eventId)).toEqual([id])
+  })
+
+  it('pages the cities by 10 with hasNext', async () => {
+    for (let i = 0; i < 12; i++) addEvent(s, addUser(s, `1340000${String(i).padStart(4, '0')}`, { city: `城${String(i).padStart(2, '0')}` }), 1002)
+    const p1 = (await get('/home/data/leaderboard/region/cities?page=1&eventId=1002')).body.data
+    const p2 = (await get('/home/data/leaderboard/region/cities?page=2&eventId=1002')).body.data
+    const n = (d: unknown) => (d as { cities: unknown[] }).cities.length
+    expect([n(p1), p1.hasNext, n(p2), p2.hasNext]).toEqual([10, true, 4, false])
+    expect((await get('/home/data/leaderboard/tab-counts?eventId=1002')).body.data.regionCount).toBe(14)
+  })
+
+  it('takes nearby candidates from the position index', () => {
+    const stmt = s.db.prepare(`EXPLAIN QUERY PLAN ${(leaderboardStatements(s.db).nearby as unknown as { source: string }).source}`)
+    const text = (stmt.all({ tid: 1002, now: '2025-03-07T09:00:00', viewer: 1, lat: 31, lng: 121, radius: 50000, minLat: 30, maxLat: 32, minLng: 120, maxLng: 122, limit: 10, offset: 0 }) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n')
+    expect(text).toMatch(/users_position/)
+    expect(text).not.toMatch(/SCAN (u|e)\b(?! USING)/)
+  })
 })

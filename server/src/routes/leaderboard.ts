@@ -1,157 +1,163 @@
 // Per-template leaderboards of running events: by heat, by distance from the caller's stored position, by city.
+// Every list pages in SQL on the open-event indexes; a page's reactions are read in one query for its ids.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ok } from '../http.js'
+import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
-import {
-  absolute,
-  byHeat,
-  coarseDistance,
-  distanceTo,
-  nearbyRadiusMeters,
-  pageField,
-  pageOf,
-  pageSizeField,
-  runningEvents,
-  storedPosition,
-  topEmojis,
-  type RunningEvent,
-} from './nowShared.js'
+import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
+import { boxAround } from './peopleSql.js'
+import { countInCities, countOfTemplate, eventColumns, inCities, nearbyPageSql, nearbyRows, ofTemplate } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
 export const citiesPageSize = 10
 
 const cityField = textField(64, { minLength: 1 })
 
+type EventRow = { id: number; user_id: number; title: string; image_url: string; duration_minutes: number; heat: number }
+type Emoji = { id: number; emoji: string }
+type ReactionRow = { event_id: number; id: number; count: number; selected: number }
+
+/** The statements of the leaderboards, prepared once per database. */
+export function leaderboardStatements(db: Ctx['db']) {
+  return {
+    hot: db.prepare(`SELECT ${eventColumns} ${ofTemplate} ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
+    hotCount: db.prepare(`SELECT COUNT(*) ${countOfTemplate}`).pluck(),
+    nearby: db.prepare(nearbyPageSql),
+    nearbyCount: db.prepare(`SELECT COUNT(*) ${nearbyRows}`).pluck(),
+    cities: db.prepare(
+      `SELECT u.city AS city, COUNT(DISTINCT e.user_id) AS peopleCount ${inCities}
+       GROUP BY u.city ORDER BY peopleCount DESC, u.city LIMIT @limit OFFSET @offset`,
+    ),
+    cityCount: db.prepare(`SELECT COUNT(DISTINCT u.city) ${countInCities}`).pluck(),
+    cityItems: db.prepare(`SELECT ${eventColumns} ${inCities} AND u.city = @city ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
+    cityTotal: db.prepare(`SELECT COUNT(*) ${countInCities} AND u.city = @city`).pluck(),
+    emojis: db.prepare('SELECT id, emoji FROM emojis ORDER BY sort_order, id'),
+    reactions: db.prepare(
+      `SELECT r.event_id, r.emoji_id AS id, COUNT(*) AS count, MAX(r.user_id = @viewer) AS selected
+       FROM event_reactions r WHERE r.event_id IN (SELECT value FROM json_each(@ids)) GROUP BY r.event_id, r.emoji_id`,
+    ),
+  }
+}
+
 export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
-  const row = (req: FastifyRequest, e: RunningEvent) => ({
-    eventId: e.id,
-    eventName: e.title,
-    imageUrl: absolute(ctx, req, e.imageUrl),
-    durationMinutes: e.durationMinutes,
-    topEmojis: topEmojis(ctx, e.id, req.userId),
-  })
+  const sql = leaderboardStatements(ctx.db)
 
-  /** Running events of the template near the caller's stored position, nearest first, with coarse distances. */
-  const nearbyOf = (req: FastifyRequest, running: RunningEvent[]) => {
-    const from = storedPosition(ctx, req.userId)
-    if (!from) return []
-    return running
-      .map((e) => ({ e, d: distanceTo(from, e) }))
-      .filter((x): x is { e: RunningEvent; d: number } => x.d !== null && x.d <= nearbyRadiusMeters)
-      .map((x) => ({ e: x.e, d: coarseDistance(x.d) }))
-      .sort((a, b) => a.d - b.d || a.e.id - b.e.id)
-  }
-
-  /** Cities of the template's running events with distinct people, most first. */
-  const citiesOf = (running: RunningEvent[]) => {
-    const people = new Map<string, Set<number>>()
-    for (const e of running) {
-      if (!e.city) continue
-      const s = people.get(e.city) ?? new Set<number>()
-      s.add(e.userId)
-      people.set(e.city, s)
+  /** The 1–3 reactions each row shows: most chosen first, then in the set's order; the set fills up a short list. */
+  const topEmojisOf = (ids: number[], viewer: number) => {
+    const set = sql.emojis.all() as Emoji[]
+    const order = new Map(set.map((m, i) => [m.id, i]))
+    const byEvent = new Map<number, ReactionRow[]>()
+    for (const r of sql.reactions.all({ ids: JSON.stringify(ids), viewer }) as ReactionRow[]) {
+      const l = byEvent.get(r.event_id) ?? []
+      l.push(r)
+      byEvent.set(r.event_id, l)
     }
-    return [...people.entries()]
-      .map(([city, s]) => ({ city, peopleCount: s.size }))
-      .sort((a, b) => b.peopleCount - a.peopleCount || (a.city < b.city ? -1 : a.city > b.city ? 1 : 0))
+    return (eventId: number) => {
+      const got = new Map((byEvent.get(eventId) ?? []).map((r) => [r.id, r]))
+      return set
+        .map((m) => ({ id: m.id, emoji: m.emoji, count: got.get(m.id)?.count ?? 0, selected: got.get(m.id)?.selected === 1 }))
+        .sort((a, b) => b.count - a.count || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0))
+        .slice(0, 3)
+    }
   }
+
+  const rows = <T extends EventRow>(req: FastifyRequest, list: T[]) => {
+    const top = topEmojisOf(
+      list.map((e) => e.id),
+      req.userId,
+    )
+    return list.map((e) => ({
+      e,
+      row: {
+        eventId: e.id,
+        eventName: e.title,
+        imageUrl: absolute(ctx, req, e.image_url),
+        durationMinutes: e.duration_minutes,
+        topEmojis: top(e.id),
+      },
+    }))
+  }
+
+  const params = (req: FastifyRequest, tid: string) => {
+    const t = nowText(ctx)
+    return { tid: Number(tid), now: t, viewer: req.userId }
+  }
+  /** The caller's stored position as the nearby box; null without one (no rows, a count of 0). */
+  const around = (req: FastifyRequest) => {
+    const p = storedPosition(ctx, req.userId)
+    return p ? { lat: p.lat, lng: p.lng, radius: nearbyRadiusMeters, ...boxAround(p.lat, p.lng, nearbyRadiusMeters) } : null
+  }
+  const window = (page: number, size: number) => ({ limit: size, offset: (page - 1) * size })
 
   return async (app) => {
-    app.get(
-      '/home/data/leaderboard/tab-counts',
-      { schema: { querystring: queryOf({ eventId: idText }) } },
-      async (req) => {
-        const running = runningEvents(ctx, req.userId, Number((req.query as { eventId: string }).eventId))
-        return ok({
-          hotCount: running.length,
-          nearbyCount: nearbyOf(req, running).length,
-          regionCount: citiesOf(running).length,
-        })
-      },
-    )
+    // the counts use the very filters of the lists they count
+    app.get('/home/data/leaderboard/tab-counts', { schema: { querystring: queryOf({ eventId: idText }) } }, async (req) => {
+      const p = params(req, (req.query as { eventId: string }).eventId)
+      const box = around(req)
+      return ok({
+        hotCount: sql.hotCount.get(p) as number,
+        nearbyCount: box ? (sql.nearbyCount.get({ ...p, ...box }) as number) : 0,
+        regionCount: sql.cityCount.get(p) as number,
+      })
+    })
 
-    app.get(
-      '/home/data/leaderboard/hot-events',
-      { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } },
-      async (req) => {
-        const q = req.query as { eventId: string; page: string }
-        const ranked = runningEvents(ctx, req.userId, Number(q.eventId)).sort(byHeat)
-        const { items } = pageOf(ranked, Number(q.page), leaderboardPageSize)
-        return ok({
-          items: items.map((e) => ({ ...row(req, e), heat: e.heat, isOneself: e.userId === req.userId })),
-        })
-      },
-    )
+    app.get('/home/data/leaderboard/hot-events', { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } }, async (req) => {
+      const q = req.query as { eventId: string; page: string }
+      const list = sql.hot.all({ ...params(req, q.eventId), ...window(Number(q.page), leaderboardPageSize) }) as EventRow[]
+      return ok({ items: rows(req, list).map(({ e, row }) => ({ ...row, heat: e.heat, isOneself: e.user_id === req.userId })) })
+    })
 
     // The position is the one the caller uploaded last; the request carries none.
-    app.get(
-      '/home/data/leaderboard/nearby',
-      { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } },
-      async (req) => {
-        const q = req.query as { eventId: string; page: string }
-        const { items } = pageOf(
-          nearbyOf(req, runningEvents(ctx, req.userId, Number(q.eventId))),
-          Number(q.page),
-          leaderboardPageSize,
-        )
-        return ok({
-          items: items.map(({ e, d }) => ({
-            ...row(req, e),
-            distanceMeters: d,
-            selfPublished: e.userId === req.userId,
-          })),
-        })
-      },
-    )
+    app.get('/home/data/leaderboard/nearby', { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } }, async (req) => {
+      const q = req.query as { eventId: string; page: string }
+      const box = around(req)
+      if (!box) return ok({ items: [] })
+      const list = sql.nearby.all({ ...params(req, q.eventId), ...box, ...window(Number(q.page), leaderboardPageSize) }) as (EventRow & {
+        distance: number
+      })[]
+      return ok({
+        items: rows(req, list).map(({ e, row }) => ({ ...row, distanceMeters: e.distance, selfPublished: e.user_id === req.userId })),
+      })
+    })
 
-    app.get(
-      '/home/data/leaderboard/region/cities',
-      { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } },
-      async (req) => {
-        const q = req.query as { eventId: string; page: string }
-        const page = Number(q.page)
-        const { items, hasNext } = pageOf(
-          citiesOf(runningEvents(ctx, req.userId, Number(q.eventId))),
-          page,
-          citiesPageSize,
-        )
-        return ok({ cities: items, hasNext, page, pageSize: citiesPageSize })
-      },
-    )
+    app.get('/home/data/leaderboard/region/cities', { schema: { querystring: queryOf({ eventId: idText, page: pageField }) } }, async (req) => {
+      const q = req.query as { eventId: string; page: string }
+      const page = Number(q.page)
+      const w = window(page, citiesPageSize)
+      const list = sql.cities.all({ ...params(req, q.eventId), limit: w.limit + 1, offset: w.offset }) as { city: string; peopleCount: number }[]
+      return ok({ cities: list.slice(0, citiesPageSize), hasNext: list.length > citiesPageSize, page, pageSize: citiesPageSize })
+    })
 
     // City names may come with "+" or %20 for a blank.
     app.get(
       '/home/data/leaderboard/region/city-items',
       {
         schema: {
-          querystring: queryOf({ eventId: idText, page: pageField, city: cityField, pageSize: pageSizeField }, [
-            'eventId',
-            'page',
-            'city',
-          ]),
+          querystring: queryOf({ eventId: idText, page: pageField, city: cityField, pageSize: pageSizeField }, ['eventId', 'page', 'city']),
         },
       },
       async (req) => {
         const q = req.query as { eventId: string; page: string; city: string; pageSize?: string }
         const city = q.city.replace(/\+/g, ' ').trim()
         const page = Number(q.page)
-        const inCity = runningEvents(ctx, req.userId, Number(q.eventId))
-          .filter((e) => e.city === city)
-          .sort(byHeat)
-        const { items, hasNext } = pageOf(inCity, page, Number(q.pageSize ?? leaderboardPageSize))
+        const size = Number(q.pageSize ?? leaderboardPageSize)
+        const p = { ...params(req, q.eventId), city }
+        const w = window(page, size)
+        const list = sql.cityItems.all({ ...p, limit: w.limit + 1, offset: w.offset }) as EventRow[]
+        const shown = list.slice(0, size)
         return ok({
-          items: items.map((e, i) => ({
-            ...row(req, e),
+          items: rows(req, shown).map(({ e, row }, i) => ({
+            ...row,
             heat: Math.round(e.heat),
-            isOneself: e.userId === req.userId,
-            userId: e.userId,
-            rank: (page - 1) * Number(q.pageSize ?? leaderboardPageSize) + i + 1,
+            isOneself: e.user_id === req.userId,
+            userId: e.user_id,
+            rank: w.offset + i + 1,
           })),
-          hasNext,
+          hasNext: list.length > size,
           city,
           page,
-          cityTotal: inCity.length,
+          cityTotal: sql.cityTotal.get(p) as number,
         })
       },
     )

@@ -31,16 +31,17 @@ export type RunningEvent = {
 /** Radius of "nearby" for counts, cards and walls. */
 export const nearbyRadiusMeters = 50_000
 
+const runningSelect = (where: string) =>
+  `SELECT e.id, e.user_id, e.template_event_id, t.name AS template_name, e.title, e.image_url, e.cover_url,
+     e.duration_minutes, e.start_at, u.nickname, u.avatar_url, u.city, u.region, u.lat, u.lng,
+     (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
+   FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
+   WHERE ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?) ${where}
+   ORDER BY e.id`
 const shared = statementsOf((db) => ({
-  running: db.prepare(
-    `SELECT e.id, e.user_id, e.template_event_id, t.name AS template_name, e.title, e.image_url, e.cover_url,
-         e.duration_minutes, e.start_at, u.nickname, u.avatar_url, u.city, u.region, u.lat, u.lng,
-         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-       FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
-       WHERE ${runningSql} AND (e.public_visible = 1 OR e.user_id = ?)
-         AND (? IS NULL OR e.template_event_id = ?)
-       ORDER BY e.id`,
-  ),
+  running: db.prepare(runningSelect('')),
+  // One template's: found on its open-events index.
+  runningOf: db.prepare(runningSelect('AND e.template_event_id = ?')),
   position: db.prepare('SELECT lat, lng FROM users WHERE id = ?'),
 }))
 
@@ -50,7 +51,10 @@ const shared = statementsOf((db) => ({
  */
 export function runningEvents(ctx: Ctx, viewerId: number, templateEventId?: number): RunningEvent[] {
   const t = nowText(ctx)
-  const rows = shared(ctx.db).running.all(t, t, viewerId, templateEventId ?? null, templateEventId ?? null) as {
+  const q = shared(ctx.db)
+  const rows = (
+    templateEventId === undefined ? q.running.all(t, t, viewerId) : q.runningOf.all(t, t, viewerId, templateEventId)
+  ) as {
     id: number
     user_id: number
     template_event_id: number

@@ -259,3 +259,19 @@ describe('the seeded order', () => {
     expect(sql).toBe(seededOrderKey(id, seed))
   })
 })
+
+describe('shared whole-world figures', () => {
+  const worldCount = async (auth = me.auth) =>
+    (await getData(s, '/world/data/leaderboard/people-counts?lng=0.0&lat=0.0', auth)).body.data.worldPeopleCount
+
+  it('follow a write at once, and count a private event only for its owner', async () => {
+    expect(await worldCount()).toBe(0)
+    const u = addUser(s, '13700000001')
+    addEvent(s, u, 1001)
+    expect(await worldCount()).toBe(1)
+    addEvent(s, me.userId, 1002, { visible: false })
+    expect(await worldCount()).toBe(2)
+    const other = s.login('13700000002')
+    expect(await worldCount(other.auth)).toBe(1)
+  })
+})

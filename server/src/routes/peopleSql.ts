@@ -155,6 +155,8 @@ function publicSnapshot(db: DB) {
       kept.clear()
     }
     if (kept.has(key)) return kept.get(key) as T
+    // Page keys come from the query, so the number kept is bounded.
+    if (kept.size >= 200) kept.clear()
     const value = compute()
     kept.set(key, value)
     return value

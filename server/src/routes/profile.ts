@@ -4,7 +4,8 @@ import { bearerToken, publicRoute, revokeToken } from '../auth.js'
 import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, notify, nowText } from '../model.js'
-import { pictureKind, storePicture } from '../pictures.js'
+import { decodedPictureKind } from '../media.js'
+import { storePicture } from '../pictures.js'
 import { bodyOf, idText, textField } from '../schemas.js'
 import { mediaFile } from './publicFiles.js'
 import { aiDiaryCount } from './timeflow.js'
@@ -158,7 +159,10 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
     Math.max(0, monthlyNicknameChanges - (changesSince.get(userId, monthStart(nowText(ctx))) as number))
 
   /** A stored path for an accepted avatar address, or null: presets, or a copy of the caller's own public work picture. */
-  const acceptAvatar = (req: FastifyRequest, raw: string): { path: string; sourceEventId: number | null } | null => {
+  const acceptAvatar = async (
+    req: FastifyRequest,
+    raw: string,
+  ): Promise<{ path: string; sourceEventId: number | null } | null> => {
     const p = ownMediaPath(ctx, req, raw)
     if (!p) return null
     const preset = presetPathPattern.exec(p)
@@ -177,7 +181,8 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
     } catch {
       return null
     }
-    const ext = pictureKind(data)
+    // Decoded whole, so a forged header or a cut file never becomes everyone's avatar.
+    const ext = await decodedPictureKind(data)
     if (!ext) return null
     return { path: storePicture(ctx, { data, ext }, 'avatars'), sourceEventId: work.id }
   }
@@ -192,7 +197,7 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
     })
 
     app.post('/user/data/profile/avatar', { schema: { body: bodyOf({ avatarUrl: textField(2048) }) } }, async (req) => {
-      const accepted = acceptAvatar(req, (req.body as { avatarUrl: string }).avatarUrl)
+      const accepted = await acceptAvatar(req, (req.body as { avatarUrl: string }).avatarUrl)
       if (!accepted) return refuse('头像地址无效')
       setAvatar.run(accepted.path, accepted.sourceEventId, req.userId)
       return ok(null)

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { dbSnapshot, requestsAs, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 import { formatCount } from './social.js'
 
@@ -295,11 +296,12 @@ describe('a private work of one user never reaches another', () => {
     ['the own covers', () => '/user/data/my-page/published-event-images'],
     ['the avatar choices', () => '/user/data/profile/my-work-images-for-avatar'],
     ['the follow rows', () => '/user/data/followings/following?page=1&pageSize=30'],
+    ['the event detail', () => '/user/data/user-page/event-detail?eventId=SECRET'],
   ])('%s', async (_n, url) => {
     const secret = addEvent(a.userId, started, { private: true })
     await follow(me, a)
     s.db.prepare('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)').run(me.userId, secret)
-    const r = await get(url())
+    const r = await get(url().replace('SECRET', String(secret)))
     expect(r.statusCode).toBe(200)
     const text = r.body
     expect(text).not.toMatch(new RegExp(`"(eventId|event_id|id)":${secret}\\b`))
@@ -310,7 +312,12 @@ describe('a private work of one user never reaches another', () => {
 
 describe('avatar from a work and draft deletion', () => {
   let dir: string
-  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+  let png: Buffer
+  beforeAll(async () => {
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer()
+  })
   const writeMedia = (rel: string, data: Buffer) => {
     const file = path.join(dir, 'media', rel)
     fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -351,6 +358,12 @@ describe('avatar from a work and draft deletion', () => {
     ['another user’s picture', () => workWithPicture(a.userId, 'covers/a.png').url],
     ['an own private picture', () => workWithPicture(me.userId, 'covers/p.png', png, { private: true }).url],
     ['a file that is not a picture', () => workWithPicture(me.userId, 'covers/t.png', Buffer.from('hello')).url],
+    [
+      'a forged picture header',
+      () =>
+        workWithPicture(me.userId, 'covers/f.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]))
+          .url,
+    ],
     ['an outside address', () => 'https://tracker.example/a.png'],
     ['a folded traversal', () => `http://kelu.test/media/covers/../../kelu.sqlite`],
     ['a query', () => `${workWithPicture(me.userId, 'covers/q.png').url}?x=1`],

@@ -41,9 +41,9 @@ export function streakOf(firstStarts: ReadonlyMap<string, string>, today: string
   return { recentStreakDays: n, publishAt }
 }
 
-export const timelinePageSize = 20
-export const diaryWeightLimit = 600
-export const aiRegenerations = 3
+const timelinePageSize = 20
+const diaryWeightLimit = 600
+const aiRegenerations = 3
 const dayField = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const
 
 const firstStartsSql = `SELECT substr(start_at, 1, 10) AS day, MIN(start_at) AS first FROM user_events

@@ -17,7 +17,7 @@ export const collageSeedCategories: {
   { id: 4, name: '星星', sortOrder: 4, enabled: 0, kind: 'star', count: 4 },
 ]
 
-export const collageMaterialPath = (categoryId: number, i: number) => `/media/collage/seed/c${categoryId}_${i}.png`
+const collageMaterialPath = (categoryId: number, i: number) => `/media/collage/seed/c${categoryId}_${i}.png`
 
 /**
  * Fills the collage catalogue whenever it holds no public category, also on a data folder seeded before the

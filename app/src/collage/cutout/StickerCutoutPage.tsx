@@ -71,7 +71,7 @@ function ToolTile(p: { label: string; icon: string; selected?: boolean; onTap: (
   )
 }
 
-export function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob | null) => void }) {
+function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob | null) => void }) {
   const [decoded, setDecoded] = useState<DecodedPhoto | null>(null)
   const [status, setStatus] = useState('正在加载图片...')
   const [mode, setMode] = useState<Mode>('auto')

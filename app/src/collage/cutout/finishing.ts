@@ -5,8 +5,8 @@ export type RgbaImage = { width: number; height: number; data: Uint8ClampedArray
 export type CropBox = { x: number; y: number; width: number; height: number }
 export type PaddedSticker = { image: RgbaImage; edges: Uint32Array }
 
-export const stickerMargin = 46
-export const maxBorderWidth = 30
+const stickerMargin = 46
+const maxBorderWidth = 30
 export const borderColours = [
   0xffe5a9e5, 0xffb4baee, 0xffd4b8f5, 0xff97d2fe, 0xffbce354, 0xff5a8b6d, 0xffd9d9d9, 0xffe929ff, 0xffffe929, 0xffc135ff, 0xff55ff00,
   0xff00fff6, 0xffff7206, 0xff000000,
@@ -104,7 +104,7 @@ function channelsOf(colour: number): [number, number, number, number] {
 }
 
 const diskOffsets = new Map<number, Int32Array>()
-export function diskOffsetsFor(width: number, stride: number): Int32Array {
+function diskOffsetsFor(width: number, stride: number): Int32Array {
   const key = width * 100000 + stride
   let offsets = diskOffsets.get(key)
   if (!offsets) {

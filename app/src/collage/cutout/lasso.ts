@@ -5,7 +5,6 @@ import { traceOutline } from './mask'
 
 export type Pt = { x: number; y: number }
 export type ViewRect = { left: number; top: number; right: number; bottom: number }
-export type LassoSelection = { readonly points: readonly Pt[]; readonly closed: boolean }
 
 export const maxEditorZoom = 8
 export const repairThreshold = 12
@@ -62,7 +61,7 @@ export function stampPoints(last: Pt, p: Pt, zoom: number): Pt[] {
   return out
 }
 
-export function polygonArea(pts: readonly Pt[]): number {
+function polygonArea(pts: readonly Pt[]): number {
   let s = 0
   for (let i = 0; i < pts.length; i++) {
     const a = pts[(i + pts.length - 1) % pts.length]
@@ -73,7 +72,7 @@ export function polygonArea(pts: readonly Pt[]): number {
 }
 
 /** Positions every `spacing` along a closed contour, and its end. */
-export function sampleContour(contour: readonly Pt[], spacing = 2): Pt[] {
+function sampleContour(contour: readonly Pt[], spacing = 2): Pt[] {
   const n = contour.length
   if (n < 2) return []
   const segs: { a: Pt; b: Pt; len: number }[] = []

@@ -2,12 +2,12 @@
 // double arithmetic exactly as the steps are defined, so every device that gets the same prediction cuts alike.
 import { makeImage, type RgbaImage } from './finishing'
 
-export const modelSide = 320
+const modelSide = 320
 export const modelPixels = modelSide * modelSide
-export const largestSide = 2048
+const largestSide = 2048
 const mean = [0.485, 0.456, 0.406]
 const std = [0.229, 0.224, 0.225]
-export const outlineTarget = 500
+const outlineTarget = 500
 
 export type OutlinePoint = { x: number; y: number }
 

@@ -22,8 +22,8 @@ export type CutoutRuntime = {
   compile(model: Uint8Array, accelerator: Accelerator): Promise<CompiledCutoutModel>
 }
 
-export const maskOutputName = 'PartitionedCall:0'
-export const modelInputSize = modelPixels * 3
+const maskOutputName = 'PartitionedCall:0'
+const modelInputSize = modelPixels * 3
 
 export class U2NetMattingService {
   loaded = false

@@ -1,0 +1,189 @@
+// Collage figures: the cut-out model's inference in the worker, the mask steps and the sticker finishing.
+import fs from 'node:fs'
+import path from 'node:path'
+import { boxBlurMask, compositeMask, keepLargestRegion, modelPixels, thresholdMask, traceOutline } from '../../app/src/collage/cutout/mask'
+import { findEdgePixels, makeImage, normalizeStickerSize, padImage, strokeStickerBorder } from '../../app/src/collage/cutout/finishing'
+import { realShapeCutoutModel, writeModelFile } from '../support/cutoutModels'
+import { repoRoot } from '../support/server'
+import { PNG } from 'pngjs'
+import { createUser, seedSession } from '../support/session'
+import { firstLine, mb, median, ms, phonePage, report, skip, type Ctx, type Section } from './common'
+
+const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}× baseline ${ms(base)}`
+
+async function inference({ browser, server }: Ctx) {
+  const assets = path.join(process.env.KELU_E2E_APP_DIST || path.join(repoRoot, 'app/dist'), 'assets')
+  const worker = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.startsWith('cutoutWorker')) : undefined
+  if (!worker) return skip('cut-out inference', 'the build holds no cut-out worker')
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    await page.goto('/')
+    const r = await page.evaluate(async (file) => {
+      const w = new Worker(`/assets/${file}`)
+      let id = 0
+      const call = (msg: Record<string, unknown>) =>
+        new Promise<{ ok: boolean; error?: string }>((res) => {
+          const my = ++id
+          const on = (e: MessageEvent) => {
+            if (e.data.id !== my) return
+            w.removeEventListener('message', on)
+            res(e.data)
+          }
+          w.addEventListener('message', on)
+          w.postMessage({ ...msg, id: my })
+        })
+      const t0 = performance.now()
+      const loaded = await call({ type: 'ensure' })
+      if (!loaded.ok) return { error: loaded.error }
+      const load = performance.now() - t0
+      const c = new OffscreenCanvas(320, 320)
+      const x = c.getContext('2d')!
+      x.fillStyle = '#fff'
+      x.fillRect(0, 0, 320, 320)
+      x.fillStyle = '#e61414'
+      x.beginPath()
+      x.arc(160, 160, 80, 0, 7)
+      x.fill()
+      await call({ type: 'decode', photoId: 1, blob: await c.convertToBlob() })
+      const runs: number[] = []
+      const trips: number[] = []
+      for (let i = 0; i < 5; i++) {
+        const a = performance.now()
+        await call({ type: 'auto', photoId: 1 })
+        runs.push(performance.now() - a)
+        const b = performance.now()
+        await call({ type: 'release', photoId: 99 })
+        trips.push(performance.now() - b)
+      }
+      return { load, runs, trips, isolated: crossOriginIsolated }
+    }, worker)
+    if ('error' in r && r.error) return skip('cut-out inference', `the model did not load: ${r.error}`)
+    const v = r as { load: number; runs: number[]; trips: number[]; isolated: boolean }
+    report('cut-out model load + warm-up (real-shape model, CPU)', ms(v.load))
+    report(
+      `cut-out of a 320² photo, real-shape model, ${v.isolated ? 'threaded' : 'single-threaded'} WASM, 4 threads: median of 5`,
+      `${ms(median(v.runs))} (${ratio(median(v.runs), Math.max(0.01, median(v.trips)))} message round trip)`,
+      '≤ 400 ms',
+    )
+    skip('cut-out on the WebGPU path', 'no GPU adapter in headless Chromium')
+  } catch (err) {
+    skip('cut-out inference', firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
+/** The pure steps, timed in this process: the same TypeScript the worker runs. */
+async function pixelSteps() {
+  const time = (f: () => void, n = 3) => {
+    const t: number[] = []
+    for (let i = 0; i < n; i++) {
+      const a = performance.now()
+      f()
+      t.push(performance.now() - a)
+    }
+    return median(t)
+  }
+  const photo = makeImage(2048, 1536)
+  photo.data.fill(200)
+  const prediction = new Float32Array(modelPixels)
+  for (let y = 0; y < 320; y++) for (let x = 0; x < 320; x++) prediction[y * 320 + x] = Math.hypot(x - 160, y - 160) < 100 ? 0.95 : 0.05
+  const copy = time(() => void new Uint8ClampedArray(photo.data))
+  const mask = time(() => {
+    const m = thresholdMask(prediction)
+    keepLargestRegion(m)
+    boxBlurMask(m)
+    traceOutline(compositeMask(photo, m))
+  })
+  report('mask steps + outline at 2048 × 1536 (threshold, region, blur, composite, trace)', `${ms(mask)} (${ratio(mask, copy)} RGBA copy)`, '≤ 100 ms')
+
+  const subject = makeImage(1280 - 92, 1280 - 92)
+  for (let y = 0; y < subject.height; y++)
+    for (let x = 0; x < subject.width; x++) if (Math.hypot(x - subject.width / 2, y - subject.height / 2) < subject.width * 0.45) subject.data[(y * subject.width + x) * 4 + 3] = 255
+  const padCopy = time(() => void padImage(subject, 46))
+  const finish = time(() => {
+    const padded = padImage(subject, 46)
+    normalizeStickerSize(strokeStickerBorder({ image: padded, edges: findEdgePixels(padded) }, 0xffe5a9e5, 30))
+  })
+  report('sticker finishing 1280 × 1280 with a border of 30', `${ms(finish)} (${ratio(finish, padCopy)} padding alone)`, '≤ 200 ms')
+  skip('1080 render and gesture moves with 30 layers', 'not measured yet')
+}
+
+/** A 1280² sticker of noise (photographic content compresses poorly), as an upload part. */
+function noiseSticker(seed: number): Buffer {
+  const png = new PNG({ width: 1280, height: 1280 })
+  let s = seed
+  for (let i = 0; i < png.data.length; i += 4) {
+    s = (s * 1103515245 + 12345) >>> 0
+    png.data[i] = s & 255
+    png.data[i + 1] = (s >>> 8) & 255
+    png.data[i + 2] = (s >>> 16) & 255
+    png.data[i + 3] = 255
+  }
+  return PNG.sync.write(png, { deflateLevel: 1 })
+}
+
+async function exportFigure({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    const user = await createUser(page.request, server.url)
+    const headers = { Authorization: `Bearer ${user.accessToken}` }
+    const layers: string[] = []
+    for (let i = 0; i < 30; i++) {
+      const up = await (await page.request.post(`${server.url}/home/data/media/collage/assets`, { headers, multipart: { image: { name: 's.png', mimeType: 'application/octet-stream', buffer: noiseSticker(i + 1) } } })).json()
+      if (up.code !== 0) return skip('4080 export of 30 layers', `sticker upload refused: ${up.msg}`)
+      layers.push(`{"url":"${up.data.imageUrl}","boardId":"board_${i}","sourceId":${up.data.assetId},"position":{"dx":${20 + i * 10}.0,"dy":${30 + i * 9}.0},"rotation":0.3,"scale":1.0,"flipX":false}`)
+    }
+    const start = new Date(Date.now() + 3600_000)
+    // The stand-in's local times are those of Asia/Shanghai.
+    const t = (d: Date) => d.toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' }).replace(' ', 'T')
+    const created = await (
+      await page.request.post(`${server.url}/home/data/my-events`, {
+        headers,
+        multipart: {
+          image: { name: 'd.png', mimeType: 'application/octet-stream', buffer: noiseSticker(99).subarray(0) },
+          draftTitle: '画画',
+          startAt: t(start),
+          endAt: t(new Date(start.getTime() + 30 * 60_000)),
+          durationMinutes: '30',
+          pattern: 'pintu',
+          gridColors: `{"items":[${layers.join(',')}]}`,
+          creationMode: 'COLLAGE',
+          publicVisible: 'true',
+        },
+      })
+    ).json()
+    if (created.code !== 0) return skip('4080 export of 30 layers', `publish refused: ${created.msg}`)
+    await context.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
+    await seedSession(page, user)
+    await page.goto('/')
+    await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    let peak = 0
+    const sampler = setInterval(() => {
+      void cdp
+        .send('Performance.getMetrics')
+        .then((m) => (peak = Math.max(peak, m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0)))
+        .catch(() => undefined)
+    }, 100)
+    const download = page.waitForEvent('download', { timeout: 120_000 })
+    const t0 = Date.now()
+    await page.evaluate((id) => void (globalThis as unknown as { __keluCollageExport: (e: number) => Promise<void> }).__keluCollageExport(id), created.data.eventId as number)
+    const file = await (await download).path()
+    const took = Date.now() - t0
+    clearInterval(sampler)
+    report('4080 export of 30 layers of 1280² noise, call to saved file', `${ms(took)} (${mb(fs.statSync(file).size)} PNG)`, '≤ 2 s')
+    report('4080 export: peak JS heap of the page while exporting', mb(peak), '< 400 MB')
+  } catch (err) {
+    skip('4080 export of 30 layers', firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
+export const sections: Section[] = [
+  { name: 'collage', run: inference, serverEnv: () => ({ KELU_CUTOUT_MODEL_FILE: writeModelFile(realShapeCutoutModel()) }) },
+  { name: 'collage-pixels', run: pixelSteps },
+  { name: 'collage-export', run: exportFigure },
+]

@@ -1,0 +1,78 @@
+import { PNG } from 'pngjs'
+import { test, expect } from './support/fixtures'
+import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
+import { installClock } from './support/clock'
+
+const t0 = new Date('2025-03-07T14:07:20+08:00')
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t0.getTime() } })
+  await installClock(page, t0)
+})
+
+test('a pending collage reopens with its saved layers and is published back into the same event', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const user = await loginPage(page, baseURL!)
+  const headers = { Authorization: `Bearer ${user.accessToken}` }
+  const material = (await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()).data.items[0]
+  const board = `{"items":[{"url":"${material.imageUrl}","boardId":"board_7","sourceId":${material.assetId},"position":{"dx":120.0,"dy":90.0},"rotation":0.0,"scale":1.0,"flipX":false}]}`
+  const png = new PNG({ width: 8, height: 8 })
+  png.data.fill(255)
+  const created = await page.request.post(`${baseURL}/home/data/my-events`, {
+    headers,
+    multipart: {
+      image: { name: 'drawing.png', mimeType: 'application/octet-stream', buffer: PNG.sync.write(png) },
+      draftTitle: '画画',
+      startAt: '2025-03-08T23:00:00',
+      endAt: '2025-03-09T00:00:00',
+      durationMinutes: '60',
+      pattern: 'pintu',
+      gridColors: board,
+      creationMode: 'COLLAGE',
+      publicVisible: 'true',
+    },
+  })
+  const eventId = (await created.json()).data.eventId as number
+  const [before] = await runSql(page.request, baseURL!, 'SELECT image_url FROM user_events WHERE id = ?', [eventId])
+
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending).toBeVisible()
+  await pending.getByTestId('reedit-picture').click()
+  const layer = page.getByTestId('collage-layer')
+  await expect(layer).toHaveCount(1)
+  // The page slides in; measure once it stands still, centred on the 390-wide screen.
+  await expect.poll(async () => (await page.getByTestId('collage-board').boundingBox())?.x).toBeCloseTo((390 - 346) / 2, 0)
+  const centre = await page.evaluate(() => {
+    const b = document.querySelector('[data-testid="collage-board"]')!.getBoundingClientRect()
+    const l = document.querySelector('[data-testid="collage-layer"]')!.getBoundingClientRect()
+    return { x: l.x + l.width / 2 - (b.x + 2), y: l.y + l.height / 2 - (b.y + 2) }
+  })
+  expect(centre.x).toBeCloseTo(120, 0)
+  expect(centre.y).toBeCloseTo(90, 0)
+  const box = (await layer.boundingBox())!
+
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(page.getByTestId('collage-frame')).toBeVisible()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 + 15, box.y + box.height / 2 + 5, { steps: 4 })
+  await page.mouse.up()
+
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await page.getByTestId('collage-publish').click()
+  await page.getByTestId('publish-settings-sheet').getByTestId('publish-confirm').click()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(page.locator('[data-page="CollageBoardPage"]')).toHaveCount(0)
+  // The sheet starts at "now", so the re-published event is running and tab 0 shows it as such.
+  await expect(page.getByText('「画画」')).toBeVisible()
+  const sent = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
+  expect(sent).toHaveLength(1)
+  expect(sent[0].query).toEqual({ userEventId: String(eventId) })
+  const events = await runSql(page.request, baseURL!, "SELECT id, image_url FROM user_events WHERE creation_mode = 'COLLAGE' AND is_seed = 0")
+  expect(events).toHaveLength(1)
+  expect(events[0].image_url).not.toBe(before.image_url)
+  const [art] = await runSql(page.request, baseURL!, 'SELECT board_json FROM collage_arts WHERE event_id = ?', [eventId])
+  expect(JSON.parse(String(art.board_json)).items[0].position.dx).toBeCloseTo(135, 0)
+})

@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
+
+const template = 1002
+const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
+
+/** The user's running event of the template and a dozen other users' running events of it, with reactions. */
+async function seedRoad(page: Page, baseURL: string) {
+  const user = await loginPage(page, baseURL)
+  await runSql(
+    page.request,
+    baseURL,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
+    [user.userId, template],
+  )
+  const own = Number((await runSql(page.request, baseURL, 'SELECT MAX(id) AS id FROM user_events WHERE user_id = ?', [user.userId]))[0].id)
+  for (let i = 0; i < 12; i++) {
+    await runSql(page.request, baseURL, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)", [`1770000${String(i).padStart(4, '0')}`, `跑者${i}`])
+    await runSql(
+      page.request,
+      baseURL,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now(`-${20 + i} minutes`)}, ${now('+100 minutes')}, 120)`,
+      [`1770000${String(i).padStart(4, '0')}`, template, `跑步${i}`],
+    )
+  }
+  await runSql(
+    page.request,
+    baseURL,
+    `INSERT OR IGNORE INTO event_reactions (event_id, user_id, emoji_id)
+     SELECT e.id, u.id, (SELECT MIN(id) FROM emojis) FROM user_events e, users u WHERE e.template_event_id = ? AND u.phone LIKE '1770000%' AND e.id % 3 = 0`,
+    [template],
+  )
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await page.goto('/')
+  const streak = page.getByTestId('streak-dialog')
+  await expect(streak).toBeVisible()
+  await streak.getByRole('button', { name: '确定' }).click()
+  return { user, own }
+}
+
+const requests = async (page: Page, baseURL: string, path: string) => (await recordedRequests(page.request, baseURL)).filter((r) => r.path === path)
+
+test('the published page: headline, time, wall, own card, tabs and the hot list paging', async ({ page, baseURL }) => {
+  const { own } = await seedRoad(page, baseURL!)
+  const pageEl = page.getByTestId('published-event-page')
+  await expect(page.getByTestId('published-headline')).toHaveText(/^\d[\d,]*人和你一样「跑步」$/)
+  await expect(page.getByTestId('published-time')).toContainText(/事件时间 今天 \d\d:\d\d-(今天|明天) \d\d:\d\d/)
+
+  const wall = pageEl.getByTestId('same-event-wall').getByTestId('works-wall-canvas')
+  await expect(wall).not.toHaveAttribute('data-decoded', '0')
+  const painted = Number(await wall.getAttribute('data-frames'))
+  await expect.poll(async () => Number(await wall.getAttribute('data-frames'))).toBeGreaterThan(painted + 3)
+
+  const card = page.getByTestId('my-event-card')
+  await expect(card.getByTestId('card-title')).toHaveText('跑步')
+  await expect(card.getByTestId('card-counters')).toHaveText(/^表情互动 \d+ 丨 查看 \d+ 丨 曝光 \d+$/)
+
+  const counts = (await (await page.request.get(`${baseURL}/home/data/leaderboard/tab-counts?eventId=${template}`, { headers: await authHeader(page) })).json()).data
+  const header = page.getByTestId('leaderboard-tabs')
+  await expect(header.getByTestId('tab-count-0')).toHaveText(String(counts.hotCount))
+  await expect(header.getByTestId('tab-count-1')).toHaveText(String(counts.nearbyCount))
+  await expect(header.getByTestId('tab-count-2')).toHaveText(String(counts.regionCount))
+
+  const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
+  await expect(rows).toHaveCount(10)
+  await expect(rows.first().getByTestId('row-metric')).toHaveText(/^热度值 /)
+  await expect(rows.first().getByTestId('row-duration')).toHaveText(/^持续时间 /)
+
+  // the end of the list asks the next page
+  await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(async () => (await requests(page, baseURL!, '/home/data/leaderboard/hot-events')).map((r) => r.query.page)).toContain('2')
+  await expect(rows).not.toHaveCount(10)
+
+  // a chip on the own card changes at once and tells the server
+  const chip = card.getByTestId('card-chip').first()
+  await expect(chip).toHaveAttribute('data-selected', 'false')
+  await chip.click()
+  await expect(chip).toHaveAttribute('data-selected', 'true')
+  await expect.poll(async () => (await requests(page, baseURL!, '/home/data/my-events/reactions')).map((r) => [r.query.eventId, r.body])).toContainEqual([
+    String(own),
+    { id: expect.any(Number), selected: true },
+  ])
+})
+
+/** A left swipe whose moves are a frame apart, so that the release has a real velocity. */
+async function swipeLeft(target: ReturnType<Page['locator']>) {
+  await target.evaluate(async (el) => {
+    const r = el.getBoundingClientRect()
+    const y = r.top + 200
+    const frame = () => new Promise((res) => requestAnimationFrame(() => res(null)))
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, buttons: type === 'pointerup' ? 0 : 1 }))
+    fire('pointerdown', r.right - 30)
+    for (let i = 1; i <= 4; i++) {
+      await frame()
+      fire('pointermove', r.right - 30 - i * 70)
+    }
+    fire('pointerup', r.right - 30 - 280)
+  })
+}
+
+async function authHeader(page: Page): Promise<Record<string, string>> {
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_Info.accessToken'))
+  return { Authorization: `Bearer ${JSON.parse(token!)}` }
+}
+
+test('the detail sheet from a hot row: favourite, follow, swipe, report and the author page', async ({ page, baseURL }) => {
+  await seedRoad(page, baseURL!)
+  const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
+  await expect(rows).toHaveCount(10)
+  const firstForeign = rows.filter({ hasNot: page.getByTestId('row-title').filter({ hasText: /^跑步$/ }) }).first()
+  await firstForeign.getByTestId('row-title').click()
+  const sheet = page.getByTestId('event-detail-sheet')
+  await expect(sheet.getByTestId('detail-title')).toHaveText(/^跑步\d+$/)
+  const eventId = await sheet.locator('[data-event-id]').first().getAttribute('data-event-id')
+
+  // favourite: at once; taking it back asks first
+  const fav = sheet.getByTestId('detail-favourite')
+  await fav.click()
+  await expect(fav).toHaveText('已收藏作品')
+  await fav.click()
+  const confirm = page.getByTestId('confirm-dialog')
+  await expect(confirm).toContainText('取消收藏？')
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await confirm.getByRole('button', { name: '取消' }).click()
+  await expect(fav).toHaveText('已收藏作品')
+  expect(await requests(page, baseURL!, '/home/data/events/favorite')).toHaveLength(0)
+  await fav.click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(fav).toHaveText('收藏作品')
+  expect((await requests(page, baseURL!, '/home/data/events/favorite')).map((r) => r.body)).toEqual([{ selected: false }])
+
+  // follow: no question on the way in, one on the way out
+  const follow = sheet.getByTestId('detail-follow')
+  await follow.click()
+  await expect(follow).toHaveText('已关注')
+  await follow.click()
+  await expect(page.getByTestId('confirm-dialog')).toContainText('不再关注对方？')
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(follow).toHaveText('已关注')
+
+  // a left swipe shows the next foreign row's event
+  await swipeLeft(sheet.locator('[data-event-id]').first())
+  await expect(sheet.locator('[data-event-id]').first()).not.toHaveAttribute('data-event-id', eventId!)
+
+  // report: "提交" is dimmed until a reason is chosen
+  await sheet.getByTestId('detail-report').click()
+  const report = page.getByTestId('report-sheet')
+  await expect(report.getByTestId('report-submit')).toHaveAttribute('aria-disabled', 'true')
+  await report.getByTestId('report-illegalMarketing').click()
+  await expect(report.getByTestId('report-submit')).not.toHaveAttribute('aria-disabled', 'true')
+  await report.getByTestId('report-submit').click()
+  await expect(page.getByText('举报成功')).toBeVisible()
+  await expect(report).toHaveCount(0)
+  const reported = await requests(page, baseURL!, '/home/data/events/report')
+  expect(reported.map((r) => (r.body as { reportType: string }).reportType)).toEqual(['illegalMarketing'])
+
+  // the author line opens that user's page
+  const shownId = Number(await sheet.locator('[data-event-id]').first().getAttribute('data-event-id'))
+  const author = (await runSql(page.request, baseURL!, 'SELECT user_id FROM user_events WHERE id = ?', [shownId]))[0].user_id
+  await sheet.getByTestId('detail-author').click()
+  const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [author])
+  await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
+})

@@ -1,0 +1,21 @@
+// The SQL of the leaderboards, apart from the routes so that the bench can print the plan of the very statement.
+import { coarseSql, distanceSql, heatSql, nearSql, runningVisibleSql } from './peopleSql.js'
+
+export const eventColumns = `e.id, e.user_id, COALESCE(NULLIF(e.title, ''), t.name, '') AS title,
+  COALESCE(NULLIF(e.image_url, ''), e.cover_url) AS image_url, e.duration_minutes, ${heatSql} AS heat`
+export const ofTemplate = `FROM user_events e JOIN template_events t ON t.id = e.template_event_id
+  WHERE e.template_event_id = @tid AND ${runningVisibleSql}`
+// candidates come from the box on the position index, never from every running event of the template
+export const nearbyRows = `FROM users u INDEXED BY users_position JOIN user_events e ON e.user_id = u.id JOIN template_events t ON t.id = e.template_event_id
+  WHERE ${nearSql} AND e.template_event_id = @tid AND ${runningVisibleSql}`
+export const inCities = `FROM user_events e JOIN users u ON u.id = e.user_id JOIN template_events t ON t.id = e.template_event_id
+  WHERE e.template_event_id = @tid AND ${runningVisibleSql} AND u.city <> ''`
+/** The same filters without the template's name, for the counts. */
+export const countOfTemplate = `FROM user_events e WHERE e.template_event_id = @tid AND ${runningVisibleSql}`
+export const countInCities = `FROM user_events e JOIN users u ON u.id = e.user_id
+  WHERE e.template_event_id = @tid AND ${runningVisibleSql} AND u.city <> ''`
+
+/** One page of the nearby list (the bench prints this statement's plan). */
+export const nearbyPageSql = `SELECT ${eventColumns}, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance
+  ${nearbyRows} ORDER BY distance, e.id LIMIT @limit OFFSET @offset`
+
