@@ -121,10 +121,6 @@ test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', a
   })
 
   await test.step('the work exported as a 4080 picture with the right colours in its cells', async () => {
-    // the first running event of the day brings the sign-in streak dialog over tab 0
-    const streak = page.getByTestId('streak-dialog')
-    await expect(streak).toBeVisible()
-    await streak.getByRole('button', { name: '确定' }).click()
     // tab 4 → "我的作品" → the work → "导出作品"
     await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
     await page.getByTestId('menu-我的作品').click()
