@@ -47,6 +47,22 @@ export function MainScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const [guideMaskVisible, setGuideMaskVisible] = useState(false)
   const [guideStep, setGuideStep] = useState(0)
+  // The hidden tabs' pages (and their code) come once the screen is on display: the first frame needs tab 0 only.
+  const [hiddenTabsMounted, setHiddenTabsMounted] = useState(false)
+  const screenRef = useRef<HTMLDivElement | null>(null)
+  useEffect(() => {
+    let frame = 0
+    const started = performance.now()
+    const waitForDisplay = () => {
+      const el = screenRef.current
+      // the page stack keeps a page invisible until it has come in
+      if ((el && !el.classList.contains('ion-page-invisible')) || performance.now() - started > 1000)
+        frame = requestAnimationFrame(() => setHiddenTabsMounted(true))
+      else frame = requestAnimationFrame(waitForDisplay)
+    }
+    frame = requestAnimationFrame(waitForDisplay)
+    return () => cancelAnimationFrame(frame)
+  }, [])
   const mounted = useRef(true)
   const permission = useRef<PermissionStepState>({ started: false, pending: false, shown: () => mounted.current })
 
@@ -123,14 +139,16 @@ export function MainScreen() {
 
   return (
     // Each tab page brings its own scrolling content; the screen itself only stacks them.
-    <IonPage className="kelu-main-screen" data-page="MainScreen">
+    <IonPage ref={screenRef} className="kelu-main-screen" data-page="MainScreen">
         <div className={barVisible ? 'kelu-tab-stack' : 'kelu-tab-stack kelu-tab-stack-full'}>
           {tabs.map(({ key, Page }, i) => (
             <div key={key} className="kelu-tab-slot" data-tab-key={key} hidden={i !== index} aria-hidden={i !== index}>
               <MainTabActiveContext.Provider value={i === index}>
-                <Suspense fallback={null}>
-                  <Page />
-                </Suspense>
+                {i === index || hiddenTabsMounted ? (
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                ) : null}
               </MainTabActiveContext.Provider>
             </div>
           ))}

@@ -6,7 +6,6 @@ import { PixelGridOverlay } from '../bead_board/PixelGridOverlay'
 import { placeholderPictureUrl } from '../config'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
-import { openUserPage } from '../profile/UserPage'
 import { Spinner } from '../now_world/Spinner'
 import { CachedImage } from '../store/pictureCache'
 import { showUnfavouriteConfirm, showUnfollowConfirm } from '../ui/confirmDialog'
@@ -17,6 +16,9 @@ import { copyEventDetail, DetailNavigator, fetchEventDetail, swipeDirection, typ
 import { ReactionChipBox } from './ReactionChips'
 import { postEventReaction, postFavorite, postFollow, toggleReaction, type EventReaction } from './reactions'
 import { openReportSheet } from './ReportEventSheet'
+
+// The user page (and its ball pit) loads when first opened, not with this screen.
+const openUserPage = (userId: string | number) => import('../profile/UserPage').then((m) => m.openUserPage(userId))
 
 export const detailCardSheet: SheetOptions = { look: 'inset', radius: 40, heightRatio: 0.87, grabBar: false }
 

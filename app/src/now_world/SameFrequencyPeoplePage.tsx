@@ -16,11 +16,13 @@ import {
   type PersonCardData,
   type RegionSummary,
 } from './peopleLists'
-import { openUserPage } from '../profile/UserPage'
 import { PeopleTabsHeader } from './LeaderboardTabBar'
 import { WorksWall } from './worksWall/WorksWall'
 import { fetchPeopleOverview, fetchRecommendedUsers, type StripEntry } from './people'
 import type { SameEventImage } from './worldCards'
+
+// The user page (and its ball pit) loads when first opened, not with this screen.
+const openUserPage = (userId: string | number) => import('../profile/UserPage').then((m) => m.openUserPage(userId))
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
 
