@@ -73,3 +73,32 @@ test('nearby and region without the location permission show the hint and ask no
   const asked = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/leaderboard/nearby' || r.path === '/home/data/leaderboard/region/cities')
   expect(asked).toHaveLength(0)
 })
+
+test('a work from tab 4: counters, the visibility switch and holding to delete', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+  await page.getByTestId('menu-我的作品').click()
+  await page.getByTestId('work-card').first().click()
+  const sheet = page.getByTestId('work-detail-sheet')
+  await expect(sheet.getByTestId('work-title')).toHaveText('跑步')
+  await expect(sheet.getByTestId('work-counters')).toHaveText(/^\d+看过\d+表情互动\d+曝光$/)
+
+  await sheet.getByTestId('work-settings').click()
+  const visibility = page.getByTestId('work-visibility-sheet')
+  await visibility.getByText('私密 · 仅自己可见').click()
+  await expect(visibility.getByTestId('visibility-option-1')).toHaveAttribute('aria-checked', 'true')
+  await expect
+    .poll(async () => (await recordedRequests(page.request, baseURL!)).filter((r) => /^\/v1\/events\/\d+\/visibility$/.test(r.path)).map((r) => r.body))
+    .toEqual([{ publicVisible: false }])
+  await visibility.getByTestId('visibility-close').click()
+  await expect(visibility).toHaveCount(0)
+
+  const hold = sheet.getByTestId('work-delete')
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('长按删除', { exact: true }).last()).toBeVisible()
+  await hold.dispatchEvent('pointerdown')
+  await expect(sheet).toHaveCount(0)
+  const deletes = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/my-page/delete-my-event')
+  expect(deletes.map((r) => r.method)).toEqual(['DELETE'])
+})
