@@ -102,3 +102,19 @@ test('a work from tab 4: counters, the visibility switch and holding to delete',
   const deletes = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/my-page/delete-my-event')
   expect(deletes.map((r) => r.method)).toEqual(['DELETE'])
 })
+
+test('the end watch: once the end has passed tab 0 rebuilds without the event', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await runSql(
+    page.request,
+    baseURL!,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-30 minutes')}, ${now('+6 seconds')}, 30)`,
+    [user.userId],
+  )
+  await page.goto('/')
+  await expect(page.getByTestId('published-event-page')).toBeVisible()
+  // the watch ticks every 2 s and fires strictly after the end; the server's clock agrees, so the rebuilt gate finds no event
+  await expect(page.getByTestId('published-event-page')).toHaveCount(0, { timeout: 20_000 })
+  await expect(page.locator('[data-gate="none"]')).toBeVisible()
+})
