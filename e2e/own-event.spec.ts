@@ -118,3 +118,25 @@ test('the end watch: once the end has passed tab 0 rebuilds without the event', 
   await expect(page.getByTestId('published-event-page')).toHaveCount(0, { timeout: 20_000 })
   await expect(page.locator('[data-gate="none"]')).toBeVisible()
 })
+
+test('the pencil: the start is locked, a new duration sends only the minutes and the time line follows', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  const time = page.getByTestId('published-time')
+  await expect(time).toContainText(/事件时间 今天 \d\d:\d\d-/)
+  const before = await time.textContent()
+  await page.getByTestId('published-edit-time').click()
+  const sheet = page.getByTestId('edit-time-sheet')
+  await expect(sheet.getByTestId('edit-hold')).toHaveText('长按结束事件')
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await sheet.getByTestId('duration-hour-wheel').evaluate((el) => {
+    el.scrollTop = 3 * 34
+    el.dispatchEvent(new Event('scroll'))
+  })
+  await sheet.getByTestId('edit-save').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  const edits = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/my-events/edit')
+  expect(edits.map((r) => Object.keys(r.body as object))).toEqual([['durationMinutes']])
+  expect((edits[0].body as { durationMinutes: number }).durationMinutes).toBe(190)
+  await expect(time).not.toHaveText(before!)
+})
