@@ -4,6 +4,8 @@
 import type { APIRequestContext } from '@playwright/test'
 import { nearbyPageSql } from '../../server/src/routes/leaderboardSql'
 import { benchCityCentre } from '../../server/src/seed/benchSeed'
+import { boxAround } from '../../server/src/routes/peopleSql'
+import { localDateTime } from '../../server/src/http'
 import { createUser, seedSession } from '../support/session'
 import { firstLine, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 
@@ -55,7 +57,22 @@ async function serverFigures({ browser, server }: Ctx) {
       report(`${name} p95 over ${requests}`, `${ms(v)} (${ratio(v, baseline)})`, '≤ 20 ms')
     }
     // the route's own statement; its named parameters are spelled out as values, which leaves the plan as it is
-    const text = nearbyPageSql.replace(/@(\w+)/g, (_m, n: string) => (n === 'now' ? "'2025-01-01T00:00:00'" : '0'))
+    const box = boxAround(c.lat, c.lng, 50_000)
+    const values: Record<string, string> = {
+      tid: '1002',
+      now: `'${localDateTime(new Date())}'`,
+      viewer: String(user.userId),
+      lat: String(c.lat),
+      lng: String(c.lng),
+      radius: '50000',
+      minLat: String(box.minLat),
+      maxLat: String(box.maxLat),
+      minLng: String(box.minLng),
+      maxLng: String(box.maxLng),
+      limit: '10',
+      offset: '0',
+    }
+    const text = nearbyPageSql.replace(/@(\w+)/g, (_m, n: string) => values[n] ?? '0')
     const plan = await sql(request, base, `EXPLAIN QUERY PLAN ${text}`)
     console.log('  nearby statement plan:')
     for (const r of plan) console.log(`    ${String(r.detail)}`)

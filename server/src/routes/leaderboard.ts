@@ -7,7 +7,7 @@ import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
 import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
 import { boxAround } from './peopleSql.js'
-import { countInCities, countOfTemplate, eventColumns, inCities, nearbyPageSql, nearbyRows, ofTemplate } from './leaderboardSql.js'
+import { countInCities, countOfTemplate, eventColumns, hotPageSql, inCities, nearbyPageSql, nearbyRows } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
 export const citiesPageSize = 10
@@ -21,7 +21,7 @@ type ReactionRow = { event_id: number; id: number; count: number; selected: numb
 /** The statements of the leaderboards, prepared once per database. */
 export function leaderboardStatements(db: Ctx['db']) {
   return {
-    hot: db.prepare(`SELECT ${eventColumns} ${ofTemplate} ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
+    hot: db.prepare(hotPageSql),
     hotCount: db.prepare(`SELECT COUNT(*) ${countOfTemplate}`).pluck(),
     nearby: db.prepare(nearbyPageSql),
     nearbyCount: db.prepare(`SELECT COUNT(*) ${nearbyRows}`).pluck(),

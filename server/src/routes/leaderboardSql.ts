@@ -3,8 +3,6 @@ import { coarseSql, distanceSql, heatSql, nearSql, runningVisibleSql } from './p
 
 export const eventColumns = `e.id, e.user_id, COALESCE(NULLIF(e.title, ''), t.name, '') AS title,
   COALESCE(NULLIF(e.image_url, ''), e.cover_url) AS image_url, e.duration_minutes, ${heatSql} AS heat`
-export const ofTemplate = `FROM user_events e JOIN template_events t ON t.id = e.template_event_id
-  WHERE e.template_event_id = @tid AND ${runningVisibleSql}`
 // candidates come from the box on the position index, never from every running event of the template
 export const nearbyRows = `FROM users u INDEXED BY users_position JOIN user_events e ON e.user_id = u.id JOIN template_events t ON t.id = e.template_event_id
   WHERE ${nearSql} AND e.template_event_id = @tid AND ${runningVisibleSql}`
@@ -19,3 +17,12 @@ export const countInCities = `FROM user_events e JOIN users u ON u.id = e.user_i
 export const nearbyPageSql = `SELECT ${eventColumns}, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance
   ${nearbyRows} ORDER BY distance, e.id LIMIT @limit OFFSET @offset`
 
+
+/** One page of the hot list: the ranking runs on the index alone, the page's ten rows are read afterwards. */
+export const hotPageSql = `WITH ranked AS (
+    SELECT e.id, ${heatSql} AS heat FROM user_events e
+    WHERE e.template_event_id = @tid AND ${runningVisibleSql}
+    ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset)
+  SELECT ${eventColumns.replace(`${heatSql} AS heat`, 'ranked.heat AS heat')}
+  FROM ranked JOIN user_events e ON e.id = ranked.id JOIN template_events t ON t.id = e.template_event_id
+  ORDER BY ranked.heat DESC, e.id`

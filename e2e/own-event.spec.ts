@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+import { loginPage } from './support/session'
+import { recordedRequests, runSql } from './support/testControls'
+
+const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
+
+/** The user's running event of 跑步 and three other people's, near 上海's centre. */
+async function seed(page: Page, baseURL: string) {
+  const user = await loginPage(page, baseURL)
+  await runSql(
+    page.request,
+    baseURL,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-5 minutes')}, ${now('+125 minutes')}, 130)`,
+    [user.userId],
+  )
+  for (let i = 0; i < 3; i++) {
+    const phone = `1760000000${i}`
+    await runSql(page.request, baseURL, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', ?, 121.47)", [phone, `邻居${i}`, 31.23 + i * 0.02])
+    await runSql(
+      page.request,
+      baseURL,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES ((SELECT id FROM users WHERE phone = ?), 1002, 'QUICK', ?, '/media/moods/1002_2.png', '/media/moods/1002_2.png', ${now('-9 minutes')}, ${now('+60 minutes')}, 69)`,
+      [phone, `邻居跑步${i}`],
+    )
+  }
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await page.goto('/')
+  const streak = page.getByTestId('streak-dialog')
+  await expect(streak).toBeVisible()
+  await streak.getByRole('button', { name: '确定' }).click()
+  return user
+}
+
+test('the own card: a short press explains, a one-second hold ends the event and tab 0 rebuilds', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  await page.getByTestId('my-event-card').getByTestId('card-title').click()
+  const sheet = page.getByTestId('my-event-sheet')
+  const hold = sheet.getByTestId('end-event-hold')
+  await expect(hold).toContainText('结束事件')
+  await expect(hold).toContainText(/^结束事件\dh\d+min后自动结束$/)
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('长按结束事件')).toBeVisible()
+  await hold.dispatchEvent('pointerdown')
+  await expect(sheet).toHaveCount(0)
+  const ends = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/my-events/end')
+  expect(ends).toHaveLength(1)
+  await expect(page.getByTestId('published-event-page')).toHaveCount(0)
+})
+
+test('nearby with the location granted lists the neighbours nearest first', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
+  await seed(page, baseURL!)
+  await page.getByTestId('leaderboard-tabs').getByTestId('tab-1').click()
+  const metrics = page.getByTestId('nearby-list').getByTestId('row-metric')
+  // the neighbours and the user's own event, besides the sample people of the seed
+  await expect(page.getByTestId('nearby-list').getByTestId('row-title').filter({ hasText: /^邻居跑步\d$/ })).toHaveCount(3)
+  const km = (await metrics.allTextContents()).map((t) => Number(/^少于(\d+)km$/.exec(t)?.[1]))
+  expect(km.every((k) => k >= 1)).toBe(true)
+  expect(km).toEqual([...km].sort((a, b) => a - b))
+})
+
+test('nearby and region without the location permission show the hint and ask nothing', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  for (const tab of ['tab-1', 'tab-2']) {
+    await page.getByTestId('leaderboard-tabs').getByTestId(tab).click()
+    await expect(page.getByTestId('location-hint')).toHaveText(/^在手机系统设置中\s*开启定位后可查看附近的人$/)
+  }
+  const asked = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/leaderboard/nearby' || r.path === '/home/data/leaderboard/region/cities')
+  expect(asked).toHaveLength(0)
+})
+
+test('a work from tab 4: counters, the visibility switch and holding to delete', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
+  await page.getByTestId('menu-我的作品').click()
+  await page.getByTestId('work-card').first().click()
+  const sheet = page.getByTestId('work-detail-sheet')
+  await expect(sheet.getByTestId('work-title')).toHaveText('跑步')
+  await expect(sheet.getByTestId('work-counters')).toHaveText(/^\d+看过\d+表情互动\d+曝光$/)
+
+  await sheet.getByTestId('work-settings').click()
+  const visibility = page.getByTestId('work-visibility-sheet')
+  await visibility.getByText('私密 · 仅自己可见').click()
+  await expect(visibility.getByTestId('visibility-option-1')).toHaveAttribute('aria-checked', 'true')
+  await expect
+    .poll(async () => (await recordedRequests(page.request, baseURL!)).filter((r) => /^\/v1\/events\/\d+\/visibility$/.test(r.path)).map((r) => r.body))
+    .toEqual([{ publicVisible: false }])
+  await visibility.getByTestId('visibility-close').click()
+  await expect(visibility).toHaveCount(0)
+
+  const hold = sheet.getByTestId('work-delete')
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await expect(page.getByText('长按删除', { exact: true }).last()).toBeVisible()
+  await hold.dispatchEvent('pointerdown')
+  await expect(sheet).toHaveCount(0)
+  const deletes = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/user/data/my-page/delete-my-event')
+  expect(deletes.map((r) => r.method)).toEqual(['DELETE'])
+})
+
+test('the end watch: once the end has passed tab 0 rebuilds without the event', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await runSql(
+    page.request,
+    baseURL!,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-30 minutes')}, ${now('+6 seconds')}, 30)`,
+    [user.userId],
+  )
+  await page.goto('/')
+  await expect(page.getByTestId('published-event-page')).toBeVisible()
+  // the watch ticks every 2 s and fires strictly after the end; the server's clock agrees, so the rebuilt gate finds no event
+  await expect(page.getByTestId('published-event-page')).toHaveCount(0, { timeout: 20_000 })
+  await expect(page.locator('[data-gate="none"]')).toBeVisible()
+})
+
+test('the pencil: the start is locked, a new duration sends only the minutes and the time line follows', async ({ page, baseURL }) => {
+  await seed(page, baseURL!)
+  const time = page.getByTestId('published-time')
+  await expect(time).toContainText(/事件时间 今天 \d\d:\d\d-/)
+  const before = await time.textContent()
+  await page.getByTestId('published-edit-time').click()
+  const sheet = page.getByTestId('edit-time-sheet')
+  await expect(sheet.getByTestId('edit-hold')).toHaveText('长按结束事件')
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await sheet.getByTestId('duration-hour-wheel').evaluate((el) => {
+    el.scrollTop = 3 * 34
+    el.dispatchEvent(new Event('scroll'))
+  })
+  await sheet.getByTestId('edit-save').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  const edits = (await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/my-events/edit')
+  expect(edits.map((r) => Object.keys(r.body as object))).toEqual([['durationMinutes']])
+  expect((edits[0].body as { durationMinutes: number }).durationMinutes).toBe(190)
+  await expect(time).not.toHaveText(before!)
+})
