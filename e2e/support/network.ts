@@ -1,14 +1,15 @@
-import type { Page } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { expect } from './fixtures'
 
-/** Counts the page's requests still waiting for an answer, from now on. */
+/** Counts the page's requests still waiting for an answer, among those sent from now on. */
 export function watchRequests(page: Page): { settled: () => Promise<void> } {
-  let open = 0
-  page.on('request', () => open++)
-  const done = () => open--
+  // Only requests seen starting here are counted: one already under way may finish after the watch began.
+  const open = new Set<Request>()
+  page.on('request', (r) => open.add(r))
+  const done = (r: Request) => open.delete(r)
   page.on('requestfinished', done)
   page.on('requestfailed', done)
-  return { settled: () => expect.poll(() => open, { message: 'requests still open' }).toBe(0) }
+  return { settled: () => expect.poll(() => open.size, { message: 'requests still open' }).toBe(0) }
 }
 
 /** Resolves with the first console line of the page that contains text (the app logs when __KELU_LOG__ is set). */
