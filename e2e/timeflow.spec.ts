@@ -106,7 +106,13 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   // Back on tab 3 the increases have been seen.
   await tab(page, 0).click()
   await tab(page, 3).click()
-  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(45)
+  // The first page is marked again; the list may then page on from where it was scrolled, so more marks may follow.
+  const firstPageMarkedAgain = async () => {
+    const again = (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).slice(25)
+    const marked = new Set(again.map((r) => (r.body as { eventId: number }).eventId))
+    return ids.slice(0, 20).filter((id) => marked.has(id)).length
+  }
+  await expect.poll(firstPageMarkedAgain).toBe(20)
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveText('0')
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('opacity', '0')
 })
