@@ -6,8 +6,11 @@ import { findEdgePixels, makeImage, normalizeStickerSize, padImage, strokeSticke
 import { realShapeCutoutModel, writeModelFile } from '../support/cutoutModels'
 import { repoRoot } from '../support/server'
 import { PNG } from 'pngjs'
-import { createUser, seedSession } from '../support/session'
-import { firstLine, mb, median, ms, phonePage, report, skip, type Ctx, type Section } from './common'
+import type { Browser, Page } from '@playwright/test'
+import { build } from 'vite'
+import { openCreationPageFromHotChip } from '../support/creation'
+import { createUser, loginPage, seedSession } from '../support/session'
+import { firstLine, mb, median, ms, phonePage, report, skip, traced, type Ctx, type Section, type Work } from './common'
 
 const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}× baseline ${ms(base)}`
 
@@ -106,7 +109,164 @@ async function pixelSteps() {
     normalizeStickerSize(strokeStickerBorder({ image: padded, edges: findEdgePixels(padded) }, 0xffe5a9e5, 30))
   })
   report('sticker finishing 1280 × 1280 with a border of 30', `${ms(finish)} (${ratio(finish, padCopy)} padding alone)`, '≤ 200 ms')
-  skip('1080 render and gesture moves with 30 layers', 'not measured yet')
+}
+
+/** The app's own render module, bundled for the page: the figure times the code the publish runs. */
+async function renderModule(): Promise<string> {
+  // Vite's build sets NODE_ENV=production in this process; servers started later must not inherit it.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      publicDir: false,
+      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, 'app/src/collage/render.ts'), formats: ['iife'], name: 'keluRender' } },
+    })
+    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+    return first.output.find((o) => o.type === 'chunk')?.code ?? ''
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
+
+/** The 1080 render of 30 layers of 1280² noise beside the same render of an empty board (canvas and PNG alone). */
+async function render1080({ browser, server }: Ctx) {
+  const name = '1080 render of 30 layers of 1280² noise'
+  const code = await renderModule()
+  if (!code) return skip(name, 'the render module did not bundle')
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    await page.goto('/')
+    await page.evaluate(`${code}\n;globalThis.keluRender = keluRender`)
+    const r = await page.evaluate(async () => {
+      type Render = (layers: unknown[], side: number) => Promise<Blob | null>
+      const render = (globalThis as unknown as { keluRender: { renderBoardPng: Render } }).keluRender.renderBoardPng
+      const layers: unknown[] = []
+      let s = 7
+      for (let i = 0; i < 30; i++) {
+        const img = new ImageData(1280, 1280)
+        const px = new Uint32Array(img.data.buffer)
+        for (let k = 0; k < px.length; k++) px[k] = (s = (s * 1103515245 + 12345) >>> 0) | 0xff000000
+        const picture = await createImageBitmap(img)
+        layers.push({
+          layer: { url: `/m/${i}.png`, boardId: `board_${i}`, sourceId: i, position: { dx: 20 + i * 10, dy: 30 + i * 9 }, rotation: 0.3, scale: 1, flipX: false },
+          picture,
+          bounds: null,
+        })
+      }
+      const times = async (ls: unknown[]) => {
+        const t: number[] = []
+        let bytes = 0
+        for (let i = 0; i < 6; i++) {
+          const a = performance.now()
+          const png = await render(ls, 342)
+          if (!png) return null
+          if (i > 0) t.push(performance.now() - a)
+          bytes = png.size
+        }
+        return { t, bytes }
+      }
+      return { full: await times(layers), empty: await times([]) }
+    })
+    if (!r.full || !r.empty) return skip(name, 'the render gave no PNG')
+    const full = median(r.full.t)
+    report(`${name}, median of 5`, `${ms(full)} (${ratio(full, median(r.empty.t))} empty board, ${mb(r.full.bytes)} PNG)`, '≤ 300 ms')
+  } catch (err) {
+    skip(name, firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
+type Touch = { x: number; y: number; id: number }
+
+/** The collage board of a fresh user, reached from tab 2's first hot event. */
+async function openBoard(page: Page, url: string) {
+  await loginPage(page, url)
+  await page.goto('/')
+  await openCreationPageFromHotChip(page)
+  await page.getByTestId('mode-pintu').click()
+  await page.getByTestId('create-confirm').click()
+  await page.getByTestId('collage-tab-1').click()
+  await page.getByTestId('collage-material').first().waitFor()
+}
+
+/**
+ * Main-thread work of three gestures on the selected layer (one-finger drag, pinch, corner handle), each out and
+ * back so the layer ends where it started; the work of the window divided by the moves sent.
+ */
+async function gestureWork(browser: Browser, page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Touch[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+  const centre = async (testId: string) => {
+    const b = (await page.getByTestId(testId).boundingBox())!
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  }
+  const steps = 30
+  const gestures: Record<string, (c: { x: number; y: number }, i: number) => Touch[]> = {
+    drag: (c, i) => [{ x: c.x + Math.min(i, 2 * steps - i) * 1.5, y: c.y + Math.min(i, 2 * steps - i), id: 1 }],
+    pinch: (c, i) => {
+      const r = 25 + Math.min(i, 2 * steps - i) * 1.2
+      return [
+        { x: c.x - r, y: c.y, id: 1 },
+        { x: c.x + r, y: c.y, id: 2 },
+      ]
+    },
+    handle: (c, i) => [{ x: c.x + Math.min(i, 2 * steps - i) * 1.2, y: c.y + Math.min(i, 2 * steps - i) * 0.8, id: 1 }],
+  }
+  const out: Record<string, Work> = {}
+  for (const [kind, at] of Object.entries(gestures)) {
+    const c = await centre(kind === 'handle' ? 'collage-handle' : 'collage-frame')
+    const { result, trace } = await traced(browser, page, async () => {
+      await touch('touchStart', at(c, 0))
+      const from = await page.evaluate(() => performance.now())
+      for (let i = 1; i <= 2 * steps; i++) await touch('touchMove', at(c, i))
+      // the last move's frame drawn
+      const to = await page.evaluate(() => new Promise<number>((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0))))
+      await touch('touchEnd', [])
+      return { from, to }
+    })
+    if (!trace.ok) throw new Error('the trace held no sync mark')
+    const w = trace.work(result.from, result.to)
+    out[kind] = { ...w, total: w.total / (2 * steps) }
+  }
+  await cdp.detach()
+  return out
+}
+
+/** Per-move work with 30 layers beside the same gestures with one layer, on the same board. */
+async function gestures({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    await openBoard(page, server.url)
+    const materials = page.getByTestId('collage-material')
+    const count = await materials.count()
+    const layers = page.getByTestId('collage-layer')
+    await materials.first().click()
+    await layers.first().waitFor()
+    await page.getByTestId('collage-frame').waitFor()
+    const one = await gestureWork(browser, page)
+    for (let i = 1; i < 30; i++) {
+      await materials.nth(i % count).click()
+      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="collage-layer"]').length === n, i + 1)
+    }
+    const many = await gestureWork(browser, page)
+    for (const [kind, label] of [
+      ['drag', 'one-finger drag'],
+      ['pinch', 'pinch'],
+      ['handle', 'corner handle'],
+    ] as const)
+      report(
+        `gesture move with 30 layers, ${label}: work per move`,
+        `${ms(many[kind].total)} (${(many[kind].total / Math.max(0.01, one[kind].total)).toFixed(1)}× baseline ${ms(one[kind].total)} with 1 layer; longest task ${ms(many[kind].longest)})`,
+        '≤ 4 ms',
+      )
+  } catch (err) {
+    skip('gesture moves with 30 layers', firstLine(err))
+  } finally {
+    await context.close()
+  }
 }
 
 /** A 1280² sticker of noise (photographic content compresses poorly), as an upload part. */
@@ -186,4 +346,6 @@ export const sections: Section[] = [
   { name: 'collage', run: inference, serverEnv: () => ({ KELU_CUTOUT_MODEL_FILE: writeModelFile(realShapeCutoutModel()) }) },
   { name: 'collage-pixels', run: pixelSteps },
   { name: 'collage-export', run: exportFigure },
+  { name: 'collage-render', run: render1080 },
+  { name: 'collage-gestures', run: gestures },
 ]
