@@ -1,5 +1,6 @@
 // Collage figures: the cut-out model's inference in the worker, the mask steps and the sticker finishing.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { boxBlurMask, compositeMask, keepLargestRegion, modelPixels, thresholdMask, traceOutline } from '../../app/src/collage/cutout/mask'
 import { findEdgePixels, makeImage, normalizeStickerSize, padImage, strokeStickerBorder } from '../../app/src/collage/cutout/finishing'
@@ -120,6 +121,8 @@ async function renderModule(): Promise<string> {
       configFile: false,
       logLevel: 'silent',
       publicDir: false,
+      // library mode leaves React's environment checks in place; the page has no `process`
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       build: { write: false, minify: false, lib: { entry: path.join(repoRoot, 'app/src/collage/render.ts'), formats: ['iife'], name: 'keluRender' } },
     })
     const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
@@ -235,6 +238,85 @@ async function gestureWork(browser: Browser, page: Page) {
   return out
 }
 
+/** A photo of a red disc on a grey gradient, as a PNG file. */
+function discPhotoFile(w: number, h: number): string {
+  const png = new PNG({ width: w, height: h })
+  const r = Math.min(w, h) * 0.3
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4
+      const grey = 200 + ((x + y) % 40)
+      png.data.set(Math.hypot(x - w / 2, y - h / 2) < r ? [230, 20, 20, 255] : [grey, grey, grey, 255], i)
+    }
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-bench-photo-')), `disc-${w}x${h}.png`)
+  fs.writeFileSync(file, PNG.sync.write(png, { deflateLevel: 1 }))
+  return file
+}
+
+/**
+ * The editor's auto cut-out from the photo's choice to the outline shown, read from the trace: a 4096 × 3072 photo
+ * beside a 320 × 240 one on the same page, after a first cut-out that loads the model.
+ */
+async function cutoutEditor({ browser, server }: Ctx) {
+  const name = 'cut-out of a 4096 × 3072 photo in the editor'
+  const small = discPhotoFile(320, 240)
+  const large = discPhotoFile(4096, 3072)
+  const { context, page } = await phonePage(browser, server.url)
+  // The editor shows no mark when the outline lands; its debug line does, so the page keeps the time of the
+  // frame after that line.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __KELU_LOG__?: boolean; __benchOutline?: number }
+    w.__KELU_LOG__ = true
+    const plain = console.log.bind(console)
+    console.log = (...parts: unknown[]) => {
+      if (typeof parts[0] === 'string' && parts[0].startsWith('自动抠图完成'))
+        requestAnimationFrame(() => setTimeout(() => (w.__benchOutline = performance.now()), 0))
+      plain(...parts)
+    }
+  })
+  try {
+    await loginPage(page, server.url)
+    await page.goto('/')
+    await openCreationPageFromHotChip(page)
+    await page.getByTestId('mode-pintu').click()
+    const cutOut = async (file: string) => {
+      await page.getByTestId('add-sticker').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId('import-gallery').click()
+      const picker = await chooser
+      const { result, trace } = await traced(browser, page, async () => {
+        const from = await page.evaluate(() => {
+          delete (window as unknown as { __benchOutline?: number }).__benchOutline
+          return performance.now()
+        })
+        await picker.setFiles(file)
+        const to = await page.waitForFunction(() => (window as unknown as { __benchOutline?: number }).__benchOutline, null, { timeout: 60_000 })
+        return { from, to: (await to.jsonValue()) as number }
+      })
+      if (await page.getByTestId('cutout-status').count()) throw new Error(`the cut-out failed: ${await page.getByTestId('cutout-status').innerText()}`)
+      await page.getByTestId('cutout-progress').waitFor({ state: 'detached', timeout: 10_000 })
+      await page.getByTestId('cutout-close').click()
+      await page.getByTestId('cutout-canvas').waitFor({ state: 'detached' })
+      if (!trace.ok) throw new Error('the trace held no sync mark')
+      return { took: result.to - result.from, work: trace.work(result.from, result.to) }
+    }
+    await cutOut(small)
+    const base = await cutOut(small)
+    const big = await cutOut(large)
+    report(
+      `${name}: longest main-thread task`,
+      `${ms(big.work.longest)} (${ratio(big.work.longest, Math.max(0.01, base.work.longest))} 320 × 240 photo)`,
+      '≤ 50 ms',
+    )
+    report(`  main-thread work / choice to outline shown`, `${ms(big.work.total)} / ${ms(big.took)} (320 × 240: ${ms(base.work.total)} / ${ms(base.took)})`)
+  } catch (err) {
+    skip(name, firstLine(err))
+  } finally {
+    await context.close()
+    for (const f of [small, large]) fs.rmSync(path.dirname(f), { recursive: true, force: true })
+  }
+}
+
 /** Per-move work with 30 layers beside the same gestures with one layer, on the same board. */
 async function gestures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
@@ -348,4 +430,5 @@ export const sections: Section[] = [
   { name: 'collage-export', run: exportFigure },
   { name: 'collage-render', run: render1080 },
   { name: 'collage-gestures', run: gestures },
+  { name: 'collage-cutout', run: cutoutEditor, serverEnv: () => ({ KELU_CUTOUT_MODEL_FILE: writeModelFile(realShapeCutoutModel()) }) },
 ]
