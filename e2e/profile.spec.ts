@@ -66,8 +66,10 @@ async function ballPoint(page: Page, testId: string, i: number) {
         }),
       [testId, i] as const,
     )
-  await expect.poll(read, { timeout: 15_000 }).not.toBeNull()
-  const centre = (await read())!
+  // keep the reading that came to rest: a second read may catch the ball moving again
+  const rest: { at: { x: number; y: number } | null } = { at: null }
+  await expect.poll(async () => (rest.at = await read()), { timeout: 15_000 }).not.toBeNull()
+  const centre = rest.at!
   const box = (await page.getByTestId(testId).boundingBox())!
   return { x: box.x + centre.x, y: box.y + centre.y }
 }

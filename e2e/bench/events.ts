@@ -1,13 +1,13 @@
 // The published event's server side under the bench's large data set (p95 of the five leaderboard requests with the
-// nearby statement's own query plan), and the works wall in Chromium (drift and fling frame rate, main-thread work
-// per frame, pictures held decoded after paging).
-import type { APIRequestContext } from '@playwright/test'
+// nearby statement's own query plan), the published page in Chromium (first hot rows drawn, scrolling 500 rows), and
+// the works wall (drift and fling frame rate, main-thread work per frame, pictures held decoded after paging).
+import type { APIRequestContext, Page } from '@playwright/test'
 import { nearbyPageSql } from '../../server/src/routes/leaderboardSql'
 import { benchCityCentre } from '../../server/src/seed/benchSeed'
 import { boxAround } from '../../server/src/routes/peopleSql'
 import { localDateTime } from '../../server/src/http'
 import { createUser, seedSession } from '../support/session'
-import { firstLine, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
+import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 
 const requests = 50
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
@@ -128,8 +128,224 @@ async function wallFigures({ browser, server }: Ctx) {
   }
 }
 
+const template = 1002
+const hotRows = 500
+const hotRow = '[data-testid="hot-list"] [data-testid="leaderboard-row"]'
+const gateBody = '.kelu-gate-body'
+const loadRuns = 3
+/** The hot list's minimum load: its rows may not be shown earlier than this after the load starts. */
+const hotMinimumMs = 200
+const localNow = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
+
+/**
+ * Records, from before the app starts, when each selector was first drawn with text matching its pattern (the
+ * time just after that frame, in the page's performance clock).
+ */
+async function watchDrawn(page: Page, marks: Record<string, [string, string]>): Promise<void> {
+  await page.addInitScript((marks: Record<string, [string, string]>) => {
+    const w = window as unknown as { __benchDrawn?: Record<string, number> }
+    const drawn: Record<string, number> = (w.__benchDrawn = {})
+    const tick = () => {
+      let waiting = false
+      for (const [key, [sel, pattern]] of Object.entries(marks)) {
+        if (drawn[key] !== undefined) continue
+        const el = document.querySelector(sel)
+        const r = el?.getBoundingClientRect()
+        if (el && r && r.width > 0 && r.height > 0 && new RegExp(pattern).test(el.textContent ?? '') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+          setTimeout(() => (drawn[key] ??= performance.now()), 0)
+        else waiting = true
+      }
+      if (waiting) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }, marks)
+}
+
+async function drawnAt(page: Page, key: string): Promise<number> {
+  const h = await page.waitForFunction((k) => (window as unknown as { __benchDrawn?: Record<string, number> }).__benchDrawn?.[k], key, { timeout: 30_000, polling: 50 })
+  return (await h.jsonValue()) as number
+}
+
+/** Start and end (performance clock) of the first request whose URL contains the part. */
+const firstReply = (page: Page, part: string) =>
+  page.evaluate((part) => {
+    const e = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((x) => x.name.includes(part))
+    return e ? { start: e.startTime, end: e.responseEnd } : null
+  }, part)
+
+const rowCount = (page: Page) => page.locator(hotRow).count()
+
+/** Scrolls the list's end into view until the hot list holds `want` rows or says it has no more. */
+async function loadHotRows(page: Page, want: number): Promise<number> {
+  let n = await rowCount(page)
+  while (n < want) {
+    const before = n
+    await page.locator(gateBody).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const grew = await page
+      .waitForFunction(
+        ([sel, before]) => document.querySelectorAll(sel as string).length > (before as number) || document.querySelector('[data-testid="hot-list"]')?.textContent?.includes('到底了~！'),
+        [hotRow, before] as const,
+        { timeout: 15_000, polling: 50 },
+      )
+      .then(() => true)
+      .catch(() => false)
+    n = await rowCount(page)
+    if (!grew || n === before) break
+  }
+  return n
+}
+
+async function publishedFigures({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    const request = page.request
+    const user = await createUser(request, server.url, '13800138333')
+    await sql(
+      request,
+      server.url,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${localNow('-10 minutes')}, ${localNow('+125 minutes')}, 135)`,
+      [user.userId, template],
+    )
+    const running = Number(
+      (await sql(request, server.url, `SELECT COUNT(*) AS n FROM user_events WHERE template_event_id = ? AND end_at > ${localNow('+0 seconds')}`, [template]))[0].n,
+    )
+    const others = Math.max(0, hotRows - running)
+    await sql(
+      request,
+      server.url,
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < ?)
+       INSERT INTO users (phone, nickname, city, lat, lng) SELECT printf('1772%07d', i), '跑者' || i, '上海', 31.23, 121.47 FROM k`,
+      [others],
+    )
+    await sql(
+      request,
+      server.url,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       SELECT id, ?, 'QUICK', '跑步' || id, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${localNow('-30 minutes')}, ${localNow('+100 minutes')}, 130
+       FROM users WHERE phone LIKE '1772%'`,
+      [template],
+    )
+    await seedSession(page, user)
+    await watchDrawn(page, {
+      rows: [hotRow, '.'],
+      headline: ['[data-testid="published-headline"]', '人和你一样'],
+    })
+
+    // from the moment the rows may be shown to the moment they are drawn; beside it, the headline's text drawn after its reply
+    const rows: number[] = []
+    const texts: number[] = []
+    for (let run = 0; run < loadRuns; run++) {
+      await page.goto('/')
+      const rowsAt = await drawnAt(page, 'rows')
+      const headlineAt = await drawnAt(page, 'headline')
+      const hot = await firstReply(page, '/home/data/leaderboard/hot-events')
+      const summary = await firstReply(page, '/home/data/my-events/current-event-summary')
+      if (!hot || !summary) return skip('published page: first hot rows', 'a reply is missing from the resource timing')
+      rows.push(rowsAt - Math.max(hot.end, hot.start + hotMinimumMs))
+      texts.push(headlineAt - summary.end)
+    }
+    const r = median(rows)
+    const t = median(texts)
+    report(`baseline: the headline drawn after its reply (median of ${loadRuns})`, ms(t))
+    report(`published page: first hot rows drawn after they may show (median of ${loadRuns})`, `${ms(r)} (${ratio(r, t)})`, '≤ 100 ms')
+
+    const streak = page.getByTestId('streak-dialog')
+    if (await streak.isVisible()) await streak.getByRole('button', { name: '确定' }).click()
+    const loaded = await loadHotRows(page, hotRows)
+    if (loaded < hotRows) report('published page: hot rows loaded for the scroll', String(loaded), `${hotRows}`)
+    const body = page.locator(gateBody)
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    // the baseline: the same page, not scrolled, over the same number of frames
+    const scroll = async () =>
+      body.evaluate(
+        (el) =>
+          new Promise<number>((done) => {
+            let frames = 0
+            const step = () => {
+              frames++
+              el.scrollTop += 48
+              if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(frames)
+              else requestAnimationFrame(step)
+            }
+            requestAnimationFrame(step)
+          }),
+      )
+    await startFrames(page)
+    const scrolledFrames = await scroll()
+    const moving = await stopFrames(page)
+    await startFrames(page)
+    await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { gaps: number[] } }).__benchFrames?.gaps.length ?? 0) >= n, scrolledFrames, {
+      timeout: 60_000,
+      polling: 100,
+    })
+    const idle = await stopFrames(page)
+    report('baseline: the same page at rest, worst / missed frames', framesText(idle))
+    report(`published page: scrolling ${loaded} hot rows at 48 px a frame, worst / missed`, framesText(moving), 'no missed frames')
+  } catch (err) {
+    skip('published page', firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
+/** What one wall loader call collects from the recommended users. */
+const wallLoaderPage = 30
+const wallPagesPaged = 10
+
+async function wallPagingFigures({ browser, server }: Ctx) {
+  const { context, page } = await phonePage(browser, server.url)
+  try {
+    let httpPages = 0
+    let users = 0
+    page.on('response', (res) => {
+      if (!res.url().includes('/home/data/recommended-users')) return
+      void res
+        .json()
+        .then((b: { data?: { users?: unknown[] } }) => {
+          httpPages++
+          users += b.data?.users?.length ?? 0
+        })
+        .catch(() => undefined)
+    })
+    const user = await createUser(page.request, server.url, '13800138444')
+    await seedSession(page, user)
+    await page.goto('/')
+    const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    await wall.waitFor({ timeout: 30_000 })
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="people-wall"] [data-testid="works-wall-canvas"]')?.getAttribute('data-decoded') ?? 0) > 0, null, {
+      timeout: 30_000,
+    })
+    const box = (await wall.boundingBox())!
+    const want = wallPagesPaged * wallLoaderPage
+    // drags in one direction, each a fling, until the loader has been through ten pages (or the server has no more)
+    let stalled = 0
+    for (let drag = 0; drag < 400 && users < want && stalled < 40; drag++) {
+      const seen = users
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 30)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2, box.y + 30, { steps: 6 })
+      await page.mouse.up()
+      await page.waitForTimeout(250)
+      stalled = users === seen ? stalled + 1 : 0
+    }
+    // let the last page's pictures decode and the eviction after them run
+    await page.waitForTimeout(2000)
+    const decoded = Number(await wall.getAttribute('data-decoded'))
+    const pages = users / wallLoaderPage
+    report('works wall: users paged in from the server', `${users} in ${httpPages} replies (${pages.toFixed(1)} loader pages)`, `${want}`)
+    report(`works wall: pictures held decoded after ${pages.toFixed(0)} loader pages`, `${decoded} (${ratio(decoded, 3 * wallLoaderPage)} of 3 pages)`, `≤ ${3 * wallLoaderPage}`)
+  } catch (err) {
+    skip('works wall paging', firstLine(err))
+  } finally {
+    await context.close()
+  }
+}
+
 export const sections: Section[] = [
   { name: 'events-server', run: serverFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
+  { name: 'events-published', run: publishedFigures },
   { name: 'events-wall', run: wallFigures },
+  { name: 'events-wall-paging', run: wallPagingFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
 ]
 
