@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { permissionStepDone } from './support/app'
 
 const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
 const toast = (page: Page) => page.getByTestId('toast')
@@ -45,6 +46,8 @@ const follow = (request: APIRequestContext, baseURL: string, who: SeededUser, ta
 
 async function openMyTab(page: Page) {
   await page.goto('/')
+  // the permission notice that follows the first frame covers the tabs and may come mid-gesture: let it go first
+  await permissionStepDone(page, new URL(page.url()).origin)
   await tab(page, 4).tap()
   await expect(page.getByTestId('my-sheet')).toBeVisible()
 }
