@@ -71,7 +71,7 @@ async function heap(page: Page): Promise<number> {
 
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
 
-/** The Parts' own wait in the widget step before the first page (the widget refresh asks for the events after it). */
+/** The start-up's fixed wait in the widget step before the first page (the widget refresh asks for the events after it). */
 const widgetWaitMs = 200
 
 /**

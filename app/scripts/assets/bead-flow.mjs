@@ -1,44 +1,16 @@
 // Draws the pictures of the bead pickers and exports as PNG: the picker card marks, the empty-list picture,
 // the export preview's back arrow, the brand logo and the pixel-art badge.
 // Run: node app/scripts/assets/bead-flow.mjs
-import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
-import { assetsRoot as root, box, circle, ring, seg, union } from './lib.mjs'
+import { assetsRoot as root, box, circle, ring, seg, drawLayers, union } from './lib.mjs'
 
 const orange = [0xff, 0x5c, 0x02]
 const ink = [0x12, 0x12, 0x12]
 const white = [0xff, 0xff, 0xff]
 const grey = [0xcc, 0xcc, 0xcc]
 
-/** Layers of [sdf, colour] over a transparent w × h picture; coordinates in pixels, 3× supersampled. */
 function draw(file, w, h, layers) {
-  const png = new PNG({ width: w, height: h })
-  const ss = 3
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < ss; sy++)
-        for (let sx = 0; sx < ss; sx++) {
-          const px = x + (sx + 0.5) / ss, py = y + (sy + 0.5) / ss
-          let c = null
-          for (const [f, col] of layers) if (f(px, py) < 0) c = col
-          if (c) {
-            r += c[0]
-            g += c[1]
-            b += c[2]
-            a++
-          }
-        }
-      const k = (y * w + x) * 4
-      png.data[k] = a ? Math.round(r / a) : 0
-      png.data[k + 1] = a ? Math.round(g / a) : 0
-      png.data[k + 2] = a ? Math.round(b / a) : 0
-      png.data[k + 3] = Math.round((a / (ss * ss)) * 255)
-    }
-  const out = path.join(root, file)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  fs.writeFileSync(out, PNG.sync.write(png))
+  drawLayers(path.join(root, file), w, h, layers)
 }
 
 // Picker card marks, 24 × 24 logical (72 px).

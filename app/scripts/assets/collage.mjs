@@ -1,9 +1,7 @@
 // Draws the collage board's and the cut-out editor's icons as PNG, 72 px for 24 logical (3×).
 // Run: node app/scripts/assets/collage.mjs
-import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
-import { assetsRoot as root, box, circle, polygon, ring, seg, union } from './lib.mjs'
+import { assetsRoot as root, box, circle, polygon, ring, seg, drawLayers, union } from './lib.mjs'
 
 const ink = [0x12, 0x12, 0x12]
 const orange = [0xff, 0x5c, 0x02]
@@ -12,32 +10,7 @@ const grey = [0x99, 0x99, 0x99]
 const red = [0xf4, 0x43, 0x36]
 
 function draw(file, w, h, layers) {
-  const png = new PNG({ width: w, height: h })
-  const ss = 3
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < ss; sy++)
-        for (let sx = 0; sx < ss; sx++) {
-          const px = x + (sx + 0.5) / ss, py = y + (sy + 0.5) / ss
-          let c = null
-          for (const [f, col] of layers) if (f(px, py) < 0) c = col
-          if (c) {
-            r += c[0]
-            g += c[1]
-            b += c[2]
-            a++
-          }
-        }
-      const k = (y * w + x) * 4
-      png.data[k] = a ? Math.round(r / a) : 0
-      png.data[k + 1] = a ? Math.round(g / a) : 0
-      png.data[k + 2] = a ? Math.round(b / a) : 0
-      png.data[k + 3] = Math.round((a / (ss * ss)) * 255)
-    }
-  const out = path.join(root, 'drawing_board_tu', file)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  fs.writeFileSync(out, PNG.sync.write(png))
+  drawLayers(path.join(root, 'drawing_board_tu', file), w, h, layers)
 }
 const icon = (file, layers) => draw(file, 72, 72, layers)
 

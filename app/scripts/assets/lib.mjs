@@ -1,6 +1,8 @@
 // Drawing pieces shared by the picture scripts: signed-distance shapes (negative inside) and coverage blending.
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
 
 /** app/public/assets, where every picture is written. */
 export const assetsRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/assets')
@@ -59,4 +61,33 @@ export function rng(seed) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+}
+
+/** Layers of [sdf, colour] over a transparent w × h picture, 3× supersampled, written to out as PNG. */
+export function drawLayers(out, w, h, layers) {
+  const png = new PNG({ width: w, height: h })
+  const ss = 3
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < ss; sy++)
+        for (let sx = 0; sx < ss; sx++) {
+          const px = x + (sx + 0.5) / ss, py = y + (sy + 0.5) / ss
+          let c = null
+          for (const [f, col] of layers) if (f(px, py) < 0) c = col
+          if (c) {
+            r += c[0]
+            g += c[1]
+            b += c[2]
+            a++
+          }
+        }
+      const k = (y * w + x) * 4
+      png.data[k] = a ? Math.round(r / a) : 0
+      png.data[k + 1] = a ? Math.round(g / a) : 0
+      png.data[k + 2] = a ? Math.round(b / a) : 0
+      png.data[k + 3] = Math.round((a / (ss * ss)) * 255)
+    }
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  fs.writeFileSync(out, PNG.sync.write(png))
 }

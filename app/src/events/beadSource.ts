@@ -12,7 +12,6 @@ import { cropImageSquare } from './CropPage'
 import type { BeadBoardPageProps } from '../bead_board/BeadBoardPage'
 import { isBoardSize, parsePaletteCode } from './beadWire'
 import { fetchPixelDraft, fetchPixelWork, pixelizePhoto } from './beadRequests'
-import { beadBenchEnabled } from '../bead_board/beadBenchFlag'
 
 /** Gallery pick, readability check, then the square crop; null when anything is cancelled or unreadable. */
 async function pickAndCropPhoto(): Promise<File | null> {
@@ -196,7 +195,3 @@ export async function openBeadBoardFromSource(page: EventCreatePageHandle, open:
   }
 }
 
-// The benchmark opens the export preview of a stored work directly, whatever road the app's pages give to it.
-if (beadBenchEnabled())
-  (globalThis as { __keluBeadExport?: (draftId: string) => Promise<void> }).__keluBeadExport = (draftId) =>
-    import('../bead_board/exportPreviewPage').then((m) => m.openBeadExportPreview(draftId))

@@ -25,7 +25,7 @@ export const dayIndexInWeek = (monday: Date, d: Date): number => daysBetween(mon
 
 /** A day after today gets an empty ring; past weeks never do. */
 export function ringShowsValue(date: Date, rowMonday: Date, now: Date = new Date()): boolean {
-  const future = midnight(date) > midnight(now) // the Part compares against the moment; the dates decide the same
+  const future = midnight(date) > midnight(now) // compared by date, so a later time today is not the future
   return !(future && midnight(rowMonday) >= mondayOf(now))
 }
 
