@@ -4,7 +4,7 @@ import {
   fetchCardPreviews,
   fetchCards,
   fetchPeopleCounts,
-  LatestOnly,
+  NewerWins,
   navigateWorldCardSheet,
   needsMoreCards,
   pageTurn,
@@ -118,11 +118,15 @@ describe('card rules', () => {
     [6, 4, -1],
   ])('vy %i at index %i of 5 turns %i', (vy, i, turn) => expect(pageTurn(vy, i, 5)).toBe(turn))
 
-  it('applies only the latest counts answer', () => {
-    const race = new LatestOnly()
-    const first = race.ticket()
-    const second = race.ticket()
-    expect([first(), second()]).toEqual([false, true])
+  it.each([
+    ['in order', [1, 2], [true, true]],
+    ['the older one late', [2, 1], [true, false]],
+    ['three, the middle one first', [2, 3, 1], [true, true, false]],
+    ['three, the newest first', [3, 1, 2], [true, false, false]],
+  ])('shows every counts answer unless a newer one was shown (%s)', (_, arrival, shown) => {
+    const race = new NewerWins()
+    const tickets = [race.ticket(), race.ticket(), race.ticket()]
+    expect(arrival.map((n) => tickets[n - 1]())).toEqual(shown)
   })
 })
 

@@ -133,12 +133,21 @@ export async function fetchPeopleCounts(useLocation: boolean, get: Get = apiGet,
   } satisfies PeopleCounts
 }
 
-/** Hands out tickets so that only the answer of the latest request is applied, whichever arrives last. */
-export class LatestOnly {
-  private last = 0
+/**
+ * Orders answers by when their requests started: each answer is shown as it comes, unless the answer of a later
+ * request has been shown already (a slow early answer never overwrites a newer one, a fast early one is not held back).
+ */
+export class NewerWins {
+  private issued = 0
+  private shown = 0
+  /** Taken when the request starts; calling it when the answer is there says whether to show it. */
   ticket(): () => boolean {
-    const mine = ++this.last
-    return () => mine === this.last
+    const mine = ++this.issued
+    return () => {
+      if (mine < this.shown) return false
+      this.shown = mine
+      return true
+    }
   }
 }
 
