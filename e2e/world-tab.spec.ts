@@ -112,3 +112,56 @@ test.describe('the World tab with a slow position', () => {
     await expect(page.getByTestId('world-tab-1')).toHaveText(`附近（${nearbyPeopleCount}）`)
   })
 })
+
+/** True when the element's centre is on top: nothing (a sheet, an overlay) covers it there. */
+const onTop = (page: Page, testId: string, within = 'body') =>
+  page
+    .locator(within)
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return hit !== null && el.contains(hit)
+    })
+
+test('a card wall whose pictures fail asks once more, then shows its empty look; while its tab is hidden it asks nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(pudong)
+  await loginPage(page, baseURL!)
+  await installClock(page)
+  const asked: string[] = []
+  await page.route(/\/world\/data\/leaderboard\/world-card-preview-items\?/, (route) => {
+    asked.push(new URL(route.request().url()).searchParams.get('templateEventId') ?? '')
+    return route.fulfill({ status: 500, json: { code: 500, msg: 'error' } })
+  })
+  await page.goto('/')
+  // The World tab is built behind tab 0 with its cards, but its walls wait until it is seen.
+  await expect(page.getByTestId('world-pager').getByTestId('world-card').first()).toBeAttached()
+  await page.clock.runFor(10_000)
+  expect(asked).toEqual([])
+
+  await mainTab(page, 1).click()
+  const current = '[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]'
+  const wall = page.locator(current).getByTestId('card-wall')
+  await expect(wall.getByText('暂无数据')).toBeVisible()
+  expect(await onTop(page, 'card-wall', current)).toBe(true)
+  const template = await page.locator(current).getAttribute('data-template-id')
+  await expect.poll(() => asked.filter((t) => t === template).length).toBe(2)
+  // Every built card asked twice, and nobody asks again, shown or hidden.
+  const perCard = () => [...new Set(asked)].map((t) => asked.filter((x) => x === t).length)
+  await expect.poll(() => perCard().every((n) => n === 2)).toBe(true)
+  await page.clock.runFor(30_000)
+  expect(perCard().every((n) => n === 2)).toBe(true)
+  const total = asked.length
+  await mainTab(page, 0).click()
+  await page.clock.runFor(30_000)
+  await mainTab(page, 1).click()
+  await page.clock.runFor(30_000)
+  expect(asked.length).toBe(total)
+  await expect(wall.getByText('暂无数据')).toBeVisible()
+})
