@@ -165,8 +165,25 @@ test('the detail sheet from a hot row: favourite, follow, swipe, report and the 
   const author = (await runSql(page.request, baseURL!, 'SELECT user_id FROM user_events WHERE id = ?', [shownId]))[0].user_id
   await sheet.getByTestId('detail-author').click()
   const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [author])
-  await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
+  const name = page.getByTestId('user-nickname')
+  await expect(name).toHaveText(String(nickname))
+  // the page is in view and on top: the sheet has gone, nothing covers the name, and its back arrow returns to tab 0
+  await expect(sheet).toHaveCount(0)
+  await expect(name).toBeVisible()
+  await expect.poll(() => onTop(name)).toBe(true)
+  await page.getByTestId('page-back').click()
+  await expect(name).toHaveCount(0)
+  await expect(page.getByTestId('published-event-page')).toBeVisible()
 })
+
+/** Whether the element at the centre of the locator's box is inside it (nothing, such as a sheet, lies over it). */
+async function onTop(target: ReturnType<Page['locator']>): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && el.contains(hit)
+  })
+}
 
 test('two running events: the second page shows its own data, opens its sheets and notices its end while hidden', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
