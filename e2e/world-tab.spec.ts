@@ -19,8 +19,15 @@ async function slowPosition(context: BrowserContext) {
   await context.addInitScript(() => {
     const geo = navigator.geolocation
     const real = geo.getCurrentPosition.bind(geo)
-    const w = window as unknown as { __positionsHeld: number; __holding: boolean; __releasePositions: () => void; __holdPositions: () => void }
+    const w = window as unknown as {
+      __positionsHeld: number
+      __positionsWaiting: () => number
+      __holding: boolean
+      __releasePositions: () => void
+      __holdPositions: () => void
+    }
     let waiting: (() => void)[] = []
+    w.__positionsWaiting = () => waiting.length
     w.__holding = true
     w.__positionsHeld = 0
     w.__releasePositions = () => {
@@ -38,6 +45,7 @@ async function slowPosition(context: BrowserContext) {
 }
 
 const positionsHeld = (page: Page) => page.evaluate(() => (window as unknown as { __positionsHeld: number }).__positionsHeld)
+const positionsWaiting = (page: Page) => page.evaluate(() => (window as unknown as { __positionsWaiting: () => number }).__positionsWaiting())
 const releasePositions = (page: Page) => page.evaluate(() => (window as unknown as { __releasePositions: () => void }).__releasePositions())
 
 const countsAsked = async (page: Page, baseURL: string) =>
@@ -72,12 +80,13 @@ test.describe('the World tab with a slow position', () => {
 
     // A double tap makes the tab afresh: it shows at once again while the new fix is held.
     await page.evaluate(() => (window as unknown as { __holdPositions: () => void }).__holdPositions())
-    const held = await positionsHeld(page)
+    const before = (await countsAsked(page, baseURL!)).length
     await doubleTapTab(page, 1)
     await expect(page.locator('[data-tab-key="worldScreen_1"]')).toBeAttached()
     await expect(page.getByTestId('world-tab-0')).toBeVisible()
     await expect(page.getByTestId('world-pager').getByTestId('world-card').first()).toBeVisible()
-    await expect.poll(() => positionsHeld(page)).toBeGreaterThan(held)
+    await expect.poll(() => positionsWaiting(page)).toBeGreaterThan(0)
+    expect((await countsAsked(page, baseURL!)).slice(before).map((r) => r.query.lat)).toEqual(['0.0'])
   })
 
   test('a counts answer that comes after a newer one has been shown is dropped', async ({ page, context, baseURL }) => {
