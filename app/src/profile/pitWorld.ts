@@ -1,6 +1,6 @@
 // The ball pit's model: a planck world with edge walls and one circle per work, the contact listener that
 // decides the collision knocks, and the frame clock that steps it. No React and no canvas here.
-import { Circle, Edge, Vec2, World, type Body, type Contact } from 'planck'
+import { Circle, Edge, Settings, Vec2, World, type Body, type Contact } from 'planck'
 import {
   ballPairKey,
   ballRadius,
@@ -13,6 +13,11 @@ import {
 } from './pitRules'
 
 export type PitBall = { body: Body; index: number }
+
+// A step of 1/22 s adds g/22 to a falling ball's speed before the contact is solved, so a ball at rest lands
+// again at g·dt / (1 − 0.6) ≈ 1.14 units/s, over the engine's bounce threshold of 1: it would hop on the floor
+// for ever, knocking and never sleeping. Below 2.5 units/s (up to 22 m/s² of gravity) a landing does not bounce.
+Settings.velocityThreshold = 2.5
 
 export class BallWorld {
   readonly world: World
