@@ -52,6 +52,7 @@ import {
 } from './panelSlide'
 import type { BallItem } from './pitRules'
 import { isIntId, type MyPageStats } from './readers'
+import { useScreenSize } from './screenSize'
 import { SlidingPanel, type PanelController } from './SlidingPanel'
 import { SortedWorkBalls } from './SortedWorkBalls'
 import { WorkBallPit } from './WorkBallPit'
@@ -98,11 +99,11 @@ export function MyPage() {
   const panel = useRef<PanelController>(null)
   const slide = useRef(initialSlide)
   const alive = useRef(true)
-  const H = globalThis.innerHeight || 844
-  const W = globalThis.innerWidth || 390
+  const { width: W, height: H } = useScreenSize()
   const maxH = panelTravelRatio * H
 
-  useRouteAware({
+  const root = useRef<HTMLDivElement>(null)
+  useRouteAware(root, {
     didPushNext: () => {
       appStore.set(MyTabVisibleNotifier, false)
       setCovered(true)
@@ -186,7 +187,7 @@ export function MyPage() {
   const items: BallItem[] = covers.map((c) => ({ id: c.eventId, coverUrl: c.coverUrl }))
 
   return (
-    <div className="kelu-tab-page kelu-my-page" data-page="MyPage" data-visible={myTabVisible}>
+    <div ref={root} className="kelu-tab-page kelu-my-page" data-page="MyPage" data-visible={myTabVisible}>
       <MovingBody store={store} maxH={maxH} H={H}>
         <div className="kelu-my-balls" style={{ height: H }}>
           <div className="kelu-my-balls-column">

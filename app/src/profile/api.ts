@@ -13,6 +13,7 @@ import {
   parseNoticePage,
   parseUserCanvas,
   parseUserPageProfile,
+  defaultUserPageProfile,
   readItems,
   parseDraftItem,
   type AvatarWorkImage,
@@ -88,13 +89,17 @@ export async function postFollow(targetUserId: string | number, selected: boolea
 
 // ---- user page ----
 const q = (v: string) => encodeURIComponent(v)
+/** The profile; the default record without a reply or "data"; null when the reply cannot be read. */
 export async function fetchUserPageProfile(targetUserId: string): Promise<UserPageProfile | null> {
   const reply = await apiGet(`/user/data/user-page/profile?targetUserId=${q(targetUserId)}`)
+  if (!reply) return defaultUserPageProfile
   return readOr('获取用户主页信息失败: ', reply, (r) => parseUserPageProfile(r.data))
 }
-export async function fetchUserCanvas(targetUserId: string): Promise<CanvasItem[]> {
+/** The works (none for a failed or refused request); null when the reply cannot be read. */
+export async function fetchUserCanvas(targetUserId: string): Promise<CanvasItem[] | null> {
   const reply = await apiGet(`/user/data/user-page/canvas-items?targetUserId=${q(targetUserId)}`)
-  return readOr('获取用户作品失败: ', reply, parseUserCanvas) ?? []
+  if (!reply) return []
+  return readOr('获取用户作品失败: ', reply, parseUserCanvas)
 }
 
 // ---- notifications ----

@@ -151,7 +151,9 @@ export const defaultUserPageProfile: UserPageProfile = {
 }
 export function parseUserPageProfile(data: unknown): UserPageProfile {
   if (!isObj(data)) return defaultUserPageProfile
-  const stats = Array.isArray(data.profileStatTexts) ? data.profileStatTexts : []
+  const raw = data.profileStatTexts
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new ReadError('profileStatTexts 不是列表')
+  const stats: unknown[] = Array.isArray(raw) ? raw : []
   return {
     nickname: str(data, 'nickname'),
     followersCount: int(data, 'followersCount'),
