@@ -23,7 +23,8 @@ export class BallWorld {
   readonly world: World
   readonly balls: PitBall[] = []
   readonly gate: CollisionGate
-  readonly height: number
+  height: number
+  private walls: Body | null = null
   private nextBodyId = 1
   private readonly ids = new WeakMap<Body, number>()
   private carryMs = 0
@@ -39,14 +40,7 @@ export class BallWorld {
     this.height = worldHeightFor(width, heightPx)
     this.world = new World({ gravity: Vec2(gravity.x, gravity.y) })
     this.gate = new CollisionGate(hapticsAllowed, clock)
-    const h = this.height
-    if (h > 0 && Number.isFinite(h)) {
-      const walls = this.world.createBody({ type: 'static' })
-      const w = worldWidth / 2
-      const corners = [Vec2(-w, -h / 2), Vec2(w, -h / 2), Vec2(w, h / 2), Vec2(-w, h / 2)]
-      for (let i = 0; i < 4; i++) walls.createFixture(new Edge(corners[i], corners[(i + 1) % 4]), { friction: 0 })
-      this.ids.set(walls, this.nextBodyId++)
-    }
+    this.buildWalls()
     this.world.on('begin-contact', (c) => {
       const key = this.keyOf(c)
       if (key !== null) this.gate.begin(key)
@@ -65,6 +59,38 @@ export class BallWorld {
       const approach = (vb.x - va.x) * n.x + (vb.y - va.y) * n.y
       if (this.gate.postSolve(key, approach)) this.onKnock()
     })
+  }
+
+  /** Four edges around the box; none for a box without a usable height. */
+  private buildWalls(): void {
+    if (this.walls) this.world.destroyBody(this.walls)
+    this.walls = null
+    const h = this.height
+    if (!(h > 0 && Number.isFinite(h))) return
+    const walls = this.world.createBody({ type: 'static' })
+    const w = worldWidth / 2
+    const corners = [Vec2(-w, -h / 2), Vec2(w, -h / 2), Vec2(w, h / 2), Vec2(-w, h / 2)]
+    for (let i = 0; i < 4; i++) walls.createFixture(new Edge(corners[i], corners[(i + 1) % 4]), { friction: 0 })
+    this.ids.set(walls, this.nextBodyId++)
+    this.walls = walls
+  }
+
+  /**
+   * A new box for the same balls (the screen was resized): the walls move, a ball left outside is put back inside,
+   * and every ball wakes to settle in the new box. Nothing is dropped again.
+   */
+  resize(width: number, heightPx: number): void {
+    const h = worldHeightFor(width, heightPx)
+    if (h === this.height) return
+    this.height = h
+    this.buildWalls()
+    const top = h / 2 - ballRadius
+    for (const b of this.balls) {
+      const p = b.body.getPosition()
+      const y = Math.min(Math.max(p.y, -top), top)
+      if (y !== p.y) b.body.setPosition(Vec2(p.x, y))
+      b.body.setAwake(true)
+    }
   }
 
   private keyOf(c: Contact): number | null {
