@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { pitAtRest, readPit, restingBallPoint } from './support/pit'
@@ -481,4 +482,41 @@ test('works and favourites page in tens with a progress row, and a private work 
   await toEnd('FavouritesPage')
   await expect(tiles).toHaveCount(25)
   await expect(page.locator('[data-page="FavouritesPage"]').getByTestId('progress-row')).toHaveCount(0)
+})
+
+test('after a logout the next account sees its own menu counts, also while they cannot be loaded', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const next = await createUser(request, baseURL!, '13900000051')
+  for (const t of ['一', '二'])
+    await runSql(
+      request,
+      baseURL!,
+      "INSERT INTO pixel_patterns (user_id, kind, title, grid_count, created_at, updated_at) VALUES (?, 'DRAFT', ?, 16, '2025-01-01T00:00:00', '2025-01-01T00:00:00')",
+      [me.userId, t],
+    )
+  await openMyTab(page)
+  await expect(page.getByTestId('menu-草稿箱')).toContainText('2')
+  await page.getByTestId('menu-设置').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
+
+  // the next account logs in on the same page while its counts cannot be had
+  await page.route('**/user/data/my-page/stats', (route) => route.abort())
+  await page.getByTestId('privacy-consent-sheet').getByRole('button', { name: '同意并进入' }).tap()
+  await page.getByTestId('agreement-tick').tap()
+  await page.getByText('手机号登录', { exact: true }).tap()
+  await page.getByPlaceholder('在这里输入手机号').fill(next.phone)
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await permissionStepDone(page, baseURL!)
+  await tab(page, 4).tap()
+  const drafts = page.getByTestId('menu-草稿箱')
+  await expect(drafts).toBeVisible()
+  await expect(drafts.locator('.kelu-menu-count')).toHaveText('0')
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
 })

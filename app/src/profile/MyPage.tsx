@@ -22,6 +22,7 @@ import {
   MainTabIndexNotifier,
   MyPageHeaderNotifier,
   MyPageRefreshNotifier,
+  MyPageStatsNotifier,
   MyTabVisibleNotifier,
   MyWorksRefreshNotifier,
   PublishedCoversNotifier,
@@ -35,7 +36,6 @@ import { formatGenderAge } from './format'
 import { updatePublishedCovers } from './myPageHeader'
 import {
   fetchFootprintTexts,
-  lastMyPageStats,
   readBallSortStatus,
   refreshMyPageHeader,
   reloadMyPageStats,
@@ -92,7 +92,7 @@ export function MyPage() {
   const header = useAtomValue(MyPageHeaderNotifier)
   const covers = useAtomValue(PublishedCoversNotifier)
   const [footprint, setFootprint] = useState<string[]>(['0', '0', '0', '0', '0', '0'])
-  const [stats, setStats] = useState<MyPageStats | null>(lastMyPageStats())
+  const stats = useAtomValue(MyPageStatsNotifier)
   const [sorted, setSorted] = useState(false)
   const [covered, setCovered] = useState(false)
   const [store] = useState(positionStore)
@@ -121,10 +121,7 @@ export function MyPage() {
       void fetchFootprintTexts().then((t) => {
         if (t && alive.current) setFootprint(t)
       })
-    const loadStats = () =>
-      void reloadMyPageStats().then((s) => {
-        if (s && alive.current) setStats(s)
-      })
+    const loadStats = () => void reloadMyPageStats()
     loadFootprint()
     loadStats()
     void refreshMyPageHeader()

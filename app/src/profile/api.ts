@@ -8,6 +8,7 @@ import {
   parseFollowCounts,
   parseFollowUserItems,
   parseMyPageStats,
+  emptyMyPageStats,
   parseMyWork,
   parseNicknameMeta,
   parseNoticePage,
@@ -46,8 +47,12 @@ function readOr<T>(what: string, reply: ApiReply | null, read: (r: ApiReply) => 
 }
 
 // ---- own page ----
-export const fetchMyPageStats = async (): Promise<MyPageStats | null> =>
-  readOr('获取我的页面统计失败: ', await apiGet('/user/data/my-page/stats'), (r) => parseMyPageStats(r.data))
+/** The menu counts; all 0 without a reply or "data"; null when a count cannot be read (the shown ones stay). */
+export async function fetchMyPageStats(): Promise<MyPageStats | null> {
+  const reply = await apiGet('/user/data/my-page/stats')
+  if (!reply || reply.data === undefined || reply.data === null) return emptyMyPageStats
+  return readOr('获取我的页面统计失败: ', reply, (r) => parseMyPageStats(r.data))
+}
 
 export async function getNicknameInfo(): Promise<NicknameMeta | null> {
   const reply = await apiGet('/user/data/profile/nickname-meta')

@@ -234,7 +234,8 @@ export function readItems<T>(data: unknown, read: (o: Obj) => T | null): T[] {
 }
 
 // ---- own page ----
-export type MyPageStats = { myWorksCount: number; checkinAiCount: number; favoriteCount: number; draftCount: number }
+export type { MyPageStats } from '../app/state'
+import type { MyPageStats } from '../app/state'
 export const emptyMyPageStats: MyPageStats = { myWorksCount: 0, checkinAiCount: 0, favoriteCount: 0, draftCount: 0 }
 export function parseMyPageStats(data: unknown): MyPageStats {
   const o = isObj(data) ? data : {}
