@@ -84,9 +84,13 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   await expect(cards.nth(1).getByTestId('timeline-duration')).toHaveText('持续时间 2h15min')
   const chips = cards.nth(2).getByTestId('timeline-chip')
   await expect(chips.nth(2)).toHaveText('+2')
-  await expect(chips.nth(2)).toHaveCSS('opacity', '1')
+  await expect(chips.nth(2)).toHaveCSS('color', 'rgb(255, 92, 2)')
+  await expect(chips.nth(2)).toHaveCSS('background-color', 'rgba(255, 92, 2, 0.1)')
+  // A chip of 0 keeps its room and shows nothing.
   await expect(chips.nth(1)).toHaveText('0')
-  await expect(chips.nth(1)).toHaveCSS('opacity', '0')
+  await expect(chips.nth(1)).toHaveCSS('color', 'rgba(0, 0, 0, 0)')
+  await expect(chips.nth(1)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  expect((await chips.nth(1).boundingBox())!.width).toBeGreaterThan(16)
   await page.screenshot({ path: test.info().outputPath('timeflow-day.png') })
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(20)
   const marked = (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).map((r) => (r.body as { eventId: number }).eventId)
@@ -114,7 +118,7 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   }
   await expect.poll(firstPageMarkedAgain).toBe(20)
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveText('0')
-  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('opacity', '0')
+  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('color', 'rgba(0, 0, 0, 0)')
 })
 
 test('the diary road: own text saved once, one trailing break, regenerations typed out, then refused', async ({ page, baseURL }) => {
