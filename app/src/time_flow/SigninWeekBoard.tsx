@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai'
-import { memo, useEffect, useRef, useState } from 'react'
+import { memo, useRef, useState } from 'react'
 import { appStore, emptyWeek, SelectedDateNotifier, WeekBoardCacheNotifier, WeekOffsetNotifier, type SigninWeekDay } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
@@ -28,7 +28,6 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
   const [dragX, setDragX] = useState(0)
   const [settle, setSettle] = useState<Settle | null>(null)
   const settling = useRef<Settle | null>(null)
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const box = useRef<HTMLDivElement>(null)
   // A drag ends with a click on the day under the pointer; that click is not a tap.
   const dragged = useRef(false)
@@ -43,8 +42,6 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
 
   // The pager has settled: a new week moves to the middle page at once, with both neighbours ready.
   const settled = () => {
-    if (settleTimer.current) clearTimeout(settleTimer.current)
-    settleTimer.current = null
     const s = settling.current
     if (!s) return
     settling.current = null
@@ -57,12 +54,7 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
     if (to === 0 && Math.abs(fromX) < 1) return
     settling.current = { to }
     setSettle({ to })
-    // A hidden page runs no transition; the week still changes.
-    settleTimer.current = setTimeout(settled, settleMs + 100)
   }
-  useEffect(() => () => {
-    if (settleTimer.current) clearTimeout(settleTimer.current)
-  }, [])
 
   const onCurrentWeek = () => midnight(shownMonday).getTime() === mondayOf(new Date()).getTime()
   const bind = useGestures(
@@ -133,9 +125,9 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
             ? { transform: `translateX(calc(-100% / 3 * ${1 + settle.to}))`, transition: `transform ${settleMs}ms ${settleCurve}` }
             : { transform: `translateX(calc(-100% / 3 + ${dragX}px))` }
         }
-        onTransitionEnd={(e) => {
-          if (e.target === e.currentTarget) settled()
-        }}
+        // A page hidden mid-way cancels the transition; the week changes all the same.
+        onTransitionEnd={(e) => e.target === e.currentTarget && settled()}
+        onTransitionCancel={(e) => e.target === e.currentTarget && settled()}
       >
         {row(addDays(shownMonday, -7), 0)}
         {row(shownMonday, 1)}
