@@ -1,5 +1,5 @@
 // The services of the user's own page that the main screen, the tab bar and the push routing call.
-import { apiGet, authToken, isObj } from '../api/client'
+import { apiGet, isObj } from '../api/client'
 import { log } from '../log'
 import {
   appStore,
@@ -27,8 +27,6 @@ export function parseMyPageHeader(data: unknown): MyPageHeader {
 
 /** Reloads the header of the user's own page; without a reply the holder is left as it was. */
 export async function updateMyPageHeader(): Promise<void> {
-  // after a logout the own page may still hear its last events; the header needs a login
-  if (authToken === '') return
   try {
     const reply = await apiGet('/user/data/my-page/header')
     if (!reply) return
