@@ -39,6 +39,37 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${parts.join('&')}`
 }
 
+/** The query keys a route's schema names: the only ones it reads. */
+function readQueryKeys(req: FastifyRequest): ReadonlySet<string> {
+  const schema = (req.routeOptions?.schema as { querystring?: { properties?: Record<string, unknown> } } | undefined)
+    ?.querystring
+  return new Set(Object.keys(schema?.properties ?? {}))
+}
+
+/**
+ * A request address as the log shows it: the path and the query keys the route reads, secrets among them
+ * redacted. Other keys and their values are left out, whatever they carry.
+ */
+export function loggedUrl(url: string, readKeys: ReadonlySet<string>): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      const eq = part.indexOf('=')
+      try {
+        return readKeys.has(decodeURIComponent((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' ')))
+      } catch {
+        return false
+      }
+    })
+  return kept.length === 0 ? url.slice(0, q) : redactUrl(`${url.slice(0, q)}?${kept.join('&')}`)
+}
+
+/** The log's form of a request's address. */
+export const requestLogUrl = (req: FastifyRequest) => loggedUrl(req.url, readQueryKeys(req))
+
 export type BuildOptions = {
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: { write: (line: string) => void }
@@ -72,7 +103,7 @@ export async function buildApp(
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: ['req.headers.authorization', 'headers.authorization', 'err.headers.authorization'],
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: requestLogUrl(req) }),
       },
     },
     bodyLimit: 12 * 1024 * 1024,
@@ -168,7 +199,7 @@ export async function buildApp(
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    if (status >= 500) req.log.error({ err, url: requestLogUrl(req) }, 'request failed')
     const msg = err.validation ? `参数错误: ${err.message}` : status < 500 ? err.message : '服务器错误'
     reply.code(status).send({ code: status, msg, data: null })
   })

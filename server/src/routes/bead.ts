@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, refuse } from '../http.js'
+import { hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
@@ -125,6 +125,7 @@ function readPatternFields(f: Record<string, string>) {
   if (!paletteCode) throw new BadInput('色板错误')
   const title = f.draftTitle ?? ''
   if (title.length > 100) throw new BadInput('标题过长')
+  if (hasHiddenCharacters(title)) throw new BadInput(titleRefusal)
   if (f.gridColors === undefined) throw new BadInput('缺少图案数据')
   const gridColorsJson = innerGridColorsText(f.gridColors, gridCount)
   return { gridCount, fillShape, paletteCode, title, gridColorsJson }

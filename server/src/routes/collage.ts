@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import sharp from 'sharp'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { type Envelope, localDateTime, ok, refuse } from '../http.js'
+import { type Envelope, hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { idText } from '../schemas.js'
 import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
@@ -116,17 +116,18 @@ function checkBoardText(
   }
 }
 
-/** The hosts that name this server in a layer address: the configured public origin and the request's own host. */
+/**
+ * The host that names this server in a layer address: the one its own picture addresses carry, the configured
+ * public origin. Only without that setting (development) is it the request's own host.
+ */
 function ownHosts(ctx: Ctx, req: FastifyRequest): string[] {
-  const hosts = [req.host]
-  if (ctx.config.publicOrigin) {
-    try {
-      hosts.push(new URL(ctx.config.publicOrigin).host)
-    } catch {
-      // an unusable setting names no host
-    }
+  if (!ctx.config.publicOrigin) return [req.host]
+  try {
+    return [new URL(ctx.config.publicOrigin).host]
+  } catch {
+    // an unusable setting names no host
+    return []
   }
-  return hosts
 }
 
 /** The collage branch of the multipart my-events publish: a new COLLAGE event, or the caller's pending one replaced. */
@@ -157,6 +158,7 @@ export function collagePublisher(ctx: Ctx) {
     let times: ReturnType<typeof readPublishTimes>
     try {
       if (title.length > 100 || !title.isWellFormed()) throw new BadInput('标题过长')
+      if (hasHiddenCharacters(title)) throw new BadInput(titleRefusal)
       times = readPublishTimes(f, now(ctx))
       if (f.pattern !== 'pintu') throw new BadInput('图案类型错误')
       const picture = body.files.image

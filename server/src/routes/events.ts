@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, refuse } from '../http.js'
+import { hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
 import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
@@ -105,6 +105,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
     // The quick publish, or with userEventId the re-save of the caller's pending quick event.
     app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
       const b = req.body as QuickBodyT
+      if (b.draftTitle !== undefined && hasHiddenCharacters(b.draftTitle)) return refuse(titleRefusal)
       const at = now(ctx)
       const times = readEventTimes(b, at)
       if ('problem' in times) return refuse(times.problem)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { bearerToken, publicRoute, revokeToken } from '../auth.js'
 import type { Ctx } from '../context.js'
-import { ok, refuse } from '../http.js'
+import { hasHiddenCharacters, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, notify, nowText } from '../model.js'
 import { decodedPictureKind } from '../media.js'
 import { storePicture } from '../pictures.js'
@@ -29,7 +29,7 @@ export function nicknameProblem(raw: string): string | null {
   if (visibleLength(name) > nicknameMax || Buffer.byteLength(name, 'utf8') > nicknameMaxBytes)
     return `昵称最多${nicknameMax}个字`
   // Joiners stay: they glue emoji together, and the byte cap above bounds them.
-  if (/[\p{Cc}\u2028\u2029]|(?!\u200d)\p{Cf}/u.test(name)) return '昵称包含不支持的字符'
+  if (hasHiddenCharacters(name)) return '昵称包含不支持的字符'
   return null
 }
 

@@ -19,7 +19,8 @@ export const noticePageSize = 20
 export const favouritesPageSize = 10
 
 export const noticeTabs = {
-  like_favorite: ['LIKE', 'FAVORITE'],
+  // Reactions stored before they were written as likes are read as likes.
+  like_favorite: ['LIKE', 'FAVORITE', 'REACTION'],
   new_follow: ['FOLLOW'],
   system: ['SYSTEM'],
 } as const
@@ -71,7 +72,8 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
      FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}`,
   )
   const activeDays = db.prepare(
-    `SELECT COUNT(DISTINCT substr(e.start_at, 1, 10)) FROM user_events e WHERE e.user_id = @u AND e.start_at <= @now`,
+    `SELECT COUNT(DISTINCT substr(e.start_at, 1, 10)) FROM user_events e
+     WHERE e.user_id = @u AND e.public_visible = 1 AND e.start_at <= @now`,
   )
   const canvasItems = db.prepare(
     `SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id,
@@ -246,7 +248,11 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
             timeText: utcTextToLocal(r.created_at),
           }
           if (q.tab === 'like_favorite')
-            return { ...actor, type: r.kind, targetEventCoverUrl: abs(req, r.cover_url || r.image_url || '') }
+            return {
+              ...actor,
+              type: r.kind === 'REACTION' ? 'LIKE' : r.kind,
+              targetEventCoverUrl: abs(req, r.cover_url || r.image_url || ''),
+            }
           if (q.tab === 'new_follow') return { ...actor, mutualFollow: r.back === 1 }
           return { notificationId: r.id, title: r.title, content: r.content, timeText: localMinute(r.created_at) }
         })
