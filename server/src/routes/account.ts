@@ -24,7 +24,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       const { phone } = req.body as { phone: string }
       if (!isPhone(phone)) return refuse('请输入正确的手机号')
       if (phone === phoneOf(req.userId)) return refuse('新手机号不能与当前手机号相同')
-      if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
+      // A number another account uses is answered like a free one: only who receives the code learns it is taken.
       const r = sms.send(req, phone, 'PHONE_CHANGE', req.userId)
       return r.ok ? ok(null) : refuse(r.msg)
     })
