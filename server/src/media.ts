@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from './db.js'
 import { mediaFile } from './routes/publicFiles.js'
 
@@ -66,6 +67,12 @@ export function pictureStore(db: DB, dataDir: string) {
         .join(' UNION '),
     )
     .pluck()
+  const ofEvent = db
+    .prepare(
+      `SELECT image_url FROM user_events WHERE id = @e UNION SELECT cover_url FROM user_events WHERE id = @e
+       UNION SELECT detail_image FROM user_events WHERE id = @e UNION SELECT cover_url FROM pixel_patterns WHERE event_id = @e`,
+    )
+    .pluck()
 
   return {
     /** Writes a checked picture into media/<folder>/ and returns its /media/... path. */
@@ -84,9 +91,29 @@ export function pictureStore(db: DB, dataDir: string) {
         if (file) fs.rmSync(file, { force: true })
       }
     },
+    /** The /media/... paths an event and its work's pattern name; read them before the rows go. */
+    pathsOfEvent(eventId: number): string[] {
+      return (ofEvent.all({ e: eventId }) as string[]).filter((p) => p.startsWith('/media/'))
+    },
     /** The /media/... paths rows of this user name; read them before the rows go. */
     pathsOfUser(userId: number): string[] {
       return (ofUser.all({ u: userId }) as string[]).filter((p) => p.startsWith('/media/'))
     },
+  }
+}
+
+/**
+ * Removes the pictures a committed change left unnamed. The change stands whatever happens to the files: a file
+ * that cannot go is logged and swept at the next start.
+ */
+export function removePictures(
+  req: FastifyRequest,
+  store: ReturnType<typeof pictureStore>,
+  paths: Iterable<string>,
+): void {
+  try {
+    store.removeUnused(paths)
+  } catch (err) {
+    req.log.error({ err }, 'removing unused pictures failed')
   }
 }

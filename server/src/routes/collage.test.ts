@@ -326,6 +326,9 @@ describe('collage publish', () => {
     })
     expect(after[0].image_url).not.toBe(ev.image_url)
     expect(artOf(ev.id)).toBe(text)
+    // the replaced picture goes with the re-save, the new one stays
+    const onDisk = (p: unknown) => fs.existsSync(path.join(dataDir, ...String(p).split('/').slice(1)))
+    expect([onDisk(ev.image_url), onDisk(after[0].image_url)]).toEqual([false, true])
   })
 
   it.each([

@@ -9,7 +9,7 @@ import { type Envelope, hasHiddenCharacters, localDateTime, ok, refuse, titleRef
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { idText } from '../schemas.js'
 import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
-import { pictureStore } from '../media.js'
+import { pictureStore, removePictures } from '../media.js'
 
 const materialPageSize = 20
 /** Whole-photo stickers of 4096 × 4096 must still fit. */
@@ -193,17 +193,26 @@ export function collagePublisher(ctx: Ctx) {
       minutes: times.minutes,
       visible: times.visible === 'true' ? 1 : 0,
     }
-    const eventId = db.transaction(() => {
-      let id: number
-      if (event) {
-        updateEvent.run({ ...values, id: event.id })
-        id = event.id
-      } else {
-        id = Number(insertEvent.run({ ...values, templateId, at }).lastInsertRowid)
-      }
-      upsertArt.run({ userId: req.userId, eventId: id, board: f.gridColors, at })
-      return id
-    })()
+    // What a re-save replaces: the event's earlier pictures.
+    const replaced = event ? pictures.pathsOfEvent(event.id) : []
+    let eventId: number
+    try {
+      eventId = db.transaction(() => {
+        let id: number
+        if (event) {
+          updateEvent.run({ ...values, id: event.id })
+          id = event.id
+        } else {
+          id = Number(insertEvent.run({ ...values, templateId, at }).lastInsertRowid)
+        }
+        upsertArt.run({ userId: req.userId, eventId: id, board: f.gridColors, at })
+        return id
+      })()
+    } catch (err) {
+      removePictures(req, pictures, [picture])
+      throw err
+    }
+    removePictures(req, pictures, replaced)
     if (ctx.switches.collagePublishReply === 'noMsg') return { code: 1 } as unknown as Envelope
     if (ctx.switches.collagePublishReply === 'otherMsg') return { code: 0, msg: '好', data: null }
     return ok({ eventId, imageUrl: mediaUrl(ctx, req, picture) })

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { mediaUrl, notify, nowText, reactionsFor } from '../model.js'
 import { idText } from '../schemas.js'
+import { pictureStore, removePictures } from '../media.js'
 import type { UserEventRow } from './myEvents.js'
 
 export const reportTypes = [
@@ -59,6 +60,7 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
   const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
   const dropWork = db.prepare("DELETE FROM pixel_patterns WHERE event_id = ? AND user_id = ? AND kind = 'WORK'")
   const dropEvent = db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?')
+  const pictures = pictureStore(db, ctx.config.dataDir)
 
   /** One notification per actor, kind and event, however often the actor toggles. */
   const notifyOnce = (ev: UserEventRow, actor: number, kind: 'LIKE' | 'FAVORITE', text: string) => {
@@ -202,10 +204,13 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
       const id = Number((req.query as { eventId: string }).eventId)
       const ev = ownEvent.get(id, req.userId) as UserEventRow | undefined
       if (!ev) return refuse(unknownEvent)
-      db.transaction(() => {
+      const files = db.transaction(() => {
+        const paths = pictures.pathsOfEvent(ev.id)
         dropWork.run(ev.id, req.userId)
         dropEvent.run(ev.id, req.userId)
+        return paths
       })()
+      removePictures(req, pictures, files)
       return ok({ deleted: true })
     })
   }

@@ -8,6 +8,7 @@ import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../mode
 import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
 import { readEventTimes } from './eventTimes.js'
+import { pictureStore, removePictures } from '../media.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
@@ -73,6 +74,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
     ),
     deleteEvent: db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?'),
+    deleteWork: db.prepare("DELETE FROM pixel_patterns WHERE event_id = ? AND user_id = ? AND kind = 'WORK'"),
     endEvent: db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?'),
   }
   const ownEvent = (id: string | number, userId: number) =>
@@ -81,6 +83,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const mood = (id: number, templateId: number) =>
     sql.mood.get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
   return async (app) => {
@@ -280,7 +283,13 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法删除')
-      sql.deleteEvent.run(ev.id, req.userId)
+      const files = db.transaction(() => {
+        const paths = pictures.pathsOfEvent(ev.id)
+        sql.deleteWork.run(ev.id, req.userId)
+        sql.deleteEvent.run(ev.id, req.userId)
+        return paths
+      })()
+      removePictures(req, pictures, files)
       return ok({ deleted: true })
     })
 
