@@ -1,6 +1,5 @@
 // Saving a bead pattern as a draft, and leaving the board. The board page owns the pattern and the canvas; the
 // flows here see it through BeadBoardFlowPage and keep the draft id and the publish layer in a BeadBoardFlow.
-import { Capacitor } from '@capacitor/core'
 import { log } from '../log'
 import { apiPostMultipart, isObj, type ApiReply } from '../api/client'
 import { bumpDraftsRefresh } from '../app/state'
@@ -9,7 +8,7 @@ import { vibrateSaved } from '../device/vibrate'
 import { ProgressAnimationHandle } from '../ui/progress'
 import { paletteCodeOf } from './palette'
 import { toGridColorsJsonText, type BeadGridColorMap } from './grid'
-import { blobToBase64 } from './exportGallery'
+import { fileStamp, writeDocumentFile, type DocFile } from '../store/files'
 
 /** Cell index → 32-bit ARGB, as the canvas exports it. */
 export type GridMap = BeadGridColorMap
@@ -65,29 +64,6 @@ export { paletteCodeOf }
 
 /** The whole wrapper {"gridColors": {...}} as the uploads send it. */
 export const gridColorsJsonText = (map: GridMap): string => toGridColorsJsonText(map)
-
-// ---- the documents folder ---------------------------------------------------------------------------------
-
-export type DocFile = { path: string; blob: Blob }
-
-// In the browser the folder is memory; only the latest few renders are kept, since nothing reads them later.
-const memoryDocs = new Map<string, Blob>()
-const memoryDocsKept = 8
-
-/** Writes a render to the documents folder; throws when it cannot be written. */
-export async function writeDocumentFile(name: string, blob: Blob): Promise<DocFile> {
-  if (Capacitor.isNativePlatform()) {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem')
-    const data = await blobToBase64(blob)
-    const res = await Filesystem.writeFile({ path: name.replace(/^\//, ''), data, directory: Directory.Documents })
-    return { path: res.uri, blob }
-  }
-  memoryDocs.set(name, blob)
-  while (memoryDocs.size > memoryDocsKept) memoryDocs.delete(memoryDocs.keys().next().value as string)
-  return { path: name, blob }
-}
-
-export const fileStamp = (): number => Date.now()
 
 // ---- draft save ---------------------------------------------------------------------------------------------
 

@@ -5,8 +5,9 @@
 import { accentOrange, nearBlack } from '../ui/theme'
 import { alphaOf, beadColorKey, blueOf, greenOf, isPureWhite, redOf, type BeadColor } from './palette'
 import { beadShapeFor, type FillShapeType } from './shapes'
+import type { Ctx2D } from '../picture/png'
 
-export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+export type { Ctx2D }
 export type BeadCells = readonly (BeadColor | null)[]
 /** A block of cells, columns c0..c1-1 and rows r0..r1-1. */
 export type CellRegion = { c0: number; r0: number; c1: number; r1: number }

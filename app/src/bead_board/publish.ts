@@ -12,16 +12,9 @@ import { showToast } from '../ui/toast'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { finishPublishProgress, removeBeadBoardPublishOverlay, showPublishSettingsSheet, startPublishProgress } from '../events/publishSettings'
 import { barAttached, refreshAfterPublish } from '../events/quickFlow'
-import {
-  fileStamp,
-  gridColorsJsonText,
-  isEmptyGrid,
-  paletteCodeOf,
-  writeDocumentFile,
-  type BeadBoardFlow,
-  type DocFile,
-  type GridMap,
-} from './drafts'
+import { fileStamp, writeDocumentFile, type DocFile } from '../store/files'
+import { isPublishSuccess, publishFailureText, publishSuccessText } from '../api/publishReply'
+import { gridColorsJsonText, isEmptyGrid, paletteCodeOf, type BeadBoardFlow, type GridMap } from './drafts'
 
 /**
  * The address of a publish. Re-editing a pending event updates that event; everything else creates one. (Keyed on
@@ -66,20 +59,6 @@ export function publishFields(v: PublishValues): Array<[string, string]> {
   )
   if (v.templateEventId !== null && v.templateEventId > 0) f.push(['templateEventId', String(v.templateEventId)])
   return f
-}
-
-/** Success is HTTP 200 with the number 0 as "code". */
-export const isPublishSuccess = (reply: unknown): boolean => isObj(reply) && reply.code === 0
-
-/** The toast of a successful publish. */
-export const publishSuccessText = (reply: unknown): string => {
-  const msg = isObj(reply) ? reply.msg : undefined
-  return msg === undefined || msg === null || msg === 'ok' ? '发布成功' : String(msg)
-}
-
-export const publishFailureText = (reply: unknown): string => {
-  const msg = isObj(reply) ? reply.msg : undefined
-  return msg === undefined || msg === null ? '发布失败' : String(msg)
 }
 
 /** The hand-built multipart publish: status 200 only, the reply decoded; no reply handler, no token check. */

@@ -1,7 +1,7 @@
 // "导出作品" of a collage: the saved board, drawn at 4080 pixels in strips, saved into the gallery.
 import { apiGet } from '../api/client'
-import { isSuccessReply, loadAssetPicture } from '../bead_board/export'
-import { saveImageToGallery } from '../bead_board/exportGallery'
+import { loadAssetPicture } from '../picture/assets'
+import { isSuccessReply, saveImageToGallery } from '../store/gallery'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { parseUnpublishedCollageDetail } from './collageApi'

@@ -1,5 +1,5 @@
 // The board as pictures: the 1080 render of the publish and the 4080 export of a saved collage.
-import { renderPngInStrips } from '../bead_board/export'
+import { renderPngInStrips } from '../picture/png'
 import { type CollageBoardData, type LayerSurface, type StickerBounds, drawCollageLayer } from './boardModel'
 import { loadLayerPicture, measureStickerImage } from './layerPictures'
 

@@ -1,4 +1,4 @@
-import { PngRowEncoder } from '../../bead_board/export'
+import { PngRowEncoder } from '../../picture/png'
 import type { RgbaImage } from './finishing'
 
 /** The sticker as a PNG with its alpha, byte for byte; a canvas round trip would shift half-transparent colours. */
