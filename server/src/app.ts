@@ -12,6 +12,9 @@ import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
 import { resolveSmsSecret } from './sms.js'
+import { isStorageFull, storageFullText } from './media.js'
+import { picturesOf } from './pictures.js'
+import { keepDiskReserve } from './diskReserve.js'
 
 const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
 
@@ -119,6 +122,11 @@ export async function buildApp(
   })
   config = { ...config, smsCodeSecret: resolveSmsSecret(config) }
   const ctx: Ctx = { db, config, switches }
+  if (config.dataDir) {
+    keepDiskReserve(config.dataDir)
+    const swept = picturesOf(ctx).sweep()
+    if (swept.named + swept.removed > 0) app.log.info(swept, 'pictures left by an interrupted write')
+  }
 
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
@@ -198,6 +206,11 @@ export async function buildApp(
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    // A full disk is told to the user as such; what failed stored nothing.
+    if (isStorageFull(err)) {
+      req.log.error({ err, url: requestLogUrl(req) }, 'storage full')
+      return reply.code(200).send({ code: 507, msg: storageFullText, data: null })
+    }
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err, url: requestLogUrl(req) }, 'request failed')
     const msg = err.validation ? `参数错误: ${err.message}` : status < 500 ? err.message : '服务器错误'

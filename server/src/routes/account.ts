@@ -5,6 +5,7 @@ import { ok, refuse } from '../http.js'
 import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
 import { pictureStore } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
@@ -64,11 +65,13 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!v.ok) return refuse(v.msg)
       let files: string[]
       try {
-        files = db.transaction(() => {
-          const paths = pictures.pathsOfUser(req.userId)
-          sql.deleteUser.run(req.userId)
-          return paths
-        })()
+        files = withRoom(ctx, () =>
+          db.transaction(() => {
+            const paths = pictures.pathsOfUser(req.userId)
+            sql.deleteUser.run(req.userId)
+            return paths
+          })(),
+        )
       } catch (err) {
         req.log.error({ err }, 'account deletion failed')
         return refuse('注销账号失败，请稍后再试')

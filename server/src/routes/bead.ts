@@ -12,6 +12,7 @@ import { paletteArgbForCode } from './beadPalette.js'
 import { collagePublisher } from './collage.js'
 import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
 import { bodyOf } from '../schemas.js'
+import { withRoom } from '../diskReserve.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -279,6 +280,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         pictures.removeUnused([coverUrl])
         throw err
       }
+      pictures.commit([coverUrl])
       // The draft's earlier cover goes once nothing else shows it.
       if (existing && existing.kind === 'DRAFT') pictures.removeUnused([existing.cover_url])
       return ok({ pixelDraftId: String(id), coverUrl: mediaUrl(ctx, req, coverUrl), dateText: dateText(at) })
@@ -463,6 +465,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           pictures.removeUnused([pictureUrl, detailUrl])
           throw err
         }
+        pictures.commit([pictureUrl, detailUrl])
         pictures.removeUnused(replaced)
         const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
@@ -504,7 +507,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const id = Number((req.body as { draftId: string }).draftId)
         const cover = draftCover.pluck().get(id, req.userId) as string | undefined
-        if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
+        if (cover === undefined || withRoom(ctx, () => deleteDraft.run(id, req.userId)).changes !== 1)
+          return refuse('草稿不存在')
         pictures.removeUnused([cover])
         return ok({ deleted: true })
       },

@@ -10,6 +10,7 @@ import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { idText } from '../schemas.js'
 import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
 import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 const materialPageSize = 20
 /** Whole-photo stickers of 4096 × 4096 must still fit. */
@@ -212,6 +213,7 @@ export function collagePublisher(ctx: Ctx) {
       removePictures(req, pictures, [picture])
       throw err
     }
+    pictures.commit([picture])
     removePictures(req, pictures, replaced)
     if (ctx.switches.collagePublishReply === 'noMsg') return { code: 1 } as unknown as Envelope
     if (ctx.switches.collagePublishReply === 'otherMsg') return { code: 0, msg: '好', data: null }
@@ -298,11 +300,18 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
       if (reply === 'code500') return { code: 500, msg: 123, data: null }
       const imageUrl = pictures.store('collage', sticker.data, sticker.ext)
       const at = localDateTime(now(ctx))
-      const assetId = db.transaction(() => {
-        const id = Number(insertSticker.run(req.userId, imageUrl, at).lastInsertRowid)
-        nameSticker.run(`贴图${id}`, id)
-        return id
-      })()
+      let assetId: number
+      try {
+        assetId = db.transaction(() => {
+          const id = Number(insertSticker.run(req.userId, imageUrl, at).lastInsertRowid)
+          nameSticker.run(`贴图${id}`, id)
+          return id
+        })()
+      } catch (err) {
+        removePictures(req, pictures, [imageUrl])
+        throw err
+      }
+      pictures.commit([imageUrl])
       const data = { assetId, categoryId: 0, name: `贴图${assetId}`, imageUrl: mediaUrl(ctx, req, imageUrl) }
       if (reply === 'noImageUrl') return ok({ assetId, categoryId: 0, name: data.name })
       return ok(data)
@@ -314,7 +323,7 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { params: { type: 'object', required: ['assetId'], properties: { assetId: idText } } } },
       async (req) => {
         const id = Number((req.params as { assetId: string }).assetId)
-        if (deleteSticker.run(id, req.userId).changes === 0) return refuse('贴图不存在')
+        if (withRoom(ctx, () => deleteSticker.run(id, req.userId)).changes === 0) return refuse('贴图不存在')
         return ok(null)
       },
     )

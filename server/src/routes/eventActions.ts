@@ -4,6 +4,7 @@ import { ok, refuse } from '../http.js'
 import { mediaUrl, notify, nowText, reactionsFor } from '../model.js'
 import { idText } from '../schemas.js'
 import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 import type { UserEventRow } from './myEvents.js'
 
 export const reportTypes = [
@@ -204,12 +205,14 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
       const id = Number((req.query as { eventId: string }).eventId)
       const ev = ownEvent.get(id, req.userId) as UserEventRow | undefined
       if (!ev) return refuse(unknownEvent)
-      const files = db.transaction(() => {
-        const paths = pictures.pathsOfEvent(ev.id)
-        dropWork.run(ev.id, req.userId)
-        dropEvent.run(ev.id, req.userId)
-        return paths
-      })()
+      const files = withRoom(ctx, () =>
+        db.transaction(() => {
+          const paths = pictures.pathsOfEvent(ev.id)
+          dropWork.run(ev.id, req.userId)
+          dropEvent.run(ev.id, req.userId)
+          return paths
+        })(),
+      )
       removePictures(req, pictures, files)
       return ok({ deleted: true })
     })

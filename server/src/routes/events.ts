@@ -9,6 +9,7 @@ import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
 import { readEventTimes } from './eventTimes.js'
 import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
@@ -283,12 +284,14 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法删除')
-      const files = db.transaction(() => {
-        const paths = pictures.pathsOfEvent(ev.id)
-        sql.deleteWork.run(ev.id, req.userId)
-        sql.deleteEvent.run(ev.id, req.userId)
-        return paths
-      })()
+      const files = withRoom(ctx, () =>
+        db.transaction(() => {
+          const paths = pictures.pathsOfEvent(ev.id)
+          sql.deleteWork.run(ev.id, req.userId)
+          sql.deleteEvent.run(ev.id, req.userId)
+          return paths
+        })(),
+      )
       removePictures(req, pictures, files)
       return ok({ deleted: true })
     })

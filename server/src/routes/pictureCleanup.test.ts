@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -5,6 +6,7 @@ import { filesUnder, serverWithUser, T0, type TestLogin, type TestServer } from 
 
 // Deleting an event takes its pictures and its work's pattern with it; a picture another row still names stays.
 
+const names = new Map<string, string>()
 let s: TestServer
 let me: TestLogin
 beforeEach(async () => {
@@ -12,16 +14,18 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const picture = (name: string) => {
+/** A picture as the store names them; `label` only tells them apart in failures. */
+const picture = (label: string) => {
+  const name = `${crypto.randomUUID()}.png`
+  names.set(name, label)
   const file = path.join(s.config.dataDir, 'media', 'bead', name)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, 'x')
   return `/media/bead/${name}`
 }
 /** A bead event of mine with its picture, its square cells and its work's cover, which may name a kept picture. */
-const beadEvent = (start: string, end: string, cover = picture(`cover-${start.slice(11, 13)}.png`)) => {
-  const image = picture(`image-${start.slice(11, 13)}.png`)
-  const detail = picture(`detail-${start.slice(11, 13)}.png`)
+const beadEvent = (start: string, end: string, cover = picture('cover'), detail = picture('detail')) => {
+  const image = picture('image')
   const id = Number(
     s.db
       .prepare(
@@ -39,7 +43,7 @@ const beadEvent = (start: string, end: string, cover = picture(`cover-${start.sl
     .run(me.userId, id, cover)
   return id
 }
-const beadFiles = () => filesUnder(path.join(s.config.dataDir, 'media', 'bead'))
+const beadFiles = () => filesUnder(path.join(s.config.dataDir, 'media', 'bead')).map((f) => names.get(f) ?? f)
 const del = (url: string) => s.app.inject({ method: 'DELETE', url, headers: me.auth })
 
 describe('deleting an event', () => {
@@ -54,11 +58,15 @@ describe('deleting an event', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM pixel_patterns').pluck().get()).toBe(0)
   })
 
-  it('keeps a picture that another row still names', async () => {
-    const shared = picture('shared.png')
+  it('keeps a picture that another row still names, and every catalogue picture', async () => {
+    const preset = '/media/preset/avatar_1.png'
+    fs.mkdirSync(path.join(s.config.dataDir, 'media', 'preset'), { recursive: true })
+    fs.writeFileSync(path.join(s.config.dataDir, preset), 'x')
+    const shared = picture('shared')
     s.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(shared, me.userId)
-    const id = beadEvent('2025-03-07T11:00:00', '2025-03-07T12:00:00', shared)
+    const id = beadEvent('2025-03-07T11:00:00', '2025-03-07T12:00:00', shared, preset)
     await del(`/home/data/my-events/delete?eventId=${id}`)
-    expect(beadFiles()).toEqual(['shared.png'])
+    expect(beadFiles()).toEqual(['shared'])
+    expect(fs.existsSync(path.join(s.config.dataDir, preset))).toBe(true)
   })
 })

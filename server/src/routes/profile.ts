@@ -4,8 +4,8 @@ import { bearerToken, publicRoute, revokeToken } from '../auth.js'
 import type { Ctx } from '../context.js'
 import { hasHiddenCharacters, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, notify, nowText } from '../model.js'
-import { decodedPictureKind } from '../media.js'
-import { storePicture } from '../pictures.js'
+import { decodedPictureKind, removePictures } from '../media.js'
+import { picturesOf, storePicture } from '../pictures.js'
 import { bodyOf, idText, textField } from '../schemas.js'
 import { mediaFile } from './publicFiles.js'
 import { aiDiaryCount } from './timeflow.js'
@@ -199,7 +199,17 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/user/data/profile/avatar', { schema: { body: bodyOf({ avatarUrl: textField(2048) }) } }, async (req) => {
       const accepted = await acceptAvatar(req, (req.body as { avatarUrl: string }).avatarUrl)
       if (!accepted) return refuse('头像地址无效')
-      setAvatar.run(accepted.path, accepted.sourceEventId, req.userId)
+      const pictures = picturesOf(ctx)
+      const earlier = me(req.userId).avatar_url
+      try {
+        setAvatar.run(accepted.path, accepted.sourceEventId, req.userId)
+      } catch (err) {
+        removePictures(req, pictures, [accepted.path])
+        throw err
+      }
+      pictures.commit([accepted.path])
+      // The earlier copy goes; a preset picture stays.
+      removePictures(req, pictures, [earlier])
       return ok(null)
     })
 

@@ -398,7 +398,7 @@ describe('avatar from a work and draft deletion', () => {
     )
 
   it('deletes the caller’s own draft with its cover, and lowers the draft count', async () => {
-    const cover = writeMedia('bead/d.png', png)
+    const cover = writeMedia('bead/0c4f1d7e-3a52-4b8e-9d61-2f0a7c9e5b13.png', png)
     const id = addPattern(me.userId, 'DRAFT', cover)
     expect((await get('/user/data/my-page/stats')).json().data.draftCount).toBe(1)
     expect((await del(id)).json()).toEqual({ code: 0, msg: 'ok', data: { deleted: true } })
