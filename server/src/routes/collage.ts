@@ -215,8 +215,6 @@ export function collagePublisher(ctx: Ctx) {
     }
     pictures.commit([picture])
     removePictures(req, pictures, replaced)
-    if (ctx.switches.collagePublishReply === 'noMsg') return { code: 1 } as unknown as Envelope
-    if (ctx.switches.collagePublishReply === 'otherMsg') return { code: 0, msg: '好', data: null }
     return ok({ eventId, imageUrl: mediaUrl(ctx, req, picture) })
   }
 }
@@ -295,9 +293,6 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
         if (err instanceof BadInput) return refuse(err.message)
         throw err
       }
-      const reply = ctx.switches.collageUploadReply
-      if (reply === 'refuse') return refuse('贴图上传被拒绝')
-      if (reply === 'code500') return { code: 500, msg: 123, data: null }
       const imageUrl = pictures.store('collage', sticker.data, sticker.ext)
       const at = localDateTime(now(ctx))
       let assetId: number
@@ -312,9 +307,7 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
         throw err
       }
       pictures.commit([imageUrl])
-      const data = { assetId, categoryId: 0, name: `贴图${assetId}`, imageUrl: mediaUrl(ctx, req, imageUrl) }
-      if (reply === 'noImageUrl') return ok({ assetId, categoryId: 0, name: data.name })
-      return ok(data)
+      return ok({ assetId, categoryId: 0, name: `贴图${assetId}`, imageUrl: mediaUrl(ctx, req, imageUrl) })
     })
 
     // Only the caller's own sticker; the row and the file stay, since saved boards still draw it.
