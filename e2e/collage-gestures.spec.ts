@@ -43,3 +43,51 @@ test('two fingers turned to about 88° land the layer on 90°; the hold on "清�
   await page.getByTestId('collage-undo').click()
   await expect(layer).toHaveCount(1)
 })
+
+test('a pinch beside a small selected layer scales that layer, and lifting the fingers one at a time keeps it selected', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await openCreationPageFromHotChip(page)
+  await page.getByTestId('mode-pintu').click()
+  await page.getByTestId('create-confirm').click()
+  await page.getByTestId('collage-tab-1').click()
+  await page.getByTestId('collage-material').first().click()
+  const layer = page.getByTestId('collage-layer')
+  const frame = page.getByTestId('collage-frame')
+  await expect(frame).toBeVisible()
+  const scaleOf = async () => Number(/scale\(([-\d.e]+)\)/.exec(await layer.evaluate((el) => (el as HTMLElement).style.transform))?.[1])
+  const zoom = () => page.getByTestId('collage-content').evaluate((el) => (el as HTMLElement).style.transform)
+  const zoomBefore = await zoom()
+
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number; id: number }>) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+  const b = (await layer.boundingBox())!
+  const c = { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+
+  // Two fingers on the layer pinch it small.
+  await touch('touchStart', [{ x: c.x - 40, y: c.y, id: 1 }, { x: c.x + 40, y: c.y, id: 2 }])
+  for (let r = 36; r >= 12; r -= 4) await touch('touchMove', [{ x: c.x - r, y: c.y, id: 1 }, { x: c.x + r, y: c.y, id: 2 }])
+  await touch('touchEnd', [])
+  expect(await scaleOf()).toBeCloseTo(0.3, 1)
+  await expect(frame).toBeVisible()
+
+  // Now both fingers land beside the small layer, on the empty board, and spread; the right one lifts first.
+  const s = (await layer.boundingBox())!
+  const sc = { x: s.x + s.width / 2, y: s.y + s.height / 2 }
+  const y = sc.y + 70
+  const board = (await page.getByTestId('collage-board').boundingBox())!
+  expect(y).toBeLessThan(board.y + board.height)
+  await expect.poll(() => page.evaluate(([x, yy]) => document.elementFromPoint(x, yy)?.getAttribute('data-testid'), [sc.x - 20, y])).toBe('collage-content')
+  await touch('touchStart', [{ x: sc.x - 20, y, id: 1 }])
+  await touch('touchMove', [{ x: sc.x - 20, y, id: 1 }, { x: sc.x + 20, y, id: 2 }])
+  for (let r = 24; r <= 40; r += 4) await touch('touchMove', [{ x: sc.x - r, y, id: 1 }, { x: sc.x + r, y, id: 2 }])
+  await touch('touchMove', [{ x: sc.x - 40, y, id: 1 }])
+  await touch('touchEnd', [])
+
+  expect(await scaleOf()).toBeCloseTo(0.6, 1)
+  await expect(frame).toBeVisible()
+  expect(await zoom()).toBe(zoomBefore)
+  await page.screenshot({ path: test.info().outputPath('pinched.png') })
+})

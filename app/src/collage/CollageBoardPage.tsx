@@ -1,6 +1,6 @@
 // The collage board page: the bar with "发布", the toolbar, the board and the material panel.
 import { IonContent, IonPage } from '@ionic/react'
-import { memo, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react'
+import { memo, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react'
 import { apiDelete, apiGet } from '../api/client'
 import { popPage } from '../app/nav'
 import { vibrateTap } from '../device/vibrate'
@@ -13,7 +13,7 @@ import { clampViewport, type Viewport } from '../ui/viewport'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
-import { type CollageLayer, type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
+import { type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
 import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
 import {
   buildInitialBoard,
@@ -29,8 +29,10 @@ import {
   type UploadedCollageAsset,
   wantsNextPage,
 } from './collageApi'
-import { loadLayerPicture, measureStickerImage } from './layerPictures'
+import { isLayerPictureAddress, measureStickerImage } from './layerPictures'
+import { MissingPicture } from './missingPicture'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
+import { BoardGesture } from './boardGesture'
 
 
 export type CollageBoardPageProps = {
@@ -57,36 +59,11 @@ function useScreenWidth(): number {
   return Math.min(w, 600)
 }
 
-/** Whether a board point lies inside a layer's turned and scaled box. */
-function hitsLayer(l: CollageLayer, box: { width: number; height: number }, x: number, y: number): boolean {
-  const dx = x - l.position.dx
-  const dy = y - l.position.dy
-  const c = Math.cos(-l.rotation)
-  const s = Math.sin(-l.rotation)
-  const lx = (dx * c - dy * s) / (l.scale || 1e-9)
-  const ly = (dx * s + dy * c) / (l.scale || 1e-9)
-  return Math.abs(lx) <= box.width / 2 && Math.abs(ly) <= box.height / 2
-}
-
+/**
+ * One layer. Its picture is the cached copy an <img> shows (the one the material panel shows too), so a layer that
+ * is added, moved, reordered or brought back by undo keeps its decoded picture and never blinks.
+ */
 const LayerView = memo(function LayerView(p: { url: string; dx: number; dy: number; rotation: number; scale: number; flipX: boolean; bounds: StickerBounds | null | undefined; index: number }) {
-  const [src, setSrc] = useState<string | null>(null)
-  const [failed, setFailed] = useState(false)
-  useEffect(() => {
-    let live = true
-    loadLayerPicture(p.url).then(
-      async (bmp) => {
-        const c = new OffscreenCanvas(bmp.width, bmp.height)
-        c.getContext('2d')?.drawImage(bmp, 0, 0)
-        const blob = await c.convertToBlob()
-        if (live) setSrc(URL.createObjectURL(blob))
-      },
-      () => live && setFailed(true),
-    )
-    return () => {
-      live = false
-    }
-  }, [p.url])
-  useEffect(() => () => void (src && URL.revokeObjectURL(src)), [src])
   const display = layerDisplaySize(p.bounds)
   const crop = p.bounds ? opaqueCropRect(p.bounds, display) : null
   const inner = crop ? { width: crop.right - crop.left, height: crop.bottom - crop.top } : display
@@ -101,19 +78,21 @@ const LayerView = memo(function LayerView(p: { url: string; dx: number; dy: numb
     zIndex: 1000 - p.index,
     pointerEvents: 'none',
   }
+  const missing = <MissingPicture />
   return (
     <div style={wrap} data-testid="collage-layer" data-url={p.url}>
       <div style={{ position: 'absolute', left: 2, top: 2, width: inner.width, height: inner.height, overflow: 'hidden', transform: p.flipX ? 'scaleX(-1)' : undefined }}>
-        {failed ? (
-          <div style={{ width: '100%', height: '100%', background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E', fontSize: 18 }}>✕</div>
-        ) : src ? (
-          <img
-            src={src}
+        {isLayerPictureAddress(p.url) ? (
+          <CachedImage
+            src={p.url}
             alt=""
             draggable={false}
-            style={{ position: 'absolute', left: crop ? -crop.left : (display.width - display.width) / 2, top: crop ? -crop.top : 0, width: display.width, height: display.height, objectFit: 'contain' }}
+            errorView={missing}
+            style={{ position: 'absolute', left: crop ? -crop.left : 0, top: crop ? -crop.top : 0, width: display.width, height: display.height, objectFit: 'contain' }}
           />
-        ) : null}
+        ) : (
+          missing
+        )}
       </div>
     </div>
   )
@@ -328,78 +307,30 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   // The viewport pans and zooms only while no layer is selected.
   const [view, setView] = useState<Viewport>({ z: 1, tx: 0, ty: 0 })
   const viewRef = useRef(view)
-  const applyView = (v: Viewport) => {
-    const next = clampViewport(v, side, side)
-    viewRef.current = next
-    model.z = next.z
-    setView(next)
-  }
-  const viewPinch = useRef<{ z0: number; cx0: number; cy0: number; tx0: number; ty0: number } | null>(null)
+  const sideRef = useRef(side)
+  sideRef.current = side
 
-  // Gestures on the board: taps select, one finger drags, two fingers pinch and turn.
-  const lastCentre = useRef<{ x: number; y: number } | null>(null)
-  const moved = useRef(false)
-  const boardBind = useGestures({
-    onPress: () => {
-      model.pointerDown()
-      moved.current = false
-    },
-    onRelease: (_p, _cancelled) => {
-      model.pointerUp()
-    },
-    onDrag: (d) => {
-      if (!model.selectedLayer) {
-        if (Math.hypot(d.offset.x, d.offset.y) > 4) moved.current = true
-        if (moved.current) applyView({ ...viewRef.current, tx: viewRef.current.tx + d.delta.x, ty: viewRef.current.ty + d.delta.y })
-        return
-      }
-      if (moved.current) return model.dragMove(d.delta.x, d.delta.y)
-      // A few pixels of wobble still count as a tap; past them the move starts from where the finger went down.
-      if (Math.hypot(d.offset.x, d.offset.y) <= 4) return
-      moved.current = true
-      model.dragMove(d.offset.x, d.offset.y)
-    },
-    onDragEnd: (d) => {
-      if (moved.current) return
-      const v = viewRef.current
-      const x = (d.point.x - 2 - v.tx) / v.z
-      const y = (d.point.y - 2 - v.ty) / v.z
-      const hit = model.layers.findIndex((l) => hitsLayer(l, model.boxOf(l), x, y))
-      model.select(hit < 0 ? null : hit)
-    },
-    onPinchStart: (s) => {
-      moved.current = true
-      lastCentre.current = s.center
-      if (!model.selectedLayer) {
-        const v = viewRef.current
-        viewPinch.current = { z0: v.z, cx0: s.origin.x - 2, cy0: s.origin.y - 2, tx0: v.tx, ty0: v.ty }
-        return
-      }
-      viewPinch.current = null
-      model.pinchStart()
-    },
-    onPinch: (s) => {
-      const vp = viewPinch.current
-      if (vp) {
-        // About the first centre: the content under it stays under the fingers.
-        const z = Math.min(30, Math.max(1, vp.z0 * s.scale))
-        const k = z / vp.z0
-        applyView({ z, tx: vp.cx0 - (vp.cx0 - vp.tx0) * k + (s.center.x - s.origin.x), ty: vp.cy0 - (vp.cy0 - vp.ty0) * k + (s.center.y - s.origin.y) })
-        return
-      }
-      const last = lastCentre.current ?? s.center
-      lastCentre.current = s.center
-      model.pinchUpdate(s.scale, s.angle, s.center.x - last.x, s.center.y - last.y, 2)
-    },
-    onPinchEnd: () => {
-      lastCentre.current = null
-      if (viewPinch.current) {
-        viewPinch.current = null
-        return
-      }
-      model.pinchEnd()
-    },
-  })
+  // Gestures on the board: taps select, one finger drags, two fingers pinch and turn (see BoardGesture).
+  const gesture = useMemo(
+    () =>
+      new BoardGesture({
+        model,
+        view: () => viewRef.current,
+        setView: (v) => {
+          const next = clampViewport(v, sideRef.current, sideRef.current)
+          viewRef.current = next
+          model.z = next.z
+          setView(next)
+        },
+      }),
+    [model],
+  )
+  const boardBind = {
+    onPointerDown: (e: ReactPointerEvent) => gesture.down(e.currentTarget, e),
+    onPointerMove: (e: ReactPointerEvent) => gesture.move(e.currentTarget, e),
+    onPointerUp: (e: ReactPointerEvent) => gesture.up(e, false),
+    onPointerCancel: (e: ReactPointerEvent) => gesture.up(e, true),
+  }
 
   const selected = model.selectedLayer
   const selBox = selected ? model.boxOf(selected) : null
@@ -457,7 +388,9 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
               onClick={() => {
                 if (publishBusy.current) return
                 publishBusy.current = true
-                void publishCollage(page).finally(() => (publishBusy.current = false))
+                void publishCollage(page)
+                  .catch((err) => log('发布失败: ', err))
+                  .finally(() => (publishBusy.current = false))
               }}
               style={{ background: nearBlack, color: '#FFFFFF', fontWeight: 700, fontSize: 12, borderRadius: 999, border: 'none', padding: '6px 16px' }}
             >
@@ -484,7 +417,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
             >
               <div data-testid="collage-content" style={{ position: 'absolute', left: 0, top: 0, width: side, height: side, transformOrigin: '0 0', transform: `translate(${view.tx}px, ${view.ty}px) scale(${view.z})` }}>
               {model.layers.map((l, i) => (
-                <LayerView key={`${l.boardId}:${i}`} index={i} url={l.url} dx={l.position.dx} dy={l.position.dy} rotation={l.rotation} scale={l.scale} flipX={l.flipX} bounds={model.bounds.get(l.url)} />
+                <LayerView key={model.keyOf(l)} index={i} url={l.url} dx={l.position.dx} dy={l.position.dy} rotation={l.rotation} scale={l.scale} flipX={l.flipX} bounds={model.bounds.get(l.url)} />
               ))}
               {selected && selBox ? (
                 <div

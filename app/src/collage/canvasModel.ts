@@ -44,6 +44,17 @@ export function handleCentre(layer: CollageLayer, box: Size, z: number): Point {
   return { dx: layer.position.dx + (hw * c - hh * s) * u, dy: layer.position.dy + (hw * s + hh * c) * u }
 }
 
+/** Whether a board point lies inside a layer's turned and scaled box. */
+export function hitsLayer(l: CollageLayer, box: Size, x: number, y: number): boolean {
+  const dx = x - l.position.dx
+  const dy = y - l.position.dy
+  const c = Math.cos(-l.rotation)
+  const s = Math.sin(-l.rotation)
+  const lx = (dx * c - dy * s) / (l.scale || 1e-9)
+  const ly = (dx * s + dy * c) / (l.scale || 1e-9)
+  return Math.abs(lx) <= box.width / 2 && Math.abs(ly) <= box.height / 2
+}
+
 type CanvasChange = 'layers' | 'selected' | 'selection'
 
 export type CanvasDeps = {
@@ -78,6 +89,12 @@ export class CollageCanvasModel {
   z = 1
   private disposed = false
   private initial: CollageBoardData | null = null
+  /**
+   * A view key per layer, carried over to the copies the history makes, so a layer keeps its view through moves,
+   * reorders and undo; board ids cannot serve, since a reopened board may repeat them.
+   */
+  private readonly keys = new WeakMap<CollageLayer, number>()
+  private nextKey = 1
 
   constructor(
     private readonly deps: CanvasDeps,
@@ -106,6 +123,26 @@ export class CollageCanvasModel {
   boxOf(layer: CollageLayer): Size {
     return layerBoxSize(this.bounds.get(layer.url))
   }
+  keyOf(layer: CollageLayer): number {
+    let k = this.keys.get(layer)
+    if (k === undefined) {
+      k = this.nextKey++
+      this.keys.set(layer, k)
+    }
+    return k
+  }
+  private copies(layers: readonly CollageLayer[]): CollageLayer[] {
+    return layers.map((l) => {
+      const c = copyCollageLayer(l)
+      this.keys.set(c, this.keyOf(l))
+      return c
+    })
+  }
+  /** The topmost layer under a board point, or null. */
+  layerAt(x: number, y: number): number | null {
+    const i = this.layers.findIndex((l) => hitsLayer(l, this.boxOf(l), x, y))
+    return i < 0 ? null : i
+  }
 
   /**
    * A board handed over after opening (the saved collage arrived): its layers replace the current ones; both stacks
@@ -122,7 +159,7 @@ export class CollageCanvasModel {
 
   pushUndoSnapshot(): void {
     if (this.restoring) return
-    this.undoStack.push(this.layers.map(copyCollageLayer))
+    this.undoStack.push(this.copies(this.layers))
     this.redoStack.length = 0
     while (this.undoStack.length > maxUndoEntries) this.undoStack.shift()
     this.deps.onUndoStateChanged()
@@ -132,8 +169,8 @@ export class CollageCanvasModel {
     const entry = from.pop()
     if (!entry) return
     this.restoring = true
-    to.push(this.layers.map(copyCollageLayer))
-    this.layers = entry.map(copyCollageLayer)
+    to.push(this.copies(this.layers))
+    this.layers = this.copies(entry)
     this.selected = null
     this.deps.onChange('layers')
     this.restoring = false

@@ -16,19 +16,25 @@ export async function exportCollageByEvent(eventId: number, onDone: (saved: bool
     if (!detail || detail.board.items.length === 0) {
       console.log(`获取画板数据失败或画板为空: ${eventId}`)
     } else {
-      const layers = await loadLayers(detail.board)
-      if (layers.length === 0) {
-        console.log('画板素材图片全部加载失败')
-      } else {
-        const badge = await loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
-        let png: Blob | null = null
-        try {
-          png = await renderExportPng(layers, badge)
-        } finally {
-          badge?.close()
+      const loaded = await loadLayers(detail.board.items)
+      try {
+        if (loaded.layers.length === 0) {
+          console.log('画板素材图片全部加载失败')
+        } else {
+          // loadAssetPicture logs its own failure; an export without its badge is no success.
+          const badge = await loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
+          if (!badge) throw new Error('角标图片加载失败')
+          let png: Blob | null = null
+          try {
+            png = await renderExportPng(loaded.layers, badge)
+          } finally {
+            badge.close()
+          }
+          if (!png || png.size === 0) console.log('导出图片转码失败')
+          else saved = isSuccessReply(await saveImageToGallery(png, `export_${Date.now()}.png`))
         }
-        if (!png || png.size === 0) console.log('导出图片转码失败')
-        else saved = isSuccessReply(await saveImageToGallery(png, `export_${Date.now()}.png`))
+      } finally {
+        loaded.release()
       }
     }
   } catch (err) {

@@ -1,15 +1,21 @@
-// Layer and material pictures: fetched as blobs through the picture cache and decoded once per address, so the
-// board, the measurement and the exports share one decoded copy whose pixels can be read.
+// Layer and material pictures as bitmaps whose pixels can be read: fetched as blobs through the picture cache and
+// decoded once per address, so the measurement and the renders share one decoded copy. The board itself shows
+// the cached copy through <img>.
 import { imageCacheManager } from '../store/pictureCache'
 import { type StickerBounds, measureRgba } from './boardModel'
 
 /** No picture is drawn or read above this size a side. */
 const maxPictureSide = 4096
-const decoded = new Map<string, Promise<ImageBitmap>>()
 const maxDecoded = 80
 
+type Entry = { picture: Promise<ImageBitmap>; holds: number; evicted: boolean }
+const decoded = new Map<string, Entry>()
+
+/** Addresses a layer may load: the server's and the app's own, nothing else. */
+export const isLayerPictureAddress = (url: string): boolean => /^https?:\/\//i.test(url) || url.startsWith('/')
+
 async function decode(url: string): Promise<ImageBitmap> {
-  if (!/^https?:\/\//i.test(url) && !url.startsWith('/')) throw new Error('不支持的图片地址')
+  if (!isLayerPictureAddress(url)) throw new Error('不支持的图片地址')
   const blob = await imageCacheManager().getFile(url)
   if (!blob) throw new Error(`图片加载失败: ${url}`)
   const bitmap = await createImageBitmap(blob)
@@ -21,24 +27,80 @@ async function decode(url: string): Promise<ImageBitmap> {
   return capped
 }
 
-/** The decoded picture of an address; a failure is forgotten so a later call tries again. */
-export function loadLayerPicture(url: string): Promise<ImageBitmap> {
-  let p = decoded.get(url)
-  if (!p) {
-    p = decode(url)
-    decoded.set(url, p)
-    p.catch(() => decoded.delete(url))
-    while (decoded.size > maxDecoded) decoded.delete(decoded.keys().next().value as string)
+const closeLater = (e: Entry) => void e.picture.then((b) => b.close(), () => undefined)
+
+function evictOldest(): void {
+  while (decoded.size > maxDecoded) {
+    const [url, e] = decoded.entries().next().value as [string, Entry]
+    decoded.delete(url)
+    e.evicted = true
+    // A picture still held by a render is closed when that render lets go of it.
+    if (e.holds === 0) closeLater(e)
   }
-  return p
+}
+
+export type HeldPicture = { picture: ImageBitmap; release: () => void }
+
+/**
+ * The decoded picture of an address, held until `release`: the cache may drop it meanwhile but does not close it
+ * under a render that still draws with it. A failure is forgotten so a later call tries again.
+ */
+export async function holdLayerPicture(url: string): Promise<HeldPicture> {
+  let e = decoded.get(url)
+  if (e) {
+    // The most recently used address goes last, so the oldest unused one is dropped first.
+    decoded.delete(url)
+    decoded.set(url, e)
+  } else {
+    const entry: Entry = { picture: decode(url), holds: 0, evicted: false }
+    e = entry
+    decoded.set(url, entry)
+    entry.picture.catch(() => {
+      if (decoded.get(url) === entry) decoded.delete(url)
+    })
+    evictOldest()
+  }
+  const entry = e
+  entry.holds += 1
+  let picture: ImageBitmap
+  try {
+    picture = await entry.picture
+  } catch (err) {
+    entry.holds -= 1
+    throw err
+  }
+  let released = false
+  return {
+    picture,
+    release: () => {
+      if (released) return
+      released = true
+      entry.holds -= 1
+      if (entry.evicted && entry.holds === 0) picture.close()
+    },
+  }
 }
 
 /** One pass over the picture's RGBA bytes; null when nothing is visible above alpha 10. Throws when it does not load. */
 export async function measureStickerImage(url: string): Promise<StickerBounds | null> {
-  const bitmap = await loadLayerPicture(url)
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) return null
-  ctx.drawImage(bitmap, 0, 0)
-  return measureRgba(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data, bitmap.width, bitmap.height)
+  const held = await holdLayerPicture(url)
+  try {
+    const { picture } = held
+    const canvas = new OffscreenCanvas(picture.width, picture.height)
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })
+    if (!ctx) return null
+    ctx.drawImage(picture, 0, 0)
+    return measureRgba(ctx.getImageData(0, 0, picture.width, picture.height).data, picture.width, picture.height)
+  } finally {
+    held.release()
+  }
+}
+
+/** For tests: empties the cache. */
+export function forgetLayerPictures(): void {
+  for (const e of decoded.values()) {
+    e.evicted = true
+    if (e.holds === 0) closeLater(e)
+  }
+  decoded.clear()
 }

@@ -14,8 +14,7 @@ import { ProgressAnimationHandle, ProgressOverlay } from '../ui/progress'
 import { showToast } from '../ui/toast'
 import { type CollageLayer, type StickerBounds, collageBoardFromLayers, collageBoardToJson } from './boardModel'
 import { collagePublishFields, collagePublishPath } from './collageApi'
-import { loadLayerPicture } from './layerPictures'
-import { type LoadedLayer, renderBoardPng } from './render'
+import { loadLayers, renderBoardPng } from './render'
 
 export type CollagePublishPage = {
   title: string
@@ -32,19 +31,20 @@ export type CollagePublishPage = {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-/** The board's 1080 picture from its current layers; a layer whose picture does not load is left out. */
+/**
+ * The board's 1080 picture from its current layers, as the board shows them: a layer whose picture does not load
+ * is the board's grey box, never a hole in a white picture.
+ */
 async function renderCollage(page: CollagePublishPage): Promise<Blob | null> {
-  const loaded: LoadedLayer[] = []
-  for (const layer of page.layers()) {
-    try {
-      loaded.push({ layer, picture: await loadLayerPicture(layer.url), bounds: page.bounds(layer.url) })
-    } catch (err) {
-      log('素材图片加载失败: ', `${layer.url}, ${String(err)}`)
-    }
+  const loaded = await loadLayers(page.layers(), (line) => log(line), page.bounds)
+  try {
+    return await renderBoardPng(loaded.layers, page.boardSide)
+  } finally {
+    loaded.release()
   }
-  return renderBoardPng(loaded, page.boardSide)
 }
 
+/** "发布"; never throws: every failure ends in a toast. */
 export async function publishCollage(page: CollagePublishPage): Promise<void> {
   void vibrateTap()
   const board = collageBoardFromLayers(page.layers())
@@ -60,7 +60,13 @@ export async function publishCollage(page: CollagePublishPage): Promise<void> {
     showToast('导出图片失败')
     return
   }
-  await writeDocumentFile(`/drawing_${fileStamp()}.png`, picture)
+  try {
+    await writeDocumentFile(`/drawing_${fileStamp()}.png`, picture)
+  } catch (err) {
+    log('PNG保存失败: ', err)
+    if (page.isShown()) showToast('导出图片失败')
+    return
+  }
   if (!page.isShown()) return
   await showPublishSettingsSheet(page.title, picture, (startAt, endAt, minutes, visible) => void onCollagePublishConfirmed(page, boardJson, startAt, endAt, minutes, visible))
 }
@@ -81,8 +87,8 @@ async function onCollagePublishConfirmed(page: CollagePublishPage, boardJson: st
     const picture = await renderCollage(page)
     if (!picture) {
       removeOverlay()
-      log('PNG导出失败')
-      showToast('发布失败')
+      log('发布失败: ', 'PNG导出失败')
+      if (page.isShown()) showToast('PNG导出失败')
       return
     }
     const file = await writeDocumentFile(`/drawing_${fileStamp()}.png`, picture)
@@ -121,8 +127,9 @@ async function onCollagePublishConfirmed(page: CollagePublishPage, boardJson: st
       if (page.isShown()) showToast(publishFailureText(reply))
     }
   } catch (err) {
+    // A render file that cannot be written ends here too.
     removeOverlay()
-    log('发布异常: ', err)
-    showToast('发布失败')
+    log('发布失败: ', err)
+    if (page.isShown()) showToast('发布失败')
   }
 }

@@ -1,7 +1,8 @@
 // The board as pictures: the 1080 render of the publish and the 4080 export of a saved collage.
-import { renderPngInStrips } from '../picture/png'
-import { type CollageBoardData, type LayerSurface, type StickerBounds, drawCollageLayer } from './boardModel'
-import { loadLayerPicture, measureStickerImage } from './layerPictures'
+import { renderPngInStrips, type Ctx2D } from '../picture/png'
+import { type CollageLayer, type LayerSurface, type StickerBounds, drawCollageLayer, layerDisplaySize, opaqueCropRect } from './boardModel'
+import { holdLayerPicture, measureStickerImage, type HeldPicture } from './layerPictures'
+import { paintMissingPicture } from './missingPicture'
 
 const renderSide = 1080
 const exportSide = 4080
@@ -9,11 +10,32 @@ const exportSide = 4080
 const exportScale = 4080 / 358
 const badgeRect = { left: 3113, top: 3672, right: 4050, bottom: 4050 }
 
-export type LoadedLayer = { layer: CollageBoardData['items'][number]; picture: ImageBitmap; bounds: StickerBounds | null }
+/** A layer with its decoded picture, or null where the picture did not load (drawn as the board shows it). */
+export type LoadedLayer = { layer: CollageLayer; picture: ImageBitmap | null; bounds: StickerBounds | null }
+/** The layers of one render; `release` lets go of their pictures once it is drawn. */
+export type LoadedLayers = { layers: LoadedLayer[]; release: () => void }
+
+/** The grey box of a layer without its picture, in the place and turn the board gives it. */
+function paintMissingLayer(ctx: Ctx2D, l: LoadedLayer): void {
+  const display = layerDisplaySize(l.bounds)
+  const crop = l.bounds ? opaqueCropRect(l.bounds, display) : null
+  const { layer } = l
+  ctx.save()
+  ctx.translate(layer.position.dx, layer.position.dy)
+  ctx.rotate(layer.rotation)
+  ctx.scale(layer.scale, layer.scale)
+  if (layer.flipX) ctx.scale(-1, 1)
+  paintMissingPicture(ctx, crop ? crop.right - crop.left : display.width, crop ? crop.bottom - crop.top : display.height)
+  ctx.restore()
+}
 
 /** Paints the layers from the bottom one up, so index 0 ends on top. */
-function paintLayers(ctx: LayerSurface, layers: readonly LoadedLayer[]): void {
-  for (let i = layers.length - 1; i >= 0; i--) drawCollageLayer(ctx, layers[i].layer, layers[i].picture, layers[i].bounds)
+export function paintLayers(ctx: Ctx2D, layers: readonly LoadedLayer[]): void {
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const l = layers[i]
+    if (l.picture) drawCollageLayer(ctx as unknown as LayerSurface, l.layer, l.picture, l.bounds)
+    else paintMissingLayer(ctx, l)
+  }
 }
 
 /** The board drawn straight onto a 1080 square over white, scaled by 1080 / side. */
@@ -29,7 +51,7 @@ export async function renderBoardPng(layers: readonly LoadedLayer[], boardSide: 
     ctx.beginPath()
     ctx.rect(0, 0, boardSide, boardSide)
     ctx.clip()
-    paintLayers(ctx as unknown as LayerSurface, layers)
+    paintLayers(ctx, layers)
     ctx.restore()
     const png = await canvas.convertToBlob({ type: 'image/png' })
     if (!png || png.size === 0) {
@@ -43,30 +65,41 @@ export async function renderBoardPng(layers: readonly LoadedLayer[], boardSide: 
   }
 }
 
-/** Each layer's picture and bounds in turn; a layer whose picture does not load is left out. */
-export async function loadLayers(board: CollageBoardData, log: (line: string) => void = console.log): Promise<LoadedLayer[]> {
+/**
+ * Each layer's picture in turn, held for the render. With `bounds` (the board's own measurements) a layer whose
+ * picture does not load stays in, drawn as the grey box the board shows; without, each picture is measured and a
+ * layer whose picture does not load is left out.
+ */
+export async function loadLayers(
+  layers: readonly CollageLayer[],
+  log: (line: string) => void = console.log,
+  bounds?: (url: string) => StickerBounds | null,
+): Promise<LoadedLayers> {
+  const held: HeldPicture[] = []
   const out: LoadedLayer[] = []
-  for (const layer of board.items) {
+  for (const layer of layers) {
     try {
-      const bounds = await measureStickerImage(layer.url)
-      const picture = await loadLayerPicture(layer.url)
-      out.push({ layer, picture, bounds })
+      const b = bounds ? bounds(layer.url) : await measureStickerImage(layer.url)
+      const h = await holdLayerPicture(layer.url)
+      held.push(h)
+      out.push({ layer, picture: h.picture, bounds: b })
     } catch (err) {
       log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
+      if (bounds) out.push({ layer, picture: null, bounds: bounds(layer.url) })
     }
   }
-  return out
+  return { layers: out, release: () => held.forEach((h) => h.release()) }
 }
 
 /** The 4080 picture painted in strips, with the badge in its corner; no 4080 canvas is ever held whole. */
-export function renderExportPng(layers: readonly LoadedLayer[], badge: ImageBitmap | null): Promise<Blob> {
+export function renderExportPng(layers: readonly LoadedLayer[], badge: ImageBitmap): Promise<Blob> {
   return renderPngInStrips(exportSide, exportSide, (ctx) => {
     ctx.fillStyle = '#FFFFFF'
     ctx.fillRect(0, 0, exportSide, exportSide)
     ctx.save()
     ctx.scale(exportScale, exportScale)
-    paintLayers(ctx as unknown as LayerSurface, layers)
+    paintLayers(ctx, layers)
     ctx.restore()
-    if (badge) ctx.drawImage(badge, badgeRect.left, badgeRect.top, badgeRect.right - badgeRect.left, badgeRect.bottom - badgeRect.top)
+    ctx.drawImage(badge, badgeRect.left, badgeRect.top, badgeRect.right - badgeRect.left, badgeRect.bottom - badgeRect.top)
   })
 }
