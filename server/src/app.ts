@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
@@ -15,6 +14,7 @@ import { resolveSmsSecret } from './sms.js'
 import { isStorageFull, storageFullText } from './media.js'
 import { picturesOf } from './pictures.js'
 import { keepDiskReserve } from './diskReserve.js'
+import { requestGuard } from './requestGuard.js'
 
 const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
 
@@ -109,6 +109,8 @@ export async function buildApp(
         req: (req: FastifyRequest) => ({ method: req.method, url: requestLogUrl(req) }),
       },
     },
+    // Logged by the hooks below, so that a refused request writes no line of its own.
+    disableRequestLogging: true,
     bodyLimit: 12 * 1024 * 1024,
     ajv: {
       customOptions: {
@@ -170,6 +172,15 @@ export async function buildApp(
 
   const recorder = config.testMode ? new RequestRecorder() : null
   app.decorateRequest('userId', 0)
+  app.decorateRequest('refusedByGuard', false)
+  // Writes per caller (the user, or the address before a login) and requests in flight per caller; reads are left to
+  // the paged queries.
+  const guard = requestGuard({
+    writesPerMinute: config.writeLimitPerMinute,
+    inFlight: config.inFlightPerCaller,
+    exempt: (req) => config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/'),
+    log: app.log,
+  })
   app.addHook('onRequest', async (req, reply) => {
     recorder?.start(req)
     if (recorder) {
@@ -182,27 +193,21 @@ export async function buildApp(
         return reply.code(status).send({ code: status, msg: '测试设定的失败', data: null })
       }
     }
-    // The router has already matched the decoded path: its route options say whether a login is needed.
     req.userId = userForToken(db, bearerToken(req))
-    if (!isProtectedRoute(req)) return
-    if (req.userId === 0) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
-    reanchorIfStale(db, now(ctx))
+    // The router has already matched the decoded path: its route options say whether a login is needed.
+    const protectedRoute = isProtectedRoute(req)
+    const loggedOut = protectedRoute && req.userId === 0
+    // A caller without a login is answered 401 whatever the limits; the limits hold every other request.
+    if (!loggedOut && guard.check(req, reply)) return reply
+    // One line as a request comes in and one as it is answered; a refused one adds none.
+    req.log.info({ req }, 'incoming request')
+    if (loggedOut) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
+    if (protectedRoute) reanchorIfStale(db, now(ctx))
   })
   if (recorder) app.addHook('preValidation', async (req) => recorder.body(req))
 
-  // Writes per caller (the user, or the address before a login); reads are left to the paged queries.
-  await app.register(fastifyRateLimit, {
-    hook: 'onRequest',
-    max: config.writeLimitPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (req) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
-    allowList: (req) =>
-      req.method === 'GET' ||
-      req.method === 'HEAD' ||
-      req.method === 'OPTIONS' ||
-      (config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/')),
-    errorResponseBuilder: () =>
-      Object.assign(new Error('操作太频繁，请稍后再试'), { statusCode: 429, code: 'KELU_RATE_LIMITED' }),
+  app.addHook('onResponse', async (req, reply) => {
+    if (!req.refusedByGuard) req.log.info({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

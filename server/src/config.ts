@@ -30,6 +30,8 @@ export type ServerConfig = {
   cutoutModelFile: string
   /** Most writes (POST, DELETE) one user, or one address before a login, may make per minute. */
   writeLimitPerMinute: number
+  /** Most requests one user, or one address before a login, may have answered at once. */
+  inFlightPerCaller: number
   /** The bench's large data set on a fresh data folder (never in production). */
   benchSeed: boolean
 }
@@ -42,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const ceiling = Number(env.KELU_SMS_PHONE_DAILY_CEILING ?? 30)
   const clientCap = Number(env.KELU_SMS_CLIENT_HOURLY_CAP ?? 20)
   const writes = Number(env.KELU_WRITE_LIMIT_PER_MINUTE ?? 300)
+  const inFlight = Number(env.KELU_IN_FLIGHT_PER_CALLER ?? 16)
   return {
     host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
@@ -58,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeSecret: env.KELU_SMS_CODE_SECRET ?? '',
     cutoutModelFile: !production && env.KELU_TEST_MODE === '1' ? (env.KELU_CUTOUT_MODEL_FILE ?? '') : '',
     writeLimitPerMinute: Number.isInteger(writes) && writes > 0 ? writes : 300,
+    inFlightPerCaller: Number.isInteger(inFlight) && inFlight > 0 ? inFlight : 16,
     benchSeed: !production && env.KELU_BENCH_SEED === '1',
   }
 }
@@ -80,6 +84,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     smsCodeSecret: '',
     cutoutModelFile: '',
     writeLimitPerMinute: 300,
+    inFlightPerCaller: 16,
     benchSeed: false,
     ...over,
   }
