@@ -61,8 +61,9 @@ test('materials onto the board, edited, published at 1080 and exported at 4080 f
     expect(rows).toHaveLength(1)
     eventId = Number(rows[0].id)
     const text = String(rows[0].board_json)
-    expect(text).toMatch(/^\{"items":\[\{"url":"[^"]+","boardId":"board_\d+","sourceId":\d+,"position":\{"dx":[-\d.e+]+,"dy":[-\d.e+]+\},"rotation":0\.0,"scale":1\.0,"flipX":false\}\]\}$/)
-    expect(text).toMatch(/"dx":\d+(\.\d+)?[.e]?/)
+    // Every double keeps a fraction or an exponent: a dx of 140 travels as 140.0.
+    const double = String.raw`-?\d+(?:\.\d+(?:e[-+]?\d+)?|e[-+]?\d+)`
+    expect(text).toMatch(new RegExp(String.raw`^\{"items":\[\{"url":"[^"]+","boardId":"board_\d+","sourceId":\d+,"position":\{"dx":${double},"dy":${double}\},"rotation":0\.0,"scale":1\.0,"flipX":false\}\]\}$`))
     const png = PNG.sync.read(fs.readFileSync(path.join(server.dataDir, String(rows[0].image_url))))
     expect([png.width, png.height]).toEqual([1080, 1080])
   })

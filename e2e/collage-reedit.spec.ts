@@ -1,8 +1,10 @@
+import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
-import { installClock } from './support/clock'
+import { installClock, nextFrame } from './support/clock'
+import { appLogLine, enableAppLog } from './support/network'
 
 const t0 = new Date('2025-03-07T14:07:20+08:00')
 
@@ -11,9 +13,8 @@ test.beforeEach(async ({ page, baseURL }) => {
   await installClock(page, t0)
 })
 
-test('a pending collage reopens with its saved layers and is published back into the same event', async ({ page, baseURL }) => {
-  test.setTimeout(120_000)
-  const user = await loginPage(page, baseURL!)
+/** A pending collage event of one layer, made through the API; its id. */
+async function pendingCollage(page: Page, baseURL: string, user: { accessToken: string }) {
   const headers = { Authorization: `Bearer ${user.accessToken}` }
   const material = (await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()).data.items[0]
   const board = `{"items":[{"url":"${material.imageUrl}","boardId":"board_7","sourceId":${material.assetId},"position":{"dx":120.0,"dy":90.0},"rotation":0.0,"scale":1.0,"flipX":false}]}`
@@ -33,7 +34,13 @@ test('a pending collage reopens with its saved layers and is published back into
       publicVisible: 'true',
     },
   })
-  const eventId = (await created.json()).data.eventId as number
+  return (await created.json()).data.eventId as number
+}
+
+test('a pending collage reopens with its saved layers and is published back into the same event', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const user = await loginPage(page, baseURL!)
+  const eventId = await pendingCollage(page, baseURL!, user)
   const [before] = await runSql(page.request, baseURL!, 'SELECT image_url FROM user_events WHERE id = ?', [eventId])
 
   await page.goto('/')
@@ -75,4 +82,41 @@ test('a pending collage reopens with its saved layers and is published back into
   expect(events[0].image_url).not.toBe(before.image_url)
   const [art] = await runSql(page.request, baseURL!, 'SELECT board_json FROM collage_arts WHERE event_id = ?', [eventId])
   expect(JSON.parse(String(art.board_json)).items[0].position.dx).toBeCloseTo(135, 0)
+})
+
+test('the board stays empty and usable while a saved collage loads, and when it does not load, with no message', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const user = await loginPage(page, baseURL!)
+  await pendingCollage(page, baseURL!, user)
+  await enableAppLog(page)
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending).toBeVisible()
+  // The saved collage is held back until the board has been used, then fails.
+  let answer = () => {}
+  const held = new Promise<void>((r) => (answer = r))
+  await page.route('**/home/data/my-events/unpublished-detail**', async (route) => {
+    await held
+    await route.fulfill({ status: 500, body: '' })
+  })
+  await pending.getByTestId('reedit-picture').click()
+  const board = page.getByTestId('collage-board')
+  await expect(board).toBeVisible()
+  await expect(page.getByTestId('collage-layer')).toHaveCount(0)
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+  // Nothing lies over the board once the page stands still; a material tap puts a layer on it.
+  await expect.poll(async () => (await board.boundingBox())?.x).toBeCloseTo((390 - 346) / 2, 0)
+  const b = (await board.boundingBox())!
+  expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'), [b.x + b.width / 2, b.y + b.height / 2])).toBe(true)
+  await page.getByTestId('collage-tab-1').click()
+  await page.getByTestId('collage-material').first().click()
+  await expect(page.getByTestId('collage-layer')).toHaveCount(1)
+
+  const failed = appLogLine(page, '获取未发布拼图数据失败')
+  answer()
+  await failed
+  await nextFrame(page)
+  await expect(page.getByText('加载画作失败')).toHaveCount(0)
+  await expect(page.getByTestId('collage-layer')).toHaveCount(1)
+  await expect(page.getByTestId('collage-frame')).toBeVisible()
 })

@@ -140,3 +140,42 @@ test('the pencil: the start is locked, a new duration sends only the minutes and
   expect((edits[0].body as { durationMinutes: number }).durationMinutes).toBe(190)
   await expect(time).not.toHaveText(before!)
 })
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('a completed hold swallows its own release: the "+" under the closing sheet is not tapped', async ({ page, baseURL }) => {
+    await seed(page, baseURL!)
+    await page.getByTestId('my-event-card').getByTestId('card-title').click()
+    const sheet = page.getByTestId('my-event-sheet')
+    const hold = sheet.getByTestId('end-event-hold')
+    await expect(hold).toBeVisible()
+    // the sheet has come in when its hold bar stands still
+    let last = -1
+    await expect.poll(async () => {
+      const y = (await hold.boundingBox())!.y
+      const still = y === last
+      last = y
+      return still
+    }).toBe(true)
+    const plus = page.getByTestId('main-tab-bar').locator('[data-tab="2"]')
+    const a = (await hold.boundingBox())!
+    const b = (await plus.boundingBox())!
+    // a point of the hold bar that lies over "+" once the sheet is gone
+    const x = b.x + b.width / 2
+    const y = Math.max(a.y, b.y) + (Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)) / 2
+    expect(x > a.x && x < a.x + a.width && y > a.y && y < a.y + a.height && y > b.y && y < b.y + b.height).toBe(true)
+
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await expect(sheet).toHaveCount(0)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page.getByTestId('published-event-page')).toHaveCount(0)
+    await expect(plus).toHaveAttribute('aria-selected', 'false')
+    await expect(page.locator('[data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
+
+    // the next tap is the user's own again
+    await plus.tap()
+    await expect(plus).toHaveAttribute('aria-selected', 'true')
+  })
+})

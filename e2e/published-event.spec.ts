@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { installClock, passTime } from './support/clock'
 
 const template = 1002
 const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
@@ -164,5 +165,81 @@ test('the detail sheet from a hot row: favourite, follow, swipe, report and the 
   const author = (await runSql(page.request, baseURL!, 'SELECT user_id FROM user_events WHERE id = ?', [shownId]))[0].user_id
   await sheet.getByTestId('detail-author').click()
   const [{ nickname }] = await runSql(page.request, baseURL!, 'SELECT nickname FROM users WHERE id = ?', [author])
-  await expect(page.getByTestId('user-nickname')).toHaveText(String(nickname))
+  const name = page.getByTestId('user-nickname')
+  await expect(name).toHaveText(String(nickname))
+  // the page is in view and on top: the sheet has gone, nothing covers the name, and its back arrow returns to tab 0
+  await expect(sheet).toHaveCount(0)
+  await expect(name).toBeVisible()
+  await expect.poll(() => onTop(name)).toBe(true)
+  await page.getByTestId('page-back').click()
+  await expect(name).toHaveCount(0)
+  await expect(page.getByTestId('published-event-page')).toBeVisible()
+})
+
+/** Whether the element at the centre of the locator's box is inside it (nothing, such as a sheet, lies over it). */
+async function onTop(target: ReturnType<Page['locator']>): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && el.contains(hit)
+  })
+}
+
+test('two running events: the second page shows its own data, opens its sheets and notices its end while hidden', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  const insert = (template: number, title: string, start: string, end: string, u: number | string = user.userId) =>
+    runSql(
+      page.request,
+      baseURL!,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES (${typeof u === 'number' ? '?' : '(SELECT id FROM users WHERE phone = ?)'}, ?, 'QUICK', ?, ?, ?, ${now(start)}, ${now(end)}, 60)`,
+      [u, template, title, `/media/moods/${template}_1.png`, `/media/moods/${template}_1.png`],
+    )
+  await insert(1002, '跑步', '-10 minutes', '+125 minutes')
+  await insert(1003, '看书', '-5 minutes', '+3 minutes')
+  for (let i = 0; i < 3; i++) {
+    const phone = `1771000000${i}`
+    await runSql(page.request, baseURL!, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)", [phone, `书友${i}`])
+    await insert(1003, `看书${i}`, `-${8 + i} minutes`, '+50 minutes', phone)
+  }
+  const second = Number((await runSql(page.request, baseURL!, "SELECT id FROM user_events WHERE user_id = ? AND title = '看书'", [user.userId]))[0].id)
+  await installClock(page)
+  await page.goto('/')
+  const streak = page.getByTestId('streak-dialog')
+  await expect(streak).toBeVisible()
+  await streak.getByRole('button', { name: '确定' }).click()
+
+  const strip = page.getByTestId('avatar-strip').getByTestId('avatar-item')
+  await expect(strip).toHaveCount(2)
+  await strip.nth(1).click()
+  const pageB = page.locator(`[data-testid="published-event-page"][data-event-id="${second}"]`)
+  await expect(pageB).toBeVisible()
+  await expect(pageB.getByTestId('published-headline')).toHaveText(/^\d[\d,]*人和你一样「看书」$/)
+  await expect(pageB.getByTestId('published-time')).toContainText(/事件时间 今天 \d\d:\d\d-(今天|明天) \d\d:\d\d/)
+  await expect(pageB.getByTestId('my-event-card').getByTestId('card-title')).toHaveText('看书')
+  await expect(pageB.getByTestId('tab-count-0')).not.toHaveText('0')
+  await expect(pageB.getByTestId('same-event-wall').getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
+
+  // its pencil and its card open their sheets
+  await pageB.getByTestId('published-edit-time').click()
+  const edit = page.getByTestId('edit-time-sheet')
+  await expect(edit).toBeVisible()
+  await expect(edit).toContainText('「看书」')
+  await page.keyboard.press('Escape')
+  await expect(edit).toHaveCount(0)
+  await pageB.getByTestId('my-event-card').getByTestId('card-title').click()
+  const own = page.getByTestId('my-event-sheet')
+  await expect(own.getByTestId('card-title')).toHaveText('看书')
+  await page.keyboard.press('Escape')
+  await expect(own).toHaveCount(0)
+
+  // back on the first page, the hidden second one still watches its end: once it has passed, tab 0 is built anew
+  await strip.nth(0).click()
+  await expect(page.locator('[data-testid="published-event-page"]').first()).toBeVisible()
+  await runSql(page.request, baseURL!, `UPDATE user_events SET end_at = ${now('-1 minutes')} WHERE id = ?`, [second])
+  await page.request.post(`${baseURL}/__test/requests/clear`)
+  await passTime(page, 3 * 60_000 + 5_000)
+  await expect(strip).toHaveCount(1)
+  await expect(pageB).toHaveCount(0)
+  expect((await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/my-events/list').length).toBeGreaterThan(0)
 })

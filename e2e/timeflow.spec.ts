@@ -1,56 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage } from './support/session'
-import { recordedRequests, runSql } from './support/testControls'
+import { runSql } from './support/testControls'
+import { addEvent, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, tab } from './support/timeFlow'
 
-// Friday 7 March 2025, noon in the test zone; the server and the page share it.
-const noon = new Date('2025-03-07T12:00:00+08:00')
-const tab = (page: Page, i: number) => page.locator(`[data-testid="main-tab-bar"] [data-tab="${i}"]`)
-
-async function pinClock(page: Page, baseURL: string, at = noon) {
-  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: at.getTime() } })
-  await page.clock.setFixedTime(at)
-}
-
-/** An event of the user: local start text, minutes, picture. */
-async function addEvent(page: Page, baseURL: string, userId: number, start: string, minutes: number, title = '') {
-  const [d, t] = start.split('T')
-  const end = new Date(`${d}T${t}+08:00`).getTime() + minutes * 60_000
-  const endText = new Date(end + 8 * 3600_000).toISOString().slice(0, 19)
-  const rows = await runSql(
-    page.request,
-    baseURL,
-    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, 1001, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ?, ?, ?) RETURNING id`,
-    [userId, title, start, endText, minutes],
-  )
-  return Number(rows[0].id)
-}
-
-const registeredOn = (page: Page, baseURL: string, userId: number, utcText: string) =>
-  runSql(page.request, baseURL, 'UPDATE users SET created_at = ? WHERE id = ?', [utcText, userId])
-
-const paths = async (page: Page, baseURL: string, path: string) =>
-  (await recordedRequests(page.request, baseURL)).filter((r) => r.path === path)
-
-async function closeStreakDialog(page: Page) {
-  const dialog = page.getByTestId('streak-dialog')
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toHaveCount(0)
-}
-
-/** Starts the app on tab 0 and moves to tab 3. */
-async function openTimeFlow(page: Page, withDialog: boolean) {
-  await page.goto('/')
-  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
-  if (withDialog) await closeStreakDialog(page)
-  await tab(page, 3).click()
-  await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeVisible()
-}
-
-const dayCell = (page: Page, date: string) => page.getByTestId('week-row').locator(`[data-date="${date}"]`)
-const field = (page: Page) => page.getByTestId('diary-field')
-const label = '以下日记内容由AI生成\n'
 
 test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
@@ -84,9 +37,13 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   await expect(cards.nth(1).getByTestId('timeline-duration')).toHaveText('持续时间 2h15min')
   const chips = cards.nth(2).getByTestId('timeline-chip')
   await expect(chips.nth(2)).toHaveText('+2')
-  await expect(chips.nth(2)).toHaveCSS('opacity', '1')
+  await expect(chips.nth(2)).toHaveCSS('color', 'rgb(255, 92, 2)')
+  await expect(chips.nth(2)).toHaveCSS('background-color', 'rgba(255, 92, 2, 0.1)')
+  // A chip of 0 keeps its room and shows nothing.
   await expect(chips.nth(1)).toHaveText('0')
-  await expect(chips.nth(1)).toHaveCSS('opacity', '0')
+  await expect(chips.nth(1)).toHaveCSS('color', 'rgba(0, 0, 0, 0)')
+  await expect(chips.nth(1)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  expect((await chips.nth(1).boundingBox())!.width).toBeGreaterThan(16)
   await page.screenshot({ path: test.info().outputPath('timeflow-day.png') })
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).length).toBe(20)
   const marked = (await paths(page, baseURL!, '/timeflow/data/user-event-timeline/seen')).map((r) => (r.body as { eventId: number }).eventId)
@@ -114,7 +71,7 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   }
   await expect.poll(firstPageMarkedAgain).toBe(20)
   await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveText('0')
-  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('opacity', '0')
+  await expect(cards.nth(2).getByTestId('timeline-chip').nth(2)).toHaveCSS('color', 'rgba(0, 0, 0, 0)')
 })
 
 test('the diary road: own text saved once, one trailing break, regenerations typed out, then refused', async ({ page, baseURL }) => {

@@ -7,7 +7,7 @@ import { CachedImage } from '../store/pictureCache'
 import { accentOrange, nearBlack } from '../ui/theme'
 import { LoadingSpinner } from '../ui/progress'
 import { loadDraftPickerPage, loadWorkPickerPage, logDraftsLoadError, logWorksLoadError } from '../profile/pickerLoaders'
-import type { PickerResult } from '../events/beadSource'
+import type { PickerResult } from '../app/pageOpeners'
 import {
   canConfirmPick,
   firstPageLoaded,

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react'
+import { vibrateTap } from '../device/vibrate'
 import { nearBlack } from '../ui/theme'
 
 /** "添加贴图": the local stickers two to a row, then the add tile; keeps no state of its own. */
@@ -41,7 +42,10 @@ export function AddStickerSection({
         <button
           type="button"
           data-testid="add-sticker"
-          onClick={onAdd}
+          onClick={() => {
+            void vibrateTap()
+            onAdd()
+          }}
           style={{ ...tile, border: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}
         >
           <img src="/assets/drawing_board_tu/icon_2.png" alt="" width={32} height={32} />

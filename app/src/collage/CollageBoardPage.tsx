@@ -10,7 +10,6 @@ import { useRefuseSystemBack } from '../ui/backGuard'
 import { useGestures } from '../ui/gestures'
 import { useHold } from '../ui/hold'
 import { clampViewport, type Viewport } from '../ui/viewport'
-import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
 import { type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
@@ -281,14 +280,14 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       for (const c of list) void pagingFor(c.categoryId).load()
     })()
     if (props.eventId) {
-      showLoadingOverlay()
+      // The board stays empty and usable while the saved collage loads; a material added meanwhile is replaced
+      // with the rest when it arrives.
       void (async () => {
         const detail = parseUnpublishedCollageDetail(await apiGet(`/home/data/my-events/unpublished-detail?eventId=${props.eventId}`), (l) => log(l))
-        hideLoadingOverlay()
         if (!shown.current) return
         if (!detail) {
           log('获取未发布拼图数据失败')
-          showToast('加载画作失败')
+          model.setInitialBoard(buildInitialBoard(props.uploadedStickers ?? []))
           return
         }
         model.setInitialBoard(detail.board)

@@ -41,8 +41,10 @@ export async function addStickerFromPanel(): Promise<UploadedCollageAsset | null
   const made = await cutOutPhoto()
   if (!made) return null
   const result = await uploadCollageAsset(made.sticker, made.name)
+  log('贴图添加成功: ', made.name)
   if (result && 'asset' in result) return result.asset
-  showToast(result && 'errorMessage' in result ? result.errorMessage : '上传失败，请重试')
+  // A refusal is shown as the server worded it; no reply at all shows nothing.
+  if (result) showToast(result.errorMessage)
   return null
 }
 
@@ -55,11 +57,13 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
   const handle = new ProgressAnimationHandle()
   // A barrier nothing dismisses: the overlay has no way out but the end of the uploads.
   const remove = mountOverlay(createElement(ProgressOverlay, { handle }))
-  let failure: string | null = null
   try {
     await barAttached(handle)
+    if (!page.isOpen) return
     await animateProgressTo(handle, 800, 0.3)
     for (let i = 0; i < files.length; i++) {
+      // The page closed meanwhile: nothing more is uploaded and no board opens.
+      if (!page.isOpen) return
       const f = files[i]
       let asset = uploadedOf.get(f) ?? null
       if (!asset) {
@@ -67,25 +71,26 @@ export async function confirmCollageStickers(page: EventCreatePageHandle): Promi
         if (result && 'asset' in result) {
           asset = result.asset
           uploadedOf.set(f, asset)
-        } else failure ??= result && 'errorMessage' in result ? result.errorMessage : '上传失败，请重试'
+        } else if (result) showToast(result.errorMessage)
       }
       if (asset) uploaded.push(asset)
       void animateProgressTo(handle, 800, uploadProgressAfter(i + 1, files.length))
     }
+    if (!page.isOpen) return
+    remove()
+    void pushPage(() =>
+      createElement(CollageBoardPage, {
+        title: page.title,
+        uploadedStickers: uploaded,
+        editingExisting: false,
+        templateEventId: page.templateEventId,
+        addSticker: addStickerFromPanel,
+      }),
+    )
   } finally {
     remove()
+    page.busy = false
   }
-  if (failure) showToast(failure)
-  void pushPage(() =>
-    createElement(CollageBoardPage, {
-      title: page.title,
-      uploadedStickers: uploaded,
-      editingExisting: false,
-      templateEventId: page.templateEventId,
-      addSticker: addStickerFromPanel,
-    }),
-  )
-  page.busy = false
 }
 
 // Browser tests and the bench reach the export of any event id (one without a work card too) through this.

@@ -1,6 +1,7 @@
 // One published event as any viewer sees it: in the sheet opened from the lists (it steps to the neighbour
 // on a horizontal swipe) and in the page the profile lists open.
 import { useEffect, useRef, useState, type CSSProperties } from 'react'
+import { openUserPage } from '../app/pageOpeners'
 import { bumpMyPageRefresh } from '../app/state'
 import { PixelGridOverlay } from '../bead_board/PixelGridOverlay'
 import { placeholderPictureUrl } from '../config'
@@ -17,14 +18,11 @@ import { ReactionChipBox } from './ReactionChips'
 import { postEventReaction, postFavorite, postFollow, toggleReaction, type EventReaction } from './reactions'
 import { openReportSheet } from './ReportEventSheet'
 
-// The user page (and its ball pit) loads when first opened, not with this screen.
-const openUserPage = (userId: string | number) => import('../profile/UserPage').then((m) => m.openUserPage(userId))
-
 export const detailCardSheet: SheetOptions = { look: 'inset', radius: 40, heightRatio: 0.87, grabBar: false }
 
 /** The detail sheet over a list; onNavigate gives the neighbour's id (or a negative number / null at an end). */
 export function showEventDetailSheet(eventId: number, onNavigate: (forward: boolean) => Promise<number | null | undefined> = async () => null): Promise<void> {
-  return openSheet(({ isOpen }) => <EventDetailSheet eventId={eventId} onNavigate={onNavigate} isOpen={isOpen} />, {
+  return openSheet(({ isOpen, close }) => <EventDetailSheet eventId={eventId} onNavigate={onNavigate} isOpen={isOpen} close={close} />, {
     ...detailCardSheet,
     testId: 'event-detail-sheet',
   }).then(() => undefined)
@@ -32,13 +30,16 @@ export function showEventDetailSheet(eventId: number, onNavigate: (forward: bool
 
 /** The detail page of the profile lists, in a sheet. */
 export function showEventDetailPage(eventId: number, showFollow = true): Promise<void> {
-  return openSheet(() => <EventDetailPage eventId={eventId} showFollow={showFollow} />, { ...detailCardSheet, testId: 'event-detail-page' }).then(
+  return openSheet(({ close }) => <EventDetailPage eventId={eventId} showFollow={showFollow} close={close} />, { ...detailCardSheet, testId: 'event-detail-page' }).then(
     () => undefined,
   )
 }
 
-/** The shared state of both detail views: the record, its chips and the three actions. */
-function useDetailActions(eventIdOf: () => number | null) {
+/**
+ * The shared state of both detail views: the record, its chips and the three actions. An answer that lands after
+ * the view moved on to another event changes nothing on screen.
+ */
+function useDetailActions(eventIdOf: () => number | null, close?: () => void) {
   const [loading, setLoading] = useState(true)
   const [detail, setDetail] = useState<EventDetail | null>(null)
   const [chips, setChips] = useState<EventReaction[]>([])
@@ -56,6 +57,12 @@ function useDetailActions(eventIdOf: () => number | null) {
       setDetail(d)
       setChips([...d.reactions])
     }
+    setLoading(false)
+  }
+  /** The view now stands for an event whose detail could not be had: it shows the empty view for it. */
+  const showMissing = () => {
+    setDetail(null)
+    setChips([])
     setLoading(false)
   }
 
@@ -83,7 +90,7 @@ function useDetailActions(eventIdOf: () => number | null) {
       if (now && !(await showUnfavouriteConfirm())) return
       if (await postFavorite(id, !now)) {
         if (!open.current) return
-        setDetail((d) => (d ? copyEventDetail(d, { favorited: !now }) : d))
+        if (eventIdOf() === id) setDetail((d) => (d ? copyEventDetail(d, { favorited: !now }) : d))
         bumpMyPageRefresh()
       }
     } finally {
@@ -95,13 +102,14 @@ function useDetailActions(eventIdOf: () => number | null) {
     void vibrateTap()
     const d0 = detail
     if (!d0 || d0.userId === null || busy.current.follow) return
+    const id = eventIdOf()
     busy.current.follow = true
     try {
       const now = d0.following
       if (now && !(await showUnfollowConfirm())) return
       if (await postFollow(d0.userId, !now)) {
         if (!open.current) return
-        setDetail((d) => (d ? copyEventDetail(d, { following: !now }) : d))
+        if (eventIdOf() === id) setDetail((d) => (d ? copyEventDetail(d, { following: !now }) : d))
         bumpMyPageRefresh()
       }
     } finally {
@@ -109,20 +117,29 @@ function useDetailActions(eventIdOf: () => number | null) {
     }
   }
 
-  return { loading, detail, chips, show, setDetail, setChips, react, favourite, follow, open }
+  // The author's page is a page of the stack, under every sheet: the sheet goes first so that the page is seen.
+  const openAuthor = () => {
+    const userId = detail?.userId
+    close?.()
+    void openUserPage(userId !== null && userId !== undefined ? String(userId) : '')
+  }
+
+  return { loading, detail, chips, show, showMissing, setDetail, setChips, react, favourite, follow, openAuthor, open, eventIdOf }
 }
 
 export function EventDetailSheet({
   eventId,
   onNavigate,
   isOpen,
+  close,
 }: {
   eventId: number
   onNavigate: (forward: boolean) => Promise<number | null | undefined>
   isOpen?: () => boolean
+  close?: () => void
 }) {
   const current = useRef<number | null>(eventId)
-  const a = useDetailActions(() => current.current)
+  const a = useDetailActions(() => current.current, close)
   const nav = useRef<DetailNavigator | null>(null)
   const latestNavigate = useRef(onNavigate)
   latestNavigate.current = onNavigate
@@ -136,7 +153,8 @@ export function EventDetailSheet({
     show: (id, d) => {
       current.current = id
       setShownId(id)
-      a.show(d)
+      if (d) a.show(d)
+      else a.showMissing()
     },
   })
 
@@ -170,25 +188,23 @@ export function EventDetailSheet({
   )
 }
 
-export function EventDetailPage({ eventId, showFollow = true }: { eventId: number; showFollow?: boolean }) {
-  // the page acts on the id of the detail it shows
-  const shownId = useRef<number | null>(null)
-  const a = useDetailActions(() => shownId.current)
-  shownId.current = a.detail?.eventId ?? null
+export function EventDetailPage({ eventId, showFollow = true, close }: { eventId: number; showFollow?: boolean; close?: () => void }) {
+  // the page acts on the event it was opened for, also when its detail could not be had
+  const a = useDetailActions(() => eventId, close)
   useEffect(() => {
     void fetchEventDetail(eventId).then((d) => a.open.current && a.show(d))
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
   }, [eventId])
   return (
     <div data-event-id={eventId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <DetailBody a={a} cached={false} showFollow={showFollow} reportId={eventId} />
+      <DetailBody a={a} cached={false} showFollow={showFollow} />
     </div>
   )
 }
 
 type Actions = ReturnType<typeof useDetailActions>
 
-function DetailBody({ a, cached, showFollow, reportId }: { a: Actions; cached: boolean; showFollow: boolean; reportId?: number }) {
+function DetailBody({ a, cached, showFollow }: { a: Actions; cached: boolean; showFollow: boolean }) {
   if (a.loading)
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -197,7 +213,7 @@ function DetailBody({ a, cached, showFollow, reportId }: { a: Actions; cached: b
     )
   const d = a.detail
   const report = () => {
-    const id = reportId ?? a.detail?.eventId ?? null
+    const id = a.eventIdOf()
     if (id !== null) void openReportSheet(id)
   }
   return (
@@ -207,7 +223,7 @@ function DetailBody({ a, cached, showFollow, reportId }: { a: Actions; cached: b
           role="button"
           data-testid="detail-author"
           style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
-          onClick={() => void openUserPage(d?.userId !== null && d?.userId !== undefined ? String(d.userId) : '')}
+          onClick={a.openAuthor}
         >
           <div data-testid="detail-title" style={{ fontSize: 18, fontWeight: 700, color: nearBlack }}>
             {d?.title ?? ''}
@@ -221,7 +237,8 @@ function DetailBody({ a, cached, showFollow, reportId }: { a: Actions; cached: b
         </div>
         <img src="/assets/now/icon_27.png" alt="举报" data-testid="detail-report" width={24} height={24} onClick={report} style={{ cursor: 'pointer', flex: 'none' }} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px', maskImage: 'linear-gradient(transparent, #000 12px, #000 calc(100% - 24px), transparent)' }}>
+      {/* vertical pans scroll this area; a sideways swipe stays with the sheet, which steps to the neighbour */}
+      <div data-testid="detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y', padding: '0 20px', maskImage: 'linear-gradient(transparent, #000 12px, #000 calc(100% - 24px), transparent)' }}>
         <DetailPicture image={d?.image ?? ''} cached={cached} pixelGrid={d?.creationMode === 'PIXEL' ? d.gridCount : null} />
         <DetailCounters counts={[d?.viewCount ?? 0, d?.reactionCount ?? 0, d?.exposureCount ?? 0]} />
         <ReactionChipBox list={a.chips} onTap={a.react} />

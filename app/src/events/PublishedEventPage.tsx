@@ -1,7 +1,7 @@
 // A running event of the user: how many people do the same, its time, the wall of everyone's pictures of the
 // activity, the user's own card and the three leaderboards. Once its end has passed (checked every 2 s) tab 0
 // is rebuilt, so that the ended event leaves the pager, and the widget follows.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { apiGet, isObj } from '../api/client'
 import { appStore, bumpTick, EventFocusNotifier, EventFocusTickNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../app/state'
 import { nowGateRefreshing } from '../app/tabBarGlobals'
@@ -40,7 +40,7 @@ export type PublishedEventPageProps = {
   templateEventId: number
   tabIndex?: number
   onTabSelected?: (index: number) => void
-  /** The pager keeps every page alive; only the shown one applies loads and watches its end. */
+  /** The pager keeps every page alive and shows one; a hidden page still loads and watches its end, but its wall rests. */
   shown?: boolean
 }
 
@@ -86,7 +86,8 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
   const tab = useRef<TabHandle>(null)
   const root = useRef<HTMLDivElement>(null)
   const wallBox = useRef<HTMLDivElement>(null)
-  const applies = () => alive.current && shown.current
+  // "still shown" is "still mounted": a hidden page of the pager keeps its replies and its end watch
+  const applies = () => alive.current
 
   const loadTimeRange = () => void fetchEventTimeRange(eventId).then((r) => applies() && r && setRange(r)).catch(() => undefined)
   const loadStats = () => void fetchMyEventStats(eventId).then((s) => applies() && s && setStats(s))
@@ -117,7 +118,7 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
     if (!range) return
     const end = range.endAt.getTime()
     const timer = setInterval(() => {
-      if (!shown.current || Date.now() <= end) return
+      if (!alive.current || Date.now() <= end) return
       clearInterval(timer)
       bumpTick(NowGateRefreshNotifier)
       void refreshHomeWidgetSafely()
@@ -125,7 +126,7 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
     return () => clearInterval(timer)
   }, [range])
 
-  // the holders, acted on after the frame and only while shown
+  // the holders, acted on after the frame and only while the page lives
   useEffect(() => {
     const later = (f: () => void) => requestAnimationFrame(() => applies() && f())
     const offs = [
@@ -257,7 +258,7 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
       <div data-testid="published-headline" style={{ textAlign: 'center', fontWeight: 700, fontSize: 16, color: nearBlack }}>
         <span style={{ color: accentOrange }}>{summary ? formatSameCount(summary.sameEventCount) : ''}</span>人和你一样
         <span style={{ color: accentOrange }} data-testid="published-title">
-          「{summary?.eventName ?? stats?.title ?? ''}」
+          「{summary?.eventName ?? ''}」
         </span>
       </div>
       <div data-testid="published-time" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, fontSize: 13, color: '#555555', marginTop: 6 }}>
@@ -297,6 +298,9 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
 }
 
 const noImages: SameEventImage[] = []
+
+/** The chip area before it is laid out: the window less the page's margins, the card's padding, the picture and its gap. */
+export const estimatedChipAreaWidth = (windowWidth: number): number => Math.max(0, windowWidth - 2 * 16 - 2 * 12 - 100 - 12)
 const noChips: ReactionChipData[] = []
 
 /** The user's own event: picture, chips, title and counters; a chip toggles, the rest opens the card. */
@@ -317,9 +321,25 @@ export function MyEventInfoCard(p: {
     setGiven(p.reactions)
     setChips(p.reactions)
   }
-  const shownChips = layoutReactionChips(chips, typeof window !== 'undefined' ? window.innerWidth : 390)
-  const [failed, setFailed] = useState(false)
+  // the chips are fitted to their own area beside the picture, measured once laid out and on every resize
+  const chipArea = useRef<HTMLDivElement>(null)
+  const [chipWidth, setChipWidth] = useState(() => estimatedChipAreaWidth(typeof window !== 'undefined' ? window.innerWidth : 390))
+  useLayoutEffect(() => {
+    const el = chipArea.current
+    if (!el) return
+    const measure = () => {
+      if (el.clientWidth > 0) setChipWidth(el.clientWidth)
+    }
+    measure()
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    ro?.observe(el)
+    return () => ro?.disconnect()
+  }, [])
+  const shownChips = layoutReactionChips(chips, chipWidth)
   const picture = p.imageUrl ?? ''
+  // a failure belongs to the address that failed: a new address is tried again
+  const [failedUrl, setFailedUrl] = useState<string | null>(null)
+  const failed = failedUrl === picture
   return (
     <div
       data-testid="my-event-card"
@@ -329,7 +349,7 @@ export function MyEventInfoCard(p: {
       <div style={{ display: 'flex', gap: 12 }}>
         <div style={{ position: 'relative', width: 100, height: 100, flex: 'none', border: `2px solid ${nearBlack}`, borderRadius: 16, overflow: 'hidden', boxSizing: 'border-box' }}>
           {picture && !failed ? (
-            <img src={picture} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+            <img key={picture} src={picture} alt="" onError={() => setFailedUrl(picture)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           ) : (
             <img src={fallbackEventPicture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
           )}
@@ -339,7 +359,7 @@ export function MyEventInfoCard(p: {
             </span>
           )}
         </div>
-        <div data-testid="card-chips" style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 4, alignContent: 'flex-start', maxHeight: 96, overflow: 'hidden' }}>
+        <div ref={chipArea} data-testid="card-chips" style={{ flex: 1, display: 'flex', flexWrap: 'wrap', gap: 4, alignContent: 'flex-start', maxHeight: 96, overflow: 'hidden' }}>
           {shownChips.map((c, i) => (
             <button
               key={`${c.id}-${i}`}

@@ -3,6 +3,7 @@
 import { createElement } from 'react'
 import { log } from '../log'
 import { pushPage } from '../app/nav'
+import { openBeadPicker, type PickerResult } from '../app/pageOpeners'
 import { showToast } from '../ui/toast'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { vibrateTap } from '../device/vibrate'
@@ -31,7 +32,6 @@ async function pickAndCropPhoto(): Promise<File | null> {
   return cropImageSquare(picked, { title: '裁剪图片', format: 'jpg', quality: 90 })
 }
 
-export type PickerResult = { id: string; cover: string; gridCount: number | null; paletteCode: string | null }
 
 /** What a picker's confirm does to the creation page's values (source 1 work, 2 draft). */
 export function applyPickerResult(
@@ -51,12 +51,6 @@ export function applyPickerResult(
   return patch
 }
 
-// The pickers live with the board; loaded when first needed.
-async function openPicker(kind: 'work' | 'draft'): Promise<PickerResult | null> {
-  const { openBeadPicker } = await import('../bead_board/pickersPage')
-  return openBeadPicker(kind)
-}
-
 export async function chooseBeadSource(page: EventCreatePageHandle, index: number): Promise<void> {
   void vibrateTap()
   if (index === 0) {
@@ -65,7 +59,7 @@ export async function chooseBeadSource(page: EventCreatePageHandle, index: numbe
     page.update({ pickedPhoto: file, previewImageUrl: null, beadSource: 0 })
     log('相册图片')
   } else if (index === 1 || index === 2) {
-    const r = await openPicker(index === 1 ? 'work' : 'draft')
+    const r = await openBeadPicker(index === 1 ? 'work' : 'draft')
     if (!r || !page.isOpen) return
     page.update(applyPickerResult(page.state, index, r))
     log(index === 1 ? '作品集' : '草稿箱')

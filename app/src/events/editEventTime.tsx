@@ -162,7 +162,7 @@ function EditEventTimeSheet({ args, close }: { args: EditEventTimeArgs; close: (
         onChanged={(durationHours, durationMinutes) => setS((o) => ({ ...o, durationHours, durationMinutes }))}
       />
       <div style={{ margin: '8px 0 16px', fontSize: 14 }} data-testid="edit-end-preview">
-        {formatEndPreview({ ...s, visibility: 0 })}
+        {formatEndPreview(s)}
       </div>
       <button type="button" data-testid="edit-save" onClick={() => void save()} disabled={saving} style={{ ...primaryButton(true), height: 44, borderRadius: 22 }}>
         {saving ? '保存中...' : '保存修改'}

@@ -120,10 +120,12 @@ describe('detail sheet swipe', () => {
     expect(t.fetch).not.toHaveBeenCalled()
   })
 
-  it('keeps the shown event when the neighbour does not load, and can step again', async () => {
-    const t = navigator(async () => 9, vi.fn(async () => null))
+  it('follows the opener to a neighbour that does not load, so that the swipe back returns', async () => {
+    const answers = [9, 1]
+    const t = navigator(async () => answers.shift()!, vi.fn(async (id: number) => (id === 9 ? null : detail)))
     await t.n.step(true)
-    expect(t.shown).toEqual([])
+    await t.n.step(false)
+    expect(t.shown).toEqual([9, 1])
     expect(t.n.busy).toBe(false)
   })
 

@@ -138,8 +138,8 @@ export const swipeDirection = (vx: number | undefined): boolean | null => {
 }
 
 /**
- * One navigation at a time: the sheet asks its opener for the neighbour, loads it and changes only when the
- * new detail arrived (a neighbour that does not load leaves the sheet on the event it shows).
+ * One navigation at a time: the sheet asks its opener for the neighbour, loads it and moves to it, also when its
+ * detail could not be had, so that the sheet and the opener's place in its list stay in step.
  */
 export class DetailNavigator {
   private navigating = false
@@ -149,7 +149,8 @@ export class DetailNavigator {
       isOpen: () => boolean
       onNavigate: (forward: boolean) => Promise<number | null | undefined>
       fetch: (id: number) => Promise<EventDetail | null>
-      show: (id: number, d: EventDetail) => void
+      /** The neighbour with its detail, or null when it could not be had (the sheet then stands for it, empty). */
+      show: (id: number, d: EventDetail | null) => void
     },
   ) {}
 
@@ -164,7 +165,8 @@ export class DetailNavigator {
       const next = await this.deps.onNavigate(forward)
       if (!this.deps.isOpen() || next === null || next === undefined || next < 0 || next === this.deps.currentId()) return
       const d = await this.deps.fetch(next)
-      if (!this.deps.isOpen() || !d) return
+      if (!this.deps.isOpen()) return
+      // the opener has already moved to the neighbour: the sheet follows it, so that the next swipe back returns
       this.deps.show(next, d)
     } finally {
       this.navigating = false

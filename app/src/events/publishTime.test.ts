@@ -80,6 +80,8 @@ describe('formatEndPreview', () => {
     [settings({ startMinute: 23 * 60 + 50, durationMinutes: 30 }), '明天 00:20 事件结束'],
     [settings({ dayOffset: 1, startMinute: 23 * 60 + 30, durationHours: 1, durationMinutes: 50 }), '后天 01:20 事件结束'],
     [settings({ dayOffset: 1, startMinute: 23 * 60, durationHours: 7, durationMinutes: 59 }), '后天 06:59 事件结束'],
+    [settings({ dayOffset: -1, startMinute: 22 * 60, durationHours: 3, durationMinutes: 30 }), '今天 01:30 事件结束'],
+    [settings({ dayOffset: -1, startMinute: 23 * 60, durationHours: 0, durationMinutes: 30 }), '昨天 23:30 事件结束'],
   ])('%j', (s, want) => expect(formatEndPreview(s)).toBe(want))
 })
 

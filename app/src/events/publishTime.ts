@@ -88,14 +88,15 @@ export function isStartInFuture(s: Pick<PublishSettings, 'dayOffset' | 'startMin
   return publishStartDateTime(s, now).getTime() > now.getTime()
 }
 
-const dayWords = ['今天', '明天', '后天']
+// A running event that began yesterday has the day offset −1, so its end can fall on yesterday too.
+const dayWords: Record<number, string> = { [-1]: '昨天', 0: '今天', 1: '明天', 2: '后天' }
 
 /** "今天 14:17 事件结束" */
-export function formatEndPreview(s: PublishSettings): string {
+export function formatEndPreview(s: Pick<PublishSettings, 'dayOffset' | 'startMinute' | 'durationHours' | 'durationMinutes'>): string {
   const total = s.dayOffset * 1440 + s.startMinute + s.durationHours * 60 + s.durationMinutes
-  const word = dayWords[Math.floor(total / 1440)] ?? ''
-  const t = total % 1440
-  return `${word} ${p2(Math.floor(t / 60))}:${p2(t % 60)} 事件结束`
+  const day = Math.floor(total / 1440)
+  const t = total - day * 1440
+  return `${dayWords[day] ?? ''} ${p2(Math.floor(t / 60))}:${p2(t % 60)} 事件结束`
 }
 
 export type PublishChoice =

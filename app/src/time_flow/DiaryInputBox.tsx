@@ -11,7 +11,11 @@ import {
 } from './diaryBoxLogic'
 import type { TypedTextHolder } from './typedText'
 
-export type DiaryBoxHandle = { commit: () => void }
+export type DiaryBoxHandle = {
+  commit: () => void
+  /** The user is typing the own text: the field has the focus. */
+  typing: () => boolean
+}
 
 type Props = {
   /** The day this box was created for; its own text is saved under that day. */
@@ -60,6 +64,7 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
           latest.current.onSave(s.field, latest.current.day)
         }
       },
+      typing: () => !state.current.aiMode && field.current !== null && document.activeElement === field.current,
     }
     return () => {
       handle.current = null
@@ -71,8 +76,10 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
       typedText.subscribe((t) => {
         if (t === null) return
         const text = typed(aiContent, t)
+        if (!state.current.aiMode) readField()
         const was = state.current
-        state.current = { ...was, aiMode: true, field: text }
+        // Leaving the own tab this way keeps its text for the way back.
+        state.current = { ...was, aiMode: true, field: text, ownText: was.aiMode ? was.ownText : was.field }
         if (field.current) field.current.value = text
         // Each tick only grows the text; the box re-renders only when what it draws around the text changes.
         if (!was.aiMode || (was.field === '') !== (text === '')) rebuild()

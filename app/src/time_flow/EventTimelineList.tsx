@@ -32,27 +32,31 @@ function TimelineCard({ item, onTap }: { item: TimelineEvent; onTap: (id: string
   return (
     <div className="kelu-timeline-card" data-testid="timeline-card" data-event-id={item.eventId} onClick={() => onTap(item.eventId)}>
       <div className="kelu-timeline-head">
-        <span className="kelu-timeline-dot" />
-        <span className="kelu-timeline-range" data-testid="timeline-range">
-          {item.timeRange}
+        <span className="kelu-timeline-when">
+          <span className="kelu-timeline-dot" />
+          <span className="kelu-timeline-range" data-testid="timeline-range">
+            {item.timeRange}
+          </span>
+          <span className="kelu-timeline-title">{item.title}</span>
         </span>
-        <span className="kelu-timeline-title">{item.title}</span>
-      </div>
-      <div className="kelu-timeline-duration" data-testid="timeline-duration">
-        {durationLabel(item)}
+        <span className="kelu-timeline-duration" data-testid="timeline-duration">
+          {durationLabel(item)}
+        </span>
       </div>
       <div className="kelu-timeline-body">
         <span className="kelu-timeline-bar" />
-        <CachedImage
-          src={item.imageUrl}
-          alt=""
-          className="kelu-timeline-picture"
-          decoding="async"
-          placeholder={<img className="kelu-timeline-picture" src="/assets/now/icon_20.png" alt="" />}
-        />
+        <span className="kelu-timeline-frame">
+          <CachedImage
+            src={item.imageUrl}
+            alt=""
+            className="kelu-timeline-picture"
+            decoding="async"
+            placeholder={<img className="kelu-timeline-picture" src="/assets/now/icon_20.png" alt="" />}
+          />
+        </span>
         <div className="kelu-timeline-counts">
           {countRows.map((r) => (
-            <TimelineCountLabel key={r.unit} icon={r.icon} text={`${item[r.value]}${r.unit}`} delta={item[r.delta]} toast={r.toast} />
+            <TimelineCountLabel key={r.unit} icon={r.icon} count={item[r.value]} unit={r.unit} delta={item[r.delta]} toast={r.toast} />
           ))}
         </div>
       </div>
@@ -60,25 +64,29 @@ function TimelineCard({ item, onTap }: { item: TimelineEvent; onTap: (id: string
   )
 }
 
-function TimelineCountLabel({ icon, text, delta, toast }: { icon: string; text: string; delta: string; toast: string }) {
+function TimelineCountLabel(p: { icon: string; count: string; unit: string; delta: string; toast: string }) {
   const explain = (e: MouseEvent) => {
     // The count only explains itself; the card's sheet stays closed.
     e.stopPropagation()
-    showToast(toast)
+    showToast(p.toast)
   }
   return (
     <div className="kelu-timeline-count" data-testid="timeline-count" role="button" onClick={explain}>
-      <img src={icon} alt="" width={24} height={24} />
-      <span>{text}</span>
-      <TimelineDeltaChip value={delta} />
+      <img src={p.icon} alt="" width={24} height={24} />
+      <span className="kelu-timeline-label" data-testid="timeline-label">
+        <b>{p.count}</b>
+        {p.unit}
+      </span>
+      <TimelineDeltaChip text={p.delta} />
     </div>
   )
 }
 
-function TimelineDeltaChip({ value }: { value: string }) {
+/** "0" keeps the chip's room but shows nothing. */
+function TimelineDeltaChip({ text }: { text: string }) {
   return (
-    <span className="kelu-timeline-chip" data-testid="timeline-chip" style={{ opacity: value === '0' ? 0 : 1 }}>
-      {value}
+    <span className={text === '0' ? 'kelu-timeline-chip kelu-timeline-chip-none' : 'kelu-timeline-chip'} data-testid="timeline-chip">
+      {text}
     </span>
   )
 }

@@ -11,7 +11,8 @@ export function FootprintReviewPage() {
   const [review, setReview] = useState<FootprintReview | null>(null)
   useEffect(() => {
     let open = true
-    void loadFootprintReview().then((r) => open && setReview(r))
+    // A reply that does not read leaves the indicator up.
+    void loadFootprintReview().then((r) => open && r && setReview(r))
     return () => {
       open = false
     }
@@ -39,6 +40,7 @@ export function FootprintReviewPage() {
           <Gap />
           <FootprintStatTile
             icon="/assets/my/icon_8.png"
+            iconClass="kelu-fp-icon-round"
             value={`${formatThousands(review.viewCount)}次`}
             label={
               <>
@@ -59,10 +61,10 @@ export function FootprintReviewPage() {
 
 const Gap = () => <div style={{ height: 16 }} />
 
-function FootprintStatTile({ icon, value, label }: { icon: string; value: string; label: ReactNode }) {
+function FootprintStatTile({ icon, iconClass, value, label }: { icon: string; iconClass?: string; value: string; label: ReactNode }) {
   return (
     <div className="kelu-fp-tile" data-testid="footprint-tile">
-      <img src={icon} alt="" width={56} height={56} />
+      <img src={icon} alt="" width={56} height={56} className={iconClass} />
       <div>
         <div className="kelu-fp-value">{value}</div>
         <div className="kelu-fp-label">{label}</div>

@@ -11,6 +11,12 @@ import { addDays, dayIndexInWeek, midnight, mondayOf, reloadWeekBoardCache, ring
 const dim = withOpacity(nearBlack, 128 / 255)
 /** How far a drag must go (share of the board width) to change the week. */
 const switchShare = 0.2
+/** The pager's settle onto a page after a release. */
+const settleMs = 300
+const settleCurve = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)'
+
+/** The page the pager is moving to after a release: the week before (-1), the same (0) or the week after (1). */
+type Settle = { to: -1 | 0 | 1 }
 
 /** Seven days of one week per page; swipes go back in time, never past the current week. */
 export const SigninWeekBoard = memo(function SigninWeekBoard() {
@@ -20,6 +26,8 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
   const [selectedDay, setSelectedDay] = useState(() => new Date())
   const [lastTapped, setLastTapped] = useState<Date | null>(null)
   const [dragX, setDragX] = useState(0)
+  const [settle, setSettle] = useState<Settle | null>(null)
+  const settling = useRef<Settle | null>(null)
   const box = useRef<HTMLDivElement>(null)
   // A drag ends with a click on the day under the pointer; that click is not a tap.
   const dragged = useRef(false)
@@ -32,11 +40,28 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
     void reloadWeekBoardCache()
   }
 
+  // The pager has settled: a new week moves to the middle page at once, with both neighbours ready.
+  const settled = () => {
+    const s = settling.current
+    if (!s) return
+    settling.current = null
+    setSettle(null)
+    if (s.to !== 0) changeWeek(s.to)
+  }
+  const settleTo = (to: -1 | 0 | 1, fromX: number) => {
+    setDragX(0)
+    // Nothing to animate when the track already stands there.
+    if (to === 0 && Math.abs(fromX) < 1) return
+    settling.current = { to }
+    setSettle({ to })
+  }
+
   const onCurrentWeek = () => midnight(shownMonday).getTime() === mondayOf(new Date()).getTime()
   const bind = useGestures(
     {
     onPress: () => {
       dragged.current = false
+      if (settling.current) settled() // a new touch ends the settle where it was going
     },
     onDrag: (d) => {
       if (Math.abs(d.offset.x) > 8) dragged.current = true
@@ -46,11 +71,11 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
     onDragEnd: (d, cancelled) => {
       const w = box.current?.clientWidth ?? 1
       const x = onCurrentWeek() ? Math.max(0, d.offset.x) : d.offset.x
-      setDragX(0)
-      if (cancelled) return
       const fling = Math.abs(d.velocity.x) > 0.5 && Math.abs(x) > 10
-      if (x > w * switchShare || (fling && x > 0)) changeWeek(-1)
-      else if (x < -w * switchShare || (fling && x < 0)) changeWeek(1)
+      if (cancelled) settleTo(0, x)
+      else if ((x > w * switchShare || (fling && x > 0)) && weekChangeAllowed(shownMonday, -1)) settleTo(-1, x)
+      else if ((x < -w * switchShare || (fling && x < 0)) && weekChangeAllowed(shownMonday, 1)) settleTo(1, x)
+      else settleTo(0, x)
     },
     },
     // Without capture a tap still lands on the day's button.
@@ -92,7 +117,18 @@ export const SigninWeekBoard = memo(function SigninWeekBoard() {
 
   return (
     <div ref={box} className="kelu-week-board" data-testid="week-board" {...bind}>
-      <div className="kelu-week-track" style={{ transform: `translateX(calc(-100% / 3 + ${dragX}px))` }}>
+      <div
+        className="kelu-week-track"
+        data-settling={settle ? settle.to : undefined}
+        style={
+          settle
+            ? { transform: `translateX(calc(-100% / 3 * ${1 + settle.to}))`, transition: `transform ${settleMs}ms ${settleCurve}` }
+            : { transform: `translateX(calc(-100% / 3 + ${dragX}px))` }
+        }
+        // A page hidden mid-way cancels the transition; the week changes all the same.
+        onTransitionEnd={(e) => e.target === e.currentTarget && settled()}
+        onTransitionCancel={(e) => e.target === e.currentTarget && settled()}
+      >
         {row(addDays(shownMonday, -7), 0)}
         {row(shownMonday, 1)}
         {row(addDays(shownMonday, 7), 2)}

@@ -43,13 +43,27 @@ import './timeflow.css'
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
 const loadMoreWaitMs = 300
 const loadMoreReachPx = 200
+const loadFailedText = '加载失败，请检查网络'
+const timeFlowTab = 3
 
-type Day = { items: TimelineEvent[]; diary: DiaryMainContent | null; day: string; inputVersion: number; hasMore: boolean }
+type Day = {
+  items: TimelineEvent[]
+  diary: DiaryMainContent | null
+  day: string
+  inputVersion: number
+  hasMore: boolean
+  /** The last load of the shown day failed: with nothing to show, the empty state says so instead of "nothing". */
+  failed: boolean
+}
+
+/** An own text handed to the server, with the order of its request among the diary reads. */
+type SaveMark = { text: string; sentAt: number; doneAt: number; ok: boolean }
+const noDiary: DiaryMainContent = { content: '', aiContent: '', aiRemainingGenerateCount: 0 }
 
 /** Tab 3: the streak line, the week board, the picked day's diary and its timeline. */
 export function TimeFlowScreen() {
   const [streak, setStreak] = useState<TimeFlowStreak | null>(null)
-  const [day, setDay] = useState<Day>(() => ({ items: [], diary: null, day: dayText(new Date()), inputVersion: 0, hasMore: true }))
+  const [day, setDay] = useState<Day>(() => ({ items: [], diary: null, day: dayText(new Date()), inputVersion: 0, hasMore: true, failed: false }))
   const [loadingMore, setLoadingMore] = useState(false)
   const [generating, setGenerating] = useState(false)
   const [typedText] = useState(() => new TypedTextHolder())
@@ -59,9 +73,17 @@ export function TimeFlowScreen() {
   const paging = useRef({ page: 1, hasMore: true, loadingMore: false })
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
   const box = useRef<DiaryBoxHandle | null>(null)
+  // What is shown, kept in step at once (a save changes the diary before React renders it again).
   const dayRef = useRef(day)
-  dayRef.current = day
+  const show = useCallback((next: (prev: Day) => Day) => {
+    dayRef.current = next(dayRef.current)
+    setDay(dayRef.current)
+  }, [])
   const scroller = useRef<HTMLDivElement>(null)
+  // Reads and saves of the diary in the order they were sent, so that a read sent before a save had finished never
+  // brings the older own text back.
+  const order = useRef(0)
+  const lastSaves = useRef(new Map<string, SaveMark>())
 
   const stopTypewriter = useCallback(() => {
     if (timer.current) clearInterval(timer.current)
@@ -69,34 +91,95 @@ export function TimeFlowScreen() {
     typedText.set(null)
   }, [typedText])
 
-  const saveDiary = useCallback(async (text: string, forDay: string) => {
-    if (!(await saveDiaryMainContent(text, forDay))) return
-    log('保存日记成功')
-    showToast('已保存')
-    bumpDraftsRefresh()
+  const saveDiary = useCallback(
+    async (text: string, forDay: string) => {
+      const mark: SaveMark = { text, sentAt: ++order.current, doneAt: Number.POSITIVE_INFINITY, ok: true }
+      lastSaves.current.set(forDay, mark)
+      // The page's diary follows what the box saved, so a box made from it later shows this text.
+      if (dayRef.current.day === forDay)
+        show((prev) => ({ ...prev, diary: { ...(prev.diary ?? noDiary), content: text } }))
+      mark.ok = await saveDiaryMainContent(text, forDay)
+      mark.doneAt = ++order.current
+      if (!mark.ok) return
+      log('保存日记成功')
+      showToast('已保存')
+      bumpDraftsRefresh()
+    },
+    [show],
+  )
+
+  /**
+   * A diary read of the day. Its own text gives way to a save that was not done when the read was sent; ask for the
+   * diary only when it is shown, as a save may start while the read is on its way.
+   */
+  const readDiary = useCallback(async (forDay: string) => {
+    const sentAt = ++order.current
+    const read = await loadDiaryMainContent(forDay)
+    return (): DiaryMainContent | null => {
+      const saved = lastSaves.current.get(forDay)
+      if (!read || !saved || !saved.ok || saved.doneAt < sentAt) return read
+      return { ...read, content: saved.text }
+    }
   }, [])
+
+  /** Shows a diary in a fresh box, unless the user is typing in the box of that day: that box stays, focus and all. */
+  const showDiary = useCallback(
+    (diary: DiaryMainContent | null, extra: Partial<Day> = {}) => {
+      const keep = box.current?.typing() === true && extra.day === undefined
+      show((prev) => ({ ...prev, ...extra, diary, inputVersion: keep ? prev.inputVersion : prev.inputVersion + 1 }))
+    },
+    [show],
+  )
+
+  const sayLoadFailed = () => {
+    if (appStore.get(MainTabIndexNotifier) === timeFlowTab) showToast(loadFailedText)
+  }
 
   const reloadStreak = useCallback(async () => {
     const s = await loadTimeFlowStreak()
-    if (alive.current) setStreak(s)
+    // A failed read keeps the line that was shown.
+    if (alive.current && s) setStreak(s)
   }, [])
 
   const reloadDay = useCallback(async () => {
     const seq = reloads.start()
+    const paged = paging.current
     // No further page while the first one of the day is on its way; its answer decides whether more exist.
     paging.current = { page: 1, hasMore: false, loadingMore: false }
     stopTypewriter()
     const d = dayText(appStore.get(SelectedDateNotifier))
     const tab = appStore.get(MainTabIndexNotifier)
     const items = await loadEventTimeline(tab, d, 1)
-    const diary = await loadDiaryMainContent(d)
+    const diaryNow = await readDiary(d)
     if (!alive.current || !reloads.isCurrent(seq)) return
-    box.current?.commit() // a changed own text is saved under its own day before its box goes
-    paging.current.hasMore = items.length > 0
+    const diary = diaryNow()
     setLoadingMore(false)
     setGenerating(false)
-    setDay((prev) => ({ items, diary, day: d, inputVersion: prev.inputVersion + 1, hasMore: items.length > 0 }))
-  }, [reloads, stopTypewriter])
+    const shown = dayRef.current
+    const sameDay = shown.day === d
+    if (items === null || (diary === null && !sameDay)) {
+      // Nothing replaces what is shown: the user keeps the cards and the diary, and is told the load failed.
+      paging.current = { ...paged, loadingMore: false }
+      if (sameDay && diary) showDiary(diary)
+      show((prev) => ({ ...prev, failed: true }))
+      sayLoadFailed()
+      return
+    }
+    paging.current.hasMore = items.length > 0
+    if (diary === null) {
+      // The day's cards came but its diary did not: the box keeps the diary it shows.
+      show((prev) => ({ ...prev, items, hasMore: items.length > 0, failed: false }))
+      sayLoadFailed()
+      return
+    }
+    if (sameDay && box.current?.typing()) {
+      show((prev) => ({ ...prev, items, hasMore: items.length > 0, failed: false }))
+      showDiary(diary)
+      return
+    }
+    box.current?.commit() // a changed own text is saved under its own day before its box goes
+    show((prev) => ({ items, diary: diaryNow(), day: d, inputVersion: prev.inputVersion + 1, hasMore: items.length > 0, failed: false }))
+  }, [reloads, stopTypewriter, readDiary, show, showDiary])
 
   const loadMore = useCallback(async () => {
     const p = paging.current
@@ -105,18 +188,25 @@ export function TimeFlowScreen() {
     p.loadingMore = true
     p.page += 1
     setLoadingMore(true)
-    const d = dayText(appStore.get(SelectedDateNotifier))
+    // The next page of the day that is shown, whatever was picked since.
+    const d = dayRef.current.day
     const items = await loadEventTimeline(appStore.get(MainTabIndexNotifier), d, p.page)
     await new Promise((r) => setTimeout(r, loadMoreWaitMs))
     if (!alive.current) return
     // A page asked for before the latest day reload belongs to what was shown then.
     if (!reloads.isCurrent(seq)) return
     p.loadingMore = false
-    p.hasMore = items.length > 0
     setLoadingMore(false)
-    if (items.length) setDay((prev) => ({ ...prev, items: [...prev.items, ...items], hasMore: true }))
-    else setDay((prev) => ({ ...prev, hasMore: false }))
-  }, [reloads])
+    if (items === null) {
+      // The same page is asked for again at the next scroll end.
+      p.page -= 1
+      sayLoadFailed()
+      return
+    }
+    p.hasMore = items.length > 0
+    if (items.length) show((prev) => ({ ...prev, items: [...prev.items, ...items], hasMore: true }))
+    else show((prev) => ({ ...prev, hasMore: false }))
+  }, [reloads, show])
 
   const startTypewriter = useCallback(
     (full: string) => {
@@ -142,32 +232,35 @@ export function TimeFlowScreen() {
   )
 
   const onRegenerate = useCallback(async () => {
-    const before = dayRef.current
-    if ((before.diary?.aiRemainingGenerateCount ?? 0) <= 0) {
+    if ((dayRef.current.diary?.aiRemainingGenerateCount ?? 0) <= 0) {
       showToast('最多可重新生成3篇，已生成笔记不刷新')
       return
     }
     log('点击了换一篇')
-    box.current?.commit()
+    box.current?.commit() // the page's diary now holds what the box saved
+    const before = dayRef.current
     stopTypewriter()
     const seq = reloads.current
     setGenerating(true)
-    setDay((prev) => ({ ...prev, diary: null, inputVersion: prev.inputVersion + 1 }))
+    // The AI text goes while a new one is written; the own text stays in the page's diary for the boxes that follow.
+    const own = before.diary ? { ...before.diary, aiContent: '' } : null
+    show((prev) => ({ ...prev, diary: own, inputVersion: prev.inputVersion + 1 }))
     const done = await requestAiDiaryRegenerate(before.day)
     if (!alive.current || !reloads.isCurrent(seq)) return
     if (!done) {
-      // Show the diary that was there again rather than an empty box that invites typing over it.
+      // The diary that was there comes back, with the own text as last saved, rather than an empty box that invites
+      // typing over it.
       setGenerating(false)
-      setDay((prev) => ({ ...prev, diary: before.diary, inputVersion: prev.inputVersion + 1 }))
+      showDiary(before.diary)
       return
     }
-    const diary = await loadDiaryMainContent(before.day)
+    const diary = (await readDiary(before.day))()
     if (!alive.current || !reloads.isCurrent(seq)) return
     if (diary?.aiContent) typedText.set('') // the fresh box starts from the label, not from the whole text
     setGenerating(false)
-    setDay((prev) => ({ ...prev, diary: diary ?? before.diary, inputVersion: prev.inputVersion + 1 }))
+    showDiary(diary ?? before.diary)
     if (diary) startTypewriter(diary.aiContent)
-  }, [reloads, startTypewriter, stopTypewriter, typedText])
+  }, [reloads, startTypewriter, stopTypewriter, typedText, readDiary, show, showDiary])
 
   const onCardTap = useCallback(async (eventId: string) => {
     log('点击了: ', eventId)
@@ -271,7 +364,7 @@ export function TimeFlowScreen() {
         ) : (
           <div className="kelu-timeflow-empty" data-testid="timeline-empty">
             <img src="/assets/time_flow/icon_9.png" alt="" width={160} height={160} />
-            <span>暂时没有内容</span>
+            <span>{day.failed ? loadFailedText : '暂时没有内容'}</span>
           </div>
         )}
         {loadingMore ? (

@@ -95,5 +95,24 @@ describe('loadEventTimeline', () => {
     ['a number start', [item({ startAt: 5 })]],
     ['a non-object element', [item(), 3]],
     ['items that are no list', { a: item() }],
-  ])('gives an empty page and no marks for %s', async (_, items) => expect(await run(3, items)).toMatchObject({ list: [], marks: [] }))
+  ])('fails and marks nothing for %s', async (_, items) => expect(await run(3, items)).toMatchObject({ list: null, marks: [] }))
+
+  it.each([
+    ['no answer', null, null],
+    ['no data', { code: 0 }, []],
+    ['no items', { code: 0, data: {} }, []],
+    ['an empty list', { code: 0, data: { items: [] } }, []],
+  ])('tells %s apart: %j', async (_, reply, list) => {
+    const fetch = vi.fn(async () => reply)
+    expect(await loadEventTimeline(3, '2025-03-07', 1, { fetch, mark: vi.fn() })).toEqual(list)
+  })
+
+  it.each([
+    ['as planned', '2025-03-07T09:00:00', '2025-03-07T10:30:00', 90, '持续时间 1h30min'],
+    ['ended early', '2025-03-07T09:00:00', '2025-03-07T09:20:40', 90, '持续时间 20min'],
+    ['unreadable times', '', '', 90, '持续时间 1h30min'],
+  ])('a card of an event %s shows how long it ran', async (_, startAt, endAt, durationMinutes, label) => {
+    const r = await run(0, [item({ startAt, endAt, durationMinutes })])
+    expect(durationLabel(r.list![0])).toBe(label)
+  })
 })

@@ -62,6 +62,17 @@ export function splitDuration(totalMinutes: number): { hours: number; minutes: n
 export const durationLabel = (e: { hours: number; minutes: number }): string =>
   `持续时间 ${e.hours >= 1 ? `${e.hours}h` : ''}${e.minutes}min`
 
+/**
+ * The minutes a card shows: the planned duration, or the time the event really ran when it was ended early (its
+ * end then lies before the planned one, while the server keeps the planned minutes).
+ */
+export function shownMinutes(planned: number, start: string, end: string): number {
+  const a = parseStreakDateTime(start)
+  const b = parseStreakDateTime(end)
+  if (!a || !b || b < a) return planned
+  return Math.min(planned, Math.floor((b.getTime() - a.getTime()) / 60_000))
+}
+
 class DayDataParseError extends Error {}
 
 /** One element of the timeline list; throws on a wrong type. */
@@ -72,7 +83,7 @@ function parseTimelineEvent(raw: unknown): TimelineEvent {
   const dm = raw.durationMinutes
   if (dm !== undefined && dm !== null && !(typeof dm === 'number' && Number.isInteger(dm)))
     throw new DayDataParseError('durationMinutes 类型错误')
-  const { hours, minutes } = splitDuration(typeof dm === 'number' ? dm : 0)
+  const { hours, minutes } = splitDuration(shownMinutes(typeof dm === 'number' ? dm : 0, textOf(raw.startAt), textOf(raw.endAt)))
   return {
     eventId: textOf(raw.eventId),
     timeRange: formatTimelineRange(textOf(raw.startAt), textOf(raw.endAt)),
@@ -111,21 +122,26 @@ function seenMarkId(v: unknown): number | null {
 type TimelineDeps = { fetch: typeof fetchEventTimeline; mark: (id: number) => unknown }
 const timelineDeps: TimelineDeps = { fetch: fetchEventTimeline, mark: markEventSeen }
 
-/** One page of the day; marks each item seen, all at once, only when read for the time-flow tab. */
-export async function loadEventTimeline(tabIndex: number, day: string, page: number, deps = timelineDeps): Promise<TimelineEvent[]> {
+/**
+ * One page of the day, or null when it could not be had (no answer, or one that does not read), so that the page can
+ * tell a failed load from a day without events. Marks each item seen, all at once, only when read for the time-flow tab.
+ */
+export async function loadEventTimeline(tabIndex: number, day: string, page: number, deps = timelineDeps): Promise<TimelineEvent[] | null> {
   const reply = await deps.fetch(day, page)
-  const data = reply?.data
+  if (!reply) return null
+  const data = reply.data
   if (data === undefined || data === null) return []
-  if (!isObj(data)) return []
+  if (!isObj(data)) return null
   const items = data.items
   if (items === undefined || items === null) return []
-  if (!Array.isArray(items) || items.length === 0) return []
+  if (!Array.isArray(items)) return null
+  if (items.length === 0) return []
   let list: TimelineEvent[]
   try {
     list = items.map(parseTimelineEvent)
   } catch (err) {
     log('解析时间线失败: ', err)
-    return []
+    return null
   }
   if (tabIndex === timeFlowTabIndex)
     for (const item of items as Record<string, unknown>[]) {

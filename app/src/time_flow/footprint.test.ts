@@ -16,7 +16,8 @@ describe('loadFootprintReview', () => {
   it.each([
     ['no reply', null, zeroFootprintReview],
     ['no data', { code: 0 }, zeroFootprintReview],
-    ['a wrong type', { data: { viewCount: '12' } }, zeroFootprintReview],
+    ['a wrong type', { data: { viewCount: '12' } }, null],
+    ['a joinedAt that is not a text', { data: { joinedAt: 20230109 } }, null],
     ['nulls', { data: { joinedAt: null, viewCount: null, activeDays: 4 } }, { ...zeroFootprintReview, activeDays: 4 }],
   ])('reads %s', async (_, reply, out) => expect(await loadFootprintReview(async () => reply)).toEqual(out))
 })

@@ -47,13 +47,17 @@ function parseFootprintReview(reply: ApiReply | null): FootprintReview {
   return out
 }
 
-/** Never none: a reply that does not read is logged and shown as the zero review, so the page never spins on. */
-export async function loadFootprintReview(get = getUserFootprintReview): Promise<FootprintReview> {
+/**
+ * The review, or null when the reply's fields have the wrong types: the page then keeps its progress indicator
+ * rather than showing zeros the server never sent. No reply or no data gives the zero review.
+ */
+export async function loadFootprintReview(get = getUserFootprintReview): Promise<FootprintReview | null> {
+  const reply = await get()
   try {
-    return parseFootprintReview(await get())
+    return parseFootprintReview(reply)
   } catch (err) {
     log('解析足迹回顾失败: ', err)
-    return { ...zeroFootprintReview }
+    return null
   }
 }
 

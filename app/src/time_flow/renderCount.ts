@@ -1,7 +1,6 @@
-// Render counters for the benchmarks: only with the test hooks on, so a shipped build counts nothing.
-import { testHooksEnabled } from '../testHooks'
-
-const on = testHooksEnabled()
+// Render counters for the benchmarks. The flag is fixed when the app is built: only the bench's own build sets it,
+// so a release build carries neither the counters nor this map.
+const on = import.meta.env.VITE_KELU_BENCH === '1'
 const counts: Record<string, number> = {}
 if (on) (globalThis as { __keluRenders?: Record<string, number> }).__keluRenders = counts
 

@@ -24,7 +24,8 @@ describe('saveSigninStreakLocally', () => {
     ['same streak, a later moment of the same day', 5, '2025-03-07T08:00:00.000', 5, today(19), false],
     ['streak 0 today', 4, '2025-03-06T08:00:00.000', 0, today(8), false],
     ['a sign-in of yesterday', 4, '2025-03-05T08:00:00.000', 5, new Date(2025, 2, 6, 8), false],
-    ['1 again after a break', 1, '2025-03-02T08:00:00.000', 1, today(8), true],
+    ['1 again after a break, stored 1 from an earlier day', 1, '2025-03-02T08:00:00.000', 1, today(8), false],
+    ['a new streak at the very time stored', 4, '2025-03-07T08:00:00.000', 5, today(8), false],
     ['first check after a login', undefined, undefined, 3, today(8), true],
   ])('%s → %s', async (_, days, at, newDays, newAt, want) => {
     const store = memoryStore(days, at)

@@ -62,9 +62,9 @@ export const userStreakStore: StreakStore = {
 }
 
 /**
- * True when the streak is a new sign-in of today, which the record then holds. A sign-in is new when the last one
- * congratulated lies on another day or had another streak: a streak that starts again at the same count after a
- * break is still a new sign-in, while a later publish on the same day is not.
+ * True when the streak is a new sign-in of today, which the record then holds. The record tells sign-ins apart by
+ * their streak and by their time: either one equal to what was last congratulated means no dialog, so a later
+ * publish on the same day with the same streak, or a streak that starts again at the stored count, shows nothing.
  */
 export async function saveSigninStreakLocally(
   streak: SigninStreak,
@@ -75,10 +75,10 @@ export async function saveSigninStreakLocally(
     if (streak.recentStreakDays === 0) return false
     if (!sameDay(streak.publishAt, now)) return false
     const stored = await store.read()
-    const storedAt = stored.publishAt ? parseStreakDateTime(stored.publishAt) : null
-    const sameSignin = stored.days === streak.recentStreakDays && storedAt !== null && sameDay(storedAt, streak.publishAt)
-    if (sameSignin) return false
-    await store.write(streak.recentStreakDays, isoLocal(streak.publishAt))
+    const at = isoLocal(streak.publishAt)
+    if (stored.days === streak.recentStreakDays) return false
+    if (stored.publishAt === at) return false
+    await store.write(streak.recentStreakDays, at)
     return true
   } catch (err) {
     log('保存签到数据失败: ', err)

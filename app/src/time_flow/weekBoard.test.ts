@@ -59,18 +59,21 @@ describe('parseSigninWeek', () => {
   ])('fails on %j', (data) => expect(() => parseSigninWeek({ data })).toThrow())
 })
 
-it('merges loaded weeks into a copy and keeps the other keys', () => {
+it('merges loaded weeks into a copy, keeps the other keys and what a failed week showed', () => {
+  const shown = emptyWeek().map((x) => ({ ...x, value: 2 }))
   const old = new Map([
     [-3, [{ value: 9, aiDiaryUnread: false }]],
-    [0, emptyWeek()],
+    [0, shown],
   ])
   const week = emptyWeek().map((x, i) => ({ ...x, value: i }))
   const next = mergeWeekCache(old, [
     [-1, week],
     [0, null],
+    [1, null],
   ])
   expect(next).not.toBe(old)
   expect(next.get(-3)).toEqual([{ value: 9, aiDiaryUnread: false }])
   expect(next.get(-1)).toBe(week)
-  expect(next.get(0)).toEqual(emptyWeek())
+  expect(next.get(0)).toBe(shown)
+  expect(next.get(1)).toEqual(emptyWeek())
 })

@@ -69,13 +69,16 @@ async function loadSigninWeek(n: number, fetch = fetchSigninWeekBoard): Promise<
   }
 }
 
-/** A copy of the map with the loaded weeks set (seven empty days where a load gave none); other keys stay. */
+/**
+ * A copy of the map with the loaded weeks set; other keys stay. A week whose load failed keeps what it showed, so
+ * that going offline does not turn every count into 0; only a week never loaded gets seven empty days.
+ */
 export function mergeWeekCache(
   map: ReadonlyMap<number, SigninWeekDay[]>,
   loaded: readonly [number, SigninWeekDay[] | null][],
 ): Map<number, SigninWeekDay[]> {
   const next = new Map(map)
-  for (const [k, days] of loaded) next.set(k, days ?? emptyWeek())
+  for (const [k, days] of loaded) next.set(k, days ?? map.get(k) ?? emptyWeek())
   return next
 }
 

@@ -16,6 +16,8 @@ export type HoldOptions = {
   disabled?: boolean
   /** Each new value, for hosts that draw the progress elsewhere. */
   onValue?: (value: number) => void
+  /** The release after completing drains the fill from full (the control is still there because its action failed). */
+  drainAfterComplete?: boolean
 }
 
 export type HoldHandlers = {
@@ -30,19 +32,23 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
   const [state, setState] = useState<HoldState>(idleHold)
   const cur = useRef<HoldState>(idleHold)
   const frame = useRef<number | null>(null)
+  const pointer = useRef<number | null>(null)
   const latest = useRef(opts)
   latest.current = opts
 
   const apply = (ev: HoldEvent) => {
     const o = latest.current
-    const r = holdStep(cur.current, ev, { durationMs: o.durationMs ?? 1000, toastBelow: o.toastBelow ?? 0.2 })
+    const r = holdStep(cur.current, ev, { durationMs: o.durationMs ?? 1000, toastBelow: o.toastBelow ?? 0.2, drainAfterComplete: o.drainAfterComplete })
     const changed = r.state !== cur.current
     cur.current = r.state
     for (const fx of r.effects) {
       if (fx === 'vibrationStart') void startLongPressVibration()
       else if (fx === 'vibrationStop') void stopLongPressVibration()
       else if (fx === 'toast' && o.toastText) showToast(o.toastText)
-      else if (fx === 'complete') o.onComplete()
+      else if (fx === 'complete') {
+        swallowReleaseOf(pointer.current)
+        o.onComplete()
+      }
     }
     if (changed) {
       setState(r.state)
@@ -73,6 +79,7 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
       } catch {
         // a pointer the browser does not track (synthetic events) cannot be captured
       }
+      pointer.current = e.pointerId
       apply({ type: 'down', t: performance.now() })
     },
     onPointerUp: () => apply({ type: 'up', t: performance.now() }),
@@ -83,9 +90,43 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
   return { state, handlers }
 }
 
+const swallowAfterReleaseMs = 400
+
+/**
+ * A completed hold's action often closes the sheet under the finger; the click of its release would then land on
+ * what lies below (the raised "+" of the tab bar sits just under every such control). That click is swallowed:
+ * from the completion until the next press, or until a little after the finger lifted.
+ */
+function swallowReleaseOf(pointerId: number | null): void {
+  let releasedAt: number | null = null
+  const onUp = (e: PointerEvent) => {
+    if (pointerId === null || e.pointerId === pointerId) releasedAt ??= performance.now()
+  }
+  const onClick = (e: Event) => {
+    if (releasedAt !== null && performance.now() - releasedAt > swallowAfterReleaseMs) return end()
+    e.preventDefault()
+    e.stopPropagation()
+  }
+  // a touch whose end is cancelled makes no click at all
+  const onTouchEnd = (e: TouchEvent) => {
+    if (releasedAt === null || performance.now() - releasedAt <= swallowAfterReleaseMs) e.preventDefault()
+  }
+  const onPress = () => end()
+  const listeners: [string, EventListener][] = [
+    ['pointerup', onUp as EventListener],
+    ['pointercancel', onUp as EventListener],
+    ['touchend', onTouchEnd as EventListener],
+    ['click', onClick],
+    ['contextmenu', onClick],
+    ['pointerdown', onPress],
+  ]
+  const end = () => listeners.forEach(([type, f]) => window.removeEventListener(type, f, true))
+  listeners.forEach(([type, f]) => window.addEventListener(type, f, { capture: true, passive: false }))
+}
+
 /** The hold bar: an outlined pill whose orange fill grows from the middle while held. */
 export function HoldBar(p: HoldOptions & { label: ReactNode; sub?: ReactNode; testId?: string; style?: CSSProperties }) {
-  const { state, handlers } = useHold(p)
+  const { state, handlers } = useHold({ drainAfterComplete: true, ...p })
   const v = state.value
   return (
     <button

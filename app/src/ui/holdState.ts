@@ -1,6 +1,7 @@
 // The press-and-hold rule shared by every "hold to confirm" control: the value runs from where it is to 1
 // over the hold's duration while pressed; reaching 1 completes once and stays completed until the release;
-// an early release runs it back to 0 (from at least 0.1, so the bar is seen to shrink) and may toast.
+// an early release runs it back to 0 (from at least 0.1, so the bar is seen to shrink) and may toast; a bar still
+// shown after completing (its action failed) drains from full when the finger lifts.
 
 export type HoldPhase = 'idle' | 'holding' | 'completed' | 'returning'
 export type HoldState = { phase: HoldPhase; value: number; at: number }
@@ -10,6 +11,8 @@ export type HoldConfig = {
   durationMs: number
   /** An early release toasts when the value is below this (1: every early release). */
   toastBelow: number
+  /** The release after completing runs the value back from 1 (a bar that stays when its action failed) instead of resetting it. */
+  drainAfterComplete?: boolean
 }
 
 export const idleHold: HoldState = { phase: 'idle', value: 0, at: 0 }
@@ -24,7 +27,7 @@ export function holdStep(s: HoldState, ev: HoldEvent, cfg: HoldConfig): { state:
         return { state: { phase: 'holding', value, at: ev.t }, effects: ['vibrationStart'] }
       }
     case 'up':
-      if (s.phase === 'completed') return { state: { ...idleHold, at: ev.t }, effects: [] }
+      if (s.phase === 'completed') return { state: cfg.drainAfterComplete ? { phase: 'returning', value: 1, at: ev.t } : { ...idleHold, at: ev.t }, effects: [] }
       if (s.phase !== 'holding') return same
       {
         const value = Math.min(1, s.value + Math.max(0, ev.t - s.at) / cfg.durationMs)

@@ -5,7 +5,6 @@ import { type Ctx, now } from '../context.js'
 import { statementsOf } from '../db.js'
 import { parseLocalDateTime } from '../http.js'
 import { mediaUrl, nowText, reactionsFor, runningSql, type ReactionView } from '../model.js'
-import { rng } from '../seed/random.js'
 import { distanceMeters } from './location.js'
 
 export type RunningEvent = {
@@ -132,24 +131,6 @@ export function storedPosition(ctx: Ctx, userId: number): { lat: number; lng: nu
 export function pageOf<T>(all: readonly T[], page: number, pageSize: number): { items: T[]; hasNext: boolean } {
   const from = (page - 1) * pageSize
   return { items: all.slice(from, from + pageSize), hasNext: from + pageSize < all.length }
-}
-
-/** A small seeded generator, so one seed always gives the same order. */
-export function seededRandom(seedText: string): () => number {
-  let h = 2166136261
-  for (let i = 0; i < seedText.length; i++) h = Math.imul(h ^ seedText.charCodeAt(i), 16777619)
-  return rng(h)
-}
-
-/** Fisher–Yates with the seeded generator; the input is left as it was. */
-export function seededShuffle<T>(items: readonly T[], seedText: string): T[] {
-  const out = items.slice()
-  const rand = seededRandom(seedText)
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(rand() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
 }
 
 /** The 1–3 reactions a leaderboard row shows: most chosen first, then in the set's order. */

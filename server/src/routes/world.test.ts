@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
-import { seededShuffle } from './nowShared.js'
 
 let s: TestServer
 let me: TestLogin
@@ -10,16 +9,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 const get = (url: string) => getData(s, url, me.auth)
-
-describe('seededShuffle', () => {
-  const list = Array.from({ length: 20 }, (_, i) => i)
-  it('is the same for one seed and keeps every item', () => {
-    expect(seededShuffle(list, '20250307090000')).toEqual(seededShuffle(list, '20250307090000'))
-    expect([...seededShuffle(list, '20250307090000')].sort((a, b) => a - b)).toEqual(list)
-  })
-  it('differs between seeds', () =>
-    expect(seededShuffle(list, '20250307090000')).not.toEqual(seededShuffle(list, '20250307090001')))
-})
 
 describe('world cards', () => {
   it('pages every active template once per seed, then an empty page', async () => {

@@ -1,8 +1,9 @@
 // "贴纸": the cut-out editor. The photo is decoded and cut in the worker; this page keeps only the preview
 // picture, the outline and the gestures of the lasso and the edge repair.
 import { IonContent, IonPage } from '@ionic/react'
-import { createElement, useEffect, useRef, useState } from 'react'
+import { createElement, useEffect, useMemo, useReducer, useRef, useState } from 'react'
 import { popPage, pushPage } from '../../app/nav'
+import { vibrateTap } from '../../device/vibrate'
 import { log } from '../../log'
 import { useGestures } from '../../ui/gestures'
 import { mountOverlay } from '../../ui/overlay'
@@ -14,26 +15,10 @@ import { showBorderSheet } from './BorderSheet'
 import { autoCutout, decodeCutoutPhoto, type DecodedPhoto, ensureCutoutModel, finishCutoutSticker, isCutoutModelLoaded, releaseCutoutPhoto } from './cutoutClient'
 import { autoFailureStatus } from './cutoutProtocol'
 import { borderWidthFromSlider, defaultBorderColour, defaultBorderWidth } from './finishing'
-import {
-  acceptsLassoPoint,
-  clampPan,
-  containFit,
-  insideEvenOdd,
-  largestGridOutline,
-  maxEditorZoom,
-  pinchPan,
-  type Pt,
-  repairGridFor,
-  type RepairGrid,
-  repairThreshold,
-  stampGrid,
-  stampPoints,
-  toContent,
-  type ViewRect,
-} from './lasso'
+import type { Pt } from './lasso'
+import { type CutoutMode, LassoCanvasModel } from './lassoCanvasModel'
 
-type Sel = { points: Pt[]; closed: boolean } | null
-type Mode = 'auto' | 'manual'
+const coverColour = '#F2F3F8'
 
 /** Pushes the editor; resolves with the finished sticker PNG, or null when closed without one. */
 export function openStickerCutoutPage(photo: Blob): Promise<Blob | null> {
@@ -62,7 +47,10 @@ function ToolTile(p: { label: string; icon: string; selected?: boolean; onTap: (
       type="button"
       data-testid={p.testId}
       aria-pressed={p.selected}
-      onClick={p.onTap}
+      onClick={() => {
+        void vibrateTap()
+        p.onTap()
+      }}
       style={{ width: p.w, height: p.h, background: '#FFFFFF', border: 'none', borderRadius: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, fontSize: 12, color: p.selected ? accentOrange : nearBlack }}
     >
       <img src={`/assets/drawing_board_tu/${p.icon}`} alt="" width={24} height={24} style={p.selected ? { filter: 'invert(45%) sepia(90%) saturate(3000%) hue-rotate(5deg)' } : undefined} />
@@ -71,31 +59,140 @@ function ToolTile(p: { label: string; icon: string; selected?: boolean; onTap: (
   )
 }
 
+/** The model's progress dialog; the close icon lets the user go on by hand while a slow download carries on. */
+function CutoutProgress({ handle, onClose }: { handle: ProgressAnimationHandle; onClose: () => void }) {
+  return (
+    <div data-testid="cutout-progress">
+      <ProgressOverlay handle={handle} />
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="cutout-progress-close"
+        onClick={onClose}
+        style={{ position: 'absolute', top: 'calc(var(--ion-safe-area-top, 0px) + 8px)', right: 16, background: 'none', border: 'none', padding: 0 }}
+      >
+        <img src="/assets/drawing_board_tu/icon_1.png" alt="" width={24} height={24} />
+      </button>
+    </div>
+  )
+}
+
+type Border = { colour: number; width: number }
+
+/** The outline over the picture: the cover outside it, its border, the lasso line and the brush ring. */
+function paintOverlay(ctx: CanvasRenderingContext2D, m: LassoCanvasModel, border: Border, dpr: number): void {
+  const l = m.layout
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+  if (!l) return
+  const z = m.zoom
+  ctx.setTransform(dpr * z, 0, 0, dpr * z, dpr * m.pan.x, dpr * m.pan.y)
+  const { rect } = l
+  const polygon = (pts: readonly Pt[]) => {
+    ctx.moveTo(pts[0].x, pts[0].y)
+    for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y)
+    ctx.closePath()
+  }
+  const covered = (pts: readonly Pt[]) => {
+    ctx.beginPath()
+    ctx.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top)
+    polygon(pts)
+    ctx.fillStyle = coverColour
+    ctx.fill('evenodd')
+    if (border.width > 0) {
+      ctx.beginPath()
+      polygon(pts)
+      ctx.lineJoin = 'round'
+      ctx.lineCap = 'round'
+      ctx.strokeStyle = css(border.colour)
+      ctx.lineWidth = border.width / l.imageScale
+      ctx.stroke()
+    }
+  }
+  const stroke = m.stroke
+  if (stroke) {
+    // The stroke so far over the outline it started from: brushed circles uncover (expand) or cover (shrink).
+    covered(stroke.base.points)
+    ctx.beginPath()
+    for (const c of stroke.stamps) {
+      ctx.moveTo(c.x + stroke.radius, c.y)
+      ctx.arc(c.x, c.y, stroke.radius, 0, Math.PI * 2)
+    }
+    ctx.save()
+    ctx.clip(new Path2D(`M${rect.left} ${rect.top}H${rect.right}V${rect.bottom}H${rect.left}Z`))
+    if (stroke.expand) ctx.globalCompositeOperation = 'destination-out'
+    ctx.fillStyle = coverColour
+    ctx.fill()
+    ctx.restore()
+    if (m.brush) {
+      ctx.beginPath()
+      ctx.arc(m.brush.x, m.brush.y, 10 / z, 0, Math.PI * 2)
+      ctx.setLineDash([5 / z, 4 / z])
+      ctx.lineWidth = 1.5 / z
+      ctx.lineCap = 'round'
+      ctx.strokeStyle = accentOrange
+      ctx.stroke()
+      ctx.setLineDash([])
+    }
+    return
+  }
+  const sel = m.selection
+  if (!sel || sel.points.length < 2) return
+  if (sel.closed) return covered(sel.points)
+  ctx.beginPath()
+  ctx.moveTo(sel.points[0].x, sel.points[0].y)
+  for (let i = 1; i < sel.points.length; i++) ctx.lineTo(sel.points[i].x, sel.points[i].y)
+  ctx.setLineDash([8 / z, 5 / z])
+  ctx.lineWidth = 2 / z
+  ctx.strokeStyle = accentOrange
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
+  ctx.stroke()
+  ctx.setLineDash([])
+}
+
 function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob | null) => void }) {
   const [decoded, setDecoded] = useState<DecodedPhoto | null>(null)
   const [status, setStatus] = useState('正在加载图片...')
-  const [mode, setMode] = useState<Mode>('auto')
-  const [autoSel, setAutoSel] = useState<Pt[] | null>(null)
-  const [autoEdited, setAutoEdited] = useState(false)
-  const [manualSel, setManualSel] = useState<Sel>(null)
-  const [liveSel, setLiveSel] = useState<Sel>(null)
-  const [border, setBorder] = useState({ colour: defaultBorderColour, width: defaultBorderWidth })
+  const [mode, setMode] = useState<CutoutMode | null>(null)
+  const [border, setBorder] = useState<Border>({ colour: defaultBorderColour, width: defaultBorderWidth })
   const [view, setView] = useState({ w: 0, h: 0 })
-  const [zoom, setZoom] = useState(1)
-  const [pan, setPan] = useState<Pt>({ x: 0, y: 0 })
-  const [repairOutline, setRepairOutline] = useState<Pt[] | null>(null)
-  const [brush, setBrush] = useState<Pt | null>(null)
+  const [, viewChanged] = useReducer((n: number) => n + 1, 0)
   const boxRef = useRef<HTMLDivElement | null>(null)
-  const canvasRef = useRef<HTMLCanvasElement | null>(null)
+  const pictureRef = useRef<HTMLCanvasElement | null>(null)
+  const overlayRef = useRef<HTMLCanvasElement | null>(null)
   const running = useRef(false)
+  const saving = useRef(false)
   const shown = useRef(true)
   const photoRef = useRef<DecodedPhoto | null>(null)
+  /** The automatic cut-out has run (with or without a subject) and its outline is untouched. */
+  const autoResult = useRef(false)
+  const autoEdited = useRef(false)
+  const closeProgress = useRef<(() => void) | null>(null)
+  const borderRef = useRef(border)
+  borderRef.current = border
+  const overlayFrame = useRef(0)
 
-  const fit = decoded && view.w > 0 ? containFit(view.w, view.h, decoded.width, decoded.height) : null
-  const rect: ViewRect | null = fit?.rect ?? null
-  const imageScale = fit?.scale ?? 1
-  const toContentPts = (pts: Pt[]) => (rect ? pts.map((p) => ({ x: rect.left + p.x / imageScale, y: rect.top + p.y / imageScale })) : [])
-  const selection: Sel = liveSel ?? (mode === 'manual' ? manualSel : autoSel && rect ? { points: toContentPts(autoSel), closed: true } : null)
+  const paintOverlayNow = () => {
+    overlayFrame.current = 0
+    const c = overlayRef.current
+    const ctx = c?.getContext('2d')
+    if (ctx) paintOverlay(ctx, model, borderRef.current, globalThis.devicePixelRatio || 1)
+  }
+  const model = useMemo(
+    () =>
+      new LassoCanvasModel({
+        onChange: (what) => {
+          if (what === 'view') return viewChanged()
+          if (!overlayFrame.current) overlayFrame.current = requestAnimationFrame(paintOverlayNow)
+        },
+        onEdited: () => {
+          if (model.mode === 'auto') autoEdited.current = true
+        },
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one model for the page's life; its callbacks read refs only
+    [],
+  )
 
   useEffect(() => {
     const el = boxRef.current
@@ -107,42 +204,69 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
     return () => ro.disconnect()
   }, [])
 
-  const runAuto = async (p: DecodedPhoto, withProgress: boolean) => {
+  useEffect(() => {
+    if (decoded) model.setLayout(view.w, view.h, decoded.width, decoded.height)
+  }, [model, decoded, view.w, view.h])
+
+  const runAutoCutout = async (p: DecodedPhoto) => {
+    model.setMode('auto')
+    setMode('auto')
+    setStatus('正在加载模型...')
+    // An earlier run's outline (and the user's edits of it) stays; the model does not run again.
+    if (model.selection) {
+      setStatus('')
+      return
+    }
     if (running.current) return
     running.current = true
-    let remove: (() => void) | null = null
-    const handle = new ProgressAnimationHandle()
     try {
-      if (withProgress) {
-        remove = mountOverlay(createElement('div', { 'data-testid': 'cutout-progress' }, createElement(ProgressOverlay, { handle })))
-        await barAttached(handle)
-        void animateProgressTo(handle, 500, 0.7)
-      }
-      setStatus('正在加载模型...')
       await ensureCutoutModel()
+      if (!shown.current) return
       setStatus('正在处理抠图...')
       const outline = await autoCutout(p)
-      setStatus('正在提取选区...')
       if (!shown.current) return
+      autoResult.current = true
+      autoEdited.current = false
+      setStatus('正在提取选区...')
       if (outline.length < 3) {
         setStatus('未检测到抠图主体')
         return
       }
-      setAutoSel(outline)
-      setAutoEdited(false)
+      model.commitAutoContour(outline)
       setStatus('抠图完成')
       log('自动抠图完成: 轮廓点数: ', outline.length)
     } catch (err) {
       log('自动抠图失败: ', err)
-      setStatus(autoFailureStatus(err))
+      // A failure that ends after the user went on by hand stays out of the way of the hand-drawn outline.
+      if (shown.current && model.mode === 'auto') setStatus(autoFailureStatus(err))
     } finally {
-      if (remove) {
-        await animateProgressTo(handle, 400, 1)
-        remove()
-      }
       running.current = false
     }
   }
+
+  const runAutoCutoutWithProgress = async (p: DecodedPhoto) => {
+    if (!shown.current) return
+    const handle = new ProgressAnimationHandle()
+    let open = true
+    const close = () => {
+      if (!open) return
+      open = false
+      closeProgress.current = null
+      remove()
+    }
+    const remove = mountOverlay(createElement(CutoutProgress, { handle, onClose: close }))
+    closeProgress.current = close
+    try {
+      await barAttached(handle)
+      void animateProgressTo(handle, 500, 0.7)
+      await runAutoCutout(p)
+      if (open && shown.current) await animateProgressTo(handle, 400, 1)
+    } finally {
+      close()
+    }
+  }
+
+  const startAuto = (p: DecodedPhoto) => void (isCutoutModelLoaded() ? runAutoCutout(p) : runAutoCutoutWithProgress(p))
 
   useEffect(() => {
     shown.current = true
@@ -152,7 +276,8 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
         if (!shown.current) return releaseCutoutPhoto(p)
         photoRef.current = p
         setDecoded(p)
-        await runAuto(p, !isCutoutModelLoaded())
+        setStatus('')
+        startAuto(p)
       } catch (err) {
         log('加载图片失败: ', err)
         if (shown.current) setStatus('加载图片失败')
@@ -160,178 +285,65 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
     })()
     return () => {
       shown.current = false
+      closeProgress.current?.()
+      cancelAnimationFrame(overlayFrame.current)
       if (photoRef.current) releaseCutoutPhoto(photoRef.current)
+      photoRef.current = null
     }
-    // One decode per photo; runAuto reads the page's latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one decode per photo; the runs read refs and the model
   }, [photo])
 
-  // Painting: the picture, then the cover outside the outline, the outline's border, the lasso and the brush ring.
+  // The picture moves only with zoom, pan and size; the overlay follows it and repaints alone on outline changes.
   useEffect(() => {
-    const c = canvasRef.current
-    if (!c || !decoded || !rect) return
     const dpr = globalThis.devicePixelRatio || 1
-    c.width = Math.round(view.w * dpr)
-    c.height = Math.round(view.h * dpr)
-    const ctx = c.getContext('2d')
-    if (!ctx) return
-    ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, dpr * pan.x, dpr * pan.y)
-    ctx.clearRect(-pan.x / zoom, -pan.y / zoom, view.w / zoom, view.h / zoom)
-    ctx.imageSmoothingQuality = 'medium'
-    ctx.drawImage(decoded.preview, rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top)
-    const outline = repairOutline ?? (selection && selection.points.length >= 2 ? selection.points : null)
-    const closed = repairOutline !== null || selection?.closed === true
-    if (outline && closed) {
-      ctx.beginPath()
-      ctx.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top)
-      ctx.moveTo(outline[0].x, outline[0].y)
-      for (const p of outline.slice(1)) ctx.lineTo(p.x, p.y)
-      ctx.closePath()
-      ctx.fillStyle = '#F2F3F8'
-      ctx.fill('evenodd')
-      ctx.beginPath()
-      ctx.moveTo(outline[0].x, outline[0].y)
-      for (const p of outline.slice(1)) ctx.lineTo(p.x, p.y)
-      ctx.closePath()
-      ctx.lineJoin = 'round'
-      ctx.lineCap = 'round'
-      ctx.strokeStyle = css(border.colour)
-      ctx.lineWidth = border.width / imageScale
-      if (border.width > 0) ctx.stroke()
-    } else if (outline) {
-      ctx.beginPath()
-      ctx.moveTo(outline[0].x, outline[0].y)
-      for (const p of outline.slice(1)) ctx.lineTo(p.x, p.y)
-      ctx.setLineDash([8 / zoom, 5 / zoom])
-      ctx.lineWidth = 2 / zoom
-      ctx.strokeStyle = accentOrange
-      ctx.lineCap = 'round'
-      ctx.lineJoin = 'round'
-      ctx.stroke()
-      ctx.setLineDash([])
+    for (const c of [pictureRef.current, overlayRef.current]) {
+      if (!c) continue
+      c.width = Math.round(view.w * dpr)
+      c.height = Math.round(view.h * dpr)
     }
-    if (brush) {
-      ctx.beginPath()
-      ctx.arc(brush.x, brush.y, 10 / zoom, 0, Math.PI * 2)
-      ctx.setLineDash([5 / zoom, 4 / zoom])
-      ctx.lineWidth = 1.5 / zoom
-      ctx.strokeStyle = accentOrange
-      ctx.stroke()
-      ctx.setLineDash([])
+    const ctx = pictureRef.current?.getContext('2d')
+    const l = model.layout
+    if (ctx && decoded && l && photoRef.current) {
+      ctx.setTransform(dpr * model.zoom, 0, 0, dpr * model.zoom, dpr * model.pan.x, dpr * model.pan.y)
+      ctx.imageSmoothingQuality = 'medium'
+      ctx.drawImage(decoded.preview, l.rect.left, l.rect.top, l.rect.right - l.rect.left, l.rect.bottom - l.rect.top)
     }
+    paintOverlayNow()
   })
 
-  // Gestures: one finger draws a lasso or repairs a closed outline; two fingers pinch.
-  const g = useRef({
-    pinching: false,
-    lasso: false,
-    repair: null as null | { expand: boolean; anchor: Pt; last: Pt; grid: RepairGrid | null; base: Sel },
-    startZoom: 1,
-    startPan: { x: 0, y: 0 },
-    startFocal: { x: 0, y: 0 },
-  })
-  const editingEnabled = decoded !== null && !running.current
-  const setSelectionForMode = (s: Sel) => {
-    if (mode === 'manual') setManualSel(s)
-    else setAutoSel(s && s.closed && rect ? s.points.map((p) => ({ x: (p.x - rect.left) * imageScale, y: (p.y - rect.top) * imageScale })) : null)
-  }
-  const endRepair = (commit: boolean) => {
-    const r = g.current.repair
-    g.current.repair = null
-    setBrush(null)
-    setRepairOutline(null)
-    if (!r) return
-    if (!commit || !r.grid) {
-      setLiveSel(null)
-      return
-    }
-    const pts = largestGridOutline(r.grid)
-    setLiveSel(null)
-    if (!pts) setSelectionForMode(null)
-    else {
-      setSelectionForMode({ points: pts, closed: true })
-      if (mode === 'auto') setAutoEdited(true)
-    }
-  }
   const gestures = useGestures({
-    onDragStart: (d) => {
-      if (!rect || !editingEnabled || g.current.pinching) return
-      const p = toContent(d.start, pan, zoom, rect)
-      if (selection && selection.closed && selection.points.length >= 3) {
-        g.current.repair = { expand: insideEvenOdd(p, selection.points), anchor: d.start, last: p, grid: null, base: selection }
-        setBrush(p)
-        return
-      }
-      g.current.lasso = true
-      setLiveSel({ points: [p], closed: false })
-    },
-    onDrag: (d) => {
-      if (!rect) return
-      const r = g.current.repair
-      const p = toContent(d.point, pan, zoom, rect)
-      if (r) {
-        setBrush(p)
-        if (!r.grid) {
-          if (Math.hypot(d.point.x - r.anchor.x, d.point.y - r.anchor.y) < repairThreshold) return
-          r.grid = repairGridFor(rect, r.base?.points ?? [])
-          stampGrid(r.grid, r.last, 10 / zoom, r.expand)
-        }
-        const stamps = stampPoints(r.last, p, zoom)
-        for (const s of stamps) stampGrid(r.grid, s, 10 / zoom, r.expand)
-        if (stamps.length > 0) r.last = stamps[stamps.length - 1]
-        setRepairOutline(largestGridOutline(r.grid) ?? [])
-        return
-      }
-      if (g.current.lasso) {
-        setLiveSel((s) => (s && !s.closed && acceptsLassoPoint(s.points[s.points.length - 1], p, zoom) ? { points: [...s.points, p], closed: false } : s))
-      }
-    },
-    onDragEnd: () => {
-      if (g.current.repair) return endRepair(true)
-      if (!g.current.lasso) return
-      g.current.lasso = false
-      const s = liveSel
-      setLiveSel(null)
-      if (s && s.points.length >= 3) {
-        setSelectionForMode({ points: s.points, closed: true })
-        if (mode === 'auto') setAutoEdited(true)
-      }
-    },
-    onPinchStart: (s) => {
-      g.current.pinching = true
-      if (g.current.lasso) {
-        g.current.lasso = false
-        setLiveSel(null)
-      }
-      if (g.current.repair) endRepair(false)
-      g.current.startZoom = zoom
-      g.current.startPan = pan
-      g.current.startFocal = s.origin
-    },
-    onPinch: (s) => {
-      const z = Math.min(maxEditorZoom, Math.max(1, g.current.startZoom * s.scale))
-      setZoom(z)
-      setPan(clampPan(pinchPan(s.center, g.current.startFocal, g.current.startPan, g.current.startZoom, z), z, view.w, view.h))
-    },
-    onPinchEnd: () => {
-      g.current.pinching = false
-    },
+    onPress: (p) => model.pointerDown(p.id, p.point),
+    onMove: (p) => model.pointerMove(p.id, p.point),
+    onRelease: (p) => model.pointerUp(p.id),
   })
 
-  const confirm = async () => {
-    const p = decoded
-    if (!p) return
+  const enterManualMode = () => {
+    if (!photoRef.current) return
+    model.setMode('manual')
+    setMode('manual')
+    setStatus('')
+  }
+
+  const saveCutoutResult = async () => {
+    void vibrateTap()
+    const p = photoRef.current
+    if (!p) return onDone(null)
+    if (saving.current) return
+    saving.current = true
     let kind: 'auto' | 'polygon' | 'photo' = 'photo'
     let points: Pt[] | undefined
-    if (mode === 'auto' && !autoEdited && autoSel) kind = 'auto'
+    if (model.mode === 'auto' && !autoEdited.current && autoResult.current) kind = 'auto'
     else {
-      const sel = mode === 'manual' ? manualSel : autoSel && rect ? { points: toContentPts(autoSel), closed: true } : null
-      if (sel && sel.closed && sel.points.length > 2 && rect) {
+      const px = model.selectionInImagePixels()
+      if (px) {
         kind = 'polygon'
-        points = sel.points.map((q) => ({ x: (q.x - rect.left) * imageScale, y: (q.y - rect.top) * imageScale }))
+        points = px
       }
     }
     try {
       const r = await finishCutoutSticker(p, kind, points, border.colour, border.width)
+      if (!shown.current) return
+      // A cut-out without a visible pixel would be refused as a sticker: the user is told and stays here.
       if (r.empty || !r.png) {
         showToast('未检测到抠图主体')
         return
@@ -340,6 +352,8 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
     } catch (err) {
       log('保存结果失败: ', err)
       onDone(null)
+    } finally {
+      saving.current = false
     }
   }
 
@@ -347,17 +361,27 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
   const tileW = (w - 48) / 3
   const tileH = (w - 56) / 4
   const failed = status.includes('失败')
+  const key = { color: nearBlack }
   return (
     <IonPage data-page="StickerCutoutPage">
       <IonContent scrollY={false}>
-        <div style={{ background: '#F2F3F8', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ background: coverColour, height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
             <button type="button" aria-label="关闭" data-testid="cutout-close" onClick={() => onDone(null)} style={{ background: 'none', border: 'none', padding: 0 }}>
               <img src="/assets/drawing_board_tu/icon_1.png" alt="" width={24} height={24} />
             </button>
             <div style={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16, color: nearBlack }}>贴纸</div>
             {mode === 'manual' ? (
-              <button type="button" data-testid="cutout-reset" onClick={() => (setManualSel(null), setLiveSel(null))} style={{ background: 'none', border: 'none', color: accentOrange, fontSize: 14 }}>
+              <button
+                type="button"
+                data-testid="cutout-reset"
+                onClick={() => {
+                  void vibrateTap()
+                  model.clearManualSelection()
+                  enterManualMode()
+                }}
+                style={{ background: 'none', border: 'none', color: accentOrange, fontSize: 14 }}
+              >
                 重置
               </button>
             ) : (
@@ -365,7 +389,8 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
             )}
           </div>
           <div ref={boxRef} style={{ flex: 1, position: 'relative', minHeight: 0 }}>
-            <canvas ref={canvasRef} data-testid="cutout-canvas" {...gestures} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }} />
+            <canvas ref={pictureRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+            <canvas ref={overlayRef} data-testid="cutout-canvas" {...gestures} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none' }} />
             {failed ? (
               <div data-testid="cutout-status" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#F44336', textAlign: 'center', padding: 24, pointerEvents: 'none' }}>
                 {status}
@@ -373,7 +398,7 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
             ) : null}
           </div>
           <div style={{ display: 'flex', gap: 12, padding: '12px 12px 0', justifyContent: 'center' }}>
-            <ToolTile testId="cutout-manual" label="手动抠图" icon="icon_6.png" w={tileW} h={tileH} selected={mode === 'manual'} onTap={() => (setMode('manual'), setLiveSel(null))} />
+            <ToolTile testId="cutout-manual" label="手动抠图" icon="icon_6.png" w={tileW} h={tileH} selected={mode === 'manual'} onTap={enterManualMode} />
             <ToolTile
               testId="cutout-auto"
               label="自动抠图"
@@ -382,9 +407,8 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
               h={tileH}
               selected={mode === 'auto'}
               onTap={() => {
-                setMode('auto')
-                setLiveSel(null)
-                if (decoded && !autoSel) void runAuto(decoded, !isCutoutModelLoaded())
+                const p = photoRef.current
+                if (p) startAuto(p)
               }}
             />
             <ToolTile
@@ -394,7 +418,7 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
               w={tileW}
               h={tileH}
               onTap={() => {
-                if (mode === 'manual' && !manualSel) {
+                if (model.mode === 'manual' && !model.hasManualSelection()) {
                   showToast('抠图后可调整边框样式')
                   return
                 }
@@ -407,16 +431,16 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
               }}
             />
           </div>
-          <div style={{ padding: '12px 16px', fontSize: 12, color: '#999999', textAlign: 'center', lineHeight: 1.6 }}>
+          <div data-testid="cutout-hints" style={{ padding: '12px 16px', fontSize: 12, color: '#999999', textAlign: 'center', lineHeight: 1.6 }}>
             <div>
-              <span style={{ color: nearBlack }}>手指涂抹</span>可修补边缘：从内向外<span style={{ color: nearBlack }}>扩大</span>，从外向内<span style={{ color: nearBlack }}>缩小</span>
+              修图操作:手指<span style={key}>由内向外</span>涂抹贴纸边缘可以<span style={key}>扩大</span>贴纸显示范围
             </div>
             <div>
-              <span style={{ color: nearBlack }}>双指</span>可缩放图片
+              <span style={key}>由外向内</span>涂抹贴纸边缘可以<span style={key}>缩小</span>贴纸显示范围
             </div>
           </div>
           <div style={{ padding: '0 16px 24px' }}>
-            <button type="button" data-testid="cutout-confirm" onClick={() => void confirm()} style={{ width: '100%', height: 48, borderRadius: 24, background: nearBlack, color: '#FFFFFF', border: 'none', fontSize: 16, fontWeight: 700 }}>
+            <button type="button" data-testid="cutout-confirm" onClick={() => void saveCutoutResult()} style={{ width: '100%', height: 48, borderRadius: 24, background: nearBlack, color: '#FFFFFF', border: 'none', fontSize: 16, fontWeight: 700 }}>
               确定
             </button>
           </div>

@@ -2,8 +2,11 @@
 import type { Pt } from './lasso'
 import { CutoutError, type CutoutMessage, type CutoutReply, type CutoutRequest } from './cutoutProtocol'
 
-type Pending = { resolve: (r: CutoutReply) => void; reject: (e: Error) => void }
+type Pending = { resolve: (r: CutoutReply) => void; reject: (e: Error) => void; worker: Worker; timer?: ReturnType<typeof setTimeout> }
 type Body = CutoutRequest extends infer R ? (R extends CutoutRequest ? Omit<R, 'id'> : never) : never
+
+/** A model or runtime fetch that stalls this long fails the call, and the worker is replaced. */
+export const modelLoadTimeoutMs = 60_000
 
 let worker: Worker | null = null
 let nextId = 1
@@ -14,27 +17,47 @@ let modelLoaded = false
 function ensureWorker(): Worker {
   if (worker) return worker
   // A classic worker: the runtime's glue loads with importScripts, which module workers refuse.
-  worker = new Worker(new URL('./cutoutWorker.ts', import.meta.url), { type: 'classic' })
-  worker.onmessage = (e: MessageEvent<CutoutMessage>) => {
+  const w = new Worker(new URL('./cutoutWorker.ts', import.meta.url), { type: 'classic' })
+  w.onmessage = (e: MessageEvent<CutoutMessage>) => {
     const m = e.data
     const p = pending.get(m.id)
     if (!p) return
     pending.delete(m.id)
+    clearTimeout(p.timer)
     if (m.ok) p.resolve(m.reply)
     else p.reject(new CutoutError(m.error, m.failure))
   }
-  worker.onerror = (e) => {
-    for (const p of pending.values()) p.reject(new CutoutError(e.message || '抠图进程出错', 'other'))
-    pending.clear()
+  // A worker that failed to start or broke answers nothing more: its calls fail and the next call gets a new one.
+  w.onerror = (e) => {
+    e.preventDefault()
+    dropWorker(w, new CutoutError(e.message || '抠图进程出错', 'other'))
   }
-  return worker
+  worker = w
+  return w
 }
 
-function call<T extends CutoutReply['type']>(body: Body, transfer: Transferable[] = []): Promise<Extract<CutoutReply, { type: T }>> {
+function dropWorker(w: Worker, err: Error): void {
+  if (worker === w) {
+    worker = null
+    modelLoaded = false
+  }
+  w.terminate()
+  for (const [id, p] of pending) {
+    if (p.worker !== w) continue
+    pending.delete(id)
+    clearTimeout(p.timer)
+    p.reject(err)
+  }
+}
+
+function call<T extends CutoutReply['type']>(body: Body, transfer: Transferable[] = [], timeoutMs = 0): Promise<Extract<CutoutReply, { type: T }>> {
   const id = nextId++
+  const w = ensureWorker()
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (r: CutoutReply) => void, reject })
-    ensureWorker().postMessage({ ...body, id }, transfer)
+    const p: Pending = { resolve: resolve as (r: CutoutReply) => void, reject, worker: w }
+    if (timeoutMs > 0) p.timer = setTimeout(() => dropWorker(w, new CutoutError('抠图模型加载超时', 'load')), timeoutMs)
+    pending.set(id, p)
+    w.postMessage({ ...body, id }, transfer)
   })
 }
 
@@ -42,21 +65,32 @@ function call<T extends CutoutReply['type']>(body: Body, transfer: Transferable[
 export const isCutoutModelLoaded = () => modelLoaded
 
 export async function ensureCutoutModel(): Promise<void> {
-  await call<'ensured'>({ type: 'ensure' })
+  await call<'ensured'>({ type: 'ensure' }, [], modelLoaded ? 0 : modelLoadTimeoutMs)
   modelLoaded = true
 }
 
-export type DecodedPhoto = { photoId: number; width: number; height: number; preview: ImageBitmap }
+/** A photo held by the worker; a worker started after it was decoded is handed the photo again before use. */
+export type DecodedPhoto = { photoId: number; width: number; height: number; preview: ImageBitmap; blob: Blob; worker: Worker | null }
 
 export async function decodeCutoutPhoto(blob: Blob): Promise<DecodedPhoto> {
   const photoId = nextPhotoId++
+  const w = ensureWorker()
   const r = await call<'decoded'>({ type: 'decode', photoId, blob })
-  return { photoId, width: r.width, height: r.height, preview: r.preview }
+  return { photoId, width: r.width, height: r.height, preview: r.preview, blob, worker: w }
+}
+
+async function held(photo: DecodedPhoto): Promise<void> {
+  const w = ensureWorker()
+  if (photo.worker === w) return
+  const r = await call<'decoded'>({ type: 'decode', photoId: photo.photoId, blob: photo.blob })
+  r.preview.close()
+  photo.worker = w
 }
 
 /** The subject's outline in photo pixels (the cut-out may be a reduced copy of the photo). */
 export async function autoCutout(photo: DecodedPhoto): Promise<Pt[]> {
-  const r = await call<'outline'>({ type: 'auto', photoId: photo.photoId })
+  await held(photo)
+  const r = await call<'outline'>({ type: 'auto', photoId: photo.photoId }, [], modelLoaded ? 0 : modelLoadTimeoutMs)
   modelLoaded = true
   const kx = photo.width / r.width
   const ky = photo.height / r.height
@@ -70,10 +104,14 @@ export async function finishCutoutSticker(
   colour: number,
   width: number,
 ): Promise<{ png: Blob | null; empty: boolean }> {
+  await held(photo)
   const r = await call<'finished'>({ type: 'finish', photoId: photo.photoId, kind, points, colour, width })
   return { png: r.png, empty: r.empty }
 }
 
+/** Frees the worker's copy and the preview picture. */
 export function releaseCutoutPhoto(photo: DecodedPhoto): void {
-  void call<'released'>({ type: 'release', photoId: photo.photoId }).catch(() => undefined)
+  photo.preview.close()
+  if (photo.worker && photo.worker === worker) void call<'released'>({ type: 'release', photoId: photo.photoId }).catch(() => undefined)
+  photo.worker = null
 }

@@ -1,6 +1,6 @@
 // The cut-out worker (a classic worker: the runtime loads its wasm glue with importScripts). It owns the model
 // service and every pixel step, so the page's thread only shows pictures and outlines.
-import { getWebGpuDevice, loadAndCompile, loadLiteRt, supportsFeature, Tensor } from '@litertjs/core'
+import { getWebGpuDevice, isWebGPUSupported, loadAndCompile, loadLiteRt, setWebGpuDevice, supportsFeature, Tensor } from '@litertjs/core'
 import { cutoutModelPath } from '../../config'
 import { type RgbaImage, alphaBoundingBox, cropImage, finishSticker } from './finishing'
 import { extractPolygonSelection, type Pt } from './lasso'
@@ -80,7 +80,16 @@ const liteRtRuntime: CutoutRuntime = {
     const threads = scope.crossOriginIsolated === true && (await supportsFeature('relaxedSimd'))
     await loadLiteRt(wasmBase, { threads })
   },
-  hasGpu: () => getWebGpuDevice() !== null,
+  async gpuDevice() {
+    if (getWebGpuDevice() !== null) return true
+    if (!isWebGPUSupported()) return false
+    type Device = Parameters<typeof setWebGpuDevice>[0]
+    const gpu = (navigator as unknown as { gpu: { requestAdapter(): Promise<{ requestDevice(): Promise<Device> } | null> } }).gpu
+    const adapter = await gpu.requestAdapter()
+    if (!adapter) return false
+    setWebGpuDevice(await adapter.requestDevice())
+    return true
+  },
   fetchModel: fetchModelBytes,
   async compile(bytes, accelerator) {
     const model = await loadAndCompile(bytes, { accelerator, cpuOptions: { numThreads: 4 } })
@@ -171,6 +180,8 @@ async function handle(req: CutoutRequest): Promise<{ reply: CutoutReply; transfe
       if (!entry) throw new Error('图片已释放')
       let sticker: RgbaImage = entry.photo
       let empty = false
+      // The automatic sticker needs this worker's own cut-out; a worker started since has none to give.
+      if (req.kind === 'auto' && !entry.cutout) throw new Error('抠图结果已失效，请重新抠图')
       if (req.kind === 'auto' && entry.cutout) {
         // A cut-out without any visible pixel is not saved as a sticker.
         empty = !hasAlpha(entry.cutout)

@@ -4,16 +4,12 @@ import {
   acceptsLassoPoint,
   clampPan,
   containFit,
-  dashPieces,
   extractPolygonSelection,
   insideEvenOdd,
-  largestContour,
   pinchPan,
   stampPoints,
   toContent,
-  largestGridOutline,
-  repairGridFor,
-  stampGrid,
+  repairedOutline,
 } from './lasso'
 
 const square = (x0: number, y0: number, x1: number, y1: number) => [
@@ -84,23 +80,6 @@ describe('lasso and repair steps', () => {
   })
 })
 
-describe('largest contour', () => {
-  it('keeps the larger piece, the earlier of equal ones, never one of area 0', () => {
-    const small = square(0, 0, 4, 4)
-    const big = square(10, 10, 20, 20)
-    const twin = square(30, 30, 40, 40)
-    const flat = [{ x: 0, y: 0 }, { x: 50, y: 0 }, { x: 100, y: 0 }]
-    expect(largestContour([small, big, twin])?.[0]).toEqual({ x: 10, y: 10 })
-    expect(largestContour([flat])).toBeNull()
-  })
-  it('samples every 2 units and the end', () => {
-    expect(largestContour([square(0, 0, 4, 4)])).toHaveLength(9)
-  })
-  it('restarts dashes on every contour and cuts the last piece at the end', () => {
-    expect(dashPieces(20, 8, 5)).toEqual([[0, 8], [13, 20]])
-  })
-})
-
 describe('extractPolygonSelection', () => {
   const photo = () => {
     const img = makeImage(100, 100)
@@ -128,8 +107,7 @@ describe('extractPolygonSelection', () => {
   })
 })
 
-describe('repair grid', () => {
-  const rect = { left: 0, top: 0, right: 40, bottom: 40 }
+describe('repaired outline', () => {
   const area = (pts: { x: number; y: number }[]) => {
     let s = 0
     for (let i = 0; i < pts.length; i++) {
@@ -138,22 +116,29 @@ describe('repair grid', () => {
     }
     return Math.abs(s) / 2
   }
-  it('grows the outline with an expand stamp and shrinks it with a shrink stamp', () => {
-    const base = [{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 30 }, { x: 10, y: 30 }]
-    const grown = repairGridFor(rect, base)
-    stampGrid(grown, { x: 30, y: 20 }, 6, true)
-    const shrunk = repairGridFor(rect, base)
-    stampGrid(shrunk, { x: 30, y: 20 }, 6, false)
-    const a0 = area(largestGridOutline(repairGridFor(rect, base))!)
-    expect(area(largestGridOutline(grown)!)).toBeGreaterThan(a0)
-    expect(area(largestGridOutline(shrunk)!)).toBeLessThan(a0)
+  const base = square(10, 10, 30, 30)
+  // Half a disc of radius 6 is about 57 units.
+  it.each<[string, { x: number; y: number }[], number, boolean, number]>([
+    ['an expand stamp on the edge grows it', [{ x: 30, y: 20 }], 6, true, 57],
+    ['a shrink stamp on the edge shrinks it', [{ x: 30, y: 20 }], 6, false, -57],
+    ['a hole cut inside is dropped', [{ x: 20, y: 20 }], 4, false, 0],
+    ['an island drawn outside is dropped', [{ x: 38, y: 38 }], 1.5, true, 0],
+  ])('%s', (_what, stamps, r, expand, change) => {
+    const before = area(repairedOutline(base, [], 1, false, 40, 40, 2)!)
+    const after = area(repairedOutline(base, stamps, r, expand, 40, 40, 2)!)
+    expect(Math.abs(after - before - change)).toBeLessThan(10)
   })
   it('keeps the larger piece when a shrink stroke cuts through a neck, and nothing when all is erased', () => {
-    const g = repairGridFor(rect, [{ x: 2, y: 10 }, { x: 38, y: 10 }, { x: 38, y: 20 }, { x: 2, y: 20 }])
-    for (let y = 0; y <= 40; y += 2) stampGrid(g, { x: 12, y }, 2, false)
-    const kept = largestGridOutline(g)!
+    const band = square(2, 10, 38, 20)
+    const cut = Array.from({ length: 21 }, (_, i) => ({ x: 12, y: i * 2 }))
+    const kept = repairedOutline(band, cut, 2, false, 40, 40, 2)!
     expect(Math.min(...kept.map((p) => p.x))).toBeGreaterThan(12)
-    for (let y = 0; y <= 40; y += 2) for (let x = 0; x <= 40; x += 2) stampGrid(g, { x, y }, 3, false)
-    expect(largestGridOutline(g)).toBeNull()
+    const all = Array.from({ length: 441 }, (_, i) => ({ x: (i % 21) * 2, y: Math.floor(i / 21) * 2 }))
+    expect(repairedOutline(band, all, 3, false, 40, 40, 2)).toBeNull()
+  })
+  it('samples the edge every 2 units', () => {
+    const out = repairedOutline(base, [], 1, true, 40, 40, 2)!
+    expect(out.length).toBeGreaterThanOrEqual(38)
+    expect(out.length).toBeLessThanOrEqual(42)
   })
 })

@@ -1,7 +1,7 @@
 // Geometry of the manual lasso and the edge repair: the even-odd test, the view's content mapping and pan rules,
-// polygon contours and the polygon cut of a photo.
+// the repaired outline and the polygon cut of a photo.
 import { makeImage, roundHalfAway, type RgbaImage } from './finishing'
-import { traceOutline } from './mask'
+import { traceBoundary } from './mask'
 
 export type Pt = { x: number; y: number }
 export type ViewRect = { left: number; top: number; right: number; bottom: number }
@@ -61,16 +61,6 @@ export function stampPoints(last: Pt, p: Pt, zoom: number): Pt[] {
   return out
 }
 
-function polygonArea(pts: readonly Pt[]): number {
-  let s = 0
-  for (let i = 0; i < pts.length; i++) {
-    const a = pts[(i + pts.length - 1) % pts.length]
-    const b = pts[i]
-    s += a.x * b.y - b.x * a.y
-  }
-  return Math.abs(s) / 2
-}
-
 /** Positions every `spacing` along a closed contour, and its end. */
 function sampleContour(contour: readonly Pt[], spacing = 2): Pt[] {
   const n = contour.length
@@ -96,33 +86,6 @@ function sampleContour(contour: readonly Pt[], spacing = 2): Pt[] {
   }
   for (let t = 0; t < total; t += spacing) out.push(at(t))
   out.push(at(total))
-  return out
-}
-
-/** The contour of largest area, sampled; a strictly larger area wins, so area 0 never does and ties keep the first. */
-export function largestContour(contours: readonly (readonly Pt[])[]): Pt[] | null {
-  let best: Pt[] | null = null
-  let bestArea = 0
-  for (const c of contours) {
-    const samples = sampleContour(c)
-    if (samples.length < 3) continue
-    const area = polygonArea(samples)
-    if (area > bestArea) {
-      bestArea = area
-      best = samples
-    }
-  }
-  return best
-}
-
-/** The dash pieces [from, to] along one contour of the given length; each contour starts its own pattern. */
-export function dashPieces(length: number, dash: number, gap: number): [number, number][] {
-  const out: [number, number][] = []
-  for (let t = 0; t < length; ) {
-    const end = Math.min(t + dash, length)
-    out.push([t, end])
-    t = end + gap
-  }
   return out
 }
 
@@ -176,79 +139,110 @@ export function extractPolygonSelection(img: RgbaImage, points: readonly Pt[]): 
 }
 
 /**
- * The edge repair works on a coverage grid of the picture's rectangle (one cell per content unit): the outline
- * filled by the even-odd rule, brush circles added or cleared, and the largest piece traced back into an outline.
+ * One finished repair stroke, worked out once when the finger lifts: the outline filled by the even-odd rule on a
+ * grid of one cell per unit, the brush circles added (expand) or cleared (shrink), and the outer edge of the largest
+ * 4-connected piece sampled every `spacing` units. Holes and smaller islands are dropped; null when nothing is left.
+ * All coordinates are grid units over [0, width] × [0, height].
  */
-export type RepairGrid = { width: number; height: number; left: number; top: number; cells: Uint8Array }
-
-export function repairGridFor(rect: ViewRect, outline: readonly Pt[]): RepairGrid {
-  const width = Math.max(1, Math.ceil(rect.right - rect.left))
-  const height = Math.max(1, Math.ceil(rect.bottom - rect.top))
-  const cells = new Uint8Array(width * height)
+export function repairedOutline(base: readonly Pt[], stamps: readonly Pt[], radius: number, expand: boolean, width: number, height: number, spacing: number): Pt[] | null {
+  // Only the box that can hold the result is rasterised.
+  let minX = Infinity
+  let minY = Infinity
+  let maxX = -Infinity
+  let maxY = -Infinity
+  const grow = (x: number, y: number, r: number) => {
+    minX = Math.min(minX, x - r)
+    minY = Math.min(minY, y - r)
+    maxX = Math.max(maxX, x + r)
+    maxY = Math.max(maxY, y + r)
+  }
+  for (const p of base) grow(p.x, p.y, 0)
+  if (expand) for (const p of stamps) grow(p.x, p.y, radius)
+  const x0 = Math.max(0, Math.floor(minX))
+  const y0 = Math.max(0, Math.floor(minY))
+  const x1 = Math.min(Math.ceil(width), Math.ceil(maxX))
+  const y1 = Math.min(Math.ceil(height), Math.ceil(maxY))
+  const w = x1 - x0
+  const h = y1 - y0
+  if (w <= 0 || h <= 0) return null
+  const cells = new Uint8Array(w * h)
   const xs: number[] = []
-  for (let y = 0; y < height; y++) {
-    const yc = rect.top + y + 0.5
+  for (let y = 0; y < h; y++) {
+    const yc = y0 + y + 0.5
     xs.length = 0
-    for (let k = 0; k < outline.length; k++) {
-      const a = outline[k]
-      const b = outline[(k + 1) % outline.length]
+    for (let k = 0; k < base.length; k++) {
+      const a = base[k]
+      const b = base[(k + 1) % base.length]
       if (yc >= a.y !== yc >= b.y) xs.push(a.x + ((yc - a.y) / (b.y - a.y)) * (b.x - a.x))
     }
     xs.sort((p, q) => p - q)
     for (let i = 0; i + 1 < xs.length; i += 2) {
-      const from = Math.max(0, Math.ceil(xs[i] - rect.left - 0.5))
-      const to = Math.min(width - 1, Math.floor(xs[i + 1] - rect.left - 0.5))
-      for (let x = from; x <= to; x++) cells[y * width + x] = 1
+      const from = Math.max(0, Math.ceil(xs[i] - x0 - 0.5))
+      const to = Math.min(w - 1, Math.floor(xs[i + 1] - x0 - 0.5))
+      if (to >= from) cells.fill(1, y * w + from, y * w + to + 1)
     }
   }
-  return { width, height, left: rect.left, top: rect.top, cells }
-}
-
-/** Sets (expand) or clears (shrink) every cell whose centre lies within r of p. */
-export function stampGrid(g: RepairGrid, p: Pt, r: number, expand: boolean): void {
-  const cx = p.x - g.left
-  const cy = p.y - g.top
-  const y0 = Math.max(0, Math.floor(cy - r))
-  const y1 = Math.min(g.height - 1, Math.ceil(cy + r))
-  const x0 = Math.max(0, Math.floor(cx - r))
-  const x1 = Math.min(g.width - 1, Math.ceil(cx + r))
-  for (let y = y0; y <= y1; y++)
-    for (let x = x0; x <= x1; x++) if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r) g.cells[y * g.width + x] = expand ? 1 : 0
-}
-
-/** The outline of the largest 4-connected piece, in content units; null when nothing is left. */
-export function largestGridOutline(g: RepairGrid): Pt[] | null {
-  const { width: w, height: h, cells } = g
-  const labels = new Int32Array(w * h).fill(-1)
-  const stack = new Int32Array(w * h)
+  const fill = expand ? 1 : 0
+  for (const p of stamps) {
+    const cx = p.x - x0
+    const cy = p.y - y0
+    for (let y = Math.max(0, Math.floor(cy - radius)); y <= Math.min(h - 1, Math.ceil(cy + radius)); y++) {
+      const dy = y + 0.5 - cy
+      const half = radius * radius - dy * dy
+      if (half < 0) continue
+      const dx = Math.sqrt(half)
+      const from = Math.max(0, Math.ceil(cx - dx - 0.5))
+      const to = Math.min(w - 1, Math.floor(cx + dx - 0.5))
+      if (to >= from) cells.fill(fill, y * w + from, y * w + to + 1)
+    }
+  }
+  // Every piece is counted (marked 2); the largest, the first met of equal ones, is marked 3 and traced.
   let best = -1
   let bestSize = 0
-  for (let p = 0; p < w * h; p++) {
-    if (!cells[p] || labels[p] !== -1) continue
-    labels[p] = p
-    let top = 0
-    let size = 0
-    stack[top++] = p
-    while (top > 0) {
-      const q = stack[--top]
-      size++
-      const x = q % w
-      const n = [x > 0 ? q - 1 : -1, x < w - 1 ? q + 1 : -1, q - w, q + w]
-      for (const r of n) {
-        if (r < 0 || r >= w * h || !cells[r] || labels[r] !== -1) continue
-        labels[r] = p
-        stack[top++] = r
-      }
-    }
+  let pieces = 0
+  for (let i = 0; i < cells.length; i++) {
+    if (cells[i] !== 1) continue
+    pieces++
+    const size = floodSpans(cells, w, h, i, 1, 2)
     if (size > bestSize) {
       bestSize = size
-      best = p
+      best = i
     }
   }
   if (best < 0) return null
-  const img = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }
-  for (let p = 0; p < w * h; p++) if (labels[p] === best) img.data[p * 4 + 3] = 255
-  const pts = traceOutline(img)
-  if (pts.length < 3) return null
-  return pts.map((q) => ({ x: q.x + 0.5 + g.left, y: q.y + 0.5 + g.top }))
+  const mark = pieces > 1 ? 3 : 2
+  if (mark === 3) floodSpans(cells, w, h, best, 2, 3)
+  const isIn = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && cells[y * w + x] === mark
+  const edge = traceBoundary(isIn, best % w, Math.floor(best / w), 8 * (w + h))
+  const samples = sampleContour(edge.map((q) => ({ x: q.x + 0.5 + x0, y: q.y + 0.5 + y0 })), spacing)
+  return samples.length >= 3 ? samples : null
+}
+
+/** Recolours the 4-connected cells of value `from` around `seed` to `to`, a row span at a time; gives their number. */
+function floodSpans(cells: Uint8Array, w: number, h: number, seed: number, from: number, to: number): number {
+  const stack = [seed]
+  let count = 0
+  while (stack.length > 0) {
+    const i = stack.pop()!
+    if (cells[i] !== from) continue
+    const row = i - (i % w)
+    let l = i
+    while (l > row && cells[l - 1] === from) l--
+    let r = i
+    while (r < row + w - 1 && cells[r + 1] === from) r++
+    cells.fill(to, l, r + 1)
+    count += r - l + 1
+    const y = row / w
+    for (const ny of [y - 1, y + 1]) {
+      if (ny < 0 || ny >= h) continue
+      const off = ny * w - row
+      let inRun = false
+      for (let j = l; j <= r; j++) {
+        const on = cells[j + off] === from
+        if (on && !inRun) stack.push(j + off)
+        inRun = on
+      }
+    }
+  }
+  return count
 }

@@ -169,7 +169,6 @@ const dirs: [number, number][] = [
  */
 export function traceOutline(img: RgbaImage): OutlinePoint[] {
   const { width: w, height: h, data } = img
-  const isIn = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && data[(y * w + x) * 4 + 3] > 0
   let start = -1
   for (let i = 0; i < w * h; i++) {
     if (data[i * 4 + 3] > 0) {
@@ -178,9 +177,12 @@ export function traceOutline(img: RgbaImage): OutlinePoint[] {
     }
   }
   if (start < 0) return []
-  const sx = start % w
-  const sy = (start - sx) / w
-  const limit = 8 * (w + h)
+  const isIn = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && data[(y * w + x) * 4 + 3] > 0
+  return thinOutline(traceBoundary(isIn, start % w, Math.floor(start / w), 8 * (w + h)))
+}
+
+/** The outer boundary of the 8-connected area around (sx, sy), its first pixel in row-major order; at most limit points. */
+export function traceBoundary(isIn: (x: number, y: number) => boolean, sx: number, sy: number, limit: number): OutlinePoint[] {
   const points: OutlinePoint[] = [{ x: sx, y: sy }]
   let cx = sx
   let cy = sy
@@ -215,7 +217,7 @@ export function traceOutline(img: RgbaImage): OutlinePoint[] {
     }
     points.push({ x: cx, y: cy })
   }
-  return thinOutline(points)
+  return points
 }
 
 /** At most about 500 points, taken at indexes advanced by repeated addition of n / 500. */

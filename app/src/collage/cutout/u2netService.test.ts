@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { type Accelerator, type CompiledCutoutModel, type CutoutRuntime, U2NetMattingService } from './u2netService'
 
 type FakeOpts = {
-  gpu?: boolean
+  /** 'late': the device comes from a request that resolves after the runtime has loaded; 'refused': the request fails. */
+  gpu?: boolean | 'late' | 'refused'
   names?: string[]
   failCompile?: (acc: Accelerator, attempt: number) => boolean
   failWarmUps?: number
@@ -23,7 +24,11 @@ function fake(opts: FakeOpts = {}) {
       calls.init++
       if (initFails-- > 0) throw new Error('init failed')
     },
-    hasGpu: () => opts.gpu ?? false,
+    async gpuDevice() {
+      if (opts.gpu === 'refused') throw new Error('no adapter')
+      if (opts.gpu === 'late') await new Promise((r) => setTimeout(r, 5))
+      return opts.gpu === 'late' || opts.gpu === true
+    },
     async fetchModel() {
       calls.fetch++
       await gate
@@ -92,6 +97,8 @@ describe('loading', () => {
     ['a GPU compile that fails falls back', { gpu: true, failCompile: (acc) => acc === 'webgpu' }, ['webgpu', 'wasm'], ['带 delegate 加载失败, 回退 CPU: compile webgpu failed'], 'delegate=CPU'],
     ['a failing first CPU attempt is tried once more', { gpu: false, failCompile: (_a, n) => n === 1 }, ['wasm', 'wasm'], ['GPU delegate 初始化失败', '带 delegate 加载失败, 回退 CPU: compile wasm failed'], 'delegate=CPU'],
     ['a working GPU', { gpu: true }, ['webgpu'], [], 'delegate=WebGPU'],
+    ['a GPU device that arrives only after an asynchronous request', { gpu: 'late' }, ['webgpu'], [], 'delegate=WebGPU'],
+    ['a GPU request that fails', { gpu: 'refused' }, ['wasm'], ['GPU delegate 初始化失败'], 'delegate=CPU'],
   ])('%s', async (_what, opts, compiles, lines, delegate) => {
     const f = fake(opts)
     await f.service.ensureU2NetLoaded()

@@ -16,8 +16,8 @@ export type CompiledCutoutModel = {
 export type CutoutRuntime = {
   /** Loads the runtime itself; called once per worker (the runtime refuses a second load). */
   init(): Promise<void>
-  /** Whether the loaded runtime holds a GPU device. */
-  hasGpu(): boolean
+  /** Whether the loaded runtime has a GPU device, asking the platform for one when it holds none yet. */
+  gpuDevice(): Promise<boolean>
   fetchModel(): Promise<Uint8Array>
   compile(model: Uint8Array, accelerator: Accelerator): Promise<CompiledCutoutModel>
 }
@@ -65,7 +65,8 @@ export class U2NetMattingService {
 
   private async loadU2NetModel(): Promise<void> {
     await this.initRuntime()
-    const gpu = this.runtime.hasGpu()
+    // The device may come only from an asynchronous request, so the answer is awaited, never read off the runtime.
+    const gpu = await this.runtime.gpuDevice().catch(() => false)
     if (!gpu) this.log('GPU delegate 初始化失败')
     const started = this.clock()
     let model: CompiledCutoutModel

@@ -1,0 +1,265 @@
+import type { Page, Route } from '@playwright/test'
+import { PNG } from 'pngjs'
+import { expect, test } from './support/fixtures'
+import { loginPage } from './support/session'
+import { runSql } from './support/testControls'
+import { addEvent, dayCell, field, label, openTimeFlow, paths, pinClock, tab } from './support/timeFlow'
+
+const title = (page: Page) => page.locator('.kelu-timeflow-bar .kelu-timeflow-title')
+const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text })
+const ownDiary = async (page: Page, baseURL: string, userId: number, day: string) =>
+  (await runSql(page.request, baseURL, 'SELECT content FROM diaries WHERE user_id = ? AND day = ?', [userId, day]))[0]?.content
+const saves = async (page: Page, baseURL: string) =>
+  (await paths(page, baseURL, '/timeflow/data/diary/main-content')).filter((r) => r.method === 'POST').length
+
+/**
+ * Holds the answers of the diary reads from now on: the server answers at once, so what comes back is the diary as it
+ * was when the read was sent, and the page gets it only when the test lets it through.
+ */
+async function holdDiaryReads(page: Page): Promise<{ release: () => Promise<void> }> {
+  const held: (() => Promise<void>)[] = []
+  const handler = async (route: Route) => {
+    if (route.request().method() !== 'GET') return route.fallback()
+    const answer = await route.fetch()
+    held.push(() => route.fulfill({ response: answer }))
+  }
+  await page.route((u) => u.pathname === '/timeflow/data/diary/main-content', handler)
+  return {
+    release: async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0)
+      await page.unroute((u) => u.pathname === '/timeflow/data/diary/main-content', handler)
+      for (const f of held.splice(0)) await f()
+    },
+  }
+}
+
+/** Opens the own tab of the box and puts the caret at the end of its text. */
+async function editOwn(page: Page) {
+  if ((await page.getByTestId('diary-box').getAttribute('data-mode')) !== 'own') await page.getByRole('button', { name: '时光日记' }).click()
+  const edit = page.getByTestId('diary-edit')
+  if (await edit.count()) await edit.click()
+  await expect(field(page)).toBeFocused()
+  await page.keyboard.press('Control+End')
+}
+
+test('a day reload that lands while the own diary is typed keeps the box, its focus and what was saved', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '旧文')", [user.userId])
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('旧文\n')
+
+  // A reselection of the tab reads the diary; its answer arrives only after the user has saved and typed on.
+  const reads = await holdDiaryReads(page)
+  // A card that comes with the reload shows when it has landed.
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 30, '跑步')
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await editOwn(page)
+  await page.keyboard.type('新')
+  await title(page).click()
+  await expect.poll(() => saves(page, baseURL!)).toBe(1)
+  await editOwn(page)
+  await page.keyboard.type('再')
+  await reads.release()
+  await expect(page.getByTestId('timeline-card')).toHaveCount(1)
+  await expect(field(page)).toBeFocused()
+  await expect(field(page)).toHaveValue('旧文\n新再')
+  await title(page).click()
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再')
+
+  // Saved and left before the older read lands: the fresh box shows the saved text, and the next edit builds on it.
+  const again = await holdDiaryReads(page)
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await editOwn(page)
+  await page.keyboard.type('！')
+  await title(page).click()
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再！')
+  await again.release()
+  await expect(page.getByTestId('diary-box')).toHaveAttribute('data-mode', 'ai')
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('旧文\n新再！')
+  await editOwn(page)
+  await page.keyboard.type('好')
+  await title(page).click()
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再！好')
+})
+
+test('a failed regeneration brings back the own text as saved, and the next edit keeps it', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 60, '读书')
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-06', '我的日记')", [user.userId])
+  await page.request.post(`${baseURL}/__test/switches`, { data: { aiDiaryFail: '生成失败' } })
+  await openTimeFlow(page, false)
+  await dayCell(page, '2025-3-6').click()
+  await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+  const aiText = await field(page).inputValue()
+
+  await editOwn(page)
+  await page.keyboard.type('加一句')
+  // Back to the AI tab: the own text is saved on the way.
+  await page.getByRole('button', { name: 'AI日记' }).click()
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-06')).toBe('我的日记\n加一句')
+  await page.getByTestId('diary-regenerate').click()
+  await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length).toBe(1)
+  await expect(page.getByTestId('diary-generating')).toHaveCount(0)
+  await expect(field(page)).toHaveValue(aiText)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('我的日记\n加一句')
+  await editOwn(page)
+  await page.keyboard.type('！')
+  await title(page).click()
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-06')).toBe('我的日记\n加一句！')
+})
+
+test('offline, reselecting the tab or picking a day keeps the cards, the diary and the counts, and says the load failed', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 30, '跑步')
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T10:00:00', 30, '读书')
+  await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 30, '画画')
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '今天的日记')", [user.userId])
+  await openTimeFlow(page, true)
+  const cards = page.getByTestId('timeline-card')
+  await expect(cards).toHaveCount(2)
+  const today = dayCell(page, '2025-3-7').getByTestId('week-ring')
+  await expect(today).toHaveText('2')
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('今天的日记\n')
+
+  const shownAsBefore = async () => {
+    await expect(cards).toHaveCount(2)
+    await expect(cards.first()).toBeVisible()
+    await expect(cards.first()).toContainText('跑步')
+    await expect(today).toHaveText('2')
+    await expect(field(page)).toHaveValue('今天的日记\n')
+    await expect(page.getByText('暂时没有内容')).toHaveCount(0)
+  }
+  await page.context().setOffline(true)
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await expect(toast(page, '加载失败，请检查网络')).toBeVisible()
+  await shownAsBefore()
+  await expect(page.getByTestId('diary-box')).toHaveAttribute('data-mode', 'own')
+
+  await expect(toast(page, '加载失败，请检查网络')).toHaveCount(0)
+  await dayCell(page, '2025-3-6').click()
+  await expect(toast(page, '加载失败，请检查网络')).toBeVisible()
+  await shownAsBefore()
+
+  // Back online, the picked day loads.
+  await page.context().setOffline(false)
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('画画')
+  await expect(today).toHaveText('2')
+})
+
+test('a first load that fails says so instead of "nothing"', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await page.route((u) => u.pathname === '/timeflow/data/user-event-timeline', (r) => r.abort())
+  await openTimeFlow(page, false)
+  await expect(page.getByTestId('timeline-empty')).toContainText('加载失败，请检查网络')
+  await expect(page.getByText('暂时没有内容')).toHaveCount(0)
+})
+
+test('a card of an event ended early shows how long it ran', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  const id = await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 90, '跑步')
+  // Ended 20 minutes in: the end moves up, the planned minutes stay.
+  await runSql(page.request, baseURL!, "UPDATE user_events SET ended = 1, ended_at = '2025-03-07T09:20:00', end_at = '2025-03-07T09:20:00' WHERE id = ?", [id])
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T10:00:00', 135, '读书')
+  await openTimeFlow(page, true)
+  const cards = page.getByTestId('timeline-card')
+  await expect(cards.nth(0).getByTestId('timeline-range')).toHaveText('09:00~09:20')
+  await expect(cards.nth(0).getByTestId('timeline-duration')).toHaveText('持续时间 20min')
+  await expect(cards.nth(1).getByTestId('timeline-duration')).toHaveText('持续时间 2h15min')
+
+  // The card as drawn: the duration at the right end of the header line, the count a bold number and its unit.
+  const card = cards.nth(1)
+  const head = (await card.locator('.kelu-timeline-head').boundingBox())!
+  const duration = (await card.getByTestId('timeline-duration').boundingBox())!
+  expect(Math.abs(duration.x + duration.width - (head.x + head.width))).toBeLessThan(1)
+  expect(Math.abs(duration.y + duration.height / 2 - (head.y + head.height / 2))).toBeLessThan(2)
+  await expect(card.getByTestId('timeline-duration')).toHaveCSS('color', 'rgb(85, 85, 85)')
+  const countLabel = card.getByTestId('timeline-label').first()
+  await expect(countLabel.locator('b')).toHaveCSS('font-weight', '700')
+  await expect(countLabel).toHaveCSS('font-weight', '400')
+  const rows = card.getByTestId('timeline-count')
+  const [r0, r1] = [(await rows.nth(0).boundingBox())!, (await rows.nth(1).boundingBox())!]
+  expect(Math.round(r1.y - (r0.y + r0.height))).toBe(8)
+})
+
+test('the footprint page: the views icon inside its round badge, and a reply that does not read keeps the indicator', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await page.goto('/')
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('my-sheet')).toBeVisible()
+  await page.locator('.kelu-my-footprint').click()
+  const fp = page.locator('[data-page="FootprintReviewPage"]')
+  const icon = fp.getByTestId('footprint-tile').nth(3).locator('img')
+  await expect(icon).toBeVisible()
+  await expect.poll(() => icon.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true)
+  // No orange of the glyph outside the badge's circle (a radius of 47 % of the picture).
+  const png = PNG.sync.read(await icon.screenshot())
+  let outside = 0
+  for (let y = 0; y < png.height; y++)
+    for (let x = 0; x < png.width; x++) {
+      const o = (y * png.width + x) * 4
+      const r = Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2) / png.width
+      const orange = png.data[o] > 200 && png.data[o + 1] < 200 && png.data[o + 2] < 120
+      if (r > 0.48 && orange) outside++
+    }
+  expect(outside).toBe(0)
+  await fp.getByTestId('back').click()
+  await expect(fp).toHaveCount(0)
+
+  await page.route(
+    (u) => u.pathname === '/user/data/user-footprint-review',
+    (r) => r.fulfill({ json: { code: 0, msg: 'ok', data: { viewCount: '12', joinedDays: 3 } } }),
+  )
+  await page.locator('.kelu-my-footprint').click()
+  await expect(fp.locator('.kelu-tf-center')).toBeVisible()
+  await expect(fp.getByTestId('footprint-tile')).toHaveCount(0)
+})
+
+test('a week change slides in and settles on the new week', async ({ page, baseURL }) => {
+  await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await openTimeFlow(page, false)
+  const board = page.getByTestId('week-board')
+  const track = board.locator('.kelu-week-track')
+  const box = (await board.boundingBox())!
+  // The page's animations are held still, so the slide can be looked at half-way.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + 30 * i, box.y + box.height / 2)
+  await page.mouse.up()
+  await expect(track).toHaveAttribute('data-settling', '-1')
+  // Released where the finger let go: the week before is already half in sight, the current one not yet gone.
+  await expect(page.getByTestId('week-row')).toHaveAttribute('data-monday', new Date(2025, 2, 3).toDateString())
+  const x = async () => (await page.locator('[data-monday="' + new Date(2025, 1, 24).toDateString() + '"]').boundingBox())!.x
+  const halfWay = await x()
+  expect(halfWay).toBeLessThan(box.x)
+  expect(halfWay).toBeGreaterThan(box.x - box.width)
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+  await expect(track).not.toHaveAttribute('data-settling')
+  await expect(page.getByTestId('week-row')).toHaveAttribute('data-monday', new Date(2025, 1, 24).toDateString())
+  await expect(dayCell(page, '2025-2-24')).toBeVisible()
+  expect(Math.abs((await x()) - box.x)).toBeLessThan(1)
+})
+
+test.afterEach(async ({ page }) => {
+  // A route still holding an answer must not outlive its test.
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+})
