@@ -1,3 +1,5 @@
+export {}
+
 // A flood of one user's writes from many connections, run in its own process by the server flood bench:
 // quick publishes and photo-to-pattern uploads, as fast as the server answers, for a bounded time.
 const [url, token, secondsText, connectionsText] = process.argv.slice(2)
