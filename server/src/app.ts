@@ -1,7 +1,10 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
+import fastifyCompress from '@fastify/compress'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
@@ -15,6 +18,9 @@ import { isStorageFull, storageFullText } from './media.js'
 import { picturesOf } from './pictures.js'
 import { keepDiskReserve } from './diskReserve.js'
 import { requestGuard } from './requestGuard.js'
+
+/** The build's content-hashed files: a new build gives them new names, so a browser may keep them for good. */
+export const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 
 const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
 
@@ -252,7 +258,23 @@ export async function buildApp(
     const appDist = config.appDist
     await app.register(async (files) => {
       files.addHook('onRoute', markRoutesPublic)
-      await files.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false })
+      // Only the app's own files: API replies and pictures stay as they are.
+      await files.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      })
+      await files.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: false,
+        setHeaders: (res, file) => {
+          const rel = path.relative(appDist, file).split(path.sep).join('/')
+          if (hashedAsset.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable')
+          else if (rel === 'index.html') res.header('cache-control', 'no-cache')
+        },
+      })
     })
   }
   return app
