@@ -174,7 +174,11 @@ const sections: Section[] = [
 ]
 
 // Later areas register their sections in files beside this one.
+<<<<<<< HEAD
 for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './serverFlood']) {
+=======
+for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './server']) {
+>>>>>>> main
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))

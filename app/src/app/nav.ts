@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react'
+import { useEffect, useRef, type ReactElement, type RefObject } from 'react'
 
 /** The root page stack (an IonNav), reachable from outside the page tree. */
 let navigator: HTMLIonNavElement | null = null
@@ -39,25 +39,24 @@ export type RouteAwareHandlers = {
 }
 
 /**
- * Lets a component hear when a page is pushed over the page it lives in, and when that page is on
- * top again. The page is taken to be the top one when the component mounts.
+ * Lets a component hear when a page is pushed over the page it lives in, and when that page is on top again. After
+ * every change of the stack the page on top is compared with the page holding `host`: a depth read while the host's
+ * own push is still running would count the host as covered by itself.
  */
-export function useRouteAware(handlers: RouteAwareHandlers): void {
+export function useRouteAware(host: RefObject<HTMLElement | null>, handlers: RouteAwareHandlers): void {
   const latest = useRef(handlers)
   latest.current = handlers
   useEffect(() => {
     const nav = navigator
     if (!nav) return
-    let hostDepth: number | null = null
     let covered = false
     let live = true
-    void nav.getLength().then((n) => {
-      if (live) hostDepth = n
-    })
     const onChange = () =>
-      void nav.getLength().then((n) => {
-        if (!live || hostDepth === null) return
-        const now = n > hostDepth
+      void nav.getActive().then((view) => {
+        const el = host.current
+        const top = view?.element
+        if (!live || !el || !top) return
+        const now = !top.contains(el)
         if (now && !covered) latest.current.didPushNext?.()
         if (!now && covered) latest.current.didPopNext?.()
         covered = now
@@ -67,5 +66,5 @@ export function useRouteAware(handlers: RouteAwareHandlers): void {
       live = false
       nav.removeEventListener('ionNavDidChange', onChange)
     }
-  }, [])
+  }, [host])
 }
