@@ -174,11 +174,7 @@ const sections: Section[] = [
 ]
 
 // Later areas register their sections in files beside this one.
-<<<<<<< HEAD
-for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './serverFlood']) {
-=======
-for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './server']) {
->>>>>>> main
+for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './server', './serverFlood']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))
