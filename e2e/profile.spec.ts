@@ -277,12 +277,24 @@ test('notifications: the bell count, the tabs with counts, a like that opens the
   await openMyTab(page)
   await expect(page.getByTestId('my-bell-badge')).toHaveText('4')
   await page.getByTestId('my-bell').click()
+  const notices = page.locator('[data-page="NotificationsPage"]')
+  await expect(notices.getByText('通知列表', { exact: true })).toBeVisible()
   await expect(page.getByText('赞与收藏 (2)')).toBeVisible()
+  const title = (await notices.getByText('通知列表', { exact: true }).boundingBox())!
+  expect((await page.getByText('赞与收藏 (2)').boundingBox())!.y).toBeGreaterThan(title.y + title.height)
   await expect(page.getByText('新增关注 (1)')).toBeVisible()
   await expect(page.getByText('通知 (1)')).toBeVisible()
   const like = page.getByTestId('notice-like').filter({ hasText: '赞了你的作品' })
   await expect(like).toContainText('赞了你的作品')
   await expect(like).toContainText('5分钟前')
+  await page.getByText('通知 (1)').click()
+  const system = page.getByTestId('notice-system')
+  const [head, time] = [
+    (await system.getByText('系统通知').boundingBox())!,
+    (await system.locator('.kelu-notice-system-time').boundingBox())!,
+  ]
+  expect(Math.abs(head.y + head.height / 2 - (time.y + time.height / 2))).toBeLessThan(6)
+  expect(time.x).toBeGreaterThan(head.x + head.width)
   await page.getByText('新增关注 (1)').click()
   await expect(page.getByTestId('notice-follow')).toContainText('关注了你')
   await page.getByTestId('notice-follow').getByText('回关').click()
@@ -292,7 +304,9 @@ test('notifications: the bell count, the tabs with counts, a like that opens the
   await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', String(actor.userId))
   await page.locator('[data-page="UserPage"]').getByTestId('page-back').click()
   await page.locator('[data-page="NotificationsPage"]').getByTestId('page-back').click()
-  await expect(page.getByTestId('my-bell-badge')).toHaveText('1')
+  // every tab was read: the header reloaded on the way back has no unread count left
+  await expect(page.getByTestId('my-bell')).toBeVisible()
+  await expect(page.getByTestId('my-bell-badge')).toHaveCount(0)
 })
 
 test('profile editing: the disabled save, a new nickname, the quota at 0, and the preselected avatar posting only its address', async ({
@@ -519,4 +533,23 @@ test('after a logout the next account sees its own menu counts, also while they 
   await expect(drafts).toBeVisible()
   await expect(drafts.locator('.kelu-menu-count')).toHaveText('0')
   await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
+})
+
+test('offline, "我的作品" says its load failed instead of "暂无作品", and shows the works once it can', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  await addWork(request, baseURL!, me.userId, { title: '晨跑' })
+  await openMyTab(page)
+  await page.route('**/user/data/my-page/my-works**', (route) => route.abort())
+  await page.getByTestId('menu-我的作品').click()
+  const works = page.locator('[data-page="MyWorksPage"]')
+  await expect(works.getByText('加载失败，请检查网络')).toBeVisible()
+  await expect(works.getByText('暂无作品')).toHaveCount(0)
+  await page.unroute('**/user/data/my-page/my-works**')
+  await works.getByTestId('page-back').click()
+  await page.getByTestId('menu-我的作品').click()
+  await expect(page.getByTestId('work-card').filter({ hasText: '晨跑' })).toBeVisible()
 })
