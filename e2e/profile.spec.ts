@@ -5,6 +5,7 @@ import { recordedRequests, runSql } from './support/testControls'
 import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { enableAppLog } from './support/network'
 import { pitAtRest, readPit, restingBallPoint } from './support/pit'
 
 const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
@@ -414,14 +415,21 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await enableAppLog(page)
   const me = await loginPage(page, baseURL!)
   await openMyTab(page)
   await page.getByTestId('menu-设置').click()
   await expect(page.getByTestId('settings-账号')).toContainText(me.phone)
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.getByTestId('settings-性别').click()
-  await page.getByTestId('settings-wheel').evaluate((el) => (el.scrollTop = 56))
-  await expect(page.getByTestId('settings-wheel').getByText('女')).toBeVisible()
+  const wheel = page.getByTestId('settings-wheel')
+  expect((await wheel.boundingBox())!.height).toBe(110)
+  const iconSize = async (src: string) =>
+    (await wheel.locator(`[data-icon="/assets/my/${src}"]`).boundingBox())!.width
+  expect([await iconSize('icon_28.png'), await iconSize('icon_29.png')]).toEqual([24, 22])
+  await wheel.evaluate((el) => (el.scrollTop = 56))
+  await expect(wheel.getByText('女')).toBeVisible()
+  await expect.poll(() => iconSize('icon_29.png')).toBe(24)
   await page.getByTestId('gender-sheet').getByText('保存').click()
   await expect(toast(page).last()).toHaveText('保存成功')
   await expect(page.getByTestId('settings-性别')).toContainText('女')
@@ -440,8 +448,18 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   await expect(page.getByTestId('settings-注销帐号')).toBeVisible()
   await page.locator('[data-page="AccountPage"]').getByTestId('page-back').click()
 
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  await page.getByTestId('logout').click()
+  const card = (await page.getByTestId('confirm-dialog').boundingBox())!
+  expect([Math.round(card.x), Math.round(card.width)]).toEqual([56, 390 - 112])
+  // a tap beside the card answers nothing and writes nothing
+  await page.mouse.click(20, 120)
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
   await page.getByTestId('logout').click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
+  expect(lines.filter((l) => l.trim() === '取消')).toHaveLength(1)
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.getByTestId('logout').click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
