@@ -20,8 +20,8 @@ test('materials onto the board, edited, published at 1080 and exported at 4080 f
   await test.step('the tabs follow "sortOrder" without the disabled category; a tap adds a selected layer', async () => {
     await expect(page.getByTestId('collage-tabs').getByRole('button')).toHaveText(['我的', '对话框', '形状', '边框'])
     await page.getByTestId('collage-tab-1').click()
-    await expect(page.getByTestId('collage-material')).toHaveCount(20)
-    await page.getByTestId('collage-material').first().click()
+    await expect(page.getByTestId('collage-page-1').getByTestId('collage-material')).toHaveCount(20)
+    await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
     await expect(page.getByTestId('collage-layer')).toHaveCount(1)
     await expect(page.getByTestId('collage-frame')).toBeVisible()
     await expect(page.getByTestId('collage-undo')).toHaveAttribute('aria-disabled', 'false')

@@ -109,7 +109,7 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   const b = (await board.boundingBox())!
   expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'), [b.x + b.width / 2, b.y + b.height / 2])).toBe(true)
   await page.getByTestId('collage-tab-1').click()
-  await page.getByTestId('collage-material').first().click()
+  await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
   await expect(page.getByTestId('collage-layer')).toHaveCount(1)
 
   const failed = appLogLine(page, '获取未发布拼图数据失败')

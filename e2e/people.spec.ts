@@ -294,6 +294,39 @@ test.describe('walls', () => {
     await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', /^\d+$/)
   })
 
+  test('a failing server gives the recommended-users wall one more try, then its empty look', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await grantLocation(context)
+    await loginPage(page, baseURL!)
+    await installClock(page)
+    let asked = 0
+    await page.route(/\/home\/data\/recommended-users/, (route) => {
+      asked++
+      return route.fulfill({ status: 502, body: 'bad gateway' })
+    })
+    await page.goto('/')
+    const wall = page.getByTestId('people-wall')
+    await expect(wall.getByText('暂无数据')).toBeVisible()
+    expect(
+      await wall.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    ).toBe(true)
+    await expect.poll(() => asked).toBe(2)
+    // No polling afterwards, on the tab or away from it.
+    await page.clock.runFor(60_000)
+    await mainTab(page, 3).click()
+    await page.clock.runFor(30_000)
+    await mainTab(page, 0).click()
+    await page.clock.runFor(30_000)
+    expect(asked).toBe(2)
+    await expect(wall.getByText('暂无数据')).toBeVisible()
+  })
+
   /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */
   async function twoCards(page: Page, baseURL: string, userId: number, ownOn1002: boolean) {
     await runSql(page.request, baseURL, `UPDATE user_events SET template_event_id = 1001 WHERE user_id <> ?`, [userId])

@@ -2,7 +2,10 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
+import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
+import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { pitAtRest, readPit, restingBallPoint } from './support/pit'
 
 const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
 const toast = (page: Page) => page.getByTestId('toast')
@@ -52,31 +55,6 @@ async function openMyTab(page: Page) {
   await expect(page.getByTestId('my-sheet')).toBeVisible()
 }
 
-type PitStatsHook = { __keluPitStats: (x: string) => { centres: { x: number; y: number }[] } | null }
-/** Centre of ball i in page coordinates, once the balls have come to rest. */
-async function ballPoint(page: Page, testId: string, i: number) {
-  const read = () =>
-    page.evaluate(
-      ([id, k]) =>
-        new Promise<{ x: number; y: number } | null>((resolve) => {
-          const at = () =>
-            (window as unknown as PitStatsHook).__keluPitStats(id as string)?.centres[k as number] ?? null
-          const a = at()
-          setTimeout(() => {
-            const b = at()
-            resolve(a && b && Math.hypot(a.x - b.x, a.y - b.y) < 0.5 ? b : null)
-          }, 150)
-        }),
-      [testId, i] as const,
-    )
-  // keep the reading that came to rest: a second read may catch the ball moving again
-  const rest: { at: { x: number; y: number } | null } = { at: null }
-  await expect.poll(async () => (rest.at = await read()), { timeout: 15_000 }).not.toBeNull()
-  const centre = rest.at!
-  const box = (await page.getByTestId(testId).boundingBox())!
-  return { x: box.x + centre.x, y: box.y + centre.y }
-}
-
 test('own page: placeholder balls, the sheet pulled closed with one haptic, back home, and the sort that survives a reload', async ({
   page,
   baseURL,
@@ -86,16 +64,7 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
   await openMyTab(page)
   const pit = page.getByTestId('my-ball-pit')
   await expect(pit).toHaveAttribute('data-balls', '5')
-
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __keluPitStats: (x: string) => { centres: unknown[] } }).__keluPitStats('my-ball-pit')
-            ?.centres.length,
-      ),
-    )
-    .toBe(5)
+  await pitAtRest(page, 'my-ball-pit', 5)
 
   await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
     await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
@@ -111,7 +80,7 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
   })
 
   await test.step('a ball tap on the closed sheet gives "暂无发布作品"', async () => {
-    const p = await ballPoint(page, 'my-ball-pit', 0)
+    const p = await restingBallPoint(page, 'my-ball-pit', await pitAtRest(page, 'my-ball-pit', 5))
     await page.mouse.click(p.x, p.y)
     await expect(toast(page)).toHaveText('暂无发布作品')
   })
@@ -142,15 +111,54 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
 })
 
 test('the pit paints nothing while another tab shows, and the tilt sends the balls up', async ({ page, baseURL }) => {
+  await installClock(page)
   await loginPage(page, baseURL!)
   await openMyTab(page)
-  const stats = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as { __keluPitStats: (x: string) => { paints: number; centres: { y: number }[] } }
-      ).__keluPitStats('my-ball-pit'),
-    )
-  await expect.poll(async () => (await stats()).centres.length).toBe(5)
+  await pitAtRest(page, 'my-ball-pit', 5)
+  const tiltListeners = () =>
+    page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())
+  const feed = (y: number) =>
+    page.evaluate((g) => (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, g), y)
+  await expect.poll(tiltListeners).toBe(1)
+  await feed(-9.8)
+  await expect.poll(async () => (await readPit(page, 'my-ball-pit'))?.bottom).toBeLessThan(200)
+
+  // Gravity down again, then another tab before a single frame: the balls must hang where they were.
+  await freeze(page)
+  await feed(9.8)
+  const before = await readPit(page, 'my-ball-pit', 0)
+  await tab(page, 0).tap({ force: true })
+  await passTime(page, 2000)
+  expect((await readPit(page, 'my-ball-pit', 0))?.signature).toBe(before?.signature)
+  expect(await tiltListeners()).toBe(0)
+  await unfreeze(page)
+  await tab(page, 4).tap()
+  await pitAtRest(page, 'my-ball-pit', 5)
+})
+
+test('a user page drops its balls onto the header card and keeps them rolling with the tilt', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  await recordVibrations(page)
+  const me = await loginPage(page, baseURL!)
+  const fan = await createUser(request, baseURL!, '13900000012')
+  await follow(request, baseURL!, fan, me.userId)
+  for (let i = 0; i < 3; i++) await addWork(request, baseURL!, fan.userId)
+  await openMyTab(page)
+  await page.getByTestId('my-counts').click()
+  await page.getByTestId(`follow-row-${fan.userId}`).locator('.kelu-row-name').click()
+  await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+  const pit = page.getByTestId('user-ball-pit')
+  const rest = await pitAtRest(page, 'user-ball-pit', 3)
+  // the floor the balls lie on is the top of the header card
+  const pitBox = (await pit.boundingBox())!
+  const card = (await page.getByTestId('user-card').boundingBox())!
+  expect(Math.abs(pitBox.y + rest.bottom - card.y)).toBeLessThan(3)
+  await expect(page.getByTestId('user-follow')).toBeVisible()
+  expect((await page.getByTestId('user-follow').boundingBox())!.width).toBeCloseTo(390 - 32, 0)
+
   await expect
     .poll(() =>
       page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners()),
@@ -159,20 +167,16 @@ test('the pit paints nothing while another tab shows, and the tilt sends the bal
   await page.evaluate(() =>
     (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, -9.8),
   )
-  await expect.poll(async () => Math.max(...(await stats()).centres.map((c) => c.y))).toBeLessThan(200)
+  await expect.poll(async () => (await readPit(page, 'user-ball-pit'))?.bottom).toBeLessThan(pitBox.height / 2)
 
-  await tab(page, 0).tap()
-  const painted = (await stats()).paints
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners()),
-    )
-    .toBe(0)
-  // Frames of the page go on; the pit's paint counter stays where it was.
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
+  const before = (await vibes(page)).filter((d) => d === 8).length
+  await page.evaluate(() =>
+    (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, 9.8),
   )
-  expect((await stats()).paints).toBe(painted)
+  const p = await restingBallPoint(page, 'user-ball-pit', await pitAtRest(page, 'user-ball-pit', 3))
+  await page.mouse.click(p.x, p.y)
+  await expect(page.getByTestId('event-detail-page')).toBeVisible()
+  expect((await vibes(page)).filter((d) => d === 8).length - before).toBe(1)
 })
 
 test('follows: "回关" follows back, "互相关注" asks first, and a user page shows only public works', async ({
@@ -209,7 +213,7 @@ test('follows: "回关" follows back, "互相关注" asks first, and a user page
 
   await row.getByText(/^作品/).click()
   await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-  await expect(page.getByTestId('user-ball-pit')).toHaveAttribute('data-balls', '2')
+  await pitAtRest(page, 'user-ball-pit', 2)
   await expect(page.getByTestId('user-follow')).toHaveText('已关注')
 })
 
@@ -478,4 +482,41 @@ test('works and favourites page in tens with a progress row, and a private work 
   await toEnd('FavouritesPage')
   await expect(tiles).toHaveCount(25)
   await expect(page.locator('[data-page="FavouritesPage"]').getByTestId('progress-row')).toHaveCount(0)
+})
+
+test('after a logout the next account sees its own menu counts, also while they cannot be loaded', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const next = await createUser(request, baseURL!, '13900000051')
+  for (const t of ['一', '二'])
+    await runSql(
+      request,
+      baseURL!,
+      "INSERT INTO pixel_patterns (user_id, kind, title, grid_count, created_at, updated_at) VALUES (?, 'DRAFT', ?, 16, '2025-01-01T00:00:00', '2025-01-01T00:00:00')",
+      [me.userId, t],
+    )
+  await openMyTab(page)
+  await expect(page.getByTestId('menu-草稿箱')).toContainText('2')
+  await page.getByTestId('menu-设置').click()
+  await page.getByTestId('logout').click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
+
+  // the next account logs in on the same page while its counts cannot be had
+  await page.route('**/user/data/my-page/stats', (route) => route.abort())
+  await page.getByTestId('privacy-consent-sheet').getByRole('button', { name: '同意并进入' }).tap()
+  await page.getByTestId('agreement-tick').tap()
+  await page.getByText('手机号登录', { exact: true }).tap()
+  await page.getByPlaceholder('在这里输入手机号').fill(next.phone)
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await permissionStepDone(page, baseURL!)
+  await tab(page, 4).tap()
+  const drafts = page.getByTestId('menu-草稿箱')
+  await expect(drafts).toBeVisible()
+  await expect(drafts.locator('.kelu-menu-count')).toHaveText('0')
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
 })

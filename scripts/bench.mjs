@@ -5,7 +5,7 @@ import { ensureChromium, ensurePackages, root } from './ensure.mjs'
 
 ensurePackages()
 const chromium = ensureChromium()
-// The bench's build turns on its render counters, which a release build leaves out.
+// A bench build keeps the render counters and the pit's counters, which a release build leaves out.
 execSync('npm run build -w app', { stdio: 'inherit', cwd: root, env: { ...process.env, VITE_KELU_BENCH: '1' } })
 const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'e2e/bench/run.ts'), ...process.argv.slice(2)], {
   stdio: 'inherit',

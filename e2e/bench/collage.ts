@@ -192,7 +192,7 @@ async function openBoard(page: Page, url: string) {
   await page.getByTestId('mode-pintu').click()
   await page.getByTestId('create-confirm').click()
   await page.getByTestId('collage-tab-1').click()
-  await page.getByTestId('collage-material').first().waitFor()
+  await page.getByTestId('collage-page-1').getByTestId('collage-material').first().waitFor()
 }
 
 /**
@@ -322,7 +322,7 @@ async function gestures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
   try {
     await openBoard(page, server.url)
-    const materials = page.getByTestId('collage-material')
+    const materials = page.getByTestId('collage-page-1').getByTestId('collage-material')
     const count = await materials.count()
     const layers = page.getByTestId('collage-layer')
     await materials.first().click()

@@ -112,10 +112,12 @@ writePng('my/icon_7.png', icon(168, badge(hex('#E8F7EE'), (fill) => {
   fill(polygon([[23, 46], [33, 32], [40, 41], [44, 36], [50, 46]]), hex('#34B36B'))
   fill(circle(44, 30, 3), hex('#34B36B'))
 })))
+// The eye is the lens where two circles overlap, so it stays inside the badge.
+const lens = (cy, half, r) => (x, y) => Math.max(circle(36, cy + half, r)(x, y), circle(36, cy - half, r)(x, y))
 writePng('my/icon_8.png', icon(168, badge(hex('#FFF4D9'), (fill) => {
-  fill(union(circle(36, 60, 28), circle(36, 12, 28)), hex('#F2A900'))
-  fill(union(circle(36, 62, 25), circle(36, 10, 25)), hex('#FFF4D9'))
-  fill(circle(36, 36, 7), hex('#F2A900'))
+  fill(lens(36, 16, 26), hex('#F2A900'))
+  fill(lens(36, 16, 22.5), hex('#FFF4D9'))
+  fill(circle(36, 36, 6.5), hex('#F2A900'))
 })))
 writePng('my/icon_9.png', icon(168, badge(hex('#FFE4EC'), (fill) => {
   fill(union(circle(28, 31, 9), circle(44, 31, 9), polygon([[19.5, 34], [36, 53], [52.5, 34], [36, 28]])), hex('#F0507A'))

@@ -70,6 +70,10 @@ export type MyPageHeader = {
 }
 export const MyPageHeaderNotifier = atom<MyPageHeader | null>(null)
 
+/** The counts of the own page's menu; null until the first load. */
+export type MyPageStats = { myWorksCount: number; checkinAiCount: number; favoriteCount: number; draftCount: number }
+export const MyPageStatsNotifier = atom<MyPageStats | null>(null)
+
 export type PublishedCover = { eventId: string; coverUrl: string }
 export const PublishedCoversNotifier = atom<PublishedCover[]>([])
 
@@ -96,7 +100,7 @@ export const HotLeaderboardNotifier = atom<HotLeaderboardStates>({})
 
 /**
  * Puts the holders that show one account's data back to their starting values, so that after a
- * logout or a login expiry the next account never sees the previous one's badges, header or covers.
+ * logout or a login expiry the next account never sees the previous one's badges, header, covers or counts.
  */
 export function resetUserBoundHolders(): void {
   appStore.set(HotLeaderboardNotifier, {})
@@ -105,6 +109,7 @@ export function resetUserBoundHolders(): void {
   appStore.set(NavigationBadgeNotifier, null)
   appStore.set(MyPageHeaderNotifier, null)
   appStore.set(PublishedCoversNotifier, [])
+  appStore.set(MyPageStatsNotifier, null)
   appStore.set(NicknameMetaNotifier, emptyNicknameMeta)
 }
 

@@ -9,6 +9,8 @@ import { CachedImage } from '../store/pictureCache'
 import { useRefuseSystemBack } from '../ui/backGuard'
 import { useGestures } from '../ui/gestures'
 import { useHold } from '../ui/hold'
+import { mountOverlay } from '../ui/overlay'
+import { OverlayProgressBar, ProgressAnimationHandle, setProgressValue } from '../ui/progress'
 import { clampViewport, type Viewport } from '../ui/viewport'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
@@ -16,19 +18,17 @@ import { type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardMod
 import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
 import {
   buildInitialBoard,
-  categoriesPath,
+  deleteCollageAsset,
+  fetchMaterialCategories,
   MaterialPaging,
-  materialPagePath,
-  panelCategories,
-  parseCategories,
+  ownCategory,
   parseUnpublishedCollageDetail,
-  stickerDeletePath,
+  requestMaterialPage,
   type MaterialCategory,
-  type MaterialItem,
   type UploadedCollageAsset,
-  wantsNextPage,
 } from './collageApi'
 import { isLayerPictureAddress, measureStickerImage } from './layerPictures'
+import { MaterialPanel } from './materialPanel'
 import { MissingPicture } from './missingPicture'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
 import { BoardGesture } from './boardGesture'
@@ -117,118 +117,23 @@ function ToolbarItem(p: { label: string; icon: string; enabled?: boolean; tinted
   )
 }
 
+/** "清空": held for a second it clears the board; the root overlay shows the hold's bar meanwhile. */
 function CollageClearButton(p: { onCleared: () => void }) {
-  const { state, handlers } = useHold({ onComplete: p.onCleared, toastText: '长按清空画板', toastBelow: 1 })
+  const [handle] = useState(() => new ProgressAnimationHandle())
+  const { state, handlers } = useHold({ onComplete: p.onCleared, toastText: '长按清空画板', toastBelow: 1, restartFromZero: true, onValue: (v) => setProgressValue(handle, v) })
+  const pressed = state.phase === 'holding' || state.phase === 'completed'
+  useEffect(() => {
+    if (!pressed) return
+    return mountOverlay(
+      <div data-testid="collage-clear-overlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <OverlayProgressBar handle={handle} />
+      </div>,
+    )
+  }, [pressed, handle])
   return (
-    <div {...handlers} data-testid="collage-clear" style={{ width: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: 12, color: nearBlack, userSelect: 'none', touchAction: 'none', position: 'relative' }}>
+    <div {...handlers} data-testid="collage-clear" style={{ width: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: 12, color: nearBlack, userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'none' }}>
       <img src="/assets/drawing_board_tu/icon_18.png" alt="" width={24} height={24} draggable={false} />
       <span>清空</span>
-      {state.value > 0 && state.value < 1 ? (
-        <div style={{ position: 'absolute', bottom: -6, left: 0, width: 36, height: 3, background: '#EBECF0' }}>
-          <div data-testid="collage-clear-progress" style={{ width: `${state.value * 100}%`, height: 3, background: accentOrange }} />
-        </div>
-      ) : null}
-    </div>
-  )
-}
-
-function MaterialPanel(p: {
-  categories: MaterialCategory[]
-  selected: number
-  onSelect: (id: number) => void
-  pagingFor: (id: number) => MaterialPaging
-  onAdd: (item: MaterialItem) => void
-  onAddSticker?: () => void
-  onDelete: (item: MaterialItem) => void
-  width: number
-  version: number
-}) {
-  const paging = p.pagingFor(p.selected)
-  const [marked, setMarked] = useState<number | null>(null)
-  const pressTimer = useRef<number | null>(null)
-  const longPressed = useRef(false)
-  const c = (p.width - 64) / 5
-  const own = p.selected === 0
-  const cell: CSSProperties = { width: c, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }
-  return (
-    <div style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', boxShadow: '0 -2px 12px rgba(0,0,0,0.08)', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div style={{ display: 'flex', gap: 16, padding: '16px 16px 8px', overflowX: 'auto' }} data-testid="collage-tabs">
-        {p.categories.map((cat) => (
-          <button
-            key={cat.categoryId}
-            type="button"
-            data-testid={`collage-tab-${cat.categoryId}`}
-            onClick={() => p.onSelect(cat.categoryId)}
-            style={{ background: 'none', border: 'none', padding: 0, fontSize: 14, whiteSpace: 'nowrap', fontWeight: cat.categoryId === p.selected ? 700 : 400, color: cat.categoryId === p.selected ? nearBlack : '#999999' }}
-          >
-            {cat.categoryName}
-          </button>
-        ))}
-      </div>
-      <div
-        data-testid="collage-materials"
-        style={{ flex: 1, overflowY: 'auto', padding: '0 16px 20px', display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 12, alignContent: 'flex-start' }}
-        onScroll={(e) => {
-          const el = e.currentTarget
-          if (wantsNextPage(el.scrollTop + el.clientHeight, el.scrollHeight)) void paging.load()
-        }}
-      >
-        {own && p.onAddSticker ? (
-          <div style={cell}>
-            <button type="button" data-testid="collage-add-own" onClick={p.onAddSticker} style={{ width: c, height: c, background: '#EEEEEE', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <img src="/assets/drawing_board_tu/icon_17.png" alt="" width={24} height={24} />
-            </button>
-            <span style={{ height: 14 }} />
-          </div>
-        ) : null}
-        {paging.items.map((item) => (
-          <div key={item.assetId} style={cell}>
-            <div
-              data-testid="collage-material"
-              data-asset-id={item.assetId}
-              onPointerDown={() => {
-                if (!own) return
-                pressTimer.current = window.setTimeout(() => {
-                  longPressed.current = true
-                  setMarked(item.assetId)
-                }, 500)
-              }}
-              onPointerUp={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
-              onPointerLeave={() => pressTimer.current !== null && window.clearTimeout(pressTimer.current)}
-              onContextMenu={(e) => e.preventDefault()}
-              onClick={() => {
-                // The release that ends a long press is not a tap.
-                if (longPressed.current) {
-                  longPressed.current = false
-                  return
-                }
-                if (marked !== null) return setMarked(null)
-                p.onAdd(item)
-              }}
-              style={{ width: c, height: c, border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'border-box', overflow: 'hidden', position: 'relative' }}
-            >
-              <CachedImage src={item.imageUrl} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }} />
-              {marked === item.assetId ? (
-                <button
-                  type="button"
-                  data-testid="collage-delete-own"
-                  onClick={(e) => {
-                    e.stopPropagation()
-                    log('遮罩层')
-                    setMarked(null)
-                    p.onDelete(item)
-                  }}
-                  style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-                >
-                  <img src="/assets/drawing_board_tu/icon_16.png" alt="" width={24} height={24} />
-                </button>
-              ) : null}
-            </div>
-            <span style={{ fontSize: 10, height: 14, overflow: 'hidden', color: nearBlack }}>{own ? '' : item.name}</span>
-          </div>
-        ))}
-        {paging.loading ? <div data-testid="collage-loading" style={{ width: '100%', height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>…</div> : null}
-      </div>
     </div>
   )
 }
@@ -238,7 +143,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   const width = useScreenWidth()
   const side = boardSideFor(width)
   const [, rerender] = useReducer((n: number) => n + 1, 0)
-  const [version, bump] = useReducer((n: number) => n + 1, 0)
+  const [, bump] = useReducer((n: number) => n + 1, 0)
   const shown = useRef(true)
   const model = useMemo(
     () =>
@@ -256,28 +161,26 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   )
-  const [categories, setCategories] = useState<MaterialCategory[]>([])
+  // "我的" stands alone until the server's categories arrive and replace it.
+  const [categories, setCategories] = useState<MaterialCategory[]>([ownCategory])
   const [selectedCategory, setSelectedCategory] = useState(0)
-  const pagings = useRef(new Map<number, MaterialPaging>())
-  const pagingFor = (id: number) => {
-    let p = pagings.current.get(id)
-    if (!p) {
-      p = new MaterialPaging((page) => apiGet(materialPagePath(id, page)), () => bump())
-      pagings.current.set(id, p)
-    }
-    return p
-  }
+  const newPaging = (id: number) => new MaterialPaging((page) => requestMaterialPage(apiGet, id, page, log), () => bump())
+  const pagings = useRef<Map<number, MaterialPaging> | null>(null)
+  if (pagings.current === null) pagings.current = new Map([[0, newPaging(0)]])
+  const pagingFor = (id: number) => pagings.current?.get(id)
 
   useEffect(() => {
     shown.current = true
     void (async () => {
-      const reply = await apiGet(categoriesPath)
-      if (reply) log('获取拼图分组数据成功')
-      const list = panelCategories(parseCategories(reply, (l) => log(l)))
+      const list = await fetchMaterialCategories(apiGet, log)
       if (!shown.current) return
+      // Fresh paging for every category; replies still on their way to the old ones are dropped.
+      for (const p of pagings.current?.values() ?? []) p.close()
+      const fresh = new Map(list.map((c) => [c.categoryId, newPaging(c.categoryId)]))
+      pagings.current = fresh
       setCategories(list)
       setSelectedCategory((cur) => (list.some((c) => c.categoryId === cur) ? cur : list[0].categoryId))
-      for (const c of list) void pagingFor(c.categoryId).load()
+      for (const p of fresh.values()) void p.load(true)
     })()
     if (props.eventId) {
       // The board stays empty and usable while the saved collage loads; a material added meanwhile is replaced
@@ -293,11 +196,10 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
         model.setInitialBoard(detail.board)
       })()
     }
-    const pagingMap = pagings.current
     return () => {
       shown.current = false
       model.dispose()
-      for (const p of pagingMap.values()) p.close()
+      for (const p of pagings.current?.values() ?? []) p.close()
     }
     // Runs once per page; the paging map and the model live as long as the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -368,7 +270,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   const addOwnSticker = props.addSticker
     ? async () => {
         const asset = await props.addSticker?.()
-        if (asset && shown.current) pagingFor(0).prepend({ assetId: asset.assetId, name: asset.name, imageUrl: asset.imageUrl })
+        if (asset && shown.current) pagingFor(0)?.prepend({ assetId: asset.assetId, name: asset.name, imageUrl: asset.imageUrl })
       }
     : undefined
 
@@ -469,14 +371,18 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
             onSelect={setSelectedCategory}
             pagingFor={pagingFor}
             width={width}
-            version={version}
-            onAdd={(item) => void model.addMaterialToBoard(item.imageUrl, item.assetId)}
+            onTap={(item) => {
+              log(`点击素材: ${item.assetId}, URL: ${item.imageUrl}`)
+              void model.addMaterialToBoard(item.imageUrl, item.assetId)
+            }}
             onAddSticker={addOwnSticker ? () => void addOwnSticker() : undefined}
             onDelete={(item) =>
               void (async () => {
-                const reply = await apiDelete(stickerDeletePath(item.assetId))
-                if (reply && reply.msg === 'ok') {
-                  pagingFor(0).remove(item.assetId)
+                const ok = await deleteCollageAsset(apiDelete, item.assetId, log)
+                if (!shown.current) return
+                if (ok) {
+                  pagingFor(0)?.remove(item.assetId)
+                  log(`已移除素材: ${item.name}`)
                   showToast('删除成功')
                 } else showToast('删除失败')
               })()

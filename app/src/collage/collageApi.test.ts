@@ -5,6 +5,8 @@ import {
   cameraStatusFromPlatform,
   collagePublishFields,
   collagePublishPath,
+  deleteCollageAsset,
+  fetchMaterialCategories,
   MaterialPaging,
   panelCategories,
   parseCategories,
@@ -39,6 +41,47 @@ describe('categories', () => {
   it('falls back to "我的" alone only for an empty list, and a list without 0 has no "我的"', () => {
     expect(panelCategories([])).toEqual([{ categoryId: 0, categoryName: '我的', sortOrder: 0 }])
     expect(panelCategories(parseCategories({ data: [{ categoryId: 7, categoryName: '七' }] })).map((c) => c.categoryId)).toEqual([7])
+  })
+})
+
+describe('collage requests', () => {
+  const cats = { data: [{ categoryId: 2, categoryName: '形状' }] }
+  it.each([
+    ['a reply', async () => cats, [2], ['获取拼图分组数据成功', '解析拼图分组数据成功，共 1 项']],
+    ['no reply', async () => null, [0], ['获取拼图分组数据失败: 无回复']],
+    [
+      'a failure',
+      async () => {
+        throw new Error('offline')
+      },
+      [0],
+      ['获取拼图分组数据失败: Error: offline'],
+    ],
+  ])('categories from %s', async (_what, get, ids, lines) => {
+    const seen: string[] = []
+    const list = await fetchMaterialCategories(get, (...p) => seen.push(p.map(String).join('')))
+    expect(list.map((c) => c.categoryId)).toEqual(ids)
+    expect(seen).toEqual(lines)
+  })
+
+  it.each([
+    ['"ok"', async () => ({ code: 0, msg: 'ok' }), true, []],
+    ['another "msg"', async () => ({ code: 1, msg: '不存在' }), false, []],
+    ['no reply', async () => null, false, []],
+    [
+      'a failure',
+      async () => {
+        throw new Error('offline')
+      },
+      false,
+      ['删除图片失败: Error: offline'],
+    ],
+  ])('sticker delete answered with %s', async (_what, del, ok, lines) => {
+    const seen: string[] = []
+    const paths: string[] = []
+    expect(await deleteCollageAsset((p) => (paths.push(p), del()), 9, (...p) => seen.push(p.map(String).join('')))).toBe(ok)
+    expect(paths).toEqual(['/home/data/media/collage/assets/9'])
+    expect(seen).toEqual(lines)
   })
 })
 

@@ -8,7 +8,7 @@ export type MaterialPage = { items: MaterialItem[]; page: number; hasNext: boole
 /** An uploaded sticker as the board receives it. */
 export type UploadedCollageAsset = { assetId: number; name: string; imageUrl: string }
 
-const ownCategory: MaterialCategory = { categoryId: 0, categoryName: '我的', sortOrder: 0 }
+export const ownCategory: MaterialCategory = { categoryId: 0, categoryName: '我的', sortOrder: 0 }
 export const categoriesPath = '/home/data/media/collage/categories'
 export const materialPagePath = (categoryId: number, page: number) => `/home/data/media/collage/categories/${categoryId}/assets?page=${page}`
 export const stickerUploadPath = '/home/data/media/collage/assets'
@@ -105,6 +105,45 @@ export class MaterialPaging {
   }
   close(): void {
     this.closed = true
+  }
+}
+
+type Log = (...parts: unknown[]) => void
+
+/** The categories as the panel shows them; never throws, and a failed request leaves "我的" alone. */
+export async function fetchMaterialCategories(get: (path: string) => Promise<unknown>, log: Log): Promise<MaterialCategory[]> {
+  let reply: unknown = null
+  try {
+    reply = await get(categoriesPath)
+    if (reply) log('获取拼图分组数据成功')
+    else log('获取拼图分组数据失败: ', '无回复')
+  } catch (err) {
+    log('获取拼图分组数据失败: ', err)
+  }
+  return panelCategories(parseCategories(reply, (l) => log(l)))
+}
+
+/** One page of a category's materials as a reply, with its log line; never throws. */
+export async function requestMaterialPage(get: (path: string) => Promise<unknown>, categoryId: number, page: number, log: Log): Promise<unknown> {
+  try {
+    const reply = await get(materialPagePath(categoryId, page))
+    if (reply) log(`获取拼图分组素材数据成功: categoryId=${categoryId}, page=${page}`)
+    else log('获取拼图分组素材数据失败: ', '无回复')
+    return reply
+  } catch (err) {
+    log('获取拼图分组素材数据失败: ', err)
+    return null
+  }
+}
+
+/** Deletes one of the user's stickers; true only when the reply's "msg" is "ok". */
+export async function deleteCollageAsset(del: (path: string) => Promise<unknown>, assetId: number, log: Log): Promise<boolean> {
+  try {
+    const reply = await del(stickerDeletePath(assetId))
+    return isObj(reply) && reply.msg === 'ok'
+  } catch (err) {
+    log('删除图片失败: ', err)
+    return false
   }
 }
 

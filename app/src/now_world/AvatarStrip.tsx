@@ -20,14 +20,16 @@ export function AvatarStrip({
   const latest = useRef({ items, highlighted, onSelect })
   latest.current = { items, highlighted, onSelect }
 
-  // The first time items arrive, the highlighted one is reported once the strip is on screen.
+  // The first time items arrive, the highlighted one is reported once the strip is on screen. It counts as
+  // reported only when the frame came: a frame cancelled by a quick second list is scheduled again.
   useEffect(() => {
     if (reported.current || items.length === 0) return
-    reported.current = true
     const frame = requestAnimationFrame(() => {
       const { items: list, highlighted: h, onSelect: cb } = latest.current
       const it = list[h] ?? list[0]
-      if (it) cb(it.eventId, it.isOpaque, it.templateEventId)
+      if (!it) return
+      reported.current = true
+      cb(it.eventId, it.isOpaque, it.templateEventId)
     })
     return () => cancelAnimationFrame(frame)
   }, [items.length])

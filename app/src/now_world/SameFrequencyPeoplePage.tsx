@@ -129,11 +129,8 @@ export function SameFrequencyPeoplePage() {
         await requestNearbyPermissionAndLoad()
       }
     }
-    const loadRecommendedUsersPage = async (): Promise<SameEventImage[] | null> => {
-      const list = await fetchRecommendedUsers(cursor.current)
-      // Nothing came while more were promised: the request failed, and the wall asks again later.
-      return list.length === 0 && cursor.current.hasMore ? null : list
-    }
+    // A failed request gives an empty page and leaves the cursor where it was.
+    const loadRecommendedUsersPage = (): Promise<SameEventImage[]> => fetchRecommendedUsers(cursor.current)
     const loadRegionUsers = (position: number, page: number) => {
       log(`加载地区数据: id=${position} page=${page}`)
       const r = regionsRef.current.find((x) => x.position === position)
@@ -199,7 +196,7 @@ export function SameFrequencyPeoplePage() {
         <div style={{ textAlign: 'center', fontWeight: 700, fontSize: 16, color: nearBlack }}>不同作品，各自精彩！</div>
         <div style={{ margin: '24px 16px 0' }} {...lock.wallHandlers} data-testid="people-wall-box">
           <WorksWall
-            pageLoader={() => ops.current?.loadRecommendedUsersPage() ?? Promise.resolve(null)}
+            pageLoader={() => ops.current?.loadRecommendedUsersPage() ?? Promise.resolve([])}
             onTap={openRecommendedUser}
             active
             height={426}

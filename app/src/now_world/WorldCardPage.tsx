@@ -7,7 +7,7 @@ import { showToast } from '../ui/toast'
 import { useGestures } from '../ui/gestures'
 import { showEventDetailSheet } from '../events/EventDetailSheet'
 import { showMyEventSheet } from '../events/MyEventCard'
-import { WorksWall } from './worksWall/WorksWall'
+import { WorksWall, type WorksWallHandle } from './worksWall/WorksWall'
 import { indexOfWallItem, navigateWorldCardSheet, type SameEventImage, type WorldCardMap } from './worldCards'
 
 /** The card page's height: the screen less the status bar, the header gap and the header with the tab bar. */
@@ -63,20 +63,15 @@ export function WorldCardPage(props: {
   card: WorldCardMap
   next: WorldCardMap | null
   onDragEnd: (vy: number) => void
-  pageLoader: () => Promise<SameEventImage[] | null>
+  pageLoader: () => Promise<SameEventImage[]>
   current: boolean
 }) {
   const { card, next, onDragEnd, pageLoader, current } = props
-  // Every picture the wall was given, in order: the sheet steps through these.
-  const items = useRef<SameEventImage[]>([])
+  // The sheet steps through the wall's pictures in the wall's order (pages may have come in front).
+  const wall = useRef<WorksWallHandle>(null)
+  const wallItems = () => wall.current?.snapshotWallItems() ?? null
   const sheetIndex = useRef(-1)
   const turn = useGestures({ onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) })
-
-  const loadPage = async () => {
-    const page = await pageLoader()
-    if (page) items.current = [...items.current, ...page]
-    return page
-  }
 
   const openPreview = (item: SameEventImage) => {
     void vibrateTap()
@@ -86,9 +81,10 @@ export function WorldCardPage(props: {
       void openOwnWorldPicture(id)
       return
     }
-    sheetIndex.current = indexOfWallItem(items.current, item.userEventId)
+    const shown = wallItems()
+    sheetIndex.current = shown ? indexOfWallItem(shown, item.userEventId) : -1
     void showEventDetailSheet(id, async (forward) => {
-      const r = navigateWorldCardSheet(items.current, sheetIndex.current, forward, showToast)
+      const r = navigateWorldCardSheet(wallItems(), sheetIndex.current, forward, showToast)
       sheetIndex.current = r.sheetIndex
       return r.eventId
     })
@@ -110,7 +106,8 @@ export function WorldCardPage(props: {
       <div style={{ display: 'flex', height: 426, flex: '0 0 426px' }}>
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
         <WorksWall
-          pageLoader={loadPage}
+          pageLoader={pageLoader}
+          handle={wall}
           onTap={openPreview}
           active={current}
           height={426}

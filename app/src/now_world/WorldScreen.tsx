@@ -13,7 +13,7 @@ import {
   fetchCardPreviews,
   fetchCards,
   fetchPeopleCounts,
-  LatestOnly,
+  NewerWins,
   needsMoreCards,
   pageTurn,
   PreviewPages,
@@ -154,7 +154,7 @@ export function WorldScreen() {
     index: { world: 0, nearby: 0 } as Record<Pager, number>,
     nextPage: { world: 1, nearby: 1 } as Record<Pager, number>,
     loading: { world: false, nearby: false } as Record<Pager, boolean>,
-    counts: new LatestOnly(),
+    counts: new NewerWins(),
     previews: new PreviewPages(),
   })
 
@@ -175,10 +175,10 @@ export function WorldScreen() {
       }
     }
     const loadPeopleCounts = async () => {
-      const latest = st.counts.ticket()
+      // The first answer shows the screen at once; one arriving after a newer one has been shown is dropped.
+      const show = st.counts.ticket()
       const c = await fetchPeopleCounts(st.allowed)
-      // An older answer arriving late must not overwrite a newer one.
-      if (!st.open || !latest()) return
+      if (!st.open || !show()) return
       setCounts(c)
       setCountsLoaded(true)
     }

@@ -153,8 +153,9 @@ function RegionContentList(props: {
     <div data-testid="region-content" style={{ paddingTop: 8 }}>
       {props.loadingFirst
         ? spinner
-        : props.users.map((u) => (
-            <PersonStatusCard key={u.userId} person={u} showDistance={false} onTap={props.onCardTap} />
+        : props.users.map((u, i) => (
+            // the same person may come again on a later page
+            <PersonStatusCard key={`${u.userId}_${i}`} person={u} showDistance={false} onTap={props.onCardTap} />
           ))}
       {!props.loadingFirst && !props.loadingMore && props.hasNext && props.users.length > 0 && (
         <div

@@ -4,7 +4,7 @@ import {
   fetchCardPreviews,
   fetchCards,
   fetchPeopleCounts,
-  LatestOnly,
+  NewerWins,
   navigateWorldCardSheet,
   needsMoreCards,
   pageTurn,
@@ -39,11 +39,11 @@ describe('readers', () => {
     ),
   )
 
-  it('a reply without data is a failure, not an empty page', () => {
-    expect(parseCardPreviews(null)).toBeNull()
-    expect(parseCardPreviews({ code: 1, data: null })).toBeNull()
-    expect(parseCardPreviews({ data: {} })).toEqual([])
-  })
+  it.each([
+    ['no reply', null],
+    ['no data', { code: 1, data: null }],
+    ['no items', { data: {} }],
+  ])('%s gives an empty page', (_, reply) => expect(parseCardPreviews(reply)).toEqual([]))
 })
 
 describe('requests', () => {
@@ -66,7 +66,7 @@ describe('requests', () => {
   it('send nothing nearby without a position, and counts go at 0.0 without one', async () => {
     const get = vi.fn(async () => ({ data: { worldPeopleCount: 12, nearbyPeopleCount: 3 } }))
     expect(await fetchCards('nearby', 1, get, async () => null)).toEqual([])
-    expect(await fetchCardPreviews('nearby', 1, '1', get, async () => null)).toBeNull()
+    expect(await fetchCardPreviews('nearby', 1, '1', get, async () => null)).toEqual([])
     expect(await fetchPeopleCounts(false, get, here)).toEqual({ worldCount: '12', nearbyCount: '3' })
     expect(get.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
       '/world/data/leaderboard/people-counts?lng=0.0&lat=0.0',
@@ -81,21 +81,20 @@ describe('PreviewPages', () => {
   const pics = (n: number): SameEventImage[] =>
     Array.from({ length: n }, (_, i) => ({ userEventId: String(i), imageUrl: '', selfPublished: false }))
 
-  it('counts per pager and template, resets on an empty answer and keeps the page on a failure', async () => {
+  it('counts per pager and template and starts over after an empty answer or a failure', async () => {
     const pages = new PreviewPages()
     const asked: string[] = []
-    const run = (pager: 'world' | 'nearby', id: string, answer: SameEventImage[] | null) =>
+    const run = (pager: 'world' | 'nearby', id: string, answer: SameEventImage[]) =>
       pages.next(pager, id, async (p) => {
         asked.push(`${pager}:${id}:${p}`)
         return answer
       })
     await run('world', '1', pics(30))
     await run('nearby', '1', pics(30)) // same template in the other pager: its own page 1
-    await run('world', '1', null) // failure: page 2 again next time
     await run('world', '1', pics(3))
-    await run('world', '1', []) // empty: start over
+    await run('world', '1', []) // empty or failed: start over
     await run('world', '1', pics(1))
-    expect(asked).toEqual(['world:1:1', 'nearby:1:1', 'world:1:2', 'world:1:2', 'world:1:3', 'world:1:1'])
+    expect(asked).toEqual(['world:1:1', 'nearby:1:1', 'world:1:2', 'world:1:3', 'world:1:1'])
   })
 })
 
@@ -118,11 +117,15 @@ describe('card rules', () => {
     [6, 4, -1],
   ])('vy %i at index %i of 5 turns %i', (vy, i, turn) => expect(pageTurn(vy, i, 5)).toBe(turn))
 
-  it('applies only the latest counts answer', () => {
-    const race = new LatestOnly()
-    const first = race.ticket()
-    const second = race.ticket()
-    expect([first(), second()]).toEqual([false, true])
+  it.each([
+    ['in order', [1, 2], [true, true]],
+    ['the older one late', [2, 1], [true, false]],
+    ['three, the middle one first', [2, 3, 1], [true, true, false]],
+    ['three, the newest first', [3, 1, 2], [true, false, false]],
+  ])('shows every counts answer unless a newer one was shown (%s)', (_, arrival, shown) => {
+    const race = new NewerWins()
+    const tickets = [race.ticket(), race.ticket(), race.ticket()]
+    expect(arrival.map((n) => tickets[n - 1]())).toEqual(shown)
   })
 })
 

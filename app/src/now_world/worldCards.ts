@@ -37,11 +37,10 @@ export function parseWorldCardList(reply: ApiReply | null): WorldCardMap[] {
   }))
 }
 
-/** The pictures of a preview reply, or null when there was no answer with data (a failure, not an empty page). */
-export function parseCardPreviews(reply: ApiReply | null): SameEventImage[] | null {
+/** The pictures of a preview reply; no reply, no data or no items gives none. */
+export function parseCardPreviews(reply: ApiReply | null): SameEventImage[] {
   const data = reply && isObj(reply.data) ? reply.data : null
-  if (!data) return null
-  if (!Array.isArray(data.items)) return []
+  if (!data || !Array.isArray(data.items)) return []
   return data.items.filter(isObj).map((p) => ({
     userEventId: text(p.userEventId, ''),
     imageUrl: typeof p.imageUrl === 'string' ? p.imageUrl : '',
@@ -69,14 +68,14 @@ export async function fetchCards(pager: Pager, page: number, get: Get = apiGet, 
   )
 }
 
-/** One page of a card's pictures; null when the request failed or (nearby) there is no position. */
+/** One page of a card's pictures; empty when the request failed or (nearby) there is no position. */
 export async function fetchCardPreviews(
   pager: Pager,
   page: number,
   templateEventId: string,
   get: Get = apiGet,
   locate: Locate = getCurrentLocation,
-): Promise<SameEventImage[] | null> {
+): Promise<SameEventImage[]> {
   const seed = encodeURIComponent(currentRefreshSeed())
   const id = encodeURIComponent(templateEventId)
   if (pager === 'world') {
@@ -87,7 +86,7 @@ export async function fetchCardPreviews(
     )
   }
   const at = await locate()
-  if (!at) return null
+  if (!at) return []
   return parseCardPreviews(
     await get(
       `/world/data/leaderboard/nearby-card-preview-items?templateEventId=${id}&lat=${coordText(at.latitude)}&lng=${coordText(at.longitude)}&page=${page}&pageSize=${previewPageSize}&refreshSeed=${seed}`,
@@ -97,7 +96,7 @@ export async function fetchCardPreviews(
 
 /**
  * The last picture page asked per pager and template: the two pagers may show the same template and must not
- * skip each other's pages. An empty answer starts the card over at page 1; a failure keeps the counter.
+ * skip each other's pages. An empty answer (a failed request too) starts the card over at page 1.
  */
 export class PreviewPages {
   private readonly pages = new Map<string, number>()
@@ -105,12 +104,11 @@ export class PreviewPages {
   async next(
     pager: Pager,
     templateEventId: string,
-    fetch: (page: number) => Promise<SameEventImage[] | null>,
-  ): Promise<SameEventImage[] | null> {
+    fetch: (page: number) => Promise<SameEventImage[]>,
+  ): Promise<SameEventImage[]> {
     const key = `${pager}:${templateEventId}`
     const page = (this.pages.get(key) ?? 0) + 1
     const items = await fetch(page)
-    if (items === null) return null
     this.pages.set(key, items.length > 0 ? page : 0)
     return items
   }
@@ -133,12 +131,21 @@ export async function fetchPeopleCounts(useLocation: boolean, get: Get = apiGet,
   } satisfies PeopleCounts
 }
 
-/** Hands out tickets so that only the answer of the latest request is applied, whichever arrives last. */
-export class LatestOnly {
-  private last = 0
+/**
+ * Orders answers by when their requests started: each answer is shown as it comes, unless the answer of a later
+ * request has been shown already (a slow early answer never overwrites a newer one, a fast early one is not held back).
+ */
+export class NewerWins {
+  private issued = 0
+  private shown = 0
+  /** Taken when the request starts; calling it when the answer is there says whether to show it. */
   ticket(): () => boolean {
-    const mine = ++this.last
-    return () => mine === this.last
+    const mine = ++this.issued
+    return () => {
+      if (mine < this.shown) return false
+      this.shown = mine
+      return true
+    }
   }
 }
 

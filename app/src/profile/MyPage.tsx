@@ -22,6 +22,7 @@ import {
   MainTabIndexNotifier,
   MyPageHeaderNotifier,
   MyPageRefreshNotifier,
+  MyPageStatsNotifier,
   MyTabVisibleNotifier,
   MyWorksRefreshNotifier,
   PublishedCoversNotifier,
@@ -35,7 +36,6 @@ import { formatGenderAge } from './format'
 import { updatePublishedCovers } from './myPageHeader'
 import {
   fetchFootprintTexts,
-  lastMyPageStats,
   readBallSortStatus,
   refreshMyPageHeader,
   reloadMyPageStats,
@@ -52,6 +52,7 @@ import {
 } from './panelSlide'
 import type { BallItem } from './pitRules'
 import { isIntId, type MyPageStats } from './readers'
+import { useScreenSize } from './screenSize'
 import { SlidingPanel, type PanelController } from './SlidingPanel'
 import { SortedWorkBalls } from './SortedWorkBalls'
 import { WorkBallPit } from './WorkBallPit'
@@ -91,18 +92,18 @@ export function MyPage() {
   const header = useAtomValue(MyPageHeaderNotifier)
   const covers = useAtomValue(PublishedCoversNotifier)
   const [footprint, setFootprint] = useState<string[]>(['0', '0', '0', '0', '0', '0'])
-  const [stats, setStats] = useState<MyPageStats | null>(lastMyPageStats())
+  const stats = useAtomValue(MyPageStatsNotifier)
   const [sorted, setSorted] = useState(false)
   const [covered, setCovered] = useState(false)
   const [store] = useState(positionStore)
   const panel = useRef<PanelController>(null)
   const slide = useRef(initialSlide)
   const alive = useRef(true)
-  const H = globalThis.innerHeight || 844
-  const W = globalThis.innerWidth || 390
+  const { width: W, height: H } = useScreenSize()
   const maxH = panelTravelRatio * H
 
-  useRouteAware({
+  const root = useRef<HTMLDivElement>(null)
+  useRouteAware(root, {
     didPushNext: () => {
       appStore.set(MyTabVisibleNotifier, false)
       setCovered(true)
@@ -120,10 +121,7 @@ export function MyPage() {
       void fetchFootprintTexts().then((t) => {
         if (t && alive.current) setFootprint(t)
       })
-    const loadStats = () =>
-      void reloadMyPageStats().then((s) => {
-        if (s && alive.current) setStats(s)
-      })
+    const loadStats = () => void reloadMyPageStats()
     loadFootprint()
     loadStats()
     void refreshMyPageHeader()
@@ -186,7 +184,7 @@ export function MyPage() {
   const items: BallItem[] = covers.map((c) => ({ id: c.eventId, coverUrl: c.coverUrl }))
 
   return (
-    <div className="kelu-tab-page kelu-my-page" data-page="MyPage" data-visible={myTabVisible}>
+    <div ref={root} className="kelu-tab-page kelu-my-page" data-page="MyPage" data-visible={myTabVisible}>
       <MovingBody store={store} maxH={maxH} H={H}>
         <div className="kelu-my-balls" style={{ height: H }}>
           <div className="kelu-my-balls-column">

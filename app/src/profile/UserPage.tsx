@@ -14,6 +14,7 @@ import { userPageChipText } from './format'
 import { coverPlaceholders } from './myPageHeader'
 import type { BallItem } from './pitRules'
 import { defaultUserPageProfile, isIntId, type UserPageProfile } from './readers'
+import { useScreenSize } from './screenSize'
 import { WorkBallPit } from './WorkBallPit'
 import './profile.css'
 
@@ -24,51 +25,62 @@ export function openEventDetailFromUserPage(eventId: string, showFollowButton = 
   return showEventDetailSheet(eventId, showFollowButton)
 }
 
+/** Height of the header card: 48 + the 80 px header row + 20 + the 44 px button + 28. */
+const cardHeight = 220
+
 export function UserPage(p: { userId: string | number; onFollowChanged?: (followed: boolean) => void }) {
   const userId = String(p.userId ?? '')
   const [profile, setProfile] = useState<UserPageProfile>(defaultUserPageProfile)
   const [balls, setBalls] = useState<BallItem[]>([])
   const [covered, setCovered] = useState(false)
   const busy = useRef(false)
+  const alive = useRef(true)
+  const root = useRef<HTMLDivElement>(null)
   const onChanged = useRef(p.onFollowChanged)
   onChanged.current = p.onFollowChanged
-  const H = globalThis.innerHeight || 844
-  const W = globalThis.innerWidth || 390
+  const { width: W, height: H } = useScreenSize()
 
-  useRouteAware({ didPushNext: () => setCovered(true), didPopNext: () => setCovered(false) })
+  useRouteAware(root, { didPushNext: () => setCovered(true), didPopNext: () => setCovered(false) })
 
   useEffect(() => {
-    let live = true
+    alive.current = true
     void (async () => {
       const prof = await fetchUserPageProfile(userId)
-      if (!live) return
-      setProfile(prof ?? defaultUserPageProfile)
+      // An unreadable profile ends the load here: the page stays as it opened and asks for no works.
+      if (!alive.current || !prof) return
+      setProfile(prof)
       const items = await fetchUserCanvas(userId)
-      if (!live) return
+      if (!alive.current || !items) return
       setBalls(items.length > 0 ? items.map((i) => ({ id: i.eventId, coverUrl: i.coverUrl })) : placeholderBalls)
     })()
     return () => {
-      live = false
+      alive.current = false
     }
   }, [userId])
 
   const toggleUserPageFollow = async () => {
     void vibrateTap()
+    const following = profile.following
+    log('点击关注按钮，当前状态: ', `${following}，userId: ${userId}`)
     if (busy.current) return
     // A user id that is no whole number names nobody: nothing is sent.
     if (!isIntId(userId)) return
-    const next = !profile.following
+    const next = !following
     if (!next && !(await showUnfollowConfirm())) return
     busy.current = true
     const ok = await postFollow(userId, next)
     busy.current = false
-    if (!ok) return log('用户主页关注失败: id=', userId)
+    if (!ok || !alive.current) return
     setProfile((x) => ({ ...x, following: next }))
     onChanged.current?.(next)
+    log(next ? '关注成功' : '取消关注成功')
     bumpMyPageRefresh()
   }
   const onUserPageBallTap = (id: string) => {
+    log('点击了球 ', id)
+    void vibrateTap()
     if (id === '0') return showToast('暂无发布作品')
+    if (!isIntId(id)) return
     void openEventDetailFromUserPage(id, false)
   }
   const chip = userPageChipText(profile.gender, profile.age)
@@ -76,73 +88,28 @@ export function UserPage(p: { userId: string | number; onFollowChanged?: (follow
   return (
     <IonPage data-page="UserPage" data-user-id={userId}>
       <IonContent fullscreen scrollY={false}>
-        <div style={{ position: 'absolute', inset: 0, background: '#fff' }}>
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column-reverse',
-            }}
-          >
-            <div style={{ paddingBottom: 220 }}>
-              <WorkBallPit
-                width={W}
-                baseHeight={105}
-                items={balls}
-                minHeight={H - 220}
-                hapticsEnabled
-                active={!covered}
-                onBallTap={onUserPageBallTap}
-                testId="user-ball-pit"
-              />
-            </div>
+        <div ref={root} className="kelu-user-page">
+          <div className="kelu-user-works" data-testid="user-works">
+            <WorkBallPit
+              width={W}
+              baseHeight={105}
+              items={balls}
+              minHeight={H - cardHeight}
+              hapticsEnabled
+              active={!covered}
+              onBallTap={onUserPageBallTap}
+              testId="user-ball-pit"
+            />
           </div>
-          <button
-            className="kelu-pp-back"
-            aria-label="返回"
-            data-testid="page-back"
-            onClick={() => closePage()}
-            style={{
-              position: 'absolute',
-              top: 'calc(env(safe-area-inset-top) + 12px)',
-              left: 12,
-              width: 36,
-              height: 20,
-              padding: 0,
-            }}
-          >
-            <img src="/assets/my/icon_25.png" width={20} height={20} alt="" />
-          </button>
-          <div
-            className="kelu-user-card"
-            data-testid="user-card"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              background: '#fff',
-              borderRadius: '20px 20px 0 0',
-              padding: '20px 16px',
-              boxShadow: '0 -6px 8px 1px rgba(0,17,63,0.05)',
-            }}
-          >
-            <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+          <div className="kelu-user-card" data-testid="user-card">
+            <div className="kelu-user-header">
               {profile.avatarUrl ? (
-                <img
-                  src={profile.avatarUrl}
-                  width={80}
-                  height={80}
-                  style={{ borderRadius: '50%', objectFit: 'cover' }}
-                  alt=""
-                />
+                <img className="kelu-user-avatar" src={profile.avatarUrl} alt="" />
               ) : (
-                <span style={{ width: 80, height: 80, borderRadius: '50%', background: '#D9D9D9', flexShrink: 0 }} />
+                <span className="kelu-user-avatar" style={{ background: '#D9D9D9' }} />
               )}
-              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6 }}>
-                <div className="kelu-my-name-line">
+              <div className="kelu-user-header-col">
+                <div className="kelu-user-name-line">
                   <span data-testid="user-nickname">{profile.nickname}</span>
                   {chip !== '' && <span className="kelu-chip">{chip}</span>}
                 </div>
@@ -159,23 +126,19 @@ export function UserPage(p: { userId: string | number; onFollowChanged?: (follow
                   ))}
                 </div>
               </div>
-              <button
-                data-testid="user-follow"
-                onClick={() => void toggleUserPageFollow()}
-                style={{
-                  height: 36,
-                  padding: '0 16px',
-                  borderRadius: 18,
-                  border: 0,
-                  fontWeight: 600,
-                  background: profile.following ? '#F2F3F7' : '#121212',
-                  color: profile.following ? '#999999' : '#fff',
-                }}
-              >
-                {profile.following ? '已关注' : '关注'}
-              </button>
             </div>
+            <button
+              className="kelu-user-follow"
+              data-testid="user-follow"
+              data-following={profile.following}
+              onClick={() => void toggleUserPageFollow()}
+            >
+              {profile.following ? '已关注' : '关注'}
+            </button>
           </div>
+          <button className="kelu-pp-back kelu-user-back" aria-label="返回" data-testid="page-back" onClick={() => closePage()}>
+            <img src="/assets/my/icon_25.png" width={20} height={20} alt="" />
+          </button>
         </div>
       </IonContent>
     </IonPage>

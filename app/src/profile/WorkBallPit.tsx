@@ -1,10 +1,10 @@
-// The work ball pit's host: a canvas over the model, painted from one frame loop. React renders it only when its
-// items change by value; panel moves and parent renders never restart it. It does no work while not on screen.
+// The work ball pit's host: a canvas over the model, painted from one frame loop. Only new items (by value) restart
+// the world; a new screen size moves its walls, and panel moves and parent renders change nothing. It does no work
+// while not on screen.
 import { memo, useEffect, useRef, useState } from 'react'
 import { deviceHasVibrator, vibrateDevice } from '../device/vibrate'
 import { useMainTabActive } from '../app/tabActive'
 import { log } from '../log'
-import { testHooksEnabled } from '../testHooks'
 import { BallImageLoader, type BallPicture } from './ballImages'
 import {
   ballCentre,
@@ -33,7 +33,7 @@ export type WorkBallPitProps = {
   testId?: string
 }
 
-/** Counters the benchmark reads; kept only when the test hooks are on. */
+/** Counters the benchmark reads; only a bench build (KELU_BENCH=1) keeps them, the release build drops them. */
 export type PitStats = {
   frames: number
   paints: number
@@ -41,11 +41,10 @@ export type PitStats = {
   firstBallPaintAt: number | null
   decodeSize: number
   decodedWidth: number | null
-  /** Ball centres in pit pixels, as last painted. */
-  centres: { x: number; y: number }[]
 }
+const benchBuild = import.meta.env.VITE_KELU_BENCH === '1'
 const pitStats = new Map<string, PitStats>()
-if (testHooksEnabled() && typeof window !== 'undefined')
+if (benchBuild && typeof window !== 'undefined')
   (window as unknown as { __keluPitStats?: unknown }).__keluPitStats = (id: string) => pitStats.get(id) ?? null
 
 async function vibrateBallCollision(): Promise<void> {
@@ -65,7 +64,7 @@ export function paintBalls(
   band: { top: number; bottom: number },
 ): number {
   const r = ballRadiusPx(box.width)
-  ctx.clearRect(0, band.top, box.width, band.bottom - band.top)
+  ctx.clearRect(0, 0, box.width, box.height)
   let drawn = 0
   for (let i = 0; i < positions.length; i++) {
     const { cx, cy } = ballCentre(positions[i].x, positions[i].y, box)
@@ -83,59 +82,69 @@ export function paintBalls(
   return drawn
 }
 
-function useDocumentVisible(): React.RefObject<boolean> {
-  const visible = useRef(typeof document === 'undefined' || document.visibilityState !== 'hidden')
-  return visible
-}
+/** Visibility ratios at which the observer reports: the band it gives is at most 2 % of the pit off. */
+const bandThresholds = Array.from({ length: 51 }, (_, i) => i / 50)
 
 function WorkBallPitImpl(p: WorkBallPitProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const tabActive = useMainTabActive()
   const running = useRef(false)
   running.current = p.active && tabActive
-  const docVisible = useDocumentVisible()
   const latest = useRef(p)
   latest.current = p
   const wake = useRef<() => void>(() => {})
   const height = ballPitHeight(p.items.length, p.baseHeight, p.minHeight)
+  // The box the world was built for; a new size moves the walls of the running world.
+  const size = useRef({ width: p.width, height })
+  const resize = useRef<(width: number, height: number) => void>(() => {})
+  // One loader for the pit's life: a picture decoded for earlier items is not decoded again.
+  const loaderRef = useRef<BallImageLoader | null>(null)
   // A parent may hand over an equal list under a new identity; the world restarts only for a different one.
   const [items, setItems] = useState(p.items)
   if (!sameBallItems(items, p.items)) setItems(p.items)
-  const width = p.width
   const testId = p.testId ?? 'ball-pit'
 
-  // Everything of one generation of items lives in this effect; equal items never get here again.
+  useEffect(
+    () => () => {
+      loaderRef.current?.dispose()
+      loaderRef.current = null
+    },
+    [],
+  )
+
+  // Everything of one generation of items lives in this effect; equal items and new sizes never get here again.
   useEffect(() => {
     const canvas = canvasRef.current
     const ctx = canvas?.getContext('2d')
-    if (!canvas || !ctx || width <= 0) return
+    if (!canvas || !ctx) return
     const dpr = globalThis.devicePixelRatio || 1
-    canvas.width = Math.round(width * dpr)
-    canvas.height = Math.round(height * dpr)
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-    const box = { width, height }
+    const box = { ...size.current }
+    const fitCanvas = () => {
+      canvas.width = Math.round(box.width * dpr)
+      canvas.height = Math.round(box.height * dpr)
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    }
+    fitCanvas()
+    const loader = (loaderRef.current ??= new BallImageLoader(ballDecodeSize(Math.max(1, box.width), dpr)))
     const stats: PitStats = {
       frames: 0,
       paints: 0,
       workMs: [],
       firstBallPaintAt: null,
-      decodeSize: ballDecodeSize(width, dpr),
+      decodeSize: loader.decodeSize,
       decodedWidth: null,
-      centres: [],
     }
-    const hooks = testHooksEnabled()
-    if (hooks) pitStats.set(testId, stats)
+    if (benchBuild) pitStats.set(testId, stats)
     const gravity = { x: 0, y: -10 }
     const world = new BallWorld(
-      width,
-      height,
+      box.width,
+      box.height,
       gravity,
       () => latest.current.hapticsEnabled,
       () => {
         void vibrateBallCollision()
       },
     )
-    const loader = new BallImageLoader(stats.decodeSize)
     const gen = loader.nextGeneration()
     const pictures: (BallPicture | null)[] = new Array(items.length).fill(null)
     let spawnClockMs = 0
@@ -143,6 +152,32 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     let frame: number | null = null
     let lastT: number | null = null
     let stopTilt: (() => void) | null = null
+    // The part of the pit on screen, as the observer last reported it (the whole pit until then).
+    let band: { top: number; bottom: number } | null = { top: 0, bottom: box.height }
+    const observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              const e = entries[entries.length - 1]
+              if (!e.isIntersecting) band = null
+              else {
+                const pad = 2 * ballRadiusPx(box.width) + box.height / 50
+                const top = e.intersectionRect.top - e.boundingClientRect.top
+                band = { top: top - pad, bottom: top + e.intersectionRect.height + pad }
+              }
+            },
+            { threshold: bandThresholds },
+          )
+    observer?.observe(canvas)
+
+    resize.current = (w, h) => {
+      box.width = w
+      box.height = h
+      fitCanvas()
+      world.resize(w, h)
+      band = { top: 0, bottom: h }
+    }
 
     // Balls start dropping at once, in item order and on their timing; each shows its picture (ball i, picture
     // i) as soon as that one is decoded, so 200 works do not wait for the slowest picture.
@@ -159,35 +194,28 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
 
     const loop = (t: number) => {
       frame = null
-      if (disposed || !running.current || !docVisible.current) {
+      if (disposed || !running.current || document.visibilityState === 'hidden') {
         lastT = null
         return
       }
       const elapsed = lastT === null ? 16 : Math.min(t - lastT, 250)
       lastT = t
-      const t0 = performance.now()
+      const t0 = benchBuild ? performance.now() : 0
       spawnClockMs += elapsed
       while (world.balls.length < items.length && spawnOf(world.balls.length, world.height).delayMs <= spawnClockMs)
         world.addBall(world.balls.length)
       world.advance(elapsed)
-      const rect = canvas.getBoundingClientRect()
-      const top = Math.max(0, -rect.top)
-      const bottom = Math.min(height, (globalThis.innerHeight || height) - rect.top)
-      const drawn = bottom > top ? paintBalls(ctx, world.positions(), pictures, box, { top, bottom }) : 0
-      stats.frames++
-      stats.paints++
-      if (drawn > 0 && stats.firstBallPaintAt === null) stats.firstBallPaintAt = performance.now()
-      if (hooks) {
+      const drawn = band ? paintBalls(ctx, world.positions(), pictures, box, band) : 0
+      if (benchBuild) {
+        stats.frames++
+        stats.paints++
+        if (drawn > 0 && stats.firstBallPaintAt === null) stats.firstBallPaintAt = performance.now()
         if (stats.workMs.length < 5000) stats.workMs.push(performance.now() - t0)
-        stats.centres = world.positions().map((q) => {
-          const c = ballCentre(q.x, q.y, box)
-          return { x: c.cx, y: c.cy }
-        })
       }
       frame = requestAnimationFrame(loop)
     }
     const sync = () => {
-      const on = running.current && docVisible.current && !disposed
+      const on = running.current && document.visibilityState !== 'hidden' && !disposed
       if (on && frame === null) frame = requestAnimationFrame(loop)
       if (on && !stopTilt)
         stopTilt = startTiltSampling((s) => {
@@ -206,11 +234,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       }
     }
     wake.current = sync
-    const onVisibility = () => {
-      docVisible.current = document.visibilityState !== 'hidden'
-      sync()
-    }
-    document.addEventListener('visibilitychange', onVisibility)
+    document.addEventListener('visibilitychange', sync)
     const onTap = (e: MouseEvent) => {
       void askMotionPermissionFromTap()
       const r = canvas.getBoundingClientRect()
@@ -222,12 +246,21 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     return () => {
       disposed = true
       wake.current = () => {}
-      document.removeEventListener('visibilitychange', onVisibility)
+      resize.current = () => {}
+      observer?.disconnect()
+      document.removeEventListener('visibilitychange', sync)
       canvas.removeEventListener('click', onTap)
       if (frame !== null) cancelAnimationFrame(frame)
       stopTilt?.()
     }
-  }, [items, width, height, testId, docVisible])
+  }, [items, testId])
+
+  // A new screen size moves the walls and the canvas of the running world; the balls stay where they are.
+  useEffect(() => {
+    if (size.current.width === p.width && size.current.height === height) return
+    size.current = { width: p.width, height }
+    resize.current(p.width, height)
+  }, [p.width, height])
 
   // Pausing and resuming follow the inputs without touching the world.
   useEffect(() => {
@@ -239,7 +272,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       ref={canvasRef}
       data-testid={testId}
       data-balls={items.length}
-      style={{ display: 'block', width, height, touchAction: 'pan-y' }}
+      style={{ display: 'block', width: p.width, height, touchAction: 'pan-y' }}
     />
   )
 }

@@ -8,11 +8,13 @@ import {
   parseFollowCounts,
   parseFollowUserItems,
   parseMyPageStats,
+  emptyMyPageStats,
   parseMyWork,
   parseNicknameMeta,
   parseNoticePage,
   parseUserCanvas,
   parseUserPageProfile,
+  defaultUserPageProfile,
   readItems,
   parseDraftItem,
   type AvatarWorkImage,
@@ -45,8 +47,12 @@ function readOr<T>(what: string, reply: ApiReply | null, read: (r: ApiReply) => 
 }
 
 // ---- own page ----
-export const fetchMyPageStats = async (): Promise<MyPageStats | null> =>
-  readOr('获取我的页面统计失败: ', await apiGet('/user/data/my-page/stats'), (r) => parseMyPageStats(r.data))
+/** The menu counts; all 0 without a reply or "data"; null when a count cannot be read (the shown ones stay). */
+export async function fetchMyPageStats(): Promise<MyPageStats | null> {
+  const reply = await apiGet('/user/data/my-page/stats')
+  if (!reply || reply.data === undefined || reply.data === null) return emptyMyPageStats
+  return readOr('获取我的页面统计失败: ', reply, (r) => parseMyPageStats(r.data))
+}
 
 export async function getNicknameInfo(): Promise<NicknameMeta | null> {
   const reply = await apiGet('/user/data/profile/nickname-meta')
@@ -88,13 +94,17 @@ export async function postFollow(targetUserId: string | number, selected: boolea
 
 // ---- user page ----
 const q = (v: string) => encodeURIComponent(v)
+/** The profile; the default record without a reply or "data"; null when the reply cannot be read. */
 export async function fetchUserPageProfile(targetUserId: string): Promise<UserPageProfile | null> {
   const reply = await apiGet(`/user/data/user-page/profile?targetUserId=${q(targetUserId)}`)
+  if (!reply) return defaultUserPageProfile
   return readOr('获取用户主页信息失败: ', reply, (r) => parseUserPageProfile(r.data))
 }
-export async function fetchUserCanvas(targetUserId: string): Promise<CanvasItem[]> {
+/** The works (none for a failed or refused request); null when the reply cannot be read. */
+export async function fetchUserCanvas(targetUserId: string): Promise<CanvasItem[] | null> {
   const reply = await apiGet(`/user/data/user-page/canvas-items?targetUserId=${q(targetUserId)}`)
-  return readOr('获取用户作品失败: ', reply, parseUserCanvas) ?? []
+  if (!reply) return []
+  return readOr('获取用户作品失败: ', reply, parseUserCanvas)
 }
 
 // ---- notifications ----

@@ -70,4 +70,29 @@ describe('loader', () => {
     l.nextGeneration()
     expect(await p).toBeNull()
   })
+
+  it('stops a closed view\'s list after the loads already running, and keeps nothing they bring', async () => {
+    const waiting: (() => void)[] = []
+    const { l, deps } = loader({
+      networkBytes: vi.fn(() => new Promise<Blob>((resolve) => waiting.push(() => resolve(blob())))),
+    })
+    const gen = l.nextGeneration()
+    const urls = Array.from({ length: 500 }, (_, i) => `http://x/${i}.png`)
+    const list = l.loadAll(urls, gen)
+    await Promise.resolve()
+    expect(deps.networkBytes).toHaveBeenCalledTimes(6)
+    l.dispose()
+    for (const go of waiting.splice(0)) go()
+    expect(await list).toBeNull()
+    expect(deps.networkBytes).toHaveBeenCalledTimes(6)
+    expect(deps.decode).not.toHaveBeenCalled()
+    expect(l.decodedImages.size).toBe(0)
+  })
+
+  it('keeps pictures decoded for earlier items when the items change', async () => {
+    const { l, deps } = loader()
+    await l.loadAll(['http://x/a.png', 'http://x/b.png'], l.nextGeneration())
+    await l.loadAll(['http://x/b.png', 'http://x/c.png', 'http://x/a.png'], l.nextGeneration())
+    expect(deps.decode).toHaveBeenCalledTimes(3)
+  })
 })

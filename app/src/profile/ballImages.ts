@@ -30,6 +30,7 @@ export class BallImageLoader {
   /** Network failures; asked again on the next generation. */
   readonly retryKeys = new Set<string>()
   generation = 0
+  private disposed = false
 
   constructor(
     readonly decodeSize: number,
@@ -41,6 +42,13 @@ export class BallImageLoader {
     this.generation += 1
     this.retryKeys.clear()
     return this.generation
+  }
+
+  /** The view closed: lists still running stop at their next picture, and every decoded picture is let go. */
+  dispose(): void {
+    this.disposed = true
+    this.generation += 1
+    this.decodedImages.clear()
   }
 
   /** Picture i for item i, or null; null as a whole when the generation moved on meanwhile. */
@@ -65,6 +73,7 @@ export class BallImageLoader {
   /** One load per key at a time; a failed key gives null at once. */
   loadOnce(url: string): Promise<BallPicture | null> {
     const key = url.startsWith('http') ? imageCacheKey(url) : url
+    if (this.disposed) return Promise.resolve(null)
     const done = this.decodedImages.get(key)
     if (done) return Promise.resolve(done)
     if (this.failedKeys.has(key) || this.retryKeys.has(key)) return Promise.resolve(null)
@@ -93,7 +102,9 @@ export class BallImageLoader {
     }
     if (bytes.size === 0) return null
     try {
+      if (this.disposed) return null
       const pic = await this.deps.decode(bytes, this.decodeSize)
+      if (this.disposed) return null
       this.decodedImages.set(key, pic)
       return pic
     } catch (err) {

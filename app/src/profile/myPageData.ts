@@ -1,10 +1,11 @@
 // Data of the own page besides the header: the footprint numbers, the menu counts and the sort flag.
 import { apiGet } from '../api/client'
+import { appStore, MyPageStatsNotifier } from '../app/state'
 import { log } from '../log'
 import { UserStore } from '../store/stores'
 import { fetchMyPageStats } from './api'
 import { formatCount } from './format'
-import { parseFootprintNumbers, type MyPageStats } from './readers'
+import { parseFootprintNumbers } from './readers'
 import { updateMyPageHeader } from './myPageHeader'
 
 /** Six "0" until the footprint arrives; a failed load keeps the previous texts (null). */
@@ -21,15 +22,10 @@ export async function fetchFootprintTexts(): Promise<string[] | null> {
 
 export const refreshMyPageHeader = (): Promise<void> => updateMyPageHeader()
 
-let storedStats: MyPageStats | null = null
-export const storeMyPageStats = (s: MyPageStats): void => {
-  storedStats = s
-}
-export const lastMyPageStats = (): MyPageStats | null => storedStats
-export async function reloadMyPageStats(): Promise<MyPageStats | null> {
+/** Reloads the menu counts into their holder; a count that cannot be read keeps the ones shown. */
+export async function reloadMyPageStats(): Promise<void> {
   const s = await fetchMyPageStats()
-  if (s) storeMyPageStats(s)
-  return s ?? storedStats
+  if (s) appStore.set(MyPageStatsNotifier, s)
 }
 
 export async function readBallSortStatus(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BallWorld } from './pitWorld'
+import { spawnOf } from './pitRules'
 
 describe('ball world', () => {
   it('drops balls to the floor and rolls them the way the gravity points', () => {
@@ -45,6 +46,32 @@ describe('ball world', () => {
     }
     expect(knocks).toBeGreaterThan(0)
     expect(knocks).toBeLessThanOrEqual(Math.ceil(1600 / 100))
+  })
+
+  it.each([6, 20])('lets %i balls come to rest: once settled, no new contacts, no knocks, every ball asleep', (n) => {
+    let t = 0
+    let knocks = 0
+    let contacts = 0
+    const w = new BallWorld(
+      390,
+      767,
+      { x: 0, y: -10 },
+      () => true,
+      () => knocks++,
+      () => t,
+    )
+    w.world.on('begin-contact', () => contacts++)
+    const frame = () => {
+      t += 16
+      while (w.balls.length < n && spawnOf(w.balls.length, w.height).delayMs <= t) w.addBall(w.balls.length)
+      w.advance(16)
+    }
+    for (let f = 0; f < 60 * 15; f++) frame()
+    knocks = 0
+    contacts = 0
+    for (let f = 0; f < 60 * 30; f++) frame()
+    expect({ knocks, contacts }).toEqual({ knocks: 0, contacts: 0 })
+    expect(w.balls.every((b) => !b.body.isAwake())).toBe(true)
   })
 
   it('builds no walls for a box without height', () => {

@@ -1,6 +1,6 @@
 // The ball pit's model: a planck world with edge walls and one circle per work, the contact listener that
 // decides the collision knocks, and the frame clock that steps it. No React and no canvas here.
-import { Circle, Edge, Vec2, World, type Body, type Contact } from 'planck'
+import { Circle, Edge, Settings, Vec2, World, type Body, type Contact } from 'planck'
 import {
   ballPairKey,
   ballRadius,
@@ -14,11 +14,17 @@ import {
 
 export type PitBall = { body: Body; index: number }
 
+// A step of 1/22 s adds g/22 to a falling ball's speed before the contact is solved, so a ball at rest lands
+// again at g·dt / (1 − 0.6) ≈ 1.14 units/s, over the engine's bounce threshold of 1: it would hop on the floor
+// for ever, knocking and never sleeping. Below 2.5 units/s (up to 22 m/s² of gravity) a landing does not bounce.
+Settings.velocityThreshold = 2.5
+
 export class BallWorld {
   readonly world: World
   readonly balls: PitBall[] = []
   readonly gate: CollisionGate
-  readonly height: number
+  height: number
+  private walls: Body | null = null
   private nextBodyId = 1
   private readonly ids = new WeakMap<Body, number>()
   private carryMs = 0
@@ -34,14 +40,7 @@ export class BallWorld {
     this.height = worldHeightFor(width, heightPx)
     this.world = new World({ gravity: Vec2(gravity.x, gravity.y) })
     this.gate = new CollisionGate(hapticsAllowed, clock)
-    const h = this.height
-    if (h > 0 && Number.isFinite(h)) {
-      const walls = this.world.createBody({ type: 'static' })
-      const w = worldWidth / 2
-      const corners = [Vec2(-w, -h / 2), Vec2(w, -h / 2), Vec2(w, h / 2), Vec2(-w, h / 2)]
-      for (let i = 0; i < 4; i++) walls.createFixture(new Edge(corners[i], corners[(i + 1) % 4]), { friction: 0 })
-      this.ids.set(walls, this.nextBodyId++)
-    }
+    this.buildWalls()
     this.world.on('begin-contact', (c) => {
       const key = this.keyOf(c)
       if (key !== null) this.gate.begin(key)
@@ -60,6 +59,38 @@ export class BallWorld {
       const approach = (vb.x - va.x) * n.x + (vb.y - va.y) * n.y
       if (this.gate.postSolve(key, approach)) this.onKnock()
     })
+  }
+
+  /** Four edges around the box; none for a box without a usable height. */
+  private buildWalls(): void {
+    if (this.walls) this.world.destroyBody(this.walls)
+    this.walls = null
+    const h = this.height
+    if (!(h > 0 && Number.isFinite(h))) return
+    const walls = this.world.createBody({ type: 'static' })
+    const w = worldWidth / 2
+    const corners = [Vec2(-w, -h / 2), Vec2(w, -h / 2), Vec2(w, h / 2), Vec2(-w, h / 2)]
+    for (let i = 0; i < 4; i++) walls.createFixture(new Edge(corners[i], corners[(i + 1) % 4]), { friction: 0 })
+    this.ids.set(walls, this.nextBodyId++)
+    this.walls = walls
+  }
+
+  /**
+   * A new box for the same balls (the screen was resized): the walls move, a ball left outside is put back inside,
+   * and every ball wakes to settle in the new box. Nothing is dropped again.
+   */
+  resize(width: number, heightPx: number): void {
+    const h = worldHeightFor(width, heightPx)
+    if (h === this.height) return
+    this.height = h
+    this.buildWalls()
+    const top = h / 2 - ballRadius
+    for (const b of this.balls) {
+      const p = b.body.getPosition()
+      const y = Math.min(Math.max(p.y, -top), top)
+      if (y !== p.y) b.body.setPosition(Vec2(p.x, y))
+      b.body.setAwake(true)
+    }
   }
 
   private keyOf(c: Contact): number | null {

@@ -151,7 +151,9 @@ export const defaultUserPageProfile: UserPageProfile = {
 }
 export function parseUserPageProfile(data: unknown): UserPageProfile {
   if (!isObj(data)) return defaultUserPageProfile
-  const stats = Array.isArray(data.profileStatTexts) ? data.profileStatTexts : []
+  const raw = data.profileStatTexts
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new ReadError('profileStatTexts 不是列表')
+  const stats: unknown[] = Array.isArray(raw) ? raw : []
   return {
     nickname: str(data, 'nickname'),
     followersCount: int(data, 'followersCount'),
@@ -232,7 +234,8 @@ export function readItems<T>(data: unknown, read: (o: Obj) => T | null): T[] {
 }
 
 // ---- own page ----
-export type MyPageStats = { myWorksCount: number; checkinAiCount: number; favoriteCount: number; draftCount: number }
+export type { MyPageStats } from '../app/state'
+import type { MyPageStats } from '../app/state'
 export const emptyMyPageStats: MyPageStats = { myWorksCount: 0, checkinAiCount: 0, favoriteCount: 0, draftCount: 0 }
 export function parseMyPageStats(data: unknown): MyPageStats {
   const o = isObj(data) ? data : {}

@@ -18,6 +18,8 @@ export type HoldOptions = {
   onValue?: (value: number) => void
   /** The release after completing drains the fill from full (the control is still there because its action failed). */
   drainAfterComplete?: boolean
+  /** A press while the bar runs back starts again from 0. */
+  restartFromZero?: boolean
 }
 
 export type HoldHandlers = {
@@ -38,7 +40,7 @@ export function useHold(opts: HoldOptions): { state: HoldState; handlers: HoldHa
 
   const apply = (ev: HoldEvent) => {
     const o = latest.current
-    const r = holdStep(cur.current, ev, { durationMs: o.durationMs ?? 1000, toastBelow: o.toastBelow ?? 0.2, drainAfterComplete: o.drainAfterComplete })
+    const r = holdStep(cur.current, ev, { durationMs: o.durationMs ?? 1000, toastBelow: o.toastBelow ?? 0.2, drainAfterComplete: o.drainAfterComplete, restartFromZero: o.restartFromZero })
     const changed = r.state !== cur.current
     cur.current = r.state
     for (const fx of r.effects) {

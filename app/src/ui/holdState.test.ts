@@ -27,6 +27,7 @@ describe('hold rule', () => {
     ['and reaches idle a second after the release', [down(0), tick(1000), up(1300), tick(2300)], { ...cfg, drainAfterComplete: true }, 'idle', 0, ['vibrationStart', 'vibrationStop', 'complete']],
     ['returning reaches idle at 0', [down(0), up(400), tick(600), tick(900)], cfg, 'idle', 0, ['vibrationStart', 'vibrationStop']],
     ['a press while returning resumes from the value it had', [down(0), up(500), down(700), tick(1200)], cfg, 'holding', 0.8, ['vibrationStart', 'vibrationStop', 'vibrationStart']],
+    ['a press while returning starts again from 0 where the control asks for it', [down(0), up(500), down(700), tick(1200)], { ...cfg, restartFromZero: true }, 'holding', 0.5, ['vibrationStart', 'vibrationStop', 'vibrationStart']],
     ['an up without a down does nothing', [up(10)], cfg, 'idle', 0, []],
   ] as const)('%s', (_n, events, config, phase, value, effects) => {
     const out = run([...events], config)

@@ -13,6 +13,8 @@ export type HoldConfig = {
   toastBelow: number
   /** The release after completing runs the value back from 1 (a bar that stays when its action failed) instead of resetting it. */
   drainAfterComplete?: boolean
+  /** A press while the value runs back starts again from 0 instead of from where the value stands. */
+  restartFromZero?: boolean
 }
 
 export const idleHold: HoldState = { phase: 'idle', value: 0, at: 0 }
@@ -23,7 +25,8 @@ export function holdStep(s: HoldState, ev: HoldEvent, cfg: HoldConfig): { state:
     case 'down':
       if (s.phase === 'holding' || s.phase === 'completed') return same
       {
-        const value = s.phase === 'returning' ? Math.max(0, s.value - Math.max(0, ev.t - s.at) / cfg.durationMs) : s.value
+        const back = cfg.restartFromZero ? 0 : Math.max(0, s.value - Math.max(0, ev.t - s.at) / cfg.durationMs)
+        const value = s.phase === 'returning' ? back : s.value
         return { state: { phase: 'holding', value, at: ev.t }, effects: ['vibrationStart'] }
       }
     case 'up':

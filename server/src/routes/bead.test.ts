@@ -377,6 +377,9 @@ describe('bead publish', () => {
     const works = await listed()
     expect(works).toHaveLength(1)
     expect(works[0]).toMatchObject({ draftId: ev.draft_id, grid_count: 16, paletteCode: 'color_120', event_id: ev.id })
+    // the id must be written the same: "0" before it names no pattern
+    s.db.prepare("UPDATE user_events SET draft_id = '0' || draft_id WHERE id = ?").run(ev.id)
+    expect((await listed())[0].paletteCode).toBeUndefined()
   })
 
   it('finds the activity by the template id the app sends before the title', async () => {

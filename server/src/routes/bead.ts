@@ -181,12 +181,17 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       "SELECT * FROM pixel_patterns WHERE user_id = ? AND kind = 'DRAFT' ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?",
     ),
     works: db.prepare(
-      `SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid,
-         (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-       FROM user_events e
-       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.user_id = e.user_id AND CAST(p.id AS TEXT) = e.draft_id
-       WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
-       ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+      // The page is taken on the creation-time index first; its pattern is one primary-key look-up (the text
+      // compare keeps "007" from naming pattern 7).
+      `WITH page AS (
+         SELECT e.id FROM user_events e INDEXED BY user_events_user_created
+         WHERE e.user_id = ? AND (e.ended = 1 OR e.start_at <= ?) AND (? IS NULL OR e.creation_mode = ?)
+         ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?)
+       SELECT e.*, p.palette_code AS p_palette, p.grid_count AS p_grid, e.reaction_count AS reactions
+       FROM page JOIN user_events e ON e.id = page.id
+       LEFT JOIN pixel_patterns p ON e.creation_mode = 'PIXEL' AND p.id = CAST(e.draft_id AS INTEGER)
+         AND CAST(p.id AS TEXT) = e.draft_id AND p.user_id = e.user_id
+       ORDER BY e.created_at DESC, e.id DESC`,
     ),
   }
   const pictures = pictureStore(db, ctx.config.dataDir)

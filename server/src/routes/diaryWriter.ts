@@ -5,7 +5,15 @@ export type DiaryStyle = 'FRESH_NATURAL' | 'FUNNY_HUMOR' | 'PURE_KIND' | 'LAN_CH
 export const diaryStyles: readonly DiaryStyle[] = ['FRESH_NATURAL', 'FUNNY_HUMOR', 'PURE_KIND', 'LAN_CHUAN', 'SHI_XI']
 
 export type DiaryEvent = { activity: string; title: string; start: string; end: string; minutes: number }
-export type DiaryInput = { userId: number; day: string; events: readonly DiaryEvent[]; style: string; number: number }
+export type DiaryInput = {
+  userId: number
+  day: string
+  events: readonly DiaryEvent[]
+  style: string
+  number: number
+  /** How many events the day had, when `events` holds only its first few (only those are named). */
+  total?: number
+}
 
 type Tone = { open: string[]; event: ((e: DiaryEvent, what: string, long: string) => string)[]; close: string[] }
 
@@ -100,11 +108,12 @@ function durationText(minutes: number): string {
 }
 
 /** Events named in full; the rest of a busy day is summed up in one clause, so the text stays short. */
-const namedEvents = 4
+export const namedEvents = 4
 
 /** The diary text, or '' for a day without events. An unknown style reads as the default one. */
-export function writeDiary({ userId, day, events, style, number }: DiaryInput): string {
+export function writeDiary({ userId, day, events, style, number, total }: DiaryInput): string {
   if (events.length === 0) return ''
+  const count = Math.max(total ?? 0, events.length)
   const tone = tones[(diaryStyles as readonly string[]).includes(style) ? (style as DiaryStyle) : 'FUNNY_HUMOR']
   const h = hash(`${userId}|${day}`)
   // Consecutive wording numbers step every table by one, so each regeneration reads differently.
@@ -114,7 +123,7 @@ export function writeDiary({ userId, day, events, style, number }: DiaryInput): 
     const what = e.title.trim() && e.title.trim() !== e.activity ? `${e.activity}（${e.title.trim()}）` : e.activity
     lines.push(pick(tone.event, 3 + i)(e, what, durationText(e.minutes)))
   })
-  if (events.length > namedEvents) lines.push(`另外还做了${events.length - namedEvents}件事，也都记下了。`)
+  if (count > namedEvents) lines.push(`另外还做了${count - namedEvents}件事，也都记下了。`)
   lines.push(pick(tone.close, 7))
   return lines.join('\n')
 }

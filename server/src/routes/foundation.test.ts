@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dbSnapshot, makeTestServer, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
 import { mediaFile } from './publicFiles.js'
 import { placeFor } from './location.js'
+import { snapToGrid } from './peopleSql.js'
 
 let s: TestServer
 let me: TestLogin
@@ -180,11 +181,10 @@ describe('push devices', () => {
 })
 
 describe('location', () => {
-  it('stores the last position with its city', async () => {
-    expect((await inject('POST', '/home/data/leaderboard/location', { lat: 31.23, lng: 121.53 })).json().msg).toBe('ok')
+  it('stores the cell of the last position with its city', async () => {
+    expect((await inject('POST', '/home/data/leaderboard/location', { lat: 31.2304, lng: 121.5307 })).json().msg).toBe('ok')
     expect(s.db.prepare('SELECT lat, lng, city FROM users WHERE id = ?').get(me.userId)).toEqual({
-      lat: 31.23,
-      lng: 121.53,
+      ...snapToGrid({ lat: 31.2304, lng: 121.5307 }),
       city: '上海',
     })
   })

@@ -6,7 +6,7 @@ import { ok } from '../http.js'
 import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
 import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
-import { boxAround } from './peopleSql.js'
+import { nearParams, snapToGrid } from './peopleSql.js'
 import { countInCities, countOfTemplate, eventColumns, hotPageSql, inCities, nearbyPageSql, nearbyRows } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
@@ -83,10 +83,13 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
     const t = nowText(ctx)
     return { tid: Number(tid), now: t, viewer: req.userId }
   }
-  /** The caller's stored position as the nearby box; null without one (no rows, a count of 0). */
+  /**
+   * The cell of the caller's stored position as the nearby box; null without one (no rows, a count of 0). It was
+   * stored through the position budget, so asking from made-up points here costs as much as anywhere else.
+   */
   const around = (req: FastifyRequest) => {
     const p = storedPosition(ctx, req.userId)
-    return p ? { lat: p.lat, lng: p.lng, radius: nearbyRadiusMeters, ...boxAround(p.lat, p.lng, nearbyRadiusMeters) } : null
+    return p ? nearParams(snapToGrid(p), nearbyRadiusMeters) : null
   }
   const window = (page: number, size: number) => ({ limit: size, offset: (page - 1) * size })
 

@@ -1,5 +1,5 @@
 // The SQL of the leaderboards, apart from the routes so that the bench can print the plan of the very statement.
-import { coarseSql, distanceSql, heatSql, nearSql, runningVisibleSql } from './peopleSql.js'
+import { cellDistanceSql, coarseSql, heatSql, nearSql, runningVisibleSql } from './peopleSql.js'
 
 export const eventColumns = `e.id, e.user_id, COALESCE(NULLIF(e.title, ''), t.name, '') AS title,
   COALESCE(NULLIF(e.image_url, ''), e.cover_url) AS image_url, e.duration_minutes, ${heatSql} AS heat`
@@ -14,7 +14,7 @@ export const countInCities = `FROM user_events e JOIN users u ON u.id = e.user_i
   WHERE e.template_event_id = @tid AND ${runningVisibleSql} AND u.city <> ''`
 
 /** One page of the nearby list (the bench prints this statement's plan). */
-export const nearbyPageSql = `SELECT ${eventColumns}, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance
+export const nearbyPageSql = `SELECT ${eventColumns}, ${coarseSql(cellDistanceSql)} AS distance
   ${nearbyRows} ORDER BY distance, e.id LIMIT @limit OFFSET @offset`
 
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Ctx } from '../context.js'
+import { type Ctx, now } from '../context.js'
 import { ok } from '../http.js'
 import { nowText } from '../model.js'
 import { bodyOf } from '../schemas.js'
 import { seedPlaces } from '../seed/seed.js'
+import { positionLimiterFor } from './peopleSql.js'
 
 /** Great-circle distance in metres. */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -27,6 +28,7 @@ export function placeFor(lat: number, lng: number): { city: string; region: stri
 
 export default function locationRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
+  const positions = positionLimiterFor(db)
   const sql = {
     setPlace: db.prepare('UPDATE users SET lat = ?, lng = ?, location_at = ?, city = ?, region = ? WHERE id = ?'),
   }
@@ -41,10 +43,12 @@ export default function locationRoutes(ctx: Ctx): FastifyPluginAsync {
           }),
         },
       },
+      // Only the cell is kept, and it may change a few times an hour; past that the last accepted cell stays.
       async (req) => {
         const { lat, lng } = req.body as { lat: number; lng: number }
-        const place = placeFor(lat, lng)
-        sql.setPlace.run(lat, lng, nowText(ctx), place.city, place.region, req.userId)
+        const cell = positions.accept(req.userId, { lat, lng }, now(ctx).getTime())
+        const place = placeFor(cell.lat, cell.lng)
+        sql.setPlace.run(cell.lat, cell.lng, nowText(ctx), place.city, place.region, req.userId)
         return ok(null)
       },
     )

@@ -15,7 +15,7 @@ import {
   positionOrNull,
 } from './nowShared.js'
 import {
-  boxAround,
+  nearParams,
   nearSql,
   activeSql,
   latestEventSql,
@@ -130,7 +130,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
     overviewAvatar: db
       .prepare(`SELECT u.avatar_url FROM users u WHERE u.avatar_url <> '' AND ${activeSql} ORDER BY u.id LIMIT 1`)
       .pluck(),
-    // Candidates from the box on the indexed position columns, then exact distances within the radius.
+    // Candidates from the box on the indexed position columns, then cell distances within the radius.
     nearby: db.prepare(nearbyPeopleSql),
     nearbyTotal: db
       .prepare(`SELECT COUNT(*) FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}`)
@@ -244,11 +244,9 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
         const size = Number(q.pageSize ?? 30)
         const offset = (Number(q.page) - 1) * size
         if (!from) return ok({ total: 0, hasNext: false, items: [] })
+        const near = nearParams(from, nearbyRadiusMeters)
         const rows = stmt.nearby.all({
-          ...boxAround(from.lat, from.lng, nearbyRadiusMeters),
-          lat: from.lat,
-          lng: from.lng,
-          radius: nearbyRadiusMeters,
+          ...near,
           now: nowText(ctx),
           viewer: req.userId,
           limit: size,
@@ -258,10 +256,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
           rows.length > 0
             ? rows[0].total
             : (stmt.nearbyTotal.get({
-                ...boxAround(from.lat, from.lng, nearbyRadiusMeters),
-                lat: from.lat,
-                lng: from.lng,
-                radius: nearbyRadiusMeters,
+                ...near,
                 now: nowText(ctx),
                 viewer: req.userId,
               }) as number)

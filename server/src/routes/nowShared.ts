@@ -1,11 +1,10 @@
 // What the Now, world and leaderboard replies share: the running events a viewer may see, their heat,
-// distances that never give away an exact position, paging and a seeded shuffle.
+// positions and paging.
 import type { FastifyRequest } from 'fastify'
 import { type Ctx, now } from '../context.js'
 import { statementsOf } from '../db.js'
 import { parseLocalDateTime } from '../http.js'
 import { mediaUrl, nowText, reactionsFor, runningSql, type ReactionView } from '../model.js'
-import { distanceMeters } from './location.js'
 
 export type RunningEvent = {
   id: number
@@ -98,23 +97,6 @@ export function runningEvents(ctx: Ctx, viewerId: number, templateEventId?: numb
 
 /** Ranked by heat, hottest first; ties by id so pages never overlap. */
 export const byHeat = (a: RunningEvent, b: RunningEvent): number => b.heat - a.heat || a.id - b.id
-
-/**
- * A distance as replies carry it: rounded up to whole 100 m and never below 100 m, so that nobody can pin another
- * user down by asking from a few made-up points, and a distance never reads as 0.
- */
-export function coarseDistance(meters: number): number {
-  return Math.max(100, Math.ceil(meters / 100) * 100)
-}
-
-/** Distance from a point to where a user was last seen, or null when either is unknown. */
-export function distanceTo(
-  from: { lat: number; lng: number } | null,
-  to: { lat: number | null; lng: number | null },
-): number | null {
-  if (!from || to.lat === null || to.lng === null) return null
-  return distanceMeters(from.lat, from.lng, to.lat, to.lng)
-}
 
 /** (0, 0) is what the app sends without a position. */
 export function positionOrNull(lat: number, lng: number): { lat: number; lng: number } | null {

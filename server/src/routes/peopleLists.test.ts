@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
-import { boxAround, positionLimiter, seededOrderKey } from './peopleSql.js'
+import { boxAround, seededOrderKey, snapToGrid } from './peopleSql.js'
 import { distanceMeters } from './location.js'
 import { templateEvents } from '../seed/seed.js'
 
@@ -47,7 +47,9 @@ describe('nearby people', () => {
     expect(items[0].eventName).toBe(templateEvents.find((t) => t.id === 1002)?.name)
     expect(items[0].eventImageUrl).toBe('')
     expect(items[0].randomImageUrl).toMatch(/^http.*13700000004\.png$/)
-    expect(items[0].distanceMeters).toBe(2000)
+    // measured between the centres of the two cells, rounded up to 100 m
+    const [a, b] = [snapToGrid(here), snapToGrid(north(2))]
+    expect(items[0].distanceMeters).toBe(Math.ceil(distanceMeters(a.lat, a.lng, b.lat, b.lng) / 100) * 100)
   })
 
   it('pages 30 at a time, nearest first and ties by user id, with total and hasNext', async () => {
@@ -219,17 +221,6 @@ describe('card walls', () => {
 })
 
 describe('positions asked from', () => {
-  it('allow a few distinct points per hour, then hold the last accepted one', () => {
-    const l = positionLimiter(2)
-    const p = (lat: number) => ({ lat, lng: 120 })
-    expect(l.accept(1, p(30), 0)).toEqual(p(30))
-    expect(l.accept(1, p(31), 1000)).toEqual(p(31))
-    expect(l.accept(1, p(32), 2000)).toEqual(p(31))
-    expect(l.accept(1, p(30), 3000)).toEqual(p(30)) // asked before: still allowed
-    expect(l.accept(2, p(32), 3000)).toEqual(p(32)) // per user
-    expect(l.accept(1, p(32), 3_600_000)).toEqual(p(32)) // a new hour
-  })
-
   it.each([
     [31.23, 121.47],
     [0.0001, 179.9],

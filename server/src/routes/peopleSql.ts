@@ -52,12 +52,53 @@ export function distanceSql(lat1: string, lng1: string, lat2: string, lng2: stri
   return `(2 * 6371000 * asin(min(1, sqrt(${a}))))`
 }
 
-/** The coarse form of a distance (see coarseDistance) inside a query. */
+/** The coarse form of a distance inside a query: up to whole 100 m, never below 100 m (so never 0). */
 export const coarseSql = (meters: string): string => `max(100, CAST(ceil((${meters}) / 100.0) AS INTEGER) * 100)`
+
+type Point = { lat: number; lng: number }
+
+/**
+ * Side of a position cell in degrees of latitude (about 222 m). Positions are kept and asked from only as the
+ * centre of their cell, and distances are measured between centres, so no answer changes while a point moves
+ * inside its cell: a search for the point where a rounded distance steps finds a cell edge, not a person.
+ */
+export const gridDegrees = 0.002
+/** The ground size of a cell, in metres along a meridian. */
+export const gridMeters = gridDegrees * 111_195
+
+// SQLite's round() goes half away from zero; the same rule here keeps both sides on the same centres.
+const roundAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x))
+/** Longitude cells are widened towards the poles so that a cell is as wide as it is high. */
+const lngStep = (snappedLat: number) => gridDegrees / Math.max(Math.cos(snappedLat * (Math.PI / 180)), 0.01)
+
+/** The centre of the cell holding `p`. */
+export function snapToGrid(p: Point): Point {
+  const lat = Math.min(90, Math.max(-90, roundAway(p.lat / gridDegrees) * gridDegrees))
+  const step = lngStep(lat)
+  return { lat, lng: Math.min(180, Math.max(-180, roundAway(p.lng / step) * step)) }
+}
+
+/** `snapToGrid` inside a query, for positions stored before they were snapped on the way in. */
+const snapLatSql = (lat: string) => `min(90, max(-90, round(${lat} / ${gridDegrees}) * ${gridDegrees}))`
+const snapLngSql = (lat: string, lng: string) => {
+  const step = `(${gridDegrees} / max(cos(radians(${snapLatSql(lat)})), 0.01))`
+  return `min(180, max(-180, round(${lng} / ${step}) * ${step}))`
+}
+
+/** Distance in metres from the (snapped) asked point @lat, @lng to the cell centre of user `u`. */
+export const cellDistanceSql = distanceSql('@lat', '@lng', snapLatSql('u.lat'), snapLngSql('u.lat', 'u.lng'))
 
 /** A candidate of `u` within the box @minLat..@maxLat × @minLng..@maxLng and @radius of (@lat, @lng). */
 export const nearSql = `(u.lat BETWEEN @minLat AND @maxLat AND u.lng BETWEEN @minLng AND @maxLng
-  AND ${distanceSql('@lat', '@lng', 'u.lat', 'u.lng')} <= @radius)`
+  AND ${cellDistanceSql} <= @radius)`
+
+/**
+ * The named parameters of `nearSql` around a snapped point. The box is a cell wider than the radius, as a stored
+ * position may lie up to half a cell from its centre.
+ */
+export function nearParams(p: Point, radius: number) {
+  return { ...boxAround(p.lat, p.lng, radius + 2 * gridMeters), lat: p.lat, lng: p.lng, radius }
+}
 
 /** The id of a user's most recently started running event the viewer may see. */
 export const latestEventSql = (userId: string) => `(SELECT e.id FROM user_events e WHERE e.user_id = ${userId}
@@ -73,41 +114,43 @@ export const personJoinSql = `FROM c JOIN users u ON u.id = c.user_id JOIN user_
   JOIN template_events t ON t.id = e.template_event_id`
 
 /**
- * One page of nearby people: candidates from the box on the indexed position columns, exact distances within the
+ * One page of nearby people: candidates from the box on the indexed position columns, cell distances within the
  * radius, nearest first (ties by id); each person's latest event is looked up for the page's rows only.
  */
 export const nearbyPeopleSql = `WITH page AS (
-    SELECT u.id AS user_id, ${coarseSql(distanceSql('@lat', '@lng', 'u.lat', 'u.lng'))} AS distance,
+    SELECT u.id AS user_id, ${coarseSql(cellDistanceSql)} AS distance,
       COUNT(*) OVER () AS total
     FROM users u WHERE u.id <> @viewer AND ${nearSql} AND ${activeSql}
     ORDER BY distance, user_id LIMIT @limit OFFSET @offset),
   c AS (SELECT page.*, ${latestEventSql('page.user_id')} AS event_id FROM page)
   SELECT ${personFieldsSql}, c.distance, c.total ${personJoinSql} ORDER BY c.distance, c.user_id`
 
-/** How many distinct positions a user may ask from per hour before the last accepted one is used instead. */
-export const positionsPerHour = 20
-
-type Point = { lat: number; lng: number }
+/** How many different cells a user may ask from (or upload) per hour before the last accepted one is used instead. */
+export const positionsPerHour = 4
 
 /**
  * Positions come from the client, so a caller could ask from many made-up points and narrow down where someone
- * is. Each user gets a few distinct positions (to about 100 m) per hour; beyond that the last accepted one holds.
+ * is. Every way of giving a position (asking from it, uploading it) goes through one budget per user: a few cells
+ * an hour, cells already used that hour again at no cost, and beyond that the last accepted cell holds. What comes
+ * back is always a cell centre, never the point that was sent.
  */
 export function positionLimiter(limit = positionsPerHour) {
-  const seen = new Map<number, { since: number; keys: Set<string>; last: Point }>()
+  const seen = new Map<number, { since: number; cells: Set<string>; last: Point }>()
   return {
     accept(userId: number, p: Point, nowMs: number): Point {
-      const key = `${p.lat.toFixed(3)},${p.lng.toFixed(3)}`
+      const cell = snapToGrid(p)
+      const key = `${cell.lat},${cell.lng}`
       let s = seen.get(userId)
       if (!s || nowMs - s.since >= 3_600_000) {
-        s = { since: nowMs, keys: new Set(), last: p }
+        s = { since: nowMs, cells: new Set(), last: cell }
         seen.set(userId, s)
       }
-      if (s.keys.has(key)) return p
-      if (s.keys.size >= limit) return s.last
-      s.keys.add(key)
-      s.last = p
-      return p
+      if (!s.cells.has(key)) {
+        if (s.cells.size >= limit) return s.last
+        s.cells.add(key)
+      }
+      s.last = cell
+      return cell
     },
   }
 }

@@ -65,20 +65,24 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
   const userRow = db.prepare('SELECT id, nickname, avatar_url, gender, age, created_at FROM users WHERE id = ?')
   const isFollowing = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?')
   const publicSums = db.prepare(
-    `SELECT COUNT(*) AS works, COALESCE(SUM(e.view_count), 0) AS views,
-       COALESCE(SUM((SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id)), 0) AS reactions,
-       COALESCE(SUM((SELECT COUNT(*) FROM favorites f WHERE f.event_id = e.id)), 0) AS favorites
+    `SELECT COUNT(*) AS works, COALESCE(SUM(e.view_count), 0) AS views, COALESCE(SUM(e.reaction_count), 0) AS reactions,
+       COALESCE(SUM(e.favorite_count), 0) AS favorites
      FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}`,
   )
-  const activeDays = db.prepare(
-    `SELECT COUNT(DISTINCT substr(e.start_at, 1, 10)) FROM user_events e WHERE e.user_id = @u AND e.start_at <= @now`,
-  )
+  // kept counts and kept day rows: the user's whole history is never walked event by event
+  const activeDays = db.prepare('SELECT COUNT(*) FROM user_event_days WHERE user_id = @u AND first_start <= @now')
+  // Others running the same activity are counted once per activity of the page, not once per work.
   const canvasItems = db.prepare(
-    `SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id,
-       (SELECT COUNT(*) FROM user_events s WHERE s.template_event_id = e.template_event_id AND s.id <> e.id
-          AND s.public_visible = 1 AND s.ended = 0 AND s.start_at <= @now AND s.end_at > @now) AS same
-     FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}
-     ORDER BY e.start_at DESC, e.id DESC LIMIT 500`,
+    `WITH page AS (SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id, e.ended, e.start_at, e.end_at
+         FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}
+         ORDER BY e.start_at DESC, e.id DESC LIMIT 500),
+       running AS MATERIALIZED (SELECT tid, (SELECT COUNT(*) FROM user_events s WHERE s.template_event_id = tid
+           AND s.public_visible = 1 AND s.ended = 0 AND s.start_at <= @now AND s.end_at > @now) AS n
+         FROM (SELECT DISTINCT template_event_id AS tid FROM page))
+     SELECT p.id, p.title, p.cover_url, p.image_url, p.template_event_id,
+       r.n - (p.ended = 0 AND p.start_at <= @now AND p.end_at > @now) AS same
+     FROM page p JOIN running r ON r.tid = p.template_event_id
+     ORDER BY p.start_at DESC, p.id DESC`,
   )
   const unreadByKind = db.prepare(
     'SELECT kind, COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0 GROUP BY kind',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dbSnapshot, makeTestServer, type TestServer } from '../testkit.js'
-import { aiDiaryCount, streakOf } from './timeflow.js'
+import { aiDiaryCount, calendarPicturesPerDay, diaryCoversPerDay, streakOf } from './timeflow.js'
 import { addEvent, clearEvents, getData, T0 } from './nowTestkit.js'
 
 describe('streakOf', () => {
@@ -375,6 +375,74 @@ describe('time-flow routes', () => {
     it.each(['2025-3', '2025-03&month=x', '2025-13', ''])('refuses the month %j', async (m) =>
       expect((await get(`/user/data/diary/month-detail?month=${encodeURIComponent(m)}`)).body.code).not.toBe(0),
     )
+  })
+
+  describe('a long history', () => {
+    const kept = () => ({
+      days: s.db.prepare('SELECT user_id, day, first_start, events FROM user_event_days ORDER BY user_id, day').all(),
+      favourites: s.db.prepare('SELECT id, favorite_count AS n FROM user_events ORDER BY id').all(),
+    })
+    const counted = () => ({
+      days: s.db
+        .prepare(
+          `SELECT user_id, substr(start_at, 1, 10) AS day, MIN(start_at) AS first_start, COUNT(*) AS events
+           FROM user_events GROUP BY user_id, day ORDER BY user_id, day`,
+        )
+        .all(),
+      favourites: s.db
+        .prepare('SELECT e.id, (SELECT COUNT(*) FROM favorites f WHERE f.event_id = e.id) AS n FROM user_events e ORDER BY id')
+        .all(),
+    })
+    const run = (sql: string, ...args: unknown[]) => s.db.prepare(sql).run(...args)
+    let ids: number[]
+    beforeEach(() => {
+      ids = [
+        addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60 }),
+        addEvent(s, me.userId, 1001, { startedMinutesAgo: 24 * 60 + 30 }),
+        addEvent(s, me.userId, 1002, { startedMinutesAgo: 3 * 24 * 60 }),
+        addEvent(s, other.userId, 1001, { startedMinutesAgo: 10 }),
+      ]
+      run('INSERT INTO favorites (user_id, event_id) VALUES (?, ?), (?, ?)', other.userId, ids[0], other.userId, ids[1])
+    })
+
+    it.each([
+      ['nothing more', () => undefined],
+      ['an earlier event on a day', () => addEvent(s, me.userId, 1003, { startedMinutesAgo: 24 * 60 + 90 })],
+      ["the day's first event removed", () => run('DELETE FROM user_events WHERE id = ?', ids[1])],
+      ["a day's only event removed", () => run('DELETE FROM user_events WHERE id = ?', ids[2])],
+      ['an event moved to another day', () => run("UPDATE user_events SET start_at = '2025-02-01T08:00:00' WHERE id = ?", ids[1])],
+      ['an event handed to another user', () => run('UPDATE user_events SET user_id = ? WHERE id = ?', other.userId, ids[0])],
+      ['a favourite added', () => run('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)', me.userId, ids[3])],
+      ['a favourite removed', () => run('DELETE FROM favorites WHERE event_id = ?', ids[0])],
+      ['the favouring user deleted', () => run('DELETE FROM users WHERE id = ?', other.userId)],
+      ['the owner deleted', () => run('DELETE FROM users WHERE id = ?', me.userId)],
+    ])('keeps its day rows and favourite counts in step after %s', (_, write) => {
+      write()
+      expect(kept()).toEqual(counted())
+    })
+
+    it('gives a busy day its count with its first pictures, and a diary month its first covers and a text made without writing', async () => {
+      const n = diaryCoversPerDay + 5
+      // started from 00:10 on, a minute apart, each with its own picture
+      for (let i = 0; i < n; i++)
+        addEvent(s, me.userId, 1001, { startedMinutesAgo: 57 * 60 - 10 - i, image: `/media/k${i}.png` })
+      const names = (urls: string[]) => urls.map((u) => u.replace(/^.*\/media\//, ''))
+      const pictures = Array.from({ length: n }, (_, i) => `k${i}.png`)
+      const cal = (await get('/home/data/user-signin-calendar?year=2025&month=3')).body.data
+      const day = (cal.days as { date: string; recordCount: number; workThumbnailUrl: string[] }[]).find(
+        (d) => d.date === '2025-03-05',
+      )!
+      expect([day.recordCount, names(day.workThumbnailUrl)]).toEqual([n, pictures.slice(0, calendarPicturesPerDay)])
+      const before = snapshot()
+      const detail = (await get('/user/data/diary/month-detail?month=2025-03')).body.data
+      const busy = (detail.days as { day: string; aiContent: string; coverImages: string[] }[]).find((d) => d.day === '2025-03-05')!
+      expect(names(busy.coverImages)).toEqual(pictures.slice(0, diaryCoversPerDay))
+      expect(snapshot()).toBe(before)
+      // the same text the day's own read then stores, naming the first events and counting the rest
+      const stored = (await get('/timeflow/data/diary/main-content?date=2025-03-05')).body.data.aiContent
+      expect(busy.aiContent).toBe(stored)
+      expect(stored).toContain(`另外还做了${n - 4}件事`)
+    })
   })
 
   it('counts AI diaries as the days over with events', async () => {

@@ -9,7 +9,7 @@ import type { DB } from '../db.js'
 import { localDateTime, ok, refuse } from '../http.js'
 import { mediaUrl } from '../model.js'
 import { bodyOf, queryOf, textField } from '../schemas.js'
-import { writeDiary, type DiaryEvent } from './diaryWriter.js'
+import { namedEvents, writeDiary, type DiaryEvent } from './diaryWriter.js'
 import { pageField } from './nowShared.js'
 import {
   addDays,
@@ -42,15 +42,30 @@ export function streakOf(firstStarts: ReadonlyMap<string, string>, today: string
 }
 
 const timelinePageSize = 20
+/** The longest an event may last (the events table refuses more); end_at never lies further after start_at. */
+const longestEventMinutes = 480
 const diaryWeightLimit = 600
 const aiRegenerations = 3
 const dayField = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const
 
-const firstStartsSql = `SELECT substr(start_at, 1, 10) AS day, MIN(start_at) AS first FROM user_events
-  WHERE user_id = ? AND start_at <= ? GROUP BY day`
+/** Cover pictures a diary day carries at most: a strip to scroll sideways, never a whole busy day's. */
+export const diaryCoversPerDay = 20
+/** Pictures a calendar day carries: the three its thumbnail stack shows. */
+export const calendarPicturesPerDay = 3
+
+// Days come from the kept day rows (one per user and day with events), never from the events themselves.
+const firstStartsSql = 'SELECT day, first_start AS first FROM user_event_days WHERE user_id = ? AND first_start <= ?'
 // A day has an AI diary once it is over and the user published on it; a written one is kept even if its events go.
-const aiDiaryDaysSql = `SELECT substr(start_at, 1, 10) AS day FROM user_events WHERE user_id = @u AND start_at < @today
+const aiDiaryDaysSql = `SELECT day FROM user_event_days WHERE user_id = @u AND day < @today
   UNION SELECT day FROM diaries WHERE user_id = @u AND ai_number > 0`
+
+/** The first `limit` started events of the day `dayExpr` of user @u, in start order: one index range of that day. */
+const firstOfDaySql = (dayExpr: string, columns: string, limit: number) =>
+  `SELECT ${columns} FROM user_events e INDEXED BY user_events_user LEFT JOIN template_events t ON t.id = e.template_event_id
+   WHERE e.user_id = @u AND e.start_at >= ${dayExpr} AND e.start_at < ${dayExpr} || 'U' AND e.start_at <= @now
+   ORDER BY e.start_at, e.id LIMIT ${limit}`
+const picturesOfDaySql = (dayExpr: string, limit: number) =>
+  `(SELECT json_group_array(p.image_url ORDER BY p.start_at, p.id) FROM (${firstOfDaySql(dayExpr, 'e.id, e.start_at, e.image_url', limit)}) p)`
 
 const aiCountStatements = new WeakMap<DB, ReturnType<DB['prepare']>>()
 /** How many AI diaries the user has: the days over on which they published, plus any diary written earlier. */
@@ -60,8 +75,17 @@ export function aiDiaryCount(ctx: Ctx, userId: number): number {
     st = ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${aiDiaryDaysSql})`)
     aiCountStatements.set(ctx.db, st)
   }
-  return (st.get({ u: userId, today: `${dayOf(now(ctx))}T00:00:00` }) as { n: number }).n
+  return (st.get({ u: userId, today: dayOf(now(ctx)) }) as { n: number }).n
 }
+
+type EventOfDay = { title: string; activity: string; start_at: string; end_at: string; duration_minutes: number }
+const diaryEvent = (e: EventOfDay): DiaryEvent => ({
+  activity: e.activity || e.title || '记录',
+  title: e.title,
+  start: e.start_at.slice(11, 16),
+  end: e.end_at.slice(11, 16),
+  minutes: e.duration_minutes,
+})
 
 type DiaryRow = { content: string; ai_content: string; ai_number: number; ai_remaining: number; ai_read: number }
 type TimelineRow = {
@@ -84,10 +108,13 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const firstStarts = db.prepare(firstStartsSql)
   // The three counts of an event: distinct other users of the same activity overlapping it, views, reactions.
-  const countsSql = `(SELECT COUNT(DISTINCT o.user_id) FROM user_events o WHERE o.template_event_id = e.template_event_id
-        AND o.end_at > e.start_at AND o.start_at < e.end_at AND o.user_id <> e.user_id) AS same_state,
-      e.view_count AS view_count,
-      (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions`
+  // An event ends at most its longest duration after it starts, so the overlapping ones started within that
+  // much before it: a range of the template's start index rather than every later event of the template.
+  const countsSql = `(SELECT COUNT(DISTINCT o.user_id) FROM user_events o INDEXED BY user_events_template_start
+        WHERE o.template_event_id = e.template_event_id
+        AND o.start_at > strftime('%Y-%m-%dT%H:%M:%S', e.start_at, '-${longestEventMinutes} minutes')
+        AND o.start_at < e.end_at AND o.end_at > e.start_at AND o.user_id <> e.user_id) AS same_state,
+      e.view_count AS view_count, e.reaction_count AS reactions`
   const timelinePage = db.prepare(
     `SELECT e.id, e.title, COALESCE(t.name, '') AS activity, e.start_at, e.end_at, e.duration_minutes, e.image_url,
        ${countsSql}, s.same_state_count AS seen_same, s.view_count AS seen_view, s.reaction_count AS seen_reactions
@@ -118,24 +145,33 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
   const setOwnDiary = db.prepare('UPDATE diaries SET content = ? WHERE user_id = ? AND day = ?')
   const styleOf = db.prepare('SELECT diary_style AS style, created_at FROM users WHERE id = ?')
   const dayCounts = db.prepare(
-    `SELECT substr(start_at, 1, 10) AS day, COUNT(*) AS n FROM user_events
-     WHERE user_id = ? AND start_at >= ? AND start_at < ? AND start_at <= ? GROUP BY day`,
+    'SELECT day, events AS n FROM user_event_days WHERE user_id = ? AND day >= ? AND day < ? AND first_start <= ?',
   )
+  // today's row counts events still to start as well; the rest of today is counted from its events
+  const startedToday = db
+    .prepare('SELECT COUNT(*) FROM user_events WHERE user_id = ? AND start_at >= ? AND start_at <= ?')
+    .pluck()
+  const todayRow = db.prepare('SELECT events FROM user_event_days WHERE user_id = ? AND day = ? AND first_start <= ?').pluck()
   const readDays = db.prepare('SELECT day FROM diaries WHERE user_id = ? AND day >= ? AND day <= ? AND ai_read = 1')
-  const monthEvents = db.prepare(
-    `SELECT e.id, substr(e.start_at, 1, 10) AS day, e.image_url, e.view_count, e.show_count,
-       (SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id) AS reactions
-     FROM user_events e WHERE e.user_id = ? AND e.start_at >= ? AND e.start_at < ? AND e.start_at <= ?
-     ORDER BY e.start_at, e.id`,
+  // the month's sums from the covering index of the user's events; the kept reaction count per event
+  const monthSums = db.prepare(
+    `SELECT COALESCE(SUM(view_count), 0) AS views, COALESCE(SUM(reaction_count), 0) AS reactions,
+       COALESCE(SUM(show_count), 0) AS shows
+     FROM user_events WHERE user_id = ? AND start_at >= ? AND start_at < ? AND start_at <= ?`,
+  )
+  const calendarDays = db.prepare(
+    `SELECT d.day, ${picturesOfDaySql('d.day', calendarPicturesPerDay)} AS pictures FROM user_event_days d
+     WHERE d.user_id = @u AND d.day >= @from AND d.day < @to AND d.first_start <= @now ORDER BY d.day`,
   )
   const footprintSums = db.prepare(
-    `SELECT COUNT(*) AS events, COALESCE(SUM(e.view_count), 0) AS views,
-       COALESCE(SUM((SELECT COUNT(*) FROM event_reactions r WHERE r.event_id = e.id)), 0) AS reactions,
-       COALESCE(SUM((SELECT COUNT(*) FROM favorites f WHERE f.event_id = e.id)), 0) AS favorites
-     FROM user_events e WHERE e.user_id = ? AND e.start_at <= ?`,
+    `SELECT COUNT(*) AS events, COALESCE(SUM(view_count), 0) AS views, COALESCE(SUM(reaction_count), 0) AS reactions,
+       COALESCE(SUM(favorite_count), 0) AS favorites
+     FROM user_events WHERE user_id = ? AND start_at <= ?`,
   )
+  const activeDays = db.prepare('SELECT COUNT(*) FROM user_event_days WHERE user_id = ? AND first_start <= ?').pluck()
+  // from the user's own events to their views, never through every view of everyone
   const viewerCount = db.prepare(
-    `SELECT COUNT(DISTINCT v.viewer_id) AS n FROM event_views v JOIN user_events e ON e.id = v.event_id
+    `SELECT COUNT(DISTINCT v.viewer_id) AS n FROM user_events e CROSS JOIN event_views v ON v.event_id = e.id
      WHERE e.user_id = ? AND v.viewer_id <> e.user_id`,
   )
   const diaryDays = db.prepare(
@@ -143,16 +179,45 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
      WHERE day >= @from AND day < @to ORDER BY day DESC`,
   )
   const monthEventCounts = db.prepare(
-    `SELECT substr(start_at, 1, 7) AS month, COUNT(*) AS n FROM user_events WHERE user_id = ? AND start_at <= ? GROUP BY month`,
+    `SELECT substr(day, 1, 7) AS month, SUM(events) AS n FROM user_event_days WHERE user_id = ? AND first_start <= ?
+     GROUP BY month`,
   )
-  const dayPictures = db.prepare(
-    `SELECT image_url FROM user_events WHERE user_id = ? AND start_at >= ? AND start_at < ? AND start_at <= ?
-     ORDER BY start_at, id`,
+  // A month's diary days with what each shows, in one statement: the stored diaries, and for a day whose AI
+  // diary was not written yet its first events (the only ones a diary names) and count, so that the text is
+  // made here without storing anything.
+  const monthDetail = db.prepare(
+    `WITH days AS (SELECT day FROM (${aiDiaryDaysSql} UNION SELECT day FROM diaries WHERE user_id = @u AND content <> '')
+       WHERE day >= @from AND day < @to)
+     SELECT days.day, COALESCE(d.content, '') AS content, COALESCE(d.ai_content, '') AS ai_content,
+       COALESCE(d.ai_number, 0) AS ai_number, COALESCE(k.events, 0) AS events,
+       CASE WHEN COALESCE(d.ai_number, 0) = 0 AND days.day < @today THEN
+         (SELECT json_group_array(json_array(f.title, f.activity, f.start_at, f.end_at, f.duration_minutes)
+            ORDER BY f.start_at, f.id)
+          FROM (${firstOfDaySql('days.day', "e.id, e.title, COALESCE(t.name, '') AS activity, e.start_at, e.end_at, e.duration_minutes", namedEvents)}) f)
+       END AS firsts,
+       ${picturesOfDaySql('days.day', diaryCoversPerDay)} AS covers
+     FROM days LEFT JOIN diaries d ON d.user_id = @u AND d.day = days.day
+       LEFT JOIN user_event_days k ON k.user_id = @u AND k.day = days.day
+     ORDER BY days.day DESC`,
   )
 
   const clock = () => {
     const t = localDateTime(now(ctx))
     return { nowText: t, today: t.slice(0, 10) }
+  }
+  /** Events started on each day of [from, to) with any, today's counted up to now. */
+  const startedPerDay = (userId: number, from: string, to: string): Map<string, number> => {
+    const { nowText, today } = clock()
+    const rows = dayCounts.all(userId, from, to, nowText) as { day: string; n: number }[]
+    const counts = new Map(rows.map((r) => [r.day, r.n]))
+    if (counts.has(today)) counts.set(today, startedToday.get(userId, `${today}T00:00:00`, nowText) as number)
+    return counts
+  }
+  /** Today's events that have not started yet: the day rows count them, the started counts must not. */
+  const pendingToday = (userId: number): number => {
+    const { nowText, today } = clock()
+    const all = todayRow.get(userId, today, nowText) as number | undefined
+    return all === undefined ? 0 : all - (startedToday.get(userId, `${today}T00:00:00`, nowText) as number)
   }
   const signedInDays = (userId: number, nowText: string): Map<string, string> => {
     const rows = firstStarts.all(userId, nowText) as { day: string; first: string }[]
@@ -184,21 +249,7 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
     return diaryRow.get(userId, day) as DiaryRow
   }
   const eventsOf = (userId: number, day: string, nowText: string): DiaryEvent[] =>
-    (
-      dayEvents.all(userId, `${day}T00:00:00`, `${addDays(day, 1)}T00:00:00`, nowText) as {
-        title: string
-        activity: string
-        start_at: string
-        end_at: string
-        duration_minutes: number
-      }[]
-    ).map((e) => ({
-      activity: e.activity || e.title || '记录',
-      title: e.title,
-      start: e.start_at.slice(11, 16),
-      end: e.end_at.slice(11, 16),
-      minutes: e.duration_minutes,
-    }))
+    (dayEvents.all(userId, `${day}T00:00:00`, `${addDays(day, 1)}T00:00:00`, nowText) as EventOfDay[]).map(diaryEvent)
 
   const absolute = (req: FastifyRequest, path: string) => mediaUrl(ctx, req, path)
 
@@ -335,17 +386,10 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const offset = Number((req.query as { weekOffset: string }).weekOffset)
         if (!Number.isInteger(offset) || offset < -1040 || offset > 4) return refuse('周偏移超出范围')
-        const { nowText, today } = clock()
+        const { today } = clock()
         const start = addDays(mondayOf(today), offset * 7)
         const end = addDays(start, 6)
-        const counts = new Map(
-          (
-            dayCounts.all(req.userId, `${start}T00:00:00`, `${addDays(end, 1)}T00:00:00`, nowText) as {
-              day: string
-              n: number
-            }[]
-          ).map((r) => [r.day, r.n]),
-        )
+        const counts = startedPerDay(req.userId, start, addDays(end, 1))
         const read = new Set((readDays.all(req.userId, start, end) as { day: string }[]).map((r) => r.day))
         const days = Array.from({ length: 7 }, (_, i) => {
           const date = addDays(start, i)
@@ -386,28 +430,30 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
         }
         if (key < registerDay(req.userId).slice(0, 7) || key > today.slice(0, 7)) return ok(zero)
         const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`
-        const rows = monthEvents.all(req.userId, `${key}-01T00:00:00`, `${next}-01T00:00:00`, nowText) as {
-          day: string
-          image_url: string
-          view_count: number
-          show_count: number
+        const counts = startedPerDay(req.userId, `${key}-01`, `${next}-01`)
+        const sums = monthSums.get(req.userId, `${key}-01T00:00:00`, `${next}-01T00:00:00`, nowText) as {
+          views: number
           reactions: number
-        }[]
-        const byDay = new Map<string, string[]>()
-        for (const r of rows) {
-          const list = byDay.get(r.day) ?? []
-          list.push(absolute(req, r.image_url))
-          byDay.set(r.day, list)
+          shows: number
         }
+        const days = calendarDays.all({ u: req.userId, from: `${key}-01`, to: `${next}-01`, now: nowText }) as {
+          day: string
+          pictures: string
+        }[]
         const signed = signedInDays(req.userId, nowText)
         return ok({
-          recordDays: byDay.size,
-          viewCount: rows.reduce((s, r) => s + r.view_count, 0),
-          interactionCount: rows.reduce((s, r) => s + r.reactions, 0),
-          exposureCount: rows.reduce((s, r) => s + r.show_count, 0),
+          recordDays: days.length,
+          viewCount: sums.views,
+          interactionCount: sums.reactions,
+          exposureCount: sums.shows,
           longestStreakDays: longestRun(signed.keys()),
           recentStreakDays: streakOf(signed, today).recentStreakDays,
-          days: [...byDay].map(([date, pics]) => ({ date, recordCount: pics.length, workThumbnailUrl: pics })),
+          // the count is the day's; the pictures are the first ones, as many as a day shows
+          days: days.map((d) => ({
+            date: d.day,
+            recordCount: counts.get(d.day) ?? 0,
+            workThumbnailUrl: (JSON.parse(d.pictures) as string[]).map((u) => absolute(req, u)),
+          })),
         })
       },
     )
@@ -429,7 +475,7 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({
         joinedAt,
         joinedDays: Math.max(1, daysBetween(joinedAt.slice(0, 10), today) + 1),
-        activeDays: signedInDays(req.userId, nowText).size,
+        activeDays: activeDays.get(req.userId, nowText) as number,
         publishedEventCount: sums.events,
         viewCount: sums.views,
         viewUserCount: (viewerCount.get(req.userId) as { n: number }).n,
@@ -441,12 +487,14 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
     // ---- the diary screen ----
     const diaryMonths = (userId: number) => {
       const { nowText, today } = clock()
-      const days = diaryDays.all({ u: userId, today: `${today}T00:00:00`, from: '0000', to: '9999' }) as {
+      const days = diaryDays.all({ u: userId, today, from: '0000', to: '9999' }) as {
         day: string
       }[]
       const events = new Map(
         (monthEventCounts.all(userId, nowText) as { month: string; n: number }[]).map((r) => [r.month, r.n]),
       )
+      const pending = pendingToday(userId)
+      if (pending > 0) events.set(today.slice(0, 7), (events.get(today.slice(0, 7)) ?? 0) - pending)
       const months: { month: string; diaryCount: number; eventCount: number }[] = []
       for (const { day } of days) {
         const m = day.slice(0, 7)
@@ -467,26 +515,39 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
         const { nowText, today } = clock()
         const [y, m] = month.split('-').map(Number)
         const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
-        const days = diaryDays.all({
-          u: req.userId,
-          today: `${today}T00:00:00`,
-          from: `${month}-01`,
-          to: `${next}-01`,
-        }) as {
+        const rows = monthDetail.all({ u: req.userId, today, now: nowText, from: `${month}-01`, to: `${next}-01` }) as {
           day: string
+          content: string
+          ai_content: string
+          ai_number: number
+          events: number
+          firsts: string | null
+          covers: string
         }[]
+        const style = user(req.userId).style
         return ok({
           month,
-          days: days.map(({ day }) => {
-            const row = diaryFor(req.userId, day)
-            const pics = dayPictures.all(req.userId, `${day}T00:00:00`, `${addDays(day, 1)}T00:00:00`, nowText) as {
-              image_url: string
-            }[]
+          days: rows.map((r) => {
+            // the text the day's first read will store, made without storing it: a read writes nothing
+            const firsts = r.firsts ? (JSON.parse(r.firsts) as [string, string, string, string, number][]) : []
+            const aiContent =
+              r.ai_number > 0
+                ? r.ai_content
+                : writeDiary({
+                    userId: req.userId,
+                    day: r.day,
+                    events: firsts.map(([title, activity, start, end, minutes]) =>
+                      diaryEvent({ title, activity, start_at: start, end_at: end, duration_minutes: minutes }),
+                    ),
+                    total: r.events,
+                    style,
+                    number: 1,
+                  })
             return {
-              day,
-              content: row?.content ?? '',
-              aiContent: row && row.ai_number > 0 ? row.ai_content : '',
-              coverImages: pics.map((p) => absolute(req, p.image_url)),
+              day: r.day,
+              content: r.content,
+              aiContent,
+              coverImages: (JSON.parse(r.covers) as string[]).map((u) => absolute(req, u)),
             }
           }),
           nextCursorDay: null,

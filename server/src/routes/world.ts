@@ -18,8 +18,8 @@ import {
   seedField,
 } from './nowShared.js'
 import {
-  boxAround,
   heatSql,
+  nearParams,
   nearSql,
   positionLimiterFor,
   publicSnapshotFor,
@@ -52,13 +52,8 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
     return p && positions.accept(userId, p, now(ctx).getTime())
   }
 
-  /** Named parameters of `nearSql` around a point. */
-  const nearArgs = (p: Point) => ({
-    ...boxAround(p.lat, p.lng, nearbyRadiusMeters),
-    lat: p.lat,
-    lng: p.lng,
-    radius: nearbyRadiusMeters,
-  })
+  /** Named parameters of `nearSql` around an accepted (snapped) point. */
+  const nearArgs = (p: Point) => nearParams(p, nearbyRadiusMeters)
 
   // One card per template with running events: distinct people, distinct regions and the summed heat, grouped in
   // SQL. There is one row per template of the catalogue at most, so the seed's order is applied to that list.

@@ -14,7 +14,23 @@ import { CachedImage } from '../../store/pictureCache'
 import { showToast } from '../../ui/toast'
 import { accentOrange, nearBlack, withOpacity } from '../../ui/theme'
 import { Spinner } from '../Spinner'
-import { firstPageState, keepCityEntries, loadCityPage, loadHotLeaderboard, NearbyPaging, newCityEntry, type CityEntryState, type PageState } from './paging'
+import {
+  firstPageState,
+  keepCityEntries,
+  loadCityFirstPage,
+  loadHotLeaderboard,
+  loadMoreCityItems,
+  NearbyPaging,
+  newCityEntry,
+  openCityAfterLoad,
+  openCityLoad,
+  reloadCityFirstPage,
+  toggleOpenCity,
+  type CityEntryIo,
+  type CityEntryState,
+  type CityPage,
+  type PageState,
+} from './paging'
 import {
   buildReactionChips,
   chipListChanged,
@@ -60,16 +76,21 @@ async function fetchNearbyLeaderboard(page: number, eventId: number): Promise<Ne
   return pageItems(reply, 'items', parseNearbyItem, badReply('nearby'))
 }
 async function fetchRegionCities(page: number, eventId: number): Promise<{ cities: CityCount[]; hasNext: boolean } | null> {
-  const reply = await request(`/home/data/leaderboard/region/cities?page=${page}&eventId=${eventId}`, '获取区域列表数据失败: ')
+  let reply: Awaited<ReturnType<typeof apiGet>> = null
+  try {
+    reply = await apiGet(`/home/data/leaderboard/region/cities?page=${page}&eventId=${eventId}`)
+    log('获取区域列表数据成功: ', JSON.stringify(reply))
+  } catch (err) {
+    log('获取区域列表数据失败: ', err)
+  }
   if (!reply) return null
-  log('获取区域列表数据成功: ', JSON.stringify(reply))
   const data = (reply.data ?? {}) as { hasNext?: unknown }
   return { cities: pageItems(reply, 'cities', parseCityCount, badReply('cities')), hasNext: data.hasNext === true }
 }
-async function fetchCityItemsPage(eventId: number, city: string, page: number): Promise<{ items: CityItemView[]; hasNext: boolean } | null> {
+async function fetchCityItemsPage(eventId: number, city: string, page: number): Promise<CityPage<CityItemView>> {
   const reply = await request(
     `/home/data/leaderboard/region/city-items?eventId=${eventId}&page=${page}&city=${encodeURIComponent(city)}&pageSize=10`,
-    '获取城市排行数据失败: ',
+    '获取城市列表数据失败: ',
   )
   if (!reply) return null
   const data = (reply.data ?? {}) as { hasNext?: unknown }
@@ -176,7 +197,7 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
           onTap={() => void tap(it, i)}
         />
       ))}
-      <ListEnd loading={state.loading || state.hasMore} />
+      <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
 }
@@ -225,7 +246,8 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     bumpEventFocusTick()
   }
 
-  if (granted === false) return <LocationHint />
+  // the hint stands until the permission has been answered yes
+  if (granted !== true) return <LocationHint />
   if (state.items.length === 0) return <EmptyView />
   return (
     <div data-testid="nearby-list">
@@ -242,7 +264,7 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
           onTap={() => void tap(it, i)}
         />
       ))}
-      <ListEnd loading={state.loading || state.hasMore} />
+      <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
 }
@@ -253,14 +275,17 @@ type Cities = { page: number; cities: CityCount[]; hasNext: boolean; loadingMore
 const freshCities = (): Cities => ({ page: 1, cities: [], hasNext: true, loadingMore: false, loaded: false })
 
 export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
-  const [granted, setGranted] = useState<boolean | null>(null)
+  const [granted, setGranted] = useState(false)
+  const grantedRef = useRef(false)
   const [cities, setCities] = useState<Cities>(freshCities)
   const citiesRef = useRef(cities)
-  citiesRef.current = cities
+  // Rises with every load of the list from page 1: a further page asked before it is dropped.
+  const listGeneration = useRef(0)
   const [entries, setEntries] = useState<Map<string, CityEntryState<CityItemView>>>(new Map())
   const entriesRef = useRef(entries)
-  entriesRef.current = entries
+  // The open city, read after awaits from here (a city opened during a reload must not be overruled).
   const [open, setOpen] = useState<string | null>(null)
+  const openRef = useRef<string | null>(null)
   const mounted = useMounted()
   const carousel = useRef({ index: -1, items: [] as readonly CityItemView[] })
   const ownEventChanged = useRef(false)
@@ -269,65 +294,84 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     citiesRef.current = c
     if (mounted.current) setCities(c)
   }
+  const putEntries = (m: Map<string, CityEntryState<CityItemView>>) => {
+    entriesRef.current = m
+    if (mounted.current) setEntries(m)
+  }
+  const putOpen = (city: string | null) => {
+    openRef.current = city
+    if (mounted.current) setOpen(city)
+  }
+  const cityIo = (city: string): CityEntryIo<CityItemView> => ({
+    get: () => entriesRef.current.get(city) ?? newCityEntry<CityItemView>(),
+    set: (s) => {
+      // a city that has left the list takes no more answers
+      if (!mounted.current || !entriesRef.current.has(city)) return
+      putEntries(new Map(entriesRef.current).set(city, s))
+    },
+    fetch: (page) => fetchCityItemsPage(eventId, city, page),
+  })
+  const loadOpenCity = (city: string) => {
+    const how = openCityLoad(cityIo(city).get())
+    if (how === 'first') void loadCityFirstPage(cityIo(city))
+    else if (how === 'reload') void reloadCityFirstPage(cityIo(city))
+  }
+
   const loadRegion = async (silent: boolean) => {
+    if (!grantedRef.current) return
+    const generation = ++listGeneration.current
+    if (!silent) putCities({ ...freshCities(), loaded: false })
     const r = await fetchRegionCities(1, eventId)
     if (!mounted.current) return
+    const before = citiesRef.current.cities.map((c) => c.city)
     const list = r?.cities ?? []
+    const names = list.map((c) => c.city)
     putCities({ page: 1, cities: list, hasNext: r?.hasNext ?? false, loadingMore: false, loaded: true })
-    const next = keepCityEntries(entriesRef.current, list.map((c) => c.city))
-    entriesRef.current = next
-    setEntries(next)
-    if (!silent || open === null || !next.has(open)) {
-      const first = list[0]?.city ?? null
-      setOpen(first)
-      if (first !== null) void openCity(first, next)
-    }
+    putEntries(keepCityEntries(entriesRef.current, names))
+    // the last load to finish sets the list; only the newest one decides which city is open
+    if (generation !== listGeneration.current) return
+    const next = openCityAfterLoad(openRef.current, before, names, silent)
+    putOpen(next)
+    if (next !== null) loadOpenCity(next)
   }
   const loadMoreCities = async () => {
     const c = citiesRef.current
-    if (!c.hasNext || c.loadingMore) return
+    if (!c.loaded || !c.hasNext || c.loadingMore) return
+    const generation = listGeneration.current
     putCities({ ...c, loadingMore: true })
-    let r: Awaited<ReturnType<typeof fetchRegionCities>> = null
-    try {
-      r = await fetchRegionCities(c.page + 1, eventId)
-    } finally {
-      const cur = citiesRef.current
-      if (r) {
-        const seen = new Set(cur.cities.map((x) => x.city))
-        const more = r.cities.filter((x) => !seen.has(x.city))
-        putCities({ ...cur, page: c.page + 1, cities: [...cur.cities, ...more], hasNext: r.hasNext, loadingMore: false })
-        const next = keepCityEntries(entriesRef.current, [...cur.cities, ...more].map((x) => x.city))
-        entriesRef.current = next
-        if (mounted.current) setEntries(next)
-      } else putCities({ ...cur, loadingMore: false })
+    const r = await fetchRegionCities(c.page + 1, eventId)
+    if (!mounted.current) return
+    const cur = citiesRef.current
+    if (generation !== listGeneration.current) {
+      if (cur.loadingMore) putCities({ ...cur, loadingMore: false })
+      return
     }
+    if (!r) {
+      // a failed further page ends the list, so scrolling near the end does not ask again and again
+      putCities({ ...cur, hasNext: false, loadingMore: false })
+      return
+    }
+    const seen = new Set(cur.cities.map((x) => x.city))
+    const all = [...cur.cities, ...r.cities.filter((x) => !seen.has(x.city))]
+    putCities({ ...cur, page: c.page + 1, cities: all, hasNext: r.hasNext, loadingMore: false })
+    putEntries(keepCityEntries(entriesRef.current, all.map((x) => x.city)))
   }
-  const setEntry = (city: string, s: CityEntryState<CityItemView>) => {
-    const next = new Map(entriesRef.current)
-    next.set(city, s)
-    entriesRef.current = next
-    if (mounted.current) setEntries(next)
-  }
-  const loadCity = (city: string, from = entriesRef.current) => {
-    const s = from.get(city) ?? newCityEntry<CityItemView>()
-    return loadCityPage(s, (page) => fetchCityItemsPage(eventId, city, page), (n) => setEntry(city, n))
-  }
-  const openCity = (city: string, from = entriesRef.current) => {
-    const s = from.get(city)
-    if (!s || !s.loaded) return loadCity(city, from)
+  const toggleCity = (city: string) => {
+    const next = toggleOpenCity(openRef.current, city)
+    putOpen(next)
+    if (next !== null && openCityLoad(cityIo(next).get()) === 'first') void loadCityFirstPage(cityIo(next))
   }
 
   useEffect(() => {
     void ensureLocationPermission().then((ok) => {
       if (!mounted.current) return
+      grantedRef.current = ok
       setGranted(ok)
       if (ok) void loadRegion(false)
     })
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab
   }, [])
-  useReloadOnSelected(selectedEventId, () => {
-    if (granted) void loadRegion(true)
-  })
+  useReloadOnSelected(selectedEventId, () => void loadRegion(true))
   useImperativeHandle(handle, () => ({
     canLoadMore: () => citiesRef.current.hasNext && !citiesRef.current.loadingMore && citiesRef.current.loaded,
     loadMore: () => void loadMoreCities(),
@@ -355,8 +399,8 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     if (!ownEventChanged.current && mounted.current) appStore.set(EventFocusNotifier, item.eventId)
   }
 
-  if (granted === null || (granted && !cities.loaded)) return <div style={{ minHeight: 400 }} />
   if (!granted) return <LocationHint />
+  if (!cities.loaded) return <div data-testid="region-loading" style={{ minHeight: 400 }} />
   if (cities.cities.length === 0) return <EmptyView />
   return (
     <div data-testid="region-list" style={{ minHeight: 400, padding: '8px 16px' }}>
@@ -368,11 +412,7 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
             <div
               role="button"
               data-testid="city-header"
-              onClick={() => {
-                const next = isOpen ? null : c.city
-                setOpen(next)
-                if (next !== null) void openCity(next)
-              }}
+              onClick={() => toggleCity(c.city)}
               style={{ display: 'flex', alignItems: 'center', height: 48, padding: '0 12px', fontWeight: 700, color: nearBlack }}
             >
               <span style={{ flex: 1 }}>{c.city}</span>
@@ -381,7 +421,8 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
             </div>
             {isOpen && (
               <div data-testid="city-items">
-                {e.items.length === 0 && !e.loading && <div style={{ height: 100 }} />}
+                {/* not loaded yet, or nothing there: a blank space, not a spinner */}
+                {e.items.length === 0 && <div data-testid="city-blank" style={{ height: 100 }} />}
                 {e.items.map((it, i) => (
                   <LeaderboardEventRow
                     key={`${it.eventId}-${i}`}
@@ -395,13 +436,15 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
                     onTap={() => void tapItem(it, i, e.items)}
                   />
                 ))}
-                {e.loading ? (
-                  <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+                {e.loadingMore ? (
+                  <div data-testid="city-more-loading" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
                     <Spinner size={20} color={accentOrange} />
                   </div>
                 ) : (
-                  e.hasNext && (
-                    <div role="button" data-testid="city-more" onClick={() => void loadCity(c.city)} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 40, fontSize: 13, color: '#71727A' }}>
+                  e.hasNext &&
+                  e.items.length > 0 &&
+                  !e.loadingFirst && (
+                    <div role="button" data-testid="city-more" onClick={() => void loadMoreCityItems(cityIo(c.city))} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: 40, fontSize: 13, color: '#71727A' }}>
                       查看更多
                       <img src="/assets/now/icon_26.png" alt="" width={24} height={24} />
                     </div>
@@ -412,7 +455,7 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
           </div>
         )
       })}
-      {cities.loadingMore && <ListEnd loading />}
+      {cities.loadingMore && <ListEnd loading end={false} />}
     </div>
   )
 }
@@ -437,7 +480,9 @@ function LocationHint() {
   )
 }
 
-function ListEnd({ loading }: { loading: boolean }) {
+/** The list's last slot: a spinner while a page loads, else "到底了~！" once no more pages come, else nothing. */
+function ListEnd({ loading, end }: { loading: boolean; end: boolean }) {
+  if (!loading && !end) return null
   return (
     <div data-testid="list-end" style={{ display: 'flex', justifyContent: 'center', padding: '12px 0 24px', fontSize: 12, color: '#999999' }}>
       {loading ? <Spinner size={20} color={accentOrange} /> : '到底了~！'}

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageState, keepCityEntries, loadCityPage, loadHotLeaderboard, NearbyPaging, newCityEntry, type PageState, type PagingDeps } from './paging'
+import {
+  firstPageState,
+  keepCityEntries,
+  loadCityFirstPage,
+  loadHotLeaderboard,
+  loadMoreCityItems,
+  NearbyPaging,
+  newCityEntry,
+  openCityAfterLoad,
+  openCityLoad,
+  reloadCityFirstPage,
+  toggleOpenCity,
+  type CityEntryState,
+  type CityPage,
+  type PageState,
+  type PagingDeps,
+} from './paging'
 
 /** A clock that only moves when the code waits. */
 function fakeClock(): PagingDeps & { waited: number[] } {
@@ -110,24 +126,95 @@ describe('nearby leaderboard', () => {
   })
 })
 
-describe('city entries', () => {
-  it('loads the first page, then more while there is a next, and keeps a failed first page retryable', async () => {
-    let s = newCityEntry<string>()
-    const set = (n: typeof s) => void (s = n)
-    await loadCityPage(s, async () => null, set)
-    expect(s).toMatchObject({ loaded: false, loading: false, page: 0 })
-    await loadCityPage(s, async (p) => ({ items: [`p${p}`], hasNext: true }), set)
-    await loadCityPage(s, async (p) => ({ items: [`p${p}`], hasNext: false }), set)
-    expect(s).toMatchObject({ items: ['p1', 'p2'], page: 2, hasNext: false, loaded: true })
-    let calls = 0
-    await loadCityPage(s, async () => (calls++, null), set)
-    expect(calls).toBe(0)
-  })
+describe('the city accordion', () => {
+  it.each([
+    ['a full load opens the first city', null, [], ['A', 'B'], false, 'A'],
+    ['a full load opens the first even over an open one', 'B', ['A', 'B'], ['A', 'B'], false, 'A'],
+    ['a silent reload after all were closed keeps them closed', null, ['A', 'B'], ['A', 'B'], true, null],
+    ['a silent reload keeps the open city, wherever it moved', 'B', ['A', 'B'], ['B', 'A'], true, 'B'],
+    ['an open city that left the list gives its place to the next there', 'B', ['A', 'B', 'C'], ['A', 'D', 'C'], true, 'D'],
+    ['… and nothing when its place is gone too', 'C', ['A', 'B', 'C'], ['A'], true, null],
+    ['a list shown after an empty one opens its first', null, [], ['A'], true, 'A'],
+    ['an empty list opens nothing', 'A', ['A'], [], true, null],
+  ])('%s', (_, open, before, after, silent, expected) =>
+    expect(openCityAfterLoad(open, before, after, silent)).toBe(expected),
+  )
+
+  it.each([
+    ['A', 'A', null],
+    ['A', 'B', 'B'],
+    [null, 'A', 'A'],
+  ])('open %s, tap %s: %s open', (open, tapped, expected) => expect(toggleOpenCity(open, tapped)).toBe(expected))
+
+  it.each([
+    ['not loaded', {}, 'first'],
+    ['loaded', { loaded: true }, 'reload'],
+    ['its first page on the way', { loadingFirst: true }, 'none'],
+    ['its first page on the way again', { loaded: true, loadingFirst: true }, 'none'],
+  ])('after the list came, an open city %s loads: %s', (_, s, how) =>
+    expect(openCityLoad({ ...newCityEntry(), ...s })).toBe(how),
+  )
 
   it('keys entries by city, so a reloaded list never shows one city’s rows under another', () => {
     const old = new Map([['上海', { ...newCityEntry<string>(), items: ['sh'], loaded: true }]])
     const next = keepCityEntries(old, ['北京', '上海'])
     expect(next.get('北京')?.items).toEqual([])
     expect(next.get('上海')?.items).toEqual(['sh'])
+  })
+})
+
+describe('a city’s rows', () => {
+  type Step = ['first' | 'reload' | 'more', CityPage<string>]
+  const shown = (over: Partial<CityEntryState<string>> = {}): CityEntryState<string> => ({
+    ...newCityEntry<string>(),
+    items: ['a1'],
+    hasNext: true,
+    loaded: true,
+    ...over,
+  })
+  const run = { first: loadCityFirstPage, reload: reloadCityFirstPage, more: loadMoreCityItems }
+
+  it.each<[string, CityEntryState<string>, Step[], number[], Partial<CityEntryState<string>>]>([
+    ['the first page', newCityEntry(), [['first', { items: ['a1'], hasNext: true }]], [1], { items: ['a1'], page: 1, hasNext: true, loaded: true }],
+    ['a failed first page stays blank, and opening again asks again', newCityEntry(), [['first', null], ['first', { items: ['a1'], hasNext: false }]], [1, 1], { items: ['a1'], loaded: true }],
+    ['a loaded city is not asked again when opened', shown(), [['first', { items: ['x'], hasNext: false }]], [], { items: ['a1'] }],
+    ['a further page appends and moves the page on', shown(), [['more', { items: ['a2'], hasNext: false }]], [2], { items: ['a1', 'a2'], page: 2, hasNext: false }],
+    ['an empty further page keeps the page and takes the next flag', shown(), [['more', { items: [], hasNext: true }], ['more', { items: ['a2'], hasNext: false }]], [2, 2], { items: ['a1', 'a2'], page: 2 }],
+    ['a failed further page keeps the rows and hides "查看更多"', shown({ page: 3 }), [['more', null]], [4], { items: ['a1'], page: 3, hasNext: false, loadingMore: false }],
+    ['no further page without a next', shown({ hasNext: false }), [['more', { items: ['a2'], hasNext: true }]], [], { items: ['a1'] }],
+    ['a reload asks page 1 and replaces the rows', shown({ items: ['a1', 'a2'], page: 2 }), [['reload', { items: ['b1'], hasNext: true }]], [1], { items: ['b1'], page: 1, hasNext: true }],
+    ['a failed reload keeps the rows', shown({ items: ['a1', 'a2'], page: 2 }), [['reload', null]], [1], { items: ['a1', 'a2'], page: 2, loadingFirst: false }],
+  ])('%s', async (_, start, steps, asked, expected) => {
+    let s = start
+    const pages: number[] = []
+    const io = (answer: CityPage<string>) => ({
+      get: () => s,
+      set: (n: CityEntryState<string>) => void (s = n),
+      fetch: async (page: number) => (pages.push(page), answer),
+    })
+    for (const [op, answer] of steps) await run[op](io(answer))
+    expect(pages).toEqual(asked)
+    expect(s).toMatchObject(expected)
+  })
+
+  it('keeps the old rows on screen while a reload runs, and drops a further page asked before it', async () => {
+    let s = shown()
+    const answers: ((p: CityPage<string>) => void)[] = []
+    const io = {
+      get: () => s,
+      set: (n: CityEntryState<string>) => void (s = n),
+      fetch: () => new Promise<CityPage<string>>((r) => answers.push(r)),
+    }
+    const more = loadMoreCityItems(io)
+    const reload = reloadCityFirstPage(io)
+    expect(s).toMatchObject({ items: ['a1'], loadingFirst: true, loadingMore: false })
+    // nothing further while the first page is on the way
+    await loadMoreCityItems(io)
+    expect(answers).toHaveLength(2)
+    answers[1]({ items: ['b1'], hasNext: true })
+    await reload
+    answers[0]({ items: ['a2'], hasNext: false })
+    await more
+    expect(s).toMatchObject({ items: ['b1'], page: 1, hasNext: true, loadingFirst: false, loadingMore: false })
   })
 })

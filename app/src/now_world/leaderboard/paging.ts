@@ -92,28 +92,108 @@ export class NearbyPaging<T> {
   }
 }
 
-/** One city of the region tab: its rows, page by page, 10 at a time. */
-export type CityEntryState<T> = Readonly<{ items: readonly T[]; hasNext: boolean; page: number; loading: boolean; loaded: boolean }>
-export const newCityEntry = <T>(): CityEntryState<T> => ({ items: [], hasNext: false, page: 0, loading: false, loaded: false })
+/**
+ * One city of the region tab: its rows, page by page, 10 at a time. `page` is the last page loaded;
+ * `generation` rises with every reload of the first page, so a further page asked before it is dropped.
+ */
+export type CityEntryState<T> = Readonly<{
+  items: readonly T[]
+  hasNext: boolean
+  page: number
+  loadingFirst: boolean
+  loadingMore: boolean
+  loaded: boolean
+  generation: number
+}>
+export const newCityEntry = <T>(): CityEntryState<T> => ({
+  items: [],
+  hasNext: false,
+  page: 1,
+  loadingFirst: false,
+  loadingMore: false,
+  loaded: false,
+  generation: 0,
+})
 
-/** The next page of a city; a failed first page leaves the entry retryable. */
-export async function loadCityPage<T>(
-  s: CityEntryState<T>,
-  fetch: (page: number) => Promise<{ items: T[]; hasNext: boolean } | null>,
-  set: (s: CityEntryState<T>) => void,
-): Promise<void> {
-  if (s.loading || (s.loaded && !s.hasNext)) return
-  const page = s.page + 1
-  set({ ...s, loading: true })
-  let got: { items: T[]; hasNext: boolean } | null = null
+/** A page of a city's rows; null when the request failed. */
+export type CityPage<T> = { items: T[]; hasNext: boolean } | null
+export type CityEntryIo<T> = {
+  get: () => CityEntryState<T>
+  set: (s: CityEntryState<T>) => void
+  fetch: (page: number) => Promise<CityPage<T>>
+}
+
+const fetchCity = async <T>(io: CityEntryIo<T>, page: number): Promise<CityPage<T>> => {
   try {
-    got = await fetch(page)
+    return await io.fetch(page)
   } catch {
-    got = null
-  } finally {
-    if (got === null) set({ ...s, loading: false })
-    else set({ items: [...s.items, ...got.items], hasNext: got.hasNext, page, loading: false, loaded: true })
+    return null
   }
+}
+
+/** The first page of a city that has none yet. A failed one leaves the blank space, and opening the city again asks again. */
+export async function loadCityFirstPage<T>(io: CityEntryIo<T>): Promise<void> {
+  const s = io.get()
+  if (s.loaded || s.loadingFirst) return
+  io.set({ ...s, loadingFirst: true, loadingMore: false })
+  const got = await fetchCity(io, 1)
+  const cur = io.get()
+  if (got === null) io.set({ ...cur, loadingFirst: false })
+  else io.set({ ...cur, items: got.items, hasNext: got.hasNext, page: 1, loadingFirst: false, loaded: true })
+}
+
+/** The first page again after the list was reloaded: the rows shown stay until the answer, and a failure keeps them. */
+export async function reloadCityFirstPage<T>(io: CityEntryIo<T>): Promise<void> {
+  const s = io.get()
+  if (s.loadingFirst) return
+  const generation = s.generation + 1
+  io.set({ ...s, loadingFirst: true, loadingMore: false, generation })
+  const got = await fetchCity(io, 1)
+  const cur = io.get()
+  if (cur.generation !== generation) return
+  if (got === null) io.set({ ...cur, loadingFirst: false })
+  else io.set({ ...cur, items: got.items, hasNext: got.hasNext, page: 1, loadingFirst: false, loaded: true })
+}
+
+/**
+ * The next page of a city ("查看更多"). An empty page keeps the rows and the page number and takes its next flag;
+ * a failed one keeps the rows and hides the link.
+ */
+export async function loadMoreCityItems<T>(io: CityEntryIo<T>): Promise<void> {
+  const s = io.get()
+  if (!s.loaded || s.loadingFirst || s.loadingMore || !s.hasNext) return
+  io.set({ ...s, loadingMore: true })
+  const got = await fetchCity(io, s.page + 1)
+  const cur = io.get()
+  if (cur.generation !== s.generation) return
+  if (got === null) io.set({ ...cur, hasNext: false, loadingMore: false })
+  else if (got.items.length === 0) io.set({ ...cur, hasNext: got.hasNext, loadingMore: false })
+  else io.set({ ...cur, items: [...cur.items, ...got.items], page: s.page + 1, hasNext: got.hasNext, loadingMore: false })
+}
+
+/** What the open city loads after the list of cities came: its first page, or its first page again. */
+export const openCityLoad = (s: CityEntryState<unknown>): 'first' | 'reload' | 'none' =>
+  s.loadingFirst ? 'none' : s.loaded ? 'reload' : 'first'
+
+/** A tap on a city's header: it opens (closing the one open) or, when it was open, every city is closed. */
+export const toggleOpenCity = (open: string | null, city: string): string | null => (open === city ? null : city)
+
+/**
+ * Which city is open once a list of cities has come. A list shown anew (a full load, or after an empty list)
+ * opens the first; a silent reload keeps the user's choice: all closed stays closed, the open city stays open
+ * and, when it has left the list, the city now at its place opens.
+ */
+export function openCityAfterLoad(
+  open: string | null,
+  before: readonly string[],
+  after: readonly string[],
+  silent: boolean,
+): string | null {
+  if (!silent || before.length === 0) return after[0] ?? null
+  if (open === null) return null
+  if (after.includes(open)) return open
+  const at = before.indexOf(open)
+  return at >= 0 && at < after.length ? after[at] : null
 }
 
 /** Entries keyed by city name: after a reload an entry shows only its own city's rows; a new city starts empty. */

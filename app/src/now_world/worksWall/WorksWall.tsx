@@ -1,6 +1,6 @@
 // The thin host of the works wall: one canvas, one animation frame tick while the wall can be seen, the
 // gestures, and the pictures (fetched through the picture cache, decoded round, at most a few at a time).
-import { useEffect, useRef, useState, type CSSProperties } from 'react'
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react'
 import { useMainTabActive } from '../../app/tabActive'
 import { log } from '../../log'
 import { imageCacheKey, imageCacheManager } from '../../store/pictureCache'
@@ -32,8 +32,11 @@ import { decodeRoundPicture, paintWall } from './painter'
 
 export type { SameEventImage } from './model'
 
-/** A page of the paged wall; null when the request failed (the wall asks again later). */
-export type WallPageLoader = () => Promise<SameEventImage[] | null>
+/** A page of the paged wall; a failed request answers an empty page. */
+export type WallPageLoader = () => Promise<SameEventImage[]>
+
+/** What a host reads of its wall: the pictures in the wall's own order (pages may come in front). */
+export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[] }
 
 const maxDecodesAtOnce = 6
 const tapSlop = 8
@@ -50,6 +53,7 @@ type HostProps = {
   emptyText: string
   testId: string
   style?: CSSProperties
+  handle?: Ref<WorksWallHandle>
 }
 
 function useDocumentVisible(): boolean {
@@ -76,6 +80,11 @@ function WallHost(p: HostProps) {
   const tabShown = useMainTabActive()
   const docVisible = useDocumentVisible()
   const ticking = tabShown && docVisible && p.active
+  // A wall that cannot be seen asks nothing; a page it wanted meanwhile is asked once it is seen again.
+  const visible = tabShown && docVisible
+  const visibleNow = useRef(visible)
+  visibleNow.current = visible
+  const askWhenSeen = useRef(false)
 
   const canvas = useRef<HTMLCanvasElement>(null)
   const box = useRef<HTMLDivElement>(null)
@@ -124,7 +133,9 @@ function WallHost(p: HostProps) {
       const blob = p.variant === 'intro' ? await fetch(url).then((r) => (r.ok ? r.blob() : null)) : await imageCacheManager().getFile(url)
       if (P.closed || !blob || blob.size === 0) return
       const bmp = await decodeRoundPicture(blob, decodeSize())
-      if (P.closed) {
+      // a host's list may have been replaced while this picture was decoding
+      const stillShown = p.variant === 'paged' || paging.current.items.some((it) => it.imageUrl && imageCacheKey(it.imageUrl) === key)
+      if (P.closed || !stillShown) {
         bmp.close()
         return
       }
@@ -158,16 +169,20 @@ function WallHost(p: HostProps) {
   const requestPage = (prepend: boolean) => {
     const loader = latest.current.pageLoader
     if (!loader) return
+    if (!visibleNow.current) {
+      askWhenSeen.current = true
+      return
+    }
     const started = startPageLoad(paging.current, motion.current)
     if (!started) return
     paging.current = started
-    let page: SameEventImage[] | null = null
+    let page: SameEventImage[] = []
     void (async () => {
       try {
         page = await loader()
       } catch (err) {
         log('works wall page failed: ', err)
-        page = null
+        page = []
       } finally {
         if (!pics.current.closed) {
           const r = applyWallPage(paging.current, page, prepend)
@@ -177,10 +192,6 @@ function WallHost(p: HostProps) {
           for (const it of r.added) want(it)
           if (r.added.length > 0 && r.paging.pagesLoaded >= 3) evict()
           if (r.askAgain) requestPage(false)
-          else if (page === null && r.paging.items.length === 0) {
-            // nothing shown yet: try the first page again a little later
-            window.setTimeout(() => !pics.current.closed && requestPage(false), 3000)
-          }
         }
       }
     })()
@@ -207,6 +218,16 @@ function WallHost(p: HostProps) {
     paging.current = newPaging(p.items)
     setItemCount(p.items.length)
     dirty.current = true
+    // pictures of an earlier list that this one no longer holds are released, so reloads do not pile them up
+    const keep = new Set(p.items.filter((it) => it.imageUrl).map((it) => imageCacheKey(it.imageUrl)))
+    const P = pics.current
+    for (const [k, bmp] of P.decoded) {
+      if (keep.has(k)) continue
+      bmp.close()
+      P.decoded.delete(k)
+    }
+    for (const k of [...P.failed.keys()]) if (!keep.has(k)) P.failed.delete(k)
+    for (const k of [...keyUrls.current.keys()]) if (!keep.has(k) && !P.loading.has(k)) keyUrls.current.delete(k)
     const order = p.variant === 'same' ? sameWallLoadOrder(p.items.length) : p.items.map((_, i) => i)
     for (const i of order) want(p.items[i])
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new list object is the trigger; want reads refs only
@@ -228,6 +249,15 @@ function WallHost(p: HostProps) {
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per wall
   }, [])
+
+  useEffect(() => {
+    if (!visible || !askWhenSeen.current) return
+    askWhenSeen.current = false
+    requestPage(false)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- requestPage reads refs only
+  }, [visible])
+
+  useImperativeHandle(p.handle, () => ({ snapshotWallItems: () => [...paging.current.items] }), [])
 
   // ---- size ----
   useEffect(() => {
@@ -316,7 +346,9 @@ function WallHost(p: HostProps) {
       if (!g || cancelled) return
       if (g.moved < tapSlop) {
         if (p.variant === 'intro' || items().length === 0) return
-        const hit = hitWallTile(tiles.current, d.point.x, d.point.y)
+        // the gesture's point is from the outer edge; the tiles are laid out inside the border
+        const el = box.current
+        const hit = hitWallTile(tiles.current, d.point.x - (el?.clientLeft ?? 0), d.point.y - (el?.clientTop ?? 0))
         if (hit < 0) return
         const item = items()[tiles.current[hit].item]
         motion.current = haltWall(motion.current)
@@ -372,6 +404,7 @@ export function WorksWall(props: {
   height?: number
   testId?: string
   style?: CSSProperties
+  handle?: Ref<WorksWallHandle>
 }) {
   return (
     <WallHost
@@ -386,6 +419,7 @@ export function WorksWall(props: {
       emptyText="暂无数据"
       testId={props.testId ?? 'works-wall'}
       style={props.style}
+      handle={props.handle}
     />
   )
 }

@@ -193,10 +193,9 @@ describe('paging', () => {
     expect(r.paging.noMore).toBe(true)
   })
 
-  it('ends paging on an empty page after items, but not on a failed request', () => {
+  it('ends paging on an empty page after items', () => {
     const p = { ...newPaging(items(10)), loading: true }
-    expect(applyWallPage(p, null, false).paging).toMatchObject({ loading: false, noMore: false })
-    expect(applyWallPage(p, [], false).paging).toMatchObject({ loading: false, noMore: true })
+    expect(applyWallPage(p, [], false)).toMatchObject({ askAgain: false, paging: { loading: false, noMore: true } })
   })
 
   it('prepend keeps the items of the tiles inside the list', () => {

@@ -223,16 +223,15 @@ export function startPageLoad(p: WallPaging, at: { x: number; y: number }): Wall
 }
 
 /**
- * A page answer: null is a failed request (paging stays open), [] an empty page. `askAgain` is the one
- * retry of an empty first answer; `added` the new items to prefetch.
+ * A page answer (a failed request comes as an empty page). `askAgain` is the one retry of an empty first
+ * answer; after it the wall keeps its empty look. `added` holds the new items to prefetch.
  */
 export function applyWallPage(
   p: WallPaging,
-  page: SameEventImage[] | null,
+  page: readonly SameEventImage[],
   prepend: boolean,
 ): { paging: WallPaging; askAgain: boolean; added: SameEventImage[] } {
   const base = { ...p, loading: false }
-  if (page === null) return { paging: base, askAgain: false, added: [] }
   if (page.length === 0) {
     const next = p.items.length > 0 || p.emptyRetried ? { ...base, noMore: true } : { ...base, emptyRetried: true }
     return { paging: next, askAgain: next.items.length === 0 && !next.noMore, added: [] }
@@ -240,7 +239,7 @@ export function applyWallPage(
   const next: WallPaging = prepend
     ? { ...base, items: [...page, ...p.items], indexShift: p.indexShift - page.length, emptyRetried: false, pagesLoaded: p.pagesLoaded + 1 }
     : { ...base, items: [...p.items, ...page], emptyRetried: false, pagesLoaded: p.pagesLoaded + 1 }
-  return { paging: next, askAgain: false, added: page }
+  return { paging: next, askAgain: false, added: [...page] }
 }
 
 /** Items whose decoded pictures may be released: beyond 30 index positions of the centre and not on screen. */

@@ -1,0 +1,164 @@
+import type { Page, Route } from '@playwright/test'
+import { expect, test } from './support/fixtures'
+import { loginPage } from './support/session'
+import { runSql } from './support/testControls'
+
+const template = 1002
+const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
+
+/** A logged-in user with a running event of the template: tab 0 opens on its published page. */
+async function runningEvent(page: Page, baseURL: string) {
+  const user = await loginPage(page, baseURL)
+  await runSql(
+    page.request,
+    baseURL,
+    `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
+    [user.userId, template],
+  )
+}
+
+/** Something the test lets through when it says so. */
+function gate() {
+  let open!: () => void
+  const passed = new Promise<void>((r) => (open = r))
+  return { passed, open }
+}
+
+/**
+ * The region lists as the test wants them: every load of the city list from page 1 is a new version, whose
+ * cities and rows carry its number; further pages of cities or of a city fail while `failMore` says so.
+ */
+function regionServer(page: Page) {
+  const s = {
+    version: 0,
+    cities: [] as { page: string; version: number }[],
+    items: [] as { city: string; page: string }[],
+    order: [['北京', '上海', '广州']] as string[][],
+    holdCities: null as ReturnType<typeof gate> | null,
+    holdItems: null as ReturnType<typeof gate> | null,
+    failMore: false,
+  }
+  const json = (route: Route, data: unknown) => route.fulfill({ json: { code: 0, msg: 'ok', data } })
+  const ready = Promise.all([
+    page.route(/\/home\/data\/leaderboard\/region\/cities\?/, async (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const p = q.get('page') ?? ''
+      if (p === '1') s.version++
+      const version = s.version
+      s.cities.push({ page: p, version })
+      const hold = s.holdCities
+      if (hold) await hold.passed
+      if (p !== '1') return s.failMore ? route.fulfill({ status: 500, body: '' }) : json(route, { cities: [], hasNext: false })
+      const names = s.order[Math.min(version, s.order.length) - 1]
+      return json(route, { cities: names.map((city, i) => ({ city, peopleCount: 30 - i })), hasNext: true, page: 1, pageSize: 20 })
+    }),
+    page.route(/\/home\/data\/leaderboard\/region\/city-items\?/, async (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const city = q.get('city') ?? ''
+      const p = q.get('page') ?? ''
+      s.items.push({ city, page: p })
+      const version = s.version
+      const hold = s.holdItems
+      if (hold) await hold.passed
+      if (p !== '1' && s.failMore) return route.fulfill({ status: 500, body: '' })
+      return json(route, {
+        items: Array.from({ length: 10 }, (_, i) => ({
+          eventId: 900000 + i,
+          eventName: `${city}${version}-${p}-${i}`,
+          imageUrl: '',
+          heat: 100 - i,
+          topEmojis: [],
+          durationMinutes: 30,
+          isOneself: false,
+        })),
+        hasNext: true,
+      })
+    }),
+  ])
+  return { s, ready }
+}
+
+const city = (page: Page, name: string) => page.locator(`[data-testid="city-entry"][data-city="${name}"]`)
+const openCities = (page: Page) => page.locator('[data-testid="city-entry"][data-open="true"]')
+/** A reaction on the own card makes every leaderboard tab of the page reload, the region tab silently. */
+const reloadTabs = (page: Page) => page.getByTestId('my-event-card').getByTestId('card-chip').first().click()
+
+test('the region accordion keeps the user’s choice over reloads and reloads the open city’s first page', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
+  await runningEvent(page, baseURL!)
+  const { s, ready } = regionServer(page)
+  await ready
+  await page.goto('/')
+  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+
+  // The first city opens and shows a blank space, not a spinner, until its rows come.
+  s.holdItems = gate()
+  await page.getByTestId('leaderboard-tabs').getByTestId('tab-2').click()
+  await expect(city(page, '北京')).toHaveAttribute('data-open', 'true')
+  await expect(city(page, '北京').getByTestId('city-blank')).toBeVisible()
+  await expect(page.getByTestId('region-list').getByTestId('spinner')).toHaveCount(0)
+  s.holdItems.open()
+  s.holdItems = null
+  await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京1-1-0')
+
+  // A silent reload: the old rows stay until the new list and the open city's new first page are there.
+  s.holdCities = gate()
+  await reloadTabs(page)
+  await expect.poll(() => s.cities.length).toBe(2)
+  await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京1-1-0')
+  s.holdCities.open()
+  s.holdCities = null
+  await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京2-1-0')
+  expect(s.items.filter((i) => i.city === '北京').map((i) => i.page)).toEqual(['1', '1'])
+
+  // Every city closed stays closed over a reload, and nothing is asked for a city.
+  await city(page, '北京').getByTestId('city-header').click()
+  await expect(openCities(page)).toHaveCount(0)
+  const asked = s.items.length
+  await reloadTabs(page)
+  await expect.poll(() => s.cities.length).toBe(3)
+  await expect(city(page, '广州')).toBeVisible()
+  await expect(openCities(page)).toHaveCount(0)
+  expect(s.items.length).toBe(asked)
+
+  // A city opened while a reload is on its way stays open when the list comes, and shows its new rows.
+  s.order.push(['广州', '上海', '北京'])
+  s.holdCities = gate()
+  await reloadTabs(page)
+  await expect.poll(() => s.cities.length).toBe(4)
+  await city(page, '上海').getByTestId('city-header').click()
+  await expect(city(page, '上海').getByTestId('row-title').first()).toHaveText('上海4-1-0')
+  s.holdCities.open()
+  s.holdCities = null
+  await expect(page.getByTestId('city-entry').first()).toHaveAttribute('data-city', '广州')
+  await expect(openCities(page)).toHaveCount(1)
+  await expect(city(page, '上海')).toHaveAttribute('data-open', 'true')
+
+  // A failed further page of the city hides "查看更多" and keeps the rows.
+  s.failMore = true
+  await city(page, '上海').getByTestId('city-more').click()
+  await expect(city(page, '上海').getByTestId('city-more')).toHaveCount(0)
+  await expect(city(page, '上海').getByTestId('leaderboard-row')).toHaveCount(10)
+  expect(s.items.filter((i) => i.city === '上海').map((i) => i.page)).toContain('2')
+
+  // A failed further page of cities ends the list: scrolling to the end again asks nothing more.
+  const body = page.locator('.kelu-gate-body')
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => s.cities.filter((c) => c.page === '2').length).toBe(1)
+  await expect(page.getByTestId('region-list').getByTestId('list-end')).toHaveCount(0)
+  for (const up of [400, 300]) {
+    await body.evaluate((el, up) => el.scrollTo(0, el.scrollHeight - el.clientHeight - up), up)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  }
+  // What the app asks after those scrolls comes after them: opening another city is the mark.
+  await city(page, '北京').getByTestId('city-header').click()
+  await city(page, '广州').getByTestId('city-header').click()
+  await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
+  expect(s.cities.filter((c) => c.page === '2')).toHaveLength(1)
+})

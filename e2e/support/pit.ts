@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+/** What a ball pit's canvas shows, read from its pixels (css px of the pit). */
+export type PitPicture = {
+  /** Painted area in balls (area / one ball's disc), rounded. */
+  balls: number
+  /** Lowest and highest painted rows, -1 when nothing is painted. */
+  top: number
+  bottom: number
+  /** Column of the lowest painted pixel: a resting ball's centre lies straight above it. */
+  bottomX: number
+  /** Painted pixels per 16 px square: equal over frames while nothing moves. */
+  signature: string
+  height: number
+}
+
+/** Reads the pit's canvas after `frames` more frames have been drawn (0: at once). */
+export function readPit(page: Page, testId: string, frames = 1): Promise<PitPicture | null> {
+  return page.evaluate(
+    ([id, n]) =>
+      new Promise<PitPicture | null>((resolve) => {
+        const read = () => {
+          const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)
+          const ctx = canvas?.getContext('2d')
+          if (!canvas || !ctx || canvas.width === 0) return resolve(null)
+          const k = canvas.width / canvas.clientWidth
+          const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+          const step = 2
+          const cells = new Map<string, number>()
+          let area = 0
+          let top = -1
+          let bottom = -1
+          let bottomX = -1
+          for (let y = 0; y < height; y += step)
+            for (let x = 0; x < width; x += step) {
+              if (data[(y * width + x) * 4 + 3] < 128) continue
+              area += step * step
+              if (top < 0) top = y
+              if (y >= bottom) {
+                bottom = y
+                bottomX = x
+              }
+              const c = `${Math.floor(x / k / 16)},${Math.floor(y / k / 16)}`
+              cells.set(c, (cells.get(c) ?? 0) + 1)
+            }
+          const r = (canvas.clientWidth / 18) * 1.06 * k
+          resolve({
+            balls: Math.round(area / (Math.PI * r * r)),
+            top: top < 0 ? -1 : top / k,
+            bottom: bottom < 0 ? -1 : bottom / k,
+            bottomX: bottomX < 0 ? -1 : bottomX / k,
+            signature: [...cells].map(([c, v]) => `${c}:${v}`).join(' '),
+            height: canvas.clientHeight,
+          })
+        }
+        // with 0 frames, at once: a frozen clock draws no frame
+        let left = n
+        const tick = () => (left-- <= 0 ? read() : requestAnimationFrame(tick))
+        if (n === 0) read()
+        else requestAnimationFrame(tick)
+      }),
+    [testId, frames] as const,
+  )
+}
+
+/** Waits until the pit shows `balls` balls lying still on its floor; returns that picture. */
+export async function pitAtRest(page: Page, testId: string, balls: number): Promise<PitPicture> {
+  let seen: PitPicture | null = null
+  await expect
+    .poll(
+      async () => {
+        const a = await readPit(page, testId)
+        const b = await readPit(page, testId, 10)
+        seen = b
+        const still = a !== null && b !== null && a.signature === b.signature
+        return still && b !== null ? { balls: b.balls, onFloor: b.bottom >= b.height - 3 } : null
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual({ balls, onFloor: true })
+  return seen!
+}
+
+/** A point on screen inside a ball resting on the pit's floor. */
+export async function restingBallPoint(page: Page, testId: string, picture: PitPicture) {
+  const box = (await page.getByTestId(testId).boundingBox())!
+  const r = (box.width / 18) * 1.06
+  return { x: box.x + picture.bottomX, y: box.y + picture.bottom - r }
+}
