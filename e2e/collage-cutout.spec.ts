@@ -129,8 +129,8 @@ test('a shrink stroke that erases the whole outline leaves the editor usable', a
   await drag(page, ring(lx, cy, 8))
   await expect.poll(() => colourAt(page, ...probe)).toEqual(cover)
 
-  // Scrubbed from outside, across it and out again: nothing is left of it.
-  await drag(page, Array.from({ length: 13 }, (_, i): [number, number] => [lx - 40 + i * (80 / 12), cy]))
+  // Scrubbed from the photo's left edge, across it and out again: nothing is left of it (and the page stays put).
+  await drag(page, Array.from({ length: 13 }, (_, i): [number, number] => [box.x + 2 + i * ((lx + 40 - box.x - 2) / 12), cy]))
   await expect.poll(() => colourAt(page, ...probe)).toEqual(white)
   await expect(page.getByTestId('cutout-canvas')).toBeVisible()
 
