@@ -129,7 +129,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ cities: list.slice(0, citiesPageSize), hasNext: list.length > citiesPageSize, page, pageSize: citiesPageSize })
     })
 
-    // City names may come with "+" or %20 for a blank.
+    // The query parser has already read "+" or %20 as a blank; a "+" in the name arrives as %2B.
     app.get(
       '/home/data/leaderboard/region/city-items',
       {
@@ -139,7 +139,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { eventId: string; page: string; city: string; pageSize?: string }
-        const city = q.city.replace(/\+/g, ' ').trim()
+        const city = q.city.trim()
         const page = Number(q.page)
         const size = Number(q.pageSize ?? leaderboardPageSize)
         const p = { ...params(req, q.eventId), city }
