@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
@@ -242,4 +242,31 @@ test('two running events: the second page shows its own data, opens its sheets a
   await expect(strip).toHaveCount(1)
   await expect(pageB).toHaveCount(0)
   expect((await recordedRequests(page.request, baseURL!)).filter((r) => r.path === '/home/data/my-events/list').length).toBeGreaterThan(0)
+})
+
+test('the detail sheet steps to the neighbour on a touch swipe over its picture, counters or reactions', async ({ page, baseURL }) => {
+  await seedRoad(page, baseURL!)
+  const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
+  await expect(rows).toHaveCount(10)
+  await rows.filter({ hasNot: page.getByTestId('row-title').filter({ hasText: /^跑步$/ }) }).first().getByTestId('row-title').click()
+  const sheet = page.getByTestId('event-detail-sheet')
+  const body = sheet.locator('[data-event-id]').first()
+  await expect(sheet.getByTestId('detail-title')).toHaveText(/^跑步\d+$/)
+  const touch = await page.context().newCDPSession(page)
+  /** A left swipe of a finger from the centre of the target, in steps a frame apart. */
+  const swipe = async (target: Locator) => {
+    const r = (await target.boundingBox())!
+    const y = r.y + Math.min(r.height / 2, 40)
+    const x0 = r.x + r.width * 0.8
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+    for (let i = 1; i <= 5; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - i * 45, y }] })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  for (const part of ['detail-picture', 'detail-counters', 'reaction-chips']) {
+    const before = await body.getAttribute('data-event-id')
+    const title = await sheet.getByTestId('detail-title').textContent()
+    await swipe(sheet.getByTestId(part))
+    await expect(body).not.toHaveAttribute('data-event-id', before!)
+    await expect(sheet.getByTestId('detail-title')).not.toHaveText(title!)
+  }
 })

@@ -5,6 +5,7 @@ import { authToken } from '../api/client'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { PersistentStore } from '../store/stores'
+import { ErrorBoundary, TabFailure } from '../ui/ErrorBoundary'
 import { GuideMask } from './GuideMask'
 import { MainTabBar } from './MainTabBar'
 import { runFirstRunPermissionStep, type PermissionStepState } from './permissionStep'
@@ -145,9 +146,11 @@ export function MainScreen() {
             <div key={key} className="kelu-tab-slot" data-tab-key={key} hidden={i !== index} aria-hidden={i !== index}>
               <MainTabActiveContext.Provider value={i === index}>
                 {i === index || hiddenTabsMounted ? (
-                  <Suspense fallback={null}>
-                    <Page />
-                  </Suspense>
+                  <ErrorBoundary name={key} fallback={(retry) => <TabFailure retry={retry} />}>
+                    <Suspense fallback={null}>
+                      <Page />
+                    </Suspense>
+                  </ErrorBoundary>
                 ) : null}
               </MainTabActiveContext.Provider>
             </div>

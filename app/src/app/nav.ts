@@ -1,4 +1,7 @@
-import { useEffect, useRef, type ReactElement, type RefObject } from 'react'
+import { createElement, useEffect, useRef, type ReactElement, type RefObject } from 'react'
+import { IonPage } from '@ionic/react'
+import { log } from '../log'
+import { ErrorBoundary } from '../ui/ErrorBoundary'
 
 /** The root page stack (an IonNav), reachable from outside the page tree. */
 let navigator: HTMLIonNavElement | null = null
@@ -15,8 +18,24 @@ export type PageFactory = () => ReactElement
 /** Pushes a page object; resolves once the transition finished. False when no navigator exists. */
 export async function pushPage(page: PageFactory): Promise<boolean> {
   if (!navigator) return false
-  await navigator.push(page)
+  const nav = navigator
+  // a page that throws while it draws is closed (once it is in the stack); the pages under it and the tabs carry on
+  let pushed: Promise<unknown> = Promise.resolve()
+  const onError = () => void pushed.then(() => removeFailedPage(nav, guarded))
+  const guarded: PageFactory = () => createElement(ErrorBoundary, { name: 'page', fallback: () => createElement(IonPage), onError }, page())
+  const push = nav.push(guarded)
+  pushed = push.catch(() => undefined)
+  await push
   return true
+}
+
+async function removeFailedPage(nav: HTMLIonNavElement, page: PageFactory): Promise<void> {
+  try {
+    const n = await nav.getLength()
+    for (let i = n - 1; i > 0; i--) if ((await nav.getByIndex(i))?.component === page) return void (await nav.removeIndex(i, 1))
+  } catch (err) {
+    log('关闭出错页面失败: ', err)
+  }
 }
 
 export async function popPage(): Promise<boolean> {

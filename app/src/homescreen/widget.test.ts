@@ -82,6 +82,16 @@ beforeEach(() => {
 })
 
 describe('refreshHomeWidget', () => {
+  it('logged out: asks nothing and leaves the widget as it was', async () => {
+    setAuthToken('')
+    const c = fakeChannel(new Map([['KELUData', '{"old":1}']]))
+    const s = server({ '/home/data/my-events/list': { code: 0, data: { events: [] } } })
+    setWidgetDeps({ channel: c.channel, files: fakeFiles().files, get: s.get })
+    await refreshHomeWidget()
+    expect(s.asked).toEqual([])
+    expect(c.store.get('KELUData')).toBe('{"old":1}')
+  })
+
   it('no events: the empty record, no picture key, the old picture file deleted, the widget redrawn', async () => {
     const c = fakeChannel(new Map([['KELUImage', imagePath], ['KELUData', '{"old":1}']]))
     const f = fakeFiles()

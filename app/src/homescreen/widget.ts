@@ -156,6 +156,8 @@ async function saveWidgetValue(key: string, data: string | null): Promise<void> 
  * not be had. Only "none" may clear the widget; a failed request leaves it as it was.
  */
 export async function fetchFirstMyEvent(): Promise<{ id: number } | 'none' | 'failed'> {
+  // logged out (the first start, a logout): the list needs a login, so nothing is asked and nothing changes
+  if (authToken === '') return 'failed'
   try {
     await deps.sleep(200)
     const reply = await deps.get('/home/data/my-events/list')

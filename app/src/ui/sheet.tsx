@@ -1,6 +1,7 @@
 // The app's one modal bottom sheet. Every way of dismissing it (a tap on the backdrop, a downward drag,
 // the back action) can be switched off; the content closes it with a result through its control.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { ErrorBoundary } from './ErrorBoundary'
 import { mountOverlay } from './overlay'
 import { sheetDragStep, type SheetDragState } from './sheetRules'
 
@@ -46,7 +47,10 @@ export function openSheet<T = void>(render: (c: SheetControl<T>) => ReactNode, o
     }
     remove = mountOverlay(
       <SheetFrame opts={opts} onDismiss={() => control.close(undefined)}>
-        {render(control)}
+        {/* content that throws closes its sheet, as a dismissal would */}
+        <ErrorBoundary name={`sheet ${opts.testId ?? ''}`} fallback={() => null} onError={() => control.close(undefined)}>
+          {render(control)}
+        </ErrorBoundary>
       </SheetFrame>,
     )
   })
