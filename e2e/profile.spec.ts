@@ -5,6 +5,7 @@ import { recordedRequests, runSql } from './support/testControls'
 import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { enableAppLog } from './support/network'
 import { pitAtRest, readPit, restingBallPoint } from './support/pit'
 
 const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
@@ -277,12 +278,24 @@ test('notifications: the bell count, the tabs with counts, a like that opens the
   await openMyTab(page)
   await expect(page.getByTestId('my-bell-badge')).toHaveText('4')
   await page.getByTestId('my-bell').click()
+  const notices = page.locator('[data-page="NotificationsPage"]')
+  await expect(notices.getByText('通知列表', { exact: true })).toBeVisible()
   await expect(page.getByText('赞与收藏 (2)')).toBeVisible()
+  const title = (await notices.getByText('通知列表', { exact: true }).boundingBox())!
+  expect((await page.getByText('赞与收藏 (2)').boundingBox())!.y).toBeGreaterThan(title.y + title.height)
   await expect(page.getByText('新增关注 (1)')).toBeVisible()
   await expect(page.getByText('通知 (1)')).toBeVisible()
   const like = page.getByTestId('notice-like').filter({ hasText: '赞了你的作品' })
   await expect(like).toContainText('赞了你的作品')
   await expect(like).toContainText('5分钟前')
+  await page.getByText('通知 (1)').click()
+  const system = page.getByTestId('notice-system')
+  const [head, time] = [
+    (await system.getByText('系统通知').boundingBox())!,
+    (await system.locator('.kelu-notice-system-time').boundingBox())!,
+  ]
+  expect(Math.abs(head.y + head.height / 2 - (time.y + time.height / 2))).toBeLessThan(6)
+  expect(time.x).toBeGreaterThan(head.x + head.width)
   await page.getByText('新增关注 (1)').click()
   await expect(page.getByTestId('notice-follow')).toContainText('关注了你')
   await page.getByTestId('notice-follow').getByText('回关').click()
@@ -292,7 +305,9 @@ test('notifications: the bell count, the tabs with counts, a like that opens the
   await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', String(actor.userId))
   await page.locator('[data-page="UserPage"]').getByTestId('page-back').click()
   await page.locator('[data-page="NotificationsPage"]').getByTestId('page-back').click()
-  await expect(page.getByTestId('my-bell-badge')).toHaveText('1')
+  // every tab was read: the header reloaded on the way back has no unread count left
+  await expect(page.getByTestId('my-bell')).toBeVisible()
+  await expect(page.getByTestId('my-bell-badge')).toHaveCount(0)
 })
 
 test('profile editing: the disabled save, a new nickname, the quota at 0, and the preselected avatar posting only its address', async ({
@@ -400,14 +415,21 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await enableAppLog(page)
   const me = await loginPage(page, baseURL!)
   await openMyTab(page)
   await page.getByTestId('menu-设置').click()
   await expect(page.getByTestId('settings-账号')).toContainText(me.phone)
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.getByTestId('settings-性别').click()
-  await page.getByTestId('settings-wheel').evaluate((el) => (el.scrollTop = 56))
-  await expect(page.getByTestId('settings-wheel').getByText('女')).toBeVisible()
+  const wheel = page.getByTestId('settings-wheel')
+  expect((await wheel.boundingBox())!.height).toBe(110)
+  const iconSize = async (src: string) =>
+    (await wheel.locator(`[data-icon="/assets/my/${src}"]`).boundingBox())!.width
+  expect([await iconSize('icon_28.png'), await iconSize('icon_29.png')]).toEqual([24, 22])
+  await wheel.evaluate((el) => (el.scrollTop = 56))
+  await expect(wheel.getByText('女')).toBeVisible()
+  await expect.poll(() => iconSize('icon_29.png')).toBe(24)
   await page.getByTestId('gender-sheet').getByText('保存').click()
   await expect(toast(page).last()).toHaveText('保存成功')
   await expect(page.getByTestId('settings-性别')).toContainText('女')
@@ -426,8 +448,18 @@ test('settings: the gender save shows in the header chip, the account rows, the 
   await expect(page.getByTestId('settings-注销帐号')).toBeVisible()
   await page.locator('[data-page="AccountPage"]').getByTestId('page-back').click()
 
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  await page.getByTestId('logout').click()
+  const card = (await page.getByTestId('confirm-dialog').boundingBox())!
+  expect([Math.round(card.x), Math.round(card.width)]).toEqual([56, 390 - 112])
+  // a tap beside the card answers nothing and writes nothing
+  await page.mouse.click(20, 120)
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
   await page.getByTestId('logout').click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0)
+  expect(lines.filter((l) => l.trim() === '取消')).toHaveLength(1)
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.getByTestId('logout').click()
   await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click()
@@ -519,4 +551,23 @@ test('after a logout the next account sees its own menu counts, also while they 
   await expect(drafts).toBeVisible()
   await expect(drafts.locator('.kelu-menu-count')).toHaveText('0')
   await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
+})
+
+test('offline, "我的作品" says its load failed instead of "暂无作品", and shows the works once it can', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  await addWork(request, baseURL!, me.userId, { title: '晨跑' })
+  await openMyTab(page)
+  await page.route('**/user/data/my-page/my-works**', (route) => route.abort())
+  await page.getByTestId('menu-我的作品').click()
+  const works = page.locator('[data-page="MyWorksPage"]')
+  await expect(works.getByText('加载失败，请检查网络')).toBeVisible()
+  await expect(works.getByText('暂无作品')).toHaveCount(0)
+  await page.unroute('**/user/data/my-page/my-works**')
+  await works.getByTestId('page-back').click()
+  await page.getByTestId('menu-我的作品').click()
+  await expect(page.getByTestId('work-card').filter({ hasText: '晨跑' })).toBeVisible()
 })

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { PNG } from 'pngjs'
+import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
@@ -200,6 +201,8 @@ test('the footprint page: the views icon inside its round badge, and a reply tha
   await loginPage(page, baseURL!)
   await pinClock(page, baseURL!)
   await page.goto('/')
+  // The permission notice covers the tabs while it asks.
+  await permissionStepDone(page, baseURL!)
   await tab(page, 4).tap()
   await expect(page.getByTestId('my-sheet')).toBeVisible()
   await page.locator('.kelu-my-footprint').click()

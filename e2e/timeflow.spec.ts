@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage } from './support/session'
 import { runSql } from './support/testControls'
@@ -292,6 +293,8 @@ test('the footprint page and the diary screen', async ({ page, baseURL }) => {
   await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-02-10', '二月的日记')", [user.userId])
   // Both pages are reached from the own tab: its footprint row and the menu's diary row.
   await page.goto('/')
+  // The permission notice covers the tabs while it asks.
+  await permissionStepDone(page, baseURL!)
   await tab(page, 4).tap()
   await expect(page.getByTestId('my-sheet')).toBeVisible()
   await page.locator('.kelu-my-footprint').click()
@@ -326,6 +329,8 @@ test('the footprint page and the diary screen', async ({ page, baseURL }) => {
 test('a new user sees no diaries', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
   await page.goto('/')
+  // The permission notice covers the tabs while it asks.
+  await permissionStepDone(page, baseURL!)
   await tab(page, 4).tap()
   await page.getByTestId('menu-我的日记').click()
   await expect(page.getByText('暂无日记')).toBeVisible()

@@ -1,4 +1,4 @@
-// Installs what a fresh clone is missing: npm packages, the native SQLite addon and, for tests, Chromium.
+// Installs what a fresh clone is missing: npm packages, the native SQLite addon and, for tests, Chromium with a CJK font.
 import { execSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -38,11 +38,20 @@ export function findChromium() {
   return null
 }
 
+/** Whether a CJK font with Simplified Chinese is installed, so pages lay out and look as on a phone. */
+function cjkFontInstalled() {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh-cn family'], { encoding: 'utf8' })
+  return r.status === 0 && /Noto Sans CJK/i.test(r.stdout)
+}
+
+/** Chromium for the browser tests and the bench, with the CJK font they render Chinese in. */
 export function ensureChromium() {
   let found = findChromium()
-  if (found) return found
-  if (process.getuid?.() === 0 && !process.env.KELU_CHROMIUM) {
-    run('apt-get update -qq && apt-get install -y -qq chromium', { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  const missing = [...(found ? [] : ['chromium']), ...(cjkFontInstalled() ? [] : ['fonts-noto-cjk'])]
+  if (missing.length > 0 && process.getuid?.() === 0 && !(missing.includes('chromium') && process.env.KELU_CHROMIUM)) {
+    run(`apt-get update -qq && apt-get install -y -qq ${missing.join(' ')}`, {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
     found = findChromium()
   }
   if (!found) {
@@ -51,5 +60,9 @@ export function ensureChromium() {
     )
     process.exit(1)
   }
+  if (!cjkFontInstalled())
+    console.warn(
+      'No CJK font found: Chinese text renders in a fallback. Install it (Debian: sudo apt-get install fonts-noto-cjk).',
+    )
   return found
 }

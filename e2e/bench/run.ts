@@ -174,7 +174,7 @@ const sections: Section[] = [
 ]
 
 // Later areas register their sections in files beside this one.
-for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './server']) {
+for (const extra of ['./now', './bead', './people', './timeflow', './collage', './profile', './events', './server', './serverFlood', './web']) {
   try {
     const mod = (await import(extra)) as { sections?: Section[] }
     sections.push(...(mod.sections ?? []))

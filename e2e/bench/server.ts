@@ -3,7 +3,7 @@
 // the leaderboard counts and the city list.
 import type { APIRequestContext } from '@playwright/test'
 import { localDateTime } from '../../server/src/http'
-import { countInCities, countOfTemplate, inCities } from '../../server/src/routes/leaderboardSql'
+import { citiesPageSql, countInCities, countOfTemplate } from '../../server/src/routes/leaderboardSql'
 import { heavyBusyDay, heavyDrafts, heavyEvents, heavyFavourites, heavyUserPhone } from '../../server/src/seed/benchSeed'
 import { createUser } from '../support/session'
 import { ms, report, skip, type Ctx, type Section } from './common'
@@ -90,8 +90,8 @@ async function heavyUser({ browser, server }: Ctx) {
     const fill = (text: string) => text.replace(/@(\w+)/g, (_m, k: string) => values[k] ?? '0')
     for (const [name, text] of [
       ['hot count', `SELECT COUNT(*) ${countOfTemplate}`],
-      ['city count', `SELECT COUNT(DISTINCT u.city) ${countInCities}`],
-      ['city page', `SELECT u.city AS city, COUNT(DISTINCT e.user_id) AS peopleCount ${inCities} GROUP BY u.city ORDER BY peopleCount DESC, u.city LIMIT @limit OFFSET @offset`],
+      ['city count', `SELECT COUNT(DISTINCT e.author_city) ${countInCities}`],
+      ['city page', citiesPageSql],
     ]) {
       console.log(`  ${name} plan:`)
       for (const r of await sql(request, server.url, `EXPLAIN QUERY PLAN ${fill(text)}`)) console.log(`    ${String(r.detail)}`)

@@ -105,8 +105,11 @@ async function typewriter({ browser, server }: Ctx) {
     const after = await renders()
     if (!typing.trace.ok) return skip('typewriter: main-thread work per tick', 'no trace')
     const perTick = typing.trace.work(typing.result.from, typing.result.to).total / 30
-    report('typewriter: main-thread work per 100 ms tick', `${ms(perTick)} (idle ${ms(idleWork)}, ${ratio(perTick, idleWork)})`, '≤ 1 ms')
-    // Baseline: the bare field given the same growing text on the same 100 ms rhythm, without the app.
+    report('typewriter: main-thread work per 100 ms tick', `${ms(perTick)} (idle ${ms(idleWork)}, ${ratio(perTick, idleWork)})`, '≤ 1 ms, or ≤ 0.1 × the bare field')
+    // Baseline: the bare field given the same growing text on the same 100 ms rhythm, without the app: measured once
+    // the app has typed the whole text, so that its own ticks are not counted in the baseline.
+    const [{ ai_content: full }] = await sql(request, server.url, 'SELECT ai_content FROM diaries WHERE user_id = ? AND ai_content <> ?', [user.userId, ''])
+    await page.waitForFunction((t) => (document.querySelector('[data-testid="diary-field"]') as HTMLTextAreaElement | null)?.value.endsWith(t), String(full), { timeout: 30_000 })
     await page.waitForTimeout(500)
     const bare = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())

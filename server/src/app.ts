@@ -1,8 +1,10 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCors from '@fastify/cors'
-import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyCompress from '@fastify/compress'
 import type { DB } from './db.js'
 import type { ServerConfig } from './config.js'
 import { bearerToken, isProtectedRoute, markRoutesPublic, publicRoute, userForToken } from './auth.js'
@@ -12,6 +14,13 @@ import { type Ctx, type Switches, now } from './context.js'
 import testingRoutes, { RequestRecorder } from './routes/testing.js'
 import { reanchorIfStale } from './seed/seed.js'
 import { resolveSmsSecret } from './sms.js'
+import { isStorageFull, storageFullText } from './media.js'
+import { picturesOf } from './pictures.js'
+import { keepDiskReserve } from './diskReserve.js'
+import { requestGuard } from './requestGuard.js'
+
+/** The build's content-hashed files: a new build gives them new names, so a browser may keep them for good. */
+export const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 
 const secretQueryKeys = new Set(['token', 'accesstoken', 'code'])
 
@@ -38,6 +47,37 @@ export function redactUrl(url: string): string {
     })
   return `${url.slice(0, q)}?${parts.join('&')}`
 }
+
+/** The query keys a route's schema names: the only ones it reads. */
+function readQueryKeys(req: FastifyRequest): ReadonlySet<string> {
+  const schema = (req.routeOptions?.schema as { querystring?: { properties?: Record<string, unknown> } } | undefined)
+    ?.querystring
+  return new Set(Object.keys(schema?.properties ?? {}))
+}
+
+/**
+ * A request address as the log shows it: the path and the query keys the route reads, secrets among them
+ * redacted. Other keys and their values are left out, whatever they carry.
+ */
+export function loggedUrl(url: string, readKeys: ReadonlySet<string>): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      const eq = part.indexOf('=')
+      try {
+        return readKeys.has(decodeURIComponent((eq < 0 ? part : part.slice(0, eq)).replace(/\+/g, ' ')))
+      } catch {
+        return false
+      }
+    })
+  return kept.length === 0 ? url.slice(0, q) : redactUrl(`${url.slice(0, q)}?${kept.join('&')}`)
+}
+
+/** The log's form of a request's address. */
+export const requestLogUrl = (req: FastifyRequest) => loggedUrl(req.url, readQueryKeys(req))
 
 export type BuildOptions = {
   /** Where the log goes instead of stdout (tests read it). */
@@ -72,9 +112,11 @@ export async function buildApp(
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: ['req.headers.authorization', 'headers.authorization', 'err.headers.authorization'],
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: requestLogUrl(req) }),
       },
     },
+    // Logged by the hooks below, so that a refused request writes no line of its own.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 12 * 1024 * 1024,
     ajv: {
       customOptions: {
@@ -88,6 +130,11 @@ export async function buildApp(
   })
   config = { ...config, smsCodeSecret: resolveSmsSecret(config) }
   const ctx: Ctx = { db, config, switches }
+  if (config.dataDir) {
+    keepDiskReserve(config.dataDir)
+    const swept = picturesOf(ctx).sweep()
+    if (swept.named + swept.removed > 0) app.log.info(swept, 'pictures left by an interrupted write')
+  }
 
   const routeTable: RouteEntry[] = []
   app.decorate('routeTable', routeTable)
@@ -131,6 +178,15 @@ export async function buildApp(
 
   const recorder = config.testMode ? new RequestRecorder() : null
   app.decorateRequest('userId', 0)
+  app.decorateRequest('refusedByGuard', false)
+  // Writes per caller (the user, or the address before a login) and requests in flight per caller; reads are left to
+  // the paged queries.
+  const guard = requestGuard({
+    writesPerMinute: config.writeLimitPerMinute,
+    inFlight: config.inFlightPerCaller,
+    exempt: (req) => config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/'),
+    log: app.log,
+  })
   app.addHook('onRequest', async (req, reply) => {
     recorder?.start(req)
     if (recorder) {
@@ -143,32 +199,31 @@ export async function buildApp(
         return reply.code(status).send({ code: status, msg: '测试设定的失败', data: null })
       }
     }
-    // The router has already matched the decoded path: its route options say whether a login is needed.
     req.userId = userForToken(db, bearerToken(req))
-    if (!isProtectedRoute(req)) return
-    if (req.userId === 0) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
-    reanchorIfStale(db, now(ctx))
+    // The router has already matched the decoded path: its route options say whether a login is needed.
+    const protectedRoute = isProtectedRoute(req)
+    const loggedOut = protectedRoute && req.userId === 0
+    // A caller without a login is answered 401 whatever the limits; the limits hold every other request.
+    if (!loggedOut && guard.check(req, reply)) return reply
+    // One line as a request comes in and one as it is answered; a refused one adds none.
+    req.log.info({ req }, 'incoming request')
+    if (loggedOut) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期', data: null })
+    if (protectedRoute) reanchorIfStale(db, now(ctx))
   })
   if (recorder) app.addHook('preValidation', async (req) => recorder.body(req))
 
-  // Writes per caller (the user, or the address before a login); reads are left to the paged queries.
-  await app.register(fastifyRateLimit, {
-    hook: 'onRequest',
-    max: config.writeLimitPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (req) => (req.userId ? `user:${req.userId}` : `ip:${req.ip}`),
-    allowList: (req) =>
-      req.method === 'GET' ||
-      req.method === 'HEAD' ||
-      req.method === 'OPTIONS' ||
-      (config.testMode && (req.routeOptions.url ?? '').startsWith('/__test/')),
-    errorResponseBuilder: () =>
-      Object.assign(new Error('操作太频繁，请稍后再试'), { statusCode: 429, code: 'KELU_RATE_LIMITED' }),
+  app.addHook('onResponse', async (req, reply) => {
+    if (!req.refusedByGuard) req.log.info({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    // A full disk is told to the user as such; what failed stored nothing.
+    if (isStorageFull(err)) {
+      req.log.error({ err, url: requestLogUrl(req) }, 'storage full')
+      return reply.code(200).send({ code: 507, msg: storageFullText, data: null })
+    }
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    if (status >= 500) req.log.error({ err, url: requestLogUrl(req) }, 'request failed')
     const msg = err.validation ? `参数错误: ${err.message}` : status < 500 ? err.message : '服务器错误'
     reply.code(status).send({ code: status, msg, data: null })
   })
@@ -203,7 +258,23 @@ export async function buildApp(
     const appDist = config.appDist
     await app.register(async (files) => {
       files.addHook('onRoute', markRoutesPublic)
-      await files.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: false })
+      // Only the app's own files: API replies and pictures stay as they are.
+      await files.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      })
+      await files.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: false,
+        setHeaders: (res, file) => {
+          const rel = path.relative(appDist, file).split(path.sep).join('/')
+          if (hashedAsset.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable')
+          else if (rel === 'index.html') res.header('cache-control', 'no-cache')
+        },
+      })
     })
   }
   return app

@@ -31,3 +31,16 @@ export function parseLocalDateTime(text: string): Date | null {
     date.getSeconds() === s
   return same ? date : null
 }
+
+/**
+ * Characters no shown text may hold: control characters (a line break only in texts of several lines), the line
+ * and paragraph separators, direction overrides and the other invisible format characters. The zero-width joiner
+ * stays, as it glues emoji together.
+ */
+export function hasHiddenCharacters(text: string, multiline = false): boolean {
+  const plain = multiline ? text.replace(/\r?\n/g, '') : text
+  return /[\p{Cc}\u2028\u2029]|(?!\u200d)\p{Cf}/u.test(plain)
+}
+
+/** The answer to a title holding such characters. */
+export const titleRefusal = '标题包含不支持的字符'

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from './db.js'
 import { mediaFile } from './routes/publicFiles.js'
 
@@ -53,6 +54,29 @@ export const pictureColumns: readonly (readonly [table: string, column: string, 
   ['collage_assets', 'image_url', 'owner_id'],
 ]
 
+/** The names `store` gives: a random id and the picture's type; written first under the pending name. */
+const storedPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg)$/
+const pendingPattern = /^\.([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg))\.part$/
+// A leading dot: the picture route never serves such a name.
+const pendingName = (name: string) => `.${name}.part`
+const pendingFile = (file: string) => path.join(path.dirname(file), pendingName(path.basename(file)))
+
+export const storageFullText = '存储空间不足'
+
+/** The disk (or the database on it) has no room left. */
+export class StorageFull extends Error {
+  constructor() {
+    super(storageFullText)
+  }
+}
+
+/** Whether an error is the file system or SQLite running out of room. */
+export function isStorageFull(err: unknown): boolean {
+  if (err instanceof StorageFull) return true
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}
+
 /** Stored pictures of one server: written under names the server chooses, removed when no row names them. */
 export function pictureStore(db: DB, dataDir: string) {
   const referenced = db
@@ -66,27 +90,110 @@ export function pictureStore(db: DB, dataDir: string) {
         .join(' UNION '),
     )
     .pluck()
+  const ofEvent = db
+    .prepare(
+      `SELECT image_url FROM user_events WHERE id = @e UNION SELECT cover_url FROM user_events WHERE id = @e
+       UNION SELECT detail_image FROM user_events WHERE id = @e UNION SELECT cover_url FROM pixel_patterns WHERE event_id = @e`,
+    )
+    .pluck()
+
+  const fileOf = (p: string) => mediaFile(dataDir, p)
 
   return {
-    /** Writes a checked picture into media/<folder>/ and returns its /media/... path. */
+    /**
+     * Writes a checked picture under a temporary name in media/<folder>/ and returns the /media/... path it will
+     * have; it shows once `commit` renames it, after the rows that name it are stored. A failed write leaves no
+     * file; a full disk is thrown as `StorageFull`.
+     */
     store(folder: string, data: Buffer, kind: PictureKind): string {
       const name = `${crypto.randomUUID()}.${kind}`
       const dir = path.join(dataDir, 'media', folder)
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, name), data)
+      const temp = path.join(dir, pendingName(name))
+      try {
+        fs.mkdirSync(dir, { recursive: true })
+        fs.writeFileSync(temp, data, { flag: 'wx' })
+      } catch (err) {
+        fs.rmSync(temp, { force: true })
+        throw isStorageFull(err) ? new StorageFull() : err
+      }
       return `/media/${folder}/${name}`
     },
-    /** Removes the files of /media/... paths that no row refers to any more. Missing files are fine. */
+    /** Gives stored pictures their final names; call it once the rows naming them are committed. */
+    commit(paths: Iterable<string>): void {
+      for (const p of new Set(paths)) {
+        const file = fileOf(p)
+        if (!file) continue
+        try {
+          fs.renameSync(pendingFile(file), file)
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+        }
+      }
+    },
+    /** Removes the stored files of /media/... paths that no row names any more, committed or not. Missing ones are fine. */
     removeUnused(paths: Iterable<string>): void {
       for (const p of new Set(paths)) {
         if (!p.startsWith('/media/') || referenced.get({ p }) === 1) continue
-        const file = mediaFile(dataDir, p)
-        if (file) fs.rmSync(file, { force: true })
+        const file = fileOf(p)
+        // Only what this store wrote: catalogue and preset pictures stay whoever showed them.
+        if (!file || !storedPattern.test(path.basename(file))) continue
+        fs.rmSync(file, { force: true })
+        fs.rmSync(pendingFile(file), { force: true })
       }
+    },
+    /**
+     * At start: the pictures a crash left behind. A written picture whose row was committed gets its final name;
+     * every other picture this store wrote that no row names is removed.
+     */
+    sweep(): { named: number; removed: number } {
+      let named = 0
+      let removed = 0
+      const root = path.join(dataDir, 'media')
+      if (!dataDir || !fs.existsSync(root)) return { named, removed }
+      for (const folder of fs.readdirSync(root, { withFileTypes: true })) {
+        if (!folder.isDirectory()) continue
+        const dir = path.join(root, folder.name)
+        for (const entry of fs.readdirSync(dir)) {
+          const pending = pendingPattern.exec(entry)
+          const name = pending ? pending[1] : storedPattern.test(entry) ? entry : null
+          if (!name) continue
+          const file = path.join(dir, entry)
+          if (referenced.get({ p: `/media/${folder.name}/${name}` }) === 1) {
+            if (pending) {
+              fs.renameSync(file, path.join(dir, name))
+              named++
+            }
+          } else {
+            fs.rmSync(file, { force: true })
+            removed++
+          }
+        }
+      }
+      return { named, removed }
+    },
+    /** The /media/... paths an event and its work's pattern name; read them before the rows go. */
+    pathsOfEvent(eventId: number): string[] {
+      return (ofEvent.all({ e: eventId }) as string[]).filter((p) => p.startsWith('/media/'))
     },
     /** The /media/... paths rows of this user name; read them before the rows go. */
     pathsOfUser(userId: number): string[] {
       return (ofUser.all({ u: userId }) as string[]).filter((p) => p.startsWith('/media/'))
     },
+  }
+}
+
+/**
+ * Removes the pictures a committed change left unnamed. The change stands whatever happens to the files: a file
+ * that cannot go is logged and swept at the next start.
+ */
+export function removePictures(
+  req: FastifyRequest,
+  store: ReturnType<typeof pictureStore>,
+  paths: Iterable<string>,
+): void {
+  try {
+    store.removeUnused(paths)
+  } catch (err) {
+    req.log.error({ err }, 'removing unused pictures failed')
   }
 }

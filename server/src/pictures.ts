@@ -8,9 +8,17 @@ export { pictureKind }
 
 const stores = new WeakMap<DB, ReturnType<typeof pictureStore>>()
 
-/** Writes a picture under a name the server chooses, in <dataDir>/media/<folder>; returns its /media/... path. */
-export function storePicture(ctx: Ctx, upload: { data: Buffer; ext: PictureExt }, folder: string): string {
+/** The picture store of this server's database. */
+export function picturesOf(ctx: Ctx): ReturnType<typeof pictureStore> {
   let store = stores.get(ctx.db)
   if (!store) stores.set(ctx.db, (store = pictureStore(ctx.db, ctx.config.dataDir)))
-  return store.store(folder, upload.data, upload.ext)
+  return store
+}
+
+/**
+ * Writes a picture under a name the server chooses, in <dataDir>/media/<folder>; returns its /media/... path. It
+ * shows once committed (`picturesOf(ctx).commit`), after the row naming it is stored.
+ */
+export function storePicture(ctx: Ctx, upload: { data: Buffer; ext: PictureExt }, folder: string): string {
+  return picturesOf(ctx).store(folder, upload.data, upload.ext)
 }

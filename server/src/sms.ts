@@ -55,6 +55,9 @@ export function smsCodes(ctx: Ctx) {
   const { db, config } = ctx
   const lastSent = db.prepare('SELECT MAX(sent_at_ms) FROM sms_codes WHERE phone = ? AND purpose = ?').pluck()
   const sentToday = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at_ms >= ?').pluck()
+  const sentTodayByClient = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at_ms >= ? AND client = ?')
+    .pluck()
   const sentByClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at_ms >= ?').pluck()
   const retire = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
   const insert = db.prepare(
@@ -73,7 +76,7 @@ export function smsCodes(ctx: Ctx) {
   return {
     /**
      * Issues a code for (phone, purpose): at most one send per phone and purpose per minute, a daily cap per phone
-     * and an hourly cap per client. A newer code replaces the older ones. The fixed test code is used only when
+     * and client under a larger daily ceiling per phone, and an hourly cap per client. A newer code replaces the older ones. The fixed test code is used only when
      * the test setting is on.
      */
     send(req: FastifyRequest, phone: string, purpose: SmsPurpose, userId: number | null = null): SmsResult {
@@ -85,7 +88,13 @@ export function smsCodes(ctx: Ctx) {
       const client = req.ip
       if ((sentByClient.get(client, t - smsRules.clientWindowMs) as number) >= config.smsClientHourlyCap)
         return { ok: false, msg: '发送太频繁，请稍后再试' }
-      if ((sentToday.get(phone, startOfLocalDay(t)) as number) >= config.smsDailyCap)
+      // The daily cap counts per phone and asking client, so a stranger using up a number's codes does not lock
+      // its owner out; the larger ceiling per phone still bounds what many clients together can send.
+      const day = startOfLocalDay(t)
+      if (
+        (sentTodayByClient.get(phone, day, client) as number) >= config.smsDailyCap ||
+        (sentToday.get(phone, day) as number) >= config.smsPhoneDailyCeiling
+      )
         return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
       const code = config.testSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { accentOrange } from '../ui/theme'
 import { wheelIndexAt, wheelItemHeight, wheelWindow } from './publishTime'
 
@@ -6,7 +6,8 @@ const visibleItems = 5
 
 type WheelProps = {
   count: number
-  label: (i: number) => string
+  /** Row i's content; `distance` is its distance from the middle row, in rows. */
+  label: (i: number, distance: number) => ReactNode
   /** Item the wheel starts at; read once, when the wheel is created. */
   initialIndex: number
   /** The item drawn highlighted (the owner's stored value), or -1. */
@@ -19,6 +20,10 @@ type WheelProps = {
   itemHeight?: number
   /** Style of a row by its distance from the middle row (in rows); replaces the highlight look. */
   rowStyle?: (distance: number) => CSSProperties
+  /** Height of the wheel in px (5 rows unless told). */
+  height?: number
+  /** Diameter of the cylinder the rows lie on, as a multiple of the wheel's height; flat unless told. */
+  cylinder?: number
 }
 
 /**
@@ -35,8 +40,12 @@ export function Wheel({
   testId,
   itemHeight = wheelItemHeight,
   rowStyle,
+  height,
+  cylinder,
 }: WheelProps) {
-  const viewportHeight = itemHeight * visibleItems
+  const viewportHeight = height ?? itemHeight * visibleItems
+  // Item i's top sits at pad + i * itemHeight, so item 0 can stand in the middle.
+  const pad = (viewportHeight - itemHeight) / 2
   const ref = useRef<HTMLDivElement>(null)
   // Scrolling redraws the wheel only when the band of drawn items moves, not on every scroll event.
   const scrollTop = useRef(initialIndex * itemHeight)
@@ -50,6 +59,22 @@ export function Wheel({
     if (el) el.scrollTop = initialIndex * itemHeight
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the start position only; later moves are the user's
   }, [])
+
+  // Rows on a cylinder: a row d px from the middle stands at R·sin(d / R) and is squeezed by cos(d / R). Set on
+  // the drawn rows at every scroll, without a render.
+  const bend = () => {
+    const el = ref.current
+    const rows = el?.firstElementChild?.children
+    if (!el || !rows || !cylinder) return
+    const r = (cylinder * viewportHeight) / 2
+    const middle = el.scrollTop + viewportHeight / 2
+    for (const row of Array.from(rows) as HTMLElement[]) {
+      const d = pad + Number(row.dataset.index) * itemHeight + itemHeight / 2 - middle
+      const a = Math.max(-Math.PI / 2, Math.min(Math.PI / 2, d / r))
+      row.style.transform = `translateY(${r * Math.sin(a) - d}px) scaleY(${Math.cos(a)})`
+    }
+  }
+  useLayoutEffect(bend)
 
   // Snapping is done here rather than by CSS scroll snap: the browser can only snap to items that are in the
   // page, and a fast fling lands where the virtualised list has not drawn its items yet.
@@ -77,6 +102,7 @@ export function Wheel({
     if (!el) return
     const top = el.scrollTop
     scrollTop.current = top
+    bend()
     const band = wheelWindow(top, viewportHeight, count, itemHeight)
     setBand(`${band.first}:${band.last}`)
     scheduleSnap()
@@ -87,7 +113,6 @@ export function Wheel({
     }
   }
 
-  const pad = (viewportHeight - itemHeight) / 2
   const { first, last } = wheelWindow(scrollTop.current, viewportHeight, count, itemHeight)
   const middle = scrollTop.current / itemHeight
   const items = []
@@ -109,7 +134,7 @@ export function Wheel({
     }
     items.push(
       <div key={i} style={style} data-index={i} data-selected={on ? 'true' : undefined}>
-        {label(i)}
+        {label(i, Math.abs(i - middle))}
       </div>,
     )
   }

@@ -6,7 +6,7 @@ import { HoldBar } from '../ui/hold'
 import { openSheet } from '../ui/sheet'
 import { showToast } from '../ui/toast'
 import { deleteDraft, loadDraftsPage } from './api'
-import { usePagedGrid } from './pagedGrid'
+import { loadFailedText, usePagedGrid } from './pagedGrid'
 import { EmptyView, ProfileFrame } from './ProfileFrame'
 import type { DraftItem } from './readers'
 
@@ -52,8 +52,15 @@ function DraftDetailSheet(p: { draft: DraftItem; onDelete: () => void }) {
   )
 }
 
+const draftsLogs = {
+  first: '获取草稿列表失败: ',
+  more: '获取更多草稿失败: ',
+  refresh: (p: number) => `刷新草稿列表失败(第${p}页): `,
+  message: '获取草稿列表失败',
+}
+
 export function DraftsPage() {
-  const { state, loadMore, update } = usePagedGrid<DraftItem>(loadDraftsPage)
+  const { state, loadMore, update } = usePagedGrid<DraftItem>(loadDraftsPage, draftsLogs)
 
   /** The card leaves at once; a refusal puts it back at its place. */
   const removeDraft = async (d: DraftItem) => {
@@ -82,9 +89,9 @@ export function DraftsPage() {
     )
 
   return (
-    <ProfileFrame page="DraftsPage" title="草稿箱" onNearEnd={() => void loadMore()}>
+    <ProfileFrame page="DraftsPage" title="草稿箱" onNearEnd={loadMore}>
       {state.loaded && state.items.length === 0 ? (
-        <EmptyView text="暂无草稿" />
+        <EmptyView text={state.failed ? loadFailedText : '暂无草稿'} />
       ) : (
         <div className="kelu-grid">
           {state.items.map((d) => (

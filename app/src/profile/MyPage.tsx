@@ -25,6 +25,7 @@ import {
   MyPageStatsNotifier,
   MyTabVisibleNotifier,
   MyWorksRefreshNotifier,
+  NowGateRefreshNotifier,
   PublishedCoversNotifier,
 } from '../app/state'
 import { aiDiaryAvailable } from '../app/versionControl'
@@ -122,6 +123,19 @@ export function MyPage() {
         if (t && alive.current) setFootprint(t)
       })
     const loadStats = () => void reloadMyPageStats()
+    // One reload per frame however many ticks said the works changed (a deletion bumps two).
+    let worksFrame: number | null = null
+    const reloadOwnWorks = () => {
+      if (worksFrame !== null) return
+      worksFrame = requestAnimationFrame(() => {
+        worksFrame = null
+        if (!alive.current) return
+        loadFootprint()
+        void refreshMyPageHeader()
+        bumpDraftsRefresh()
+        void updatePublishedCovers()
+      })
+    }
     loadFootprint()
     loadStats()
     void refreshMyPageHeader()
@@ -135,17 +149,15 @@ export function MyPage() {
         loadFootprint()
         void refreshMyPageHeader()
       }),
-      listen(MyWorksRefreshNotifier, () => {
-        loadFootprint()
-        void refreshMyPageHeader()
-        bumpDraftsRefresh()
-        void updatePublishedCovers()
-      }),
+      listen(MyWorksRefreshNotifier, reloadOwnWorks),
+      // Every publish, end and deletion of one of the user's events bumps the tab-0 tick: the own works changed.
+      listen(NowGateRefreshNotifier, reloadOwnWorks),
       listen(DraftsRefreshNotifier, loadStats),
     ]
     return () => {
       alive.current = false
       cancelAnimationFrame(frame)
+      if (worksFrame !== null) cancelAnimationFrame(worksFrame)
       offs.forEach((off) => off())
     }
   }, [])

@@ -7,35 +7,53 @@ import { showToast } from '../ui/toast'
 import { loadMyWorksPage } from './api'
 import { showWorkDetailSheet } from './eventViews'
 import { formatWorkDate, formatWorkTimeRange } from './format'
-import { usePagedGrid } from './pagedGrid'
+import { loadFailedText, usePagedGrid } from './pagedGrid'
 import { EmptyView, ProfileFrame } from './ProfileFrame'
-import type { MyWork } from './readers'
+import { isIntId, type MyWork } from './readers'
+import { useAlive } from '../session/useAlive'
+
+const worksLogs = {
+  first: '获取作品列表失败: ',
+  more: '获取更多作品失败: ',
+  refresh: (p: number) => `刷新作品列表失败(第${p}页): `,
+  message: '获取作品列表失败',
+}
 
 export function MyWorksPage() {
-  const { state, loadMore, refresh } = usePagedGrid<MyWork>(loadMyWorksPage)
+  const { state, loadMore, refresh, update } = usePagedGrid<MyWork>(loadMyWorksPage, worksLogs)
+  const alive = useAlive()
 
-  const onWorkDeleted = () =>
+  const onWorkDeleted = (w: MyWork, id: number) => {
+    log('删除作品 id: ', `${id}, name: ${w.title}`)
+    // The server took it: the card goes at once, whatever the refresh below brings.
+    update((items) => items.filter((x) => x.eventId !== w.eventId))
     requestAnimationFrame(() => {
+      if (!alive.current) return
       void refresh()
       bumpTick(MyWorksRefreshNotifier)
       bumpTimeFlowRefresh()
       bumpTick(NowGateRefreshNotifier)
       showToast('删除成功')
     })
+  }
   const openWork = (w: MyWork) => {
-    log('点击了作品 ', w.eventId)
+    const id = isIntId(w.eventId) ? Number(w.eventId) : 0
+    log('点击了作品 ', id)
     void showWorkDetailSheet({
       eventId: w.eventId,
       draftId: w.draftId,
-      onDeleted: onWorkDeleted,
-      onVisibilityChanged: () => void refresh(),
+      onDeleted: () => onWorkDeleted(w, id),
+      onVisibilityChanged: () => {
+        log('作品权限已修改 id: ', id)
+        if (alive.current) void refresh()
+      },
     })
   }
 
   return (
-    <ProfileFrame page="MyWorksPage" title="我的作品" onNearEnd={() => void loadMore()}>
+    <ProfileFrame page="MyWorksPage" title="我的作品" onNearEnd={loadMore}>
       {state.loaded && state.items.length === 0 ? (
-        <EmptyView text="暂无作品" />
+        <EmptyView text={state.failed ? loadFailedText : '暂无作品'} />
       ) : (
         <div className="kelu-grid">
           {state.items.map((w, i) => (

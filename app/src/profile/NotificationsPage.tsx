@@ -28,6 +28,12 @@ type TabState = { list: unknown[]; page: number; hasMore: boolean; loading: bool
 const emptyTab: TabState = { list: [], page: 0, hasMore: false, loading: false }
 const labels = ['赞与收藏', '新增关注', '通知']
 const countKeys: (keyof NoticeCounts)[] = ['likeFavorite', 'newFollow', 'system']
+/** The page's prefix and the loader's message of a failed first page and of a failed next page, per tab. */
+const failureLogs: Record<NoticeTab, { first: [string, string]; more: [string, string] }> = {
+  like_favorite: { first: ['加载点赞收藏通知失败: ', '获取点赞收藏通知失败'], more: ['加载更多点赞收藏通知失败: ', '加载更多点赞收藏通知失败'] },
+  new_follow: { first: ['加载新关注通知失败: ', '获取新关注通知失败'], more: ['加载更多新关注通知失败: ', '加载更多新关注通知失败'] },
+  system: { first: ['加载系统通知失败: ', '获取系统通知失败'], more: ['加载更多系统通知失败: ', '加载更多系统通知失败'] },
+}
 
 async function backFromNotifications(): Promise<void> {
   const nav = getAppNavigator()
@@ -59,9 +65,10 @@ export function NotificationsPage() {
     patch(t, (s) => ({ ...s, loading: true }))
     const r = await loadNoticePage(t, 1)
     if (!alive.current || gen !== firstGen.current[t]) return
-    if (!r) {
-      log('通知列表: ', `加载${t}第一页失败`)
-      return patch(t, (s) => ({ ...s, loading: false }))
+    // A failed first page keeps the list and the counts, and asks for no further page.
+    if (!r.ok) {
+      if (!r.unreadable) log(...failureLogs[t].first)
+      return patch(t, (s) => ({ ...s, hasMore: false, loading: false }))
     }
     setCounts(countKeys.map((k) => formatNoticeCount(r.counts[k])))
     patch(t, () => ({ list: r.items, page: 1, hasMore: r.items.length > 0, loading: false }))
@@ -71,10 +78,10 @@ export function NotificationsPage() {
     if (s.loading || !s.hasMore) return
     patch(t, (x) => ({ ...x, loading: true }))
     const r = await loadNoticePage(t, s.page + 1)
-    if (r && r.items.length > 0)
+    if (r.ok && r.items.length > 0)
       patch(t, (x) => ({ list: [...x.list, ...r.items], page: x.page + 1, hasMore: true, loading: false }))
     else {
-      if (!r) log('通知列表: ', `加载${t}更多失败`)
+      if (!r.ok && !r.unreadable) log(...failureLogs[t].more)
       patch(t, (x) => ({ ...x, hasMore: false, loading: false }))
     }
   }
@@ -124,20 +131,20 @@ export function NotificationsPage() {
     <ProfileFrame
       page="NotificationsPage"
       onBack={() => void backFromNotifications()}
-      title={
-        <div style={{ display: 'inline-block', pointerEvents: 'auto' }}>
+      title="通知列表"
+      header={
+        <div className="kelu-notice-tabs">
           <SlidingTabSwitcher
             labels={labels.map((l, i) => `${l} (${counts[i]})`)}
             index={tab}
             onSelect={selectTab}
-            width={330}
+            width="100%"
           />
         </div>
       }
       onNearEnd={onScrollEnd}
       nearEndPx={300}
     >
-      <div style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden' }}>通知列表</div>
       {list.length === 0 ? (
         <EmptyView text="暂无数据" />
       ) : t === 'like_favorite' ? (
@@ -206,19 +213,12 @@ export function NotificationsPage() {
         ))
       ) : (
         (list as SystemNotice[]).map((n, i) => (
-          <div
-            key={i}
-            data-testid="notice-system"
-            style={{
-              padding: '16px 20px',
-              borderBottom: '1px solid #EEEEEE',
-              contentVisibility: 'auto',
-              containIntrinsicSize: 'auto 90px',
-            }}
-          >
-            <div style={{ fontWeight: 600, fontSize: 15 }}>{n.title}</div>
-            <div style={{ fontSize: 12, color: '#999', margin: '4px 0' }}>{n.timeText}</div>
-            <div style={{ fontSize: 14, color: '#333' }}>{n.content}</div>
+          <div key={i} className="kelu-notice-system" data-testid="notice-system">
+            <div className="kelu-notice-system-head">
+              <span className="kelu-notice-system-title">{n.title}</span>
+              <span className="kelu-notice-system-time">{n.timeText}</span>
+            </div>
+            <div className="kelu-notice-system-content">{n.content}</div>
           </div>
         ))
       )}

@@ -8,6 +8,8 @@ import './profile.css'
 type Props = {
   page: string
   title: ReactNode
+  /** Stays under the title bar while the body scrolls. */
+  header?: ReactNode
   backIcon?: string
   onBack?: () => void
   /** Called on every scroll within `nearEndPx` of the end. */
@@ -37,6 +39,7 @@ export function ProfileFrame(p: Props) {
             </button>
             <div className="kelu-pp-title">{p.title}</div>
           </div>
+          {p.header}
           <div className="kelu-pp-body" onScroll={onScroll} data-testid="page-body">
             {p.children}
           </div>
@@ -60,7 +63,7 @@ export function SlidingTabSwitcher(p: {
   labels: string[]
   index: number
   onSelect: (i: number) => void
-  width?: number
+  width?: number | string
 }) {
   const share = 100 / p.labels.length
   return (

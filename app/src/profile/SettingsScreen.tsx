@@ -1,5 +1,5 @@
 // "设置": gender, age and diary style on wheels, the account, the documents, feedback and the logout.
-import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react'
+import { createElement, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { pushPage } from '../app/nav'
 import { AccountSettingsRefreshNotifier, bumpMyPageRefresh, listen, SettingsRefreshNotifier } from '../app/state'
 import { appVersion, filingNumber, filingRegisterAddress, supportEmailAddress } from '../config'
@@ -49,15 +49,50 @@ const fadeStyle = (d: number): CSSProperties =>
     : d < 1.5
       ? { color: 'rgba(18,18,18,0.5)', fontSize: 14, fontWeight: 400 }
       : { color: 'rgba(18,18,18,0.2)', fontSize: 14, fontWeight: 400 }
+/** Gender rows do not fade: the middle row is orange and larger, every other one plain near-black. */
+const genderStyle = (d: number): CSSProperties =>
+  d < 0.5 ? { color: '#FF5C02', fontSize: 16, fontWeight: 700 } : { color: '#121212', fontSize: 14, fontWeight: 400 }
 
-/** One wheel sheet: the title, the wheel of 56 px rows and "保存". Resolves with the chosen index. */
-function openWheelSheet(p: {
+/** The gender's icon, tinted with the row's colour: none for "UNKNOWN", the female one, the male one for the rest. */
+const genderIconOf = (code: string): string | null =>
+  code === 'UNKNOWN' ? null : code === 'FEMALE' ? '/assets/my/icon_29.png' : '/assets/my/icon_28.png'
+function GenderRow(p: { option: Option; selected: boolean }) {
+  const icon = genderIconOf(p.option.code)
+  const size = p.selected ? 24 : 22
+  const colour = p.selected ? '#FF5C02' : '#121212'
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, verticalAlign: 'middle' }}>
+      {icon && (
+        <span
+          data-icon={icon}
+          style={{
+            width: size,
+            height: size,
+            background: colour,
+            mask: `url("${icon}") center / contain no-repeat`,
+            WebkitMask: `url("${icon}") center / contain no-repeat`,
+          }}
+        />
+      )}
+      {p.option.label}
+    </span>
+  )
+}
+
+type WheelSheet = {
   title: string
   count: number
-  label: (i: number) => string
+  label: (i: number, distance: number) => ReactNode
   initialIndex: number
   testId: string
-}): Promise<number | undefined> {
+  /** Space under the title and the wheel's height. */
+  gap: number
+  wheelHeight: number
+  rowStyle: (distance: number) => CSSProperties
+}
+
+/** One wheel sheet: the title, the wheel of 56 px rows and "保存". Resolves with the chosen index. */
+function openWheelSheet(p: WheelSheet): Promise<number | undefined> {
   return openSheet<number>((c) => <WheelSheetBody {...p} onSave={(i) => c.close(i)} />, {
     look: 'inset',
     radius: 40,
@@ -65,13 +100,7 @@ function openWheelSheet(p: {
     testId: p.testId,
   })
 }
-function WheelSheetBody(p: {
-  title: string
-  count: number
-  label: (i: number) => string
-  initialIndex: number
-  onSave: (i: number) => void
-}) {
+function WheelSheetBody(p: WheelSheet & { onSave: (i: number) => void }) {
   const [index, setIndex] = useState(p.initialIndex)
   return (
     <div
@@ -79,29 +108,33 @@ function WheelSheetBody(p: {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        padding: '20px 16px',
+        padding: '24px 16px',
         height: 324,
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ fontSize: 17, fontWeight: 600 }}>{p.title}</div>
+      <div style={{ fontSize: 16, fontWeight: 700, color: '#121212', lineHeight: '22px' }}>{p.title}</div>
+      <div style={{ height: p.gap, flexShrink: 0 }} />
       <Wheel
         count={p.count}
         label={p.label}
         initialIndex={p.initialIndex}
         highlighted={-1}
         itemHeight={56}
+        height={p.wheelHeight}
+        cylinder={5}
         width={240}
-        rowStyle={fadeStyle}
+        rowStyle={p.rowStyle}
         testId="settings-wheel"
         onIndexChange={(i) => {
           setIndex(i)
           void vibrateTap()
         }}
       />
+      <div style={{ flex: 1 }} />
       <button
         className="kelu-logout"
-        style={{ margin: '8px 0 0', height: 44 }}
+        style={{ margin: 0, height: 44, width: '100%' }}
         onClick={() => {
           void vibrateSaved()
           p.onSave(index)
@@ -113,7 +146,24 @@ function WheelSheetBody(p: {
   )
 }
 
-const genderIcon = (code: string) => (code === 'FEMALE' ? '♀ ' : code === 'UNKNOWN' ? '' : '♂ ')
+/** Loads the basic settings and calls exactly one of the two; never throws. */
+export async function basicInformationFactory(
+  onError: (message: string) => void,
+  onLoaded: (s: BasicSettings) => void,
+): Promise<void> {
+  try {
+    const reply = await getBasicSettings()
+    if (!reply || reply.data === undefined || reply.data === null) {
+      log('BasicInformationFactory: 响应为空或缺少 data 字段')
+      return onError('获取基本信息失败')
+    }
+    onLoaded(parseBasicSettings(reply.data))
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err)
+    log('BasicInformationFactory 异常: ', text)
+    onError(text)
+  }
+}
 
 export function SettingsScreen() {
   const [settings, setSettings] = useState<BasicSettings | null>(null)
@@ -135,16 +185,13 @@ export function SettingsScreen() {
 
   useEffect(() => {
     alive.current = true
-    const loadBasicSettings = async () => {
-      const reply = await getBasicSettings()
-      try {
-        if (!reply || reply.data === undefined || reply.data === null) throw new Error('获取基本信息失败')
-        const s = parseBasicSettings(reply.data)
-        if (alive.current) setSettings(s)
-      } catch (err) {
-        log('SettingsScreen load error: ', err instanceof Error ? err.message : err)
-      }
-    }
+    const loadBasicSettings = () =>
+      basicInformationFactory(
+        (message) => log('SettingsScreen load error: ', message),
+        (s) => {
+          if (alive.current) setSettings(s)
+        },
+      )
     const loadAccountPhone = async () => {
       const p = await UserStore.readUserValue('phone').catch(() => undefined)
       if (alive.current) setPhone(typeof p === 'string' ? p : '')
@@ -172,9 +219,12 @@ export function SettingsScreen() {
     const i = await openWheelSheet({
       title: '性别设置',
       count: options.length,
-      label: (k) => genderIcon(options[k].code) + options[k].label,
+      label: (k, d) => <GenderRow option={options[k]} selected={d < 0.5} />,
       initialIndex: initialOptionIndex(options, settings?.gender.code ?? null),
       testId: 'gender-sheet',
+      gap: 45,
+      wheelHeight: 110,
+      rowStyle: genderStyle,
     })
     if (i === undefined) return
     const code = options[i].code
@@ -187,6 +237,9 @@ export function SettingsScreen() {
       label: (k) => String(ageChoices[k]),
       initialIndex: initialAgeIndex(settings?.age ?? null),
       testId: 'age-sheet',
+      gap: 15,
+      wheelHeight: 166,
+      rowStyle: fadeStyle,
     })
     if (i !== undefined) void save('age', ageChoices[i], ageChoices[i])
   }
@@ -198,6 +251,9 @@ export function SettingsScreen() {
       label: (k) => options[k].label,
       initialIndex: initialOptionIndex(options, settings?.diaryStyle.code ?? null),
       testId: 'diary-style-sheet',
+      gap: 15,
+      wheelHeight: 166,
+      rowStyle: fadeStyle,
     })
     if (i === undefined) return
     const code = options[i].code

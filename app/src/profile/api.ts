@@ -75,15 +75,22 @@ export const getFollowings = (page: number) =>
   apiGet(`/user/data/followings/following?page=${page}&pageSize=${followPageSize}`)
 export const getFans = (page: number) => apiGet(`/user/data/followings/fans?page=${page}&pageSize=${followPageSize}`)
 
+const followPageFailure = {
+  fans: ['获取粉丝列表失败: ', '加载更多粉丝列表失败: '],
+  followings: ['获取关注列表失败: ', '加载更多关注列表失败: '],
+}
+/** One page of a tab; null without a reply or "data", or when it cannot be read (logged). */
 export async function loadFollowPage(side: 'fans' | 'followings', page: number): Promise<FollowUserItem[] | null> {
   const reply = await (side === 'fans' ? getFans(page) : getFollowings(page))
-  return readOr(side === 'fans' ? '获取粉丝列表失败: ' : '获取关注列表失败: ', reply, (r) =>
-    parseFollowUserItems(r.data),
-  )
+  if (!reply || reply.data === undefined || reply.data === null) return null
+  return readOr(followPageFailure[side][page === 1 ? 0 : 1], reply, (r) => parseFollowUserItems(r.data))
 }
 
-export const fetchFollowCounts = async (): Promise<FollowCounts | null> =>
-  readOr('获取关注数量失败: ', await getFans(1), (r) => parseFollowCounts(r.data))
+export const fetchFollowCounts = async (): Promise<FollowCounts | null> => {
+  const reply = await getFans(1)
+  if (!reply || reply.data === undefined || reply.data === null) return null
+  return readOr('获取粉丝列表失败: ', reply, (r) => parseFollowCounts(r.data))
+}
 
 /** Follows or unfollows; true on "ok". The id must be a whole number: anything else sends nothing. */
 export async function postFollow(targetUserId: string | number, selected: boolean): Promise<boolean> {
@@ -110,20 +117,21 @@ export async function fetchUserCanvas(targetUserId: string): Promise<CanvasItem[
 // ---- notifications ----
 export const getNotifications = (tab: NoticeTab, page: number) =>
   apiGet(`/user/data/notifications?tab=${tab}&page=${page}`)
-export async function loadNoticePage<T extends NoticeTab>(
-  tab: T,
-  page: number,
-): Promise<{ items: NoticeOf[T][]; counts: NoticeCounts } | null> {
-  return readOr('获取通知失败: ', await getNotifications(tab, page), (r) => parseNoticePage(tab, r.data))
+export type NoticePage<T extends NoticeTab> =
+  | { ok: true; items: NoticeOf[T][]; counts: NoticeCounts }
+  /** No reply (`unreadable` false), or a reply that cannot be read (logged here). */
+  | { ok: false; unreadable: boolean }
+export async function loadNoticePage<T extends NoticeTab>(tab: T, page: number): Promise<NoticePage<T>> {
+  const reply = await getNotifications(tab, page)
+  if (!reply) return { ok: false, unreadable: false }
+  const r = readOr('获取通知失败: ', reply, (x) => parseNoticePage(tab, x.data))
+  return r ? { ok: true, ...r } : { ok: false, unreadable: true }
 }
 
-// ---- favourites, works, drafts ----
+// ---- favourites, works, drafts: null without a reply (the page logs it) ----
 export async function fetchFavouritesPage(page: number): Promise<FavouriteItem[] | null> {
   const reply = await apiGet(`/user/data/my-page/favorites?page=${page}`)
-  if (!reply) {
-    log('获取收藏列表失败')
-    return null
-  }
+  if (!reply) return null
   return readItems(reply.data, parseFavouriteItem)
 }
 
@@ -132,19 +140,13 @@ export function getMyWorksPage(page: number, creationMode?: string) {
 }
 export async function loadMyWorksPage(page: number): Promise<MyWork[] | null> {
   const reply = await getMyWorksPage(page)
-  if (!reply) {
-    log('获取作品列表失败')
-    return null
-  }
+  if (!reply) return null
   return readItems(reply.data, parseMyWork)
 }
 
 export async function loadDraftsPage(page: number): Promise<DraftItem[] | null> {
   const reply = await apiGet(`/user/data/my-page/drafts?page=${page}`)
-  if (!reply) {
-    log('获取草稿列表失败')
-    return null
-  }
+  if (!reply) return null
   return readItems(reply.data, parseDraftItem)
 }
 

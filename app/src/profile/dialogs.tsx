@@ -5,13 +5,13 @@ import { mountOverlay } from '../ui/overlay'
 
 export { showUnfollowConfirm } from '../ui/confirmDialog'
 
-/** "是否确定退出登录？" — true only on "确定"; "取消" and a tap outside run onCancel. */
+/** "是否确定退出登录？" — true only on "确定"; "取消" runs onCancel, a tap outside gives no answer and no log. */
 export function showLogoutConfirm(onCancel: () => void = () => log('取消')): Promise<boolean> {
   return new Promise((resolve) => {
     let remove = () => {}
     const answer = (v: boolean | undefined) => {
       remove()
-      if (v !== true) onCancel()
+      if (v === false) onCancel()
       resolve(v === true)
     }
     remove = mountOverlay(<ConfirmDialog text="是否确定退出登录？" onAnswer={answer} />)

@@ -28,6 +28,8 @@ describe('counts', () => {
     [12000, '12k'],
     [12345, '12.3k'],
     [12350, '12.4k'],
+    [10950, '11.0k'],
+    [12000, '12k'],
   ])('formatNoticeCount(%d) = %s', (n, t) => expect(formatNoticeCount(n)).toBe(t))
 })
 

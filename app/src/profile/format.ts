@@ -43,8 +43,9 @@ export function formatRelativeTime(text: string, nowMs: number = Date.now()): st
 /** Notification tab counts: digits below 10000, then thousands with "k" (one decimal unless whole). */
 export function formatNoticeCount(n: number): string {
   if (n < 10000) return String(n)
-  const tenths = Math.floor(n / 100 + 0.5)
-  return tenths % 10 === 0 ? `${tenths / 10}k` : `${(tenths / 10).toFixed(1)}k`
+  // Whole thousands lose the decimal; anything else keeps one, even when it rounds to a whole (10950 → 11.0k).
+  if (n % 1000 === 0) return `${n / 1000}k`
+  return `${(Math.floor(n / 100 + 0.5) / 10).toFixed(1)}k`
 }
 
 export { parseVisibleFlag } from './visibility'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { generations, nextPageGate, refreshAllPages, reinsertUser, removeUser, setFirstMutual } from './listOps'
+import { PagedGrid, reinsertUser, removeUser, setFirstMutual } from './listOps'
 import type { FollowUserItem } from './readers'
 import { OptimisticFields } from './settingsSave'
 
@@ -27,37 +27,109 @@ describe('follow list mutations', () => {
   })
 })
 
-describe('refresh of every loaded page', () => {
-  const pages =
-    (sizes: number[], failAt = 0) =>
-    async (p: number) =>
-      p === failAt ? null : Array.from({ length: sizes[p - 1] ?? 0 }, (_, i) => `${p}-${i}`)
+describe('paged grid', () => {
+  const logs = { first: 'first: ', more: 'more: ', refresh: (p: number) => `refresh ${p}: `, message: 'msg' }
+  /** A server whose pages can be changed, held back and failed; every ask is recorded. */
+  function server(sizes: number[]) {
+    const s = {
+      sizes,
+      failing: new Set<number>(),
+      held: null as null | ((go: () => void) => void),
+      asked: [] as number[],
+      lines: [] as string[],
+    }
+    const load = (p: number) =>
+      new Promise<string[] | null>((resolve) => {
+        s.asked.push(p)
+        const answer = () =>
+          resolve(s.failing.has(p) ? null : Array.from({ length: s.sizes[p - 1] ?? 0 }, (_, i) => `${p}-${i}`))
+        if (s.held) s.held(answer)
+        else answer()
+      })
+    const grid = new PagedGrid<string>(load, logs, 10, (...parts: unknown[]) => s.lines.push(parts.join('')))
+    grid.start(() => {})
+    return { s, grid }
+  }
 
-  it('10, 10 and 5 with one removed give 24, page 3 and no more', async () => {
-    const r = await refreshAllPages(3, pages([10, 10, 4]), 10)
-    expect(r).toMatchObject({ page: 3, hasMore: false })
-    expect(r?.items).toHaveLength(24)
+  it('10, 10 and 5 with one removed re-read as 24 items on page 3 with no more', async () => {
+    const { s, grid } = server([10, 10, 5])
+    await grid.refresh()
+    await grid.loadMore()
+    await grid.loadMore()
+    s.sizes = [10, 10, 4]
+    await grid.refresh()
+    expect(grid.state).toMatchObject({ page: 3, hasMore: false, failed: false })
+    expect(grid.state.items).toHaveLength(24)
   })
-  it('a failing page 1 gives an empty list at page 0', async () => {
-    expect(await refreshAllPages(3, pages([10, 10, 5], 1), 10)).toEqual({ items: [], page: 0, hasMore: false })
+
+  it('a next page asked during a refresh does not cancel it: the refreshed list is shown', async () => {
+    const { s, grid } = server([10, 10, 10])
+    await grid.refresh()
+    await grid.loadMore()
+    s.sizes = [10, 9]
+    const waiting: (() => void)[] = []
+    s.held = (go) => waiting.push(go)
+    const refresh = grid.refresh()
+    const more = grid.loadMore()
+    s.held = null
+    while (waiting.length) waiting.shift()!()
+    await more
+    await refresh
+    expect(grid.state).toMatchObject({ page: 2, hasMore: false })
+    expect(grid.state.items).toHaveLength(19)
   })
+
   it('a newer refresh drops an older one', async () => {
-    const g = generations()
-    const older = g.start()
-    let release: () => void = () => {}
-    const slow = refreshAllPages(2, () => new Promise<string[]>((r) => (release = () => r(['a']))), 10, older)
-    g.start()
-    release()
-    expect(await slow).toBeNull()
+    const { s, grid } = server([3])
+    await grid.refresh()
+    const waiting: (() => void)[] = []
+    s.held = (go) => waiting.push(go)
+    const older = grid.refresh()
+    s.sizes = [2]
+    const newer = grid.refresh()
+    s.held = null
+    waiting.pop()!()
+    await newer
+    s.sizes = [3]
+    waiting.pop()!()
+    await older
+    expect(grid.state.items).toEqual(['1-0', '1-1'])
   })
-  it('asks a failed next page again only after a pause', () => {
-    let t = 0
-    const gate = nextPageGate(() => t)
-    gate.failed()
-    t = 1999
-    expect(gate.mayLoad()).toBe(false)
-    t = 2000
-    expect(gate.mayLoad()).toBe(true)
+
+  it('asks a failed next page again at the next call, with no pause', async () => {
+    const { s, grid } = server([10, 10])
+    await grid.refresh()
+    s.failing.add(2)
+    await grid.loadMore()
+    expect(grid.state).toMatchObject({ page: 1, hasMore: true })
+    s.failing.clear()
+    await grid.loadMore()
+    expect(s.asked).toEqual([1, 2, 2])
+    expect(grid.state.items).toHaveLength(20)
+    expect(s.lines).toEqual(['more: msg'])
+  })
+
+  it.each([
+    ['a failed first load shows nothing, marked failed', [], 'first: msg', 0],
+    ['a failed refresh keeps the shown list, marked failed', [10, 10], 'refresh 1: msg', 20],
+  ])('%s', async (_name, loaded, line, shown) => {
+    const { s, grid } = server([10, 10])
+    if (loaded.length) {
+      await grid.refresh()
+      await grid.loadMore()
+    }
+    s.failing.add(1)
+    expect(await grid.refresh()).toBe(false)
+    expect(grid.state).toMatchObject({ loaded: true, failed: true })
+    expect(grid.state.items).toHaveLength(shown)
+    expect(s.lines).toEqual([line])
+  })
+
+  it('changes nothing once closed', async () => {
+    const { grid } = server([10])
+    grid.close()
+    await grid.refresh()
+    expect(grid.state.loaded).toBe(false)
   })
 })
 

@@ -25,55 +25,93 @@ export function setFirstMutual<T extends { mutual: boolean; userId: string }>(
   return out
 }
 
-export type PagedList<T> = { items: T[]; page: number; hasMore: boolean }
+export type GridState<T> = {
+  items: T[]
+  /** The last page shown (0 before the first one came). */
+  page: number
+  hasMore: boolean
+  /** A first load has answered, with a page or with a failure. */
+  loaded: boolean
+  /** The last load of the whole list failed: what is shown is older than the server's list, or nothing. */
+  failed: boolean
+}
+
+/** The log lines of one grid: each is followed by the loader's failure message. */
+export type GridLogs = { first: string; more: string; refresh: (page: number) => string; message: string }
 
 /**
- * Re-reads pages 1 to `upTo` one after the other. A failed page ends the refresh with what came before it; a
- * newer refresh (isCurrent false) drops this one. Null when dropped.
+ * The paging of a two-column grid: pages of `pageSize`, a next page on demand, and a refresh that re-reads every
+ * loaded page. A next page never cancels a refresh (the refresh reads the page count afresh before each page and
+ * replaces the list when it is done); a newer refresh drops an older one. A failed refresh keeps what is shown.
  */
-export async function refreshAllPages<T>(
-  upTo: number,
-  loadPage: (page: number) => Promise<T[] | null>,
-  pageSize: number,
-  isCurrent: () => boolean = () => true,
-): Promise<PagedList<T> | null> {
-  const items: T[] = []
-  let page = 0
-  let hasMore = false
-  for (let p = 1; p <= Math.max(1, upTo); p++) {
-    const got = await loadPage(p)
-    if (!isCurrent()) return null
-    if (got === null) break
-    items.push(...got)
-    page = p
-    hasMore = got.length >= pageSize
-    if (!hasMore) break
-  }
-  return { items, page, hasMore }
-}
+export class PagedGrid<T> {
+  state: GridState<T> = { items: [], page: 0, hasMore: false, loaded: false, failed: false }
+  private loadingMore = false
+  private refreshGen = 0
+  private open = true
 
-/** A generation counter: each start makes every earlier one stale. */
-export function generations() {
-  let gen = 0
-  return {
-    start: () => {
-      const mine = ++gen
-      return () => mine === gen
-    },
-  }
-}
+  /** Told of every new state while the grid is open. */
+  onChange: (s: GridState<T>) => void = () => {}
 
-/** After a failed next page, the same page is asked again only after this pause. */
-export const retryPauseMs = 2000
-export function nextPageGate(clock: () => number = Date.now) {
-  let failedAt = -Infinity
-  return {
-    mayLoad: () => clock() - failedAt >= retryPauseMs,
-    failed: () => {
-      failedAt = clock()
-    },
-    succeeded: () => {
-      failedAt = -Infinity
-    },
+  constructor(
+    private readonly loadPage: (page: number) => Promise<T[] | null>,
+    private readonly logs: GridLogs,
+    private readonly pageSize: number,
+    private readonly log: (...parts: unknown[]) => void,
+  ) {}
+
+  /** The page holding the grid is shown (again); results arriving while it is closed are dropped. */
+  start(onChange: (s: GridState<T>) => void): void {
+    this.onChange = onChange
+    this.open = true
+  }
+  close(): void {
+    this.open = false
+  }
+  private set(next: GridState<T>): void {
+    if (!this.open) return
+    this.state = next
+    this.onChange(next)
+  }
+  update(f: (items: T[]) => T[]): void {
+    this.set({ ...this.state, items: f(this.state.items) })
+  }
+
+  /** The next page; a failure leaves everything as it was, so the next scroll change asks again. */
+  async loadMore(): Promise<void> {
+    const s = this.state
+    if (this.loadingMore || !s.hasMore || !this.open) return
+    this.loadingMore = true
+    const got = await this.loadPage(s.page + 1)
+    this.loadingMore = false
+    if (!this.open) return
+    if (got === null) return this.log(this.logs.more, this.logs.message)
+    // A refresh that ended meanwhile with another page count makes this page a stranger to the list.
+    if (this.state.page !== s.page) return
+    const cur = this.state
+    this.set({ ...cur, items: [...cur.items, ...got], page: s.page + 1, hasMore: got.length >= this.pageSize })
+  }
+
+  /** Pages 1 to the loaded page (1 for the first load) again, one after the other. False when it failed. */
+  async refresh(): Promise<boolean> {
+    const gen = ++this.refreshGen
+    const first = !this.state.loaded
+    const items: T[] = []
+    let page = 0
+    let more = true
+    for (let p = 1; p <= Math.max(1, this.state.page) && more; p++) {
+      const got = await this.loadPage(p)
+      if (gen !== this.refreshGen || !this.open) return true
+      if (got === null) {
+        this.log(first ? this.logs.first : this.logs.refresh(p), this.logs.message)
+        this.set({ ...this.state, loaded: true, failed: true })
+        return false
+      }
+      items.push(...got)
+      page = p
+      more = got.length >= this.pageSize
+    }
+    this.set({ items, page, hasMore: more, loaded: true, failed: false })
+    return true
   }
 }

@@ -1,57 +1,35 @@
-// The paging of the works, favourites and drafts grids: pages of 10, the next one asked within 200 px of the end,
-// a failed next page asked again only after a pause, and a refresh that re-reads every loaded page.
+// The paging of the works, favourites and drafts grids, on the page's life: pages of 10, the next one asked within
+// 200 px of the end on every scroll change, and a refresh that re-reads every loaded page.
 import { useEffect, useRef, useState } from 'react'
+import { log } from '../log'
+import { showToast } from '../ui/toast'
 import { listPageSize } from './api'
-import { generations, nextPageGate, refreshAllPages } from './listOps'
+import { PagedGrid, type GridLogs, type GridState } from './listOps'
 
-export type GridState<T> = { items: T[]; page: number; hasMore: boolean; loaded: boolean }
+export type { GridState }
+export const loadFailedText = '加载失败，请检查网络'
 
-export function usePagedGrid<T>(loadPage: (page: number) => Promise<T[] | null>) {
-  const [state, setState] = useState<GridState<T>>({ items: [], page: 0, hasMore: false, loaded: false })
-  const cur = useRef(state)
-  const loading = useRef(false)
-  const alive = useRef(true)
-  const gens = useRef(generations())
-  const gate = useRef(nextPageGate())
+export function usePagedGrid<T>(loadPage: (page: number) => Promise<T[] | null>, logs: GridLogs) {
   const load = useRef(loadPage)
   load.current = loadPage
-
-  const set = (next: GridState<T>) => {
-    if (!alive.current) return
-    cur.current = next
-    setState(next)
-  }
-  const loadMore = async () => {
-    const s = cur.current
-    if (loading.current || !s.hasMore || !gate.current.mayLoad()) return
-    loading.current = true
-    const isCurrent = gens.current.start()
-    const got = await load.current(s.page + 1)
-    loading.current = false
-    if (!isCurrent()) return
-    if (got === null) return gate.current.failed()
-    gate.current.succeeded()
-    set({ items: [...cur.current.items, ...got], page: s.page + 1, hasMore: got.length >= listPageSize, loaded: true })
-  }
-  /** Pages 1 to the loaded page again; the scroll offset stays where it is. */
-  const refresh = async () => {
-    const isCurrent = gens.current.start()
-    loading.current = true
-    const r = await refreshAllPages(cur.current.page, (p) => load.current(p), listPageSize, isCurrent)
-    if (!isCurrent()) return
-    loading.current = false
-    if (r) set({ ...r, loaded: true })
-  }
-  const update = (f: (items: T[]) => T[]) => set({ ...cur.current, items: f(cur.current.items) })
+  const [grid] = useState(() => new PagedGrid<T>((p) => load.current(p), logs, listPageSize, log))
+  const [state, setState] = useState<GridState<T>>(grid.state)
 
   useEffect(() => {
-    alive.current = true
-    void refresh()
-    return () => {
-      alive.current = false
-    }
-    // The first page loads once; later loads come from scrolling and refreshes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
-  return { state, loadMore, refresh, update }
+    grid.start(setState)
+    void grid.refresh()
+    return () => grid.close()
+  }, [grid])
+
+  /** Every loaded page again; when it fails over a shown list, the list stays and the user is told. */
+  const refresh = async () => {
+    const ok = await grid.refresh()
+    if (!ok && grid.state.items.length > 0) showToast(loadFailedText)
+  }
+  return {
+    state,
+    loadMore: () => void grid.loadMore(),
+    refresh,
+    update: (f: (items: T[]) => T[]) => grid.update(f),
+  }
 }

@@ -45,7 +45,8 @@ export function DeleteAccountPage() {
       }
       showToast('注销账号成功')
       appStore.set(MainTabIndexNotifier, 0)
-      if (alive.current) await replaceAllWith(loginChoicePage)
+      // Also when the user left this page meanwhile: the deleted account must not stay on the main screen.
+      await replaceAllWith(loginChoicePage)
       log('退出登录')
     } finally {
       confirming.current = false

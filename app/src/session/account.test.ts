@@ -108,6 +108,19 @@ describe('deleteAccount', () => {
     expect(requests.map((r) => r.path)).toEqual(['/user/data/account/deletion/confirm'])
   })
 
+  it('drops the token even when the user box cannot be emptied and the token check gets no answer', async () => {
+    fakeServer({
+      'POST /user/data/account/deletion/confirm': () => okReply(),
+      'GET /user/auth/token/validate': () => new Response('', { status: 500 }),
+    })
+    await loggedIn()
+    const clear = vi.spyOn(UserStore, 'clearUserStore').mockRejectedValueOnce(new Error('disk full'))
+    expect(await deleteAccount('246810')).toEqual({ ok: true })
+    clear.mockRestore()
+    expect(authToken).toBe('')
+    expect(await UserStore.readUserValue('accessToken')).toBeUndefined()
+  })
+
   it.each<[string, () => unknown, string]>([
     ['refused', () => ({ code: 1, msg: '验证码错误' }), '验证码错误'],
     ['no reply', () => new Response('', { status: 500 }), '注销账号失败'],

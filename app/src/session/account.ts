@@ -1,5 +1,5 @@
 // Phone change and account deletion: the requests and what follows a success.
-import { apiPost, authToken, isObj, maskPhone, restoreSession, type ApiReply } from '../api/client'
+import { apiPost, authToken, isObj, maskPhone, restoreSession, setAuthToken, type ApiReply } from '../api/client'
 import { log } from '../log'
 import { UserStore, clearUserInfo } from '../store/stores'
 
@@ -138,5 +138,11 @@ export async function deleteAccount(code: string): Promise<DeletionResult> {
   await clearUserInfo()
   log('已触发清空用户信息')
   await restoreSession()
+  // The account is gone: its token goes too, even when the store could not be emptied (a token check that
+  // could not reach the server would have kept it).
+  if (authToken !== '') {
+    setAuthToken('')
+    await UserStore.removeUserValue('accessToken').catch((err: unknown) => log('删除本地登录凭证失败: ', err))
+  }
   return { ok: true }
 }

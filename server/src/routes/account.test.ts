@@ -30,13 +30,23 @@ describe('phone change', () => {
 
   it.each([
     ['the current number', '13800138000', '新手机号不能与当前手机号相同'],
-    ["another account's number", '13700137000', '该手机号已被其他账号使用'],
     ['a malformed number', '1390013900', '请输入正确的手机号'],
   ])('refuses sending to %s', async (_n, phone, msg) => {
     s.login('13700137000')
     const before = dbSnapshot(s.db)
     expect((await post('/user/data/account/phone/sms/send', { phone })).json().msg).toBe(msg)
     expect(dbSnapshot(s.db)).toBe(before)
+  })
+
+  it("answers another account's number like a free one, and the confirm step refuses it", async () => {
+    s.login('13700137000')
+    const free = (await post('/user/data/account/phone/sms/send', { phone: '13900139000' })).json()
+    const taken = (await post('/user/data/account/phone/sms/send', { phone: '13700137000' })).json()
+    expect(taken).toEqual(free)
+    const before = dbSnapshot(s.db, ['users', 'auth_tokens'])
+    const r = (await post('/user/data/account/phone/change', { phone: '13700137000', code: '246810' })).json()
+    expect(r.msg).toBe('该手机号已被其他账号使用')
+    expect(dbSnapshot(s.db, ['users', 'auth_tokens'])).toBe(before)
   })
 
   it("does not accept a code that was sent for another user's change", async () => {

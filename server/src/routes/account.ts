@@ -5,6 +5,7 @@ import { ok, refuse } from '../http.js'
 import { isPhone, isSmsCode, smsCodes } from '../sms.js'
 import { bodyOf, codeField, phoneField } from '../schemas.js'
 import { pictureStore } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
@@ -24,7 +25,7 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       const { phone } = req.body as { phone: string }
       if (!isPhone(phone)) return refuse('请输入正确的手机号')
       if (phone === phoneOf(req.userId)) return refuse('新手机号不能与当前手机号相同')
-      if (phoneTaken(phone)) return refuse('该手机号已被其他账号使用')
+      // A number another account uses is answered like a free one: only who receives the code learns it is taken.
       const r = sms.send(req, phone, 'PHONE_CHANGE', req.userId)
       return r.ok ? ok(null) : refuse(r.msg)
     })
@@ -64,11 +65,13 @@ export default function accountRoutes(ctx: Ctx): FastifyPluginAsync {
       if (!v.ok) return refuse(v.msg)
       let files: string[]
       try {
-        files = db.transaction(() => {
-          const paths = pictures.pathsOfUser(req.userId)
-          sql.deleteUser.run(req.userId)
-          return paths
-        })()
+        files = withRoom(ctx, () =>
+          db.transaction(() => {
+            const paths = pictures.pathsOfUser(req.userId)
+            sql.deleteUser.run(req.userId)
+            return paths
+          })(),
+        )
       } catch (err) {
         req.log.error({ err }, 'account deletion failed')
         return refuse('注销账号失败，请稍后再试')

@@ -275,6 +275,8 @@ describe('drafts', () => {
     ['a draft id that is not a number', { draftId: '1 OR 1=1' }],
     ['a draft id that does not exist', { draftId: '999' }],
     ['no pattern', { gridColors: null }],
+    ['a title with a NUL', { draftTitle: '画\u0000画' }],
+    ['a title with a direction override', { draftTitle: '画\u202e画' }],
   ])('refuses %s and stores nothing', async (_what, over) => {
     const { auth } = s.login()
     const r = await post('/home/data/media/pixel-drafts', await draftParts(over), auth)

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, refuse } from '../http.js'
+import { hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { readEventTimes } from './eventTimes.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { PhotoError, pixelizePhoto } from './beadPixelize.js'
@@ -12,6 +12,7 @@ import { paletteArgbForCode } from './beadPalette.js'
 import { collagePublisher } from './collage.js'
 import { decodedPictureKind, type PictureKind, pictureKind, pictureStore } from '../media.js'
 import { bodyOf } from '../schemas.js'
+import { withRoom } from '../diskReserve.js'
 
 export const gridCounts = [16, 24, 48, 64, 128, 156] as const
 export const shapeNames = ['rect', 'circle', 'ring', 'star', 'flower', 'drill'] as const
@@ -125,6 +126,7 @@ function readPatternFields(f: Record<string, string>) {
   if (!paletteCode) throw new BadInput('色板错误')
   const title = f.draftTitle ?? ''
   if (title.length > 100) throw new BadInput('标题过长')
+  if (hasHiddenCharacters(title)) throw new BadInput(titleRefusal)
   if (f.gridColors === undefined) throw new BadInput('缺少图案数据')
   const gridColorsJson = innerGridColorsText(f.gridColors, gridCount)
   return { gridCount, fillShape, paletteCode, title, gridColorsJson }
@@ -283,6 +285,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
         pictures.removeUnused([coverUrl])
         throw err
       }
+      pictures.commit([coverUrl])
       // The draft's earlier cover goes once nothing else shows it.
       if (existing && existing.kind === 'DRAFT') pictures.removeUnused([existing.cover_url])
       return ok({ pixelDraftId: String(id), coverUrl: mediaUrl(ctx, req, coverUrl), dateText: dateText(at) })
@@ -467,6 +470,7 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
           pictures.removeUnused([pictureUrl, detailUrl])
           throw err
         }
+        pictures.commit([pictureUrl, detailUrl])
         pictures.removeUnused(replaced)
         const draftId = sql.draftIdOf.get(eventId) as string
         return ok({ eventId, draftId, imageUrl: mediaUrl(ctx, req, pictureUrl) })
@@ -508,7 +512,8 @@ export default function beadRoutes(ctx: Ctx): FastifyPluginAsync {
       async (req) => {
         const id = Number((req.body as { draftId: string }).draftId)
         const cover = draftCover.pluck().get(id, req.userId) as string | undefined
-        if (cover === undefined || deleteDraft.run(id, req.userId).changes !== 1) return refuse('草稿不存在')
+        if (cover === undefined || withRoom(ctx, () => deleteDraft.run(id, req.userId)).changes !== 1)
+          return refuse('草稿不存在')
         pictures.removeUnused([cover])
         return ok({ deleted: true })
       },

@@ -244,6 +244,9 @@ describe('collage publish', () => {
     ['a board that is not an object', () => ({ gridColors: '[1]' })],
     ['a layer address of another host', () => ({ gridColors: board(layer(1).replace(ORIGIN, 'http://evil.example')) })],
     ['a file: address', () => ({ gridColors: board(layer(1).replace(`${ORIGIN}`, 'file://')) })],
+    ['a title with a NUL', () => ({ draftTitle: '画\u0000画', templateEventId: '1001' })],
+    ['a title with an ESC', () => ({ draftTitle: '画\u001b[2J画', templateEventId: '1001' })],
+    ['a title with a direction override', () => ({ draftTitle: '画\u202e画', templateEventId: '1001' })],
     [
       'an address that names another material',
       () => ({ gridColors: board(layer(1).replace('"sourceId":1', '"sourceId":2')) }),
@@ -272,6 +275,17 @@ describe('collage publish', () => {
     const r = (await post('/home/data/my-events', await parts(fields), auth)).json()
     expect(r.code).not.toBe(0)
     expect(dbSnapshot(s.db, ['user_events', 'collage_arts'])).toEqual(before)
+  })
+
+  it('takes layer hosts from the configured origin, never from the Host header', async () => {
+    const { auth, userId } = s.login()
+    const forged = board(layer(1).replace(ORIGIN, 'http://attacker.example'))
+    const r = await post('/home/data/my-events', await parts({ gridColors: forged }), {
+      ...auth,
+      host: 'attacker.example',
+    } as { authorization: string })
+    expect(r.json().code).not.toBe(0)
+    expect(events(userId)).toHaveLength(0)
   })
 
   it('refuses a publish without its picture', async () => {
@@ -312,6 +326,9 @@ describe('collage publish', () => {
     })
     expect(after[0].image_url).not.toBe(ev.image_url)
     expect(artOf(ev.id)).toBe(text)
+    // the replaced picture goes with the re-save, the new one stays
+    const onDisk = (p: unknown) => fs.existsSync(path.join(dataDir, ...String(p).split('/').slice(1)))
+    expect([onDisk(ev.image_url), onDisk(after[0].image_url)]).toEqual([false, true])
   })
 
   it.each([

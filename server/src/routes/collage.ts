@@ -5,11 +5,12 @@ import fastifyMultipart from '@fastify/multipart'
 import sharp from 'sharp'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { type Envelope, localDateTime, ok, refuse } from '../http.js'
+import { type Envelope, hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText } from '../model.js'
 import { idText } from '../schemas.js'
 import { BadInput, type MultipartBody, readMultipart, readPublishTimes, templateResolver } from './bead.js'
-import { pictureStore } from '../media.js'
+import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 const materialPageSize = 20
 /** Whole-photo stickers of 4096 × 4096 must still fit. */
@@ -116,17 +117,18 @@ function checkBoardText(
   }
 }
 
-/** The hosts that name this server in a layer address: the configured public origin and the request's own host. */
+/**
+ * The host that names this server in a layer address: the one its own picture addresses carry, the configured
+ * public origin. Only without that setting (development) is it the request's own host.
+ */
 function ownHosts(ctx: Ctx, req: FastifyRequest): string[] {
-  const hosts = [req.host]
-  if (ctx.config.publicOrigin) {
-    try {
-      hosts.push(new URL(ctx.config.publicOrigin).host)
-    } catch {
-      // an unusable setting names no host
-    }
+  if (!ctx.config.publicOrigin) return [req.host]
+  try {
+    return [new URL(ctx.config.publicOrigin).host]
+  } catch {
+    // an unusable setting names no host
+    return []
   }
-  return hosts
 }
 
 /** The collage branch of the multipart my-events publish: a new COLLAGE event, or the caller's pending one replaced. */
@@ -157,6 +159,7 @@ export function collagePublisher(ctx: Ctx) {
     let times: ReturnType<typeof readPublishTimes>
     try {
       if (title.length > 100 || !title.isWellFormed()) throw new BadInput('标题过长')
+      if (hasHiddenCharacters(title)) throw new BadInput(titleRefusal)
       times = readPublishTimes(f, now(ctx))
       if (f.pattern !== 'pintu') throw new BadInput('图案类型错误')
       const picture = body.files.image
@@ -191,19 +194,27 @@ export function collagePublisher(ctx: Ctx) {
       minutes: times.minutes,
       visible: times.visible === 'true' ? 1 : 0,
     }
-    const eventId = db.transaction(() => {
-      let id: number
-      if (event) {
-        updateEvent.run({ ...values, id: event.id })
-        id = event.id
-      } else {
-        id = Number(insertEvent.run({ ...values, templateId, at }).lastInsertRowid)
-      }
-      upsertArt.run({ userId: req.userId, eventId: id, board: f.gridColors, at })
-      return id
-    })()
-    if (ctx.switches.collagePublishReply === 'noMsg') return { code: 1 } as unknown as Envelope
-    if (ctx.switches.collagePublishReply === 'otherMsg') return { code: 0, msg: '好', data: null }
+    // What a re-save replaces: the event's earlier pictures.
+    const replaced = event ? pictures.pathsOfEvent(event.id) : []
+    let eventId: number
+    try {
+      eventId = db.transaction(() => {
+        let id: number
+        if (event) {
+          updateEvent.run({ ...values, id: event.id })
+          id = event.id
+        } else {
+          id = Number(insertEvent.run({ ...values, templateId, at }).lastInsertRowid)
+        }
+        upsertArt.run({ userId: req.userId, eventId: id, board: f.gridColors, at })
+        return id
+      })()
+    } catch (err) {
+      removePictures(req, pictures, [picture])
+      throw err
+    }
+    pictures.commit([picture])
+    removePictures(req, pictures, replaced)
     return ok({ eventId, imageUrl: mediaUrl(ctx, req, picture) })
   }
 }
@@ -282,19 +293,21 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
         if (err instanceof BadInput) return refuse(err.message)
         throw err
       }
-      const reply = ctx.switches.collageUploadReply
-      if (reply === 'refuse') return refuse('贴图上传被拒绝')
-      if (reply === 'code500') return { code: 500, msg: 123, data: null }
       const imageUrl = pictures.store('collage', sticker.data, sticker.ext)
       const at = localDateTime(now(ctx))
-      const assetId = db.transaction(() => {
-        const id = Number(insertSticker.run(req.userId, imageUrl, at).lastInsertRowid)
-        nameSticker.run(`贴图${id}`, id)
-        return id
-      })()
-      const data = { assetId, categoryId: 0, name: `贴图${assetId}`, imageUrl: mediaUrl(ctx, req, imageUrl) }
-      if (reply === 'noImageUrl') return ok({ assetId, categoryId: 0, name: data.name })
-      return ok(data)
+      let assetId: number
+      try {
+        assetId = db.transaction(() => {
+          const id = Number(insertSticker.run(req.userId, imageUrl, at).lastInsertRowid)
+          nameSticker.run(`贴图${id}`, id)
+          return id
+        })()
+      } catch (err) {
+        removePictures(req, pictures, [imageUrl])
+        throw err
+      }
+      pictures.commit([imageUrl])
+      return ok({ assetId, categoryId: 0, name: `贴图${assetId}`, imageUrl: mediaUrl(ctx, req, imageUrl) })
     })
 
     // Only the caller's own sticker; the row and the file stay, since saved boards still draw it.
@@ -303,7 +316,7 @@ export default function collageRoutes(ctx: Ctx): FastifyPluginAsync {
       { schema: { params: { type: 'object', required: ['assetId'], properties: { assetId: idText } } } },
       async (req) => {
         const id = Number((req.params as { assetId: string }).assetId)
-        if (deleteSticker.run(id, req.userId).changes === 0) return refuse('贴图不存在')
+        if (withRoom(ctx, () => deleteSticker.run(id, req.userId)).changes === 0) return refuse('贴图不存在')
         return ok(null)
       },
     )

@@ -85,6 +85,38 @@ describe('event detail', () => {
   })
 })
 
+describe('a public event that has not started', () => {
+  const pending = () =>
+    Number(
+      s.db
+        .prepare(
+          `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at,
+             duration_minutes, public_visible) VALUES (?, 1002, 'QUICK', '跑步', '/media/x.png', '/media/x.png',
+             '2025-03-07T11:00:00', '2025-03-07T12:00:00', 60, 1)`,
+        )
+        .run(other.userId).lastInsertRowid,
+    )
+  it.each([
+    ['the detail', (id: number) => get(`/user/data/user-page/event-detail?eventId=${id}`)],
+    [
+      'a reaction',
+      (id: number) => post(`/home/data/my-events/reactions?eventId=${id}`, { id: emoji(), selected: true }),
+    ],
+    ['a favourite', (id: number) => post(`/home/data/events/favorite?eventId=${id}`, { selected: true })],
+    ['a report', (id: number) => post('/home/data/events/report', { eventId: id, reportType: 'pornVulgar' })],
+  ])('is unknown to another user: %s', async (_n, ask) => {
+    const id = pending()
+    const before = snap()
+    expect((await ask(id)).json()).toMatchObject({ code: 1, msg: '事件不存在' })
+    expect(snap()).toBe(before)
+  })
+
+  it('is shown to its owner', async () => {
+    const id = pending()
+    expect((await get(`/user/data/user-page/event-detail?eventId=${id}`, other.auth)).json().code).toBe(0)
+  })
+})
+
 describe('reactions', () => {
   it('stores one reaction per kind, keeps the count in step and notifies the owner once', async () => {
     const id = addEvent(other.userId)
@@ -94,7 +126,15 @@ describe('reactions', () => {
       expect(r).toMatchObject({ code: 0, msg: 'ok', data: { id: e, selected, count: selected ? 1 : 0 } })
     }
     expect(count('SELECT reaction_count FROM user_events WHERE id = ?', id)).toBe(1)
-    expect(count("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND kind = 'REACTION'", other.userId)).toBe(1)
+    expect(count("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND kind = 'LIKE'", other.userId)).toBe(1)
+  })
+
+  it('shows the owner the reaction as a like in the likes tab, and reading it clears the badge', async () => {
+    const id = addEvent(other.userId)
+    await post(`/home/data/my-events/reactions?eventId=${id}`, { id: emoji(), selected: true })
+    const tab = (await get('/user/data/notifications?tab=like_favorite', other.auth)).json()
+    expect(tab.data.items).toMatchObject([{ actorUserId: me.userId, type: 'LIKE' }])
+    expect((await get('/user/data/navigation-badges', other.auth)).json().data.profile.hasUnread).toBe(false)
   })
 
   it('lets owners react to their own events without a notification', async () => {

@@ -3,6 +3,8 @@ import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { mediaUrl, notify, nowText, reactionsFor } from '../model.js'
 import { idText } from '../schemas.js'
+import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 import type { UserEventRow } from './myEvents.js'
 
 export const reportTypes = [
@@ -25,14 +27,19 @@ const unknownEvent = '事件不存在'
 
 /**
  * What any viewer does with one event: read its detail, react, favourite, report; and the owner's delete of a
- * work. Another user's private event is answered like an unknown one.
+ * work. Another user's private event, or one that has not started, is answered like an unknown one.
  *
  * Counters: "viewCount" is the stored view count, raised once per distinct other viewer of the detail (the owner's
  * own reads never count); "reactionCount" is the stored reaction count; "exposureCount" the stored show count.
  */
 export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
-  const visibleEvent = db.prepare('SELECT * FROM user_events WHERE id = ? AND (user_id = ? OR public_visible = 1)')
+  // Another user's event shows once it has started, as every list shows it; until then only its owner sees it.
+  const visibleEventSql = db.prepare(
+    `SELECT * FROM user_events WHERE id = @id
+       AND (user_id = @me OR (public_visible = 1 AND (ended = 1 OR start_at <= @now)))`,
+  )
+  const visibleEvent = { get: (id: number, me: number) => visibleEventSql.get({ id, me, now: nowText(ctx) }) }
   const ownEvent = db.prepare('SELECT * FROM user_events WHERE id = ? AND user_id = ?')
   const author = db.prepare('SELECT id, nickname, city FROM users WHERE id = ?')
   const recordViewer = db.prepare('INSERT OR IGNORE INTO event_views (event_id, viewer_id, first_at) VALUES (?, ?, ?)')
@@ -54,9 +61,10 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
   const nickname = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
   const dropWork = db.prepare("DELETE FROM pixel_patterns WHERE event_id = ? AND user_id = ? AND kind = 'WORK'")
   const dropEvent = db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?')
+  const pictures = pictureStore(db, ctx.config.dataDir)
 
   /** One notification per actor, kind and event, however often the actor toggles. */
-  const notifyOnce = (ev: UserEventRow, actor: number, kind: 'REACTION' | 'FAVORITE', text: string) => {
+  const notifyOnce = (ev: UserEventRow, actor: number, kind: 'LIKE' | 'FAVORITE', text: string) => {
     if (ev.user_id === actor || notifiedBefore.get(ev.user_id, kind, actor, ev.id)) return
     notify(db, ev.user_id, kind, `${(nickname.get(actor) as string | undefined) ?? ''} ${text}`, actor, ev.id)
   }
@@ -131,7 +139,7 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
         const count = db.transaction(() => {
           if (body.selected) {
             if (addReaction.run(ev.id, req.userId, body.id).changes === 1)
-              notifyOnce(ev, req.userId, 'REACTION', '给你的事件加了表情')
+              notifyOnce(ev, req.userId, 'LIKE', '给你的事件加了表情')
           } else dropReaction.run(ev.id, req.userId, body.id)
           return emojiCount.get(ev.id, body.id) as number
         })()
@@ -197,10 +205,15 @@ export default function eventActionsRoutes(ctx: Ctx): FastifyPluginAsync {
       const id = Number((req.query as { eventId: string }).eventId)
       const ev = ownEvent.get(id, req.userId) as UserEventRow | undefined
       if (!ev) return refuse(unknownEvent)
-      db.transaction(() => {
-        dropWork.run(ev.id, req.userId)
-        dropEvent.run(ev.id, req.userId)
-      })()
+      const files = withRoom(ctx, () =>
+        db.transaction(() => {
+          const paths = pictures.pathsOfEvent(ev.id)
+          dropWork.run(ev.id, req.userId)
+          dropEvent.run(ev.id, req.userId)
+          return paths
+        })(),
+      )
+      removePictures(req, pictures, files)
       return ok({ deleted: true })
     })
   }

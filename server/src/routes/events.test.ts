@@ -148,6 +148,9 @@ describe('POST /home/data/my-events (quick publish)', () => {
     ['a stray key', { ownerId: 1 }, 400, null],
     ['a huge title', { draftTitle: '跑'.repeat(500) }, 400, null],
     ['an id with SQL', { eventId: "1002' OR 1=1" }, 400, null],
+    ['a title with a NUL', { draftTitle: '跑\u0000步' }, 200, '标题包含不支持的字符'],
+    ['a title with an ESC', { draftTitle: '跑\u001b[31m步' }, 200, '标题包含不支持的字符'],
+    ['a title with a direction override', { draftTitle: '跑\u202e步' }, 200, '标题包含不支持的字符'],
   ])('refuses %s with no change', async (_n, p, status, msg) => {
     const before = dbSnapshot(s.db)
     const r = await post('/home/data/my-events', quickBody(p))

@@ -3,11 +3,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { now } from '../context.js'
-import { localDateTime, ok, refuse } from '../http.js'
+import { hasHiddenCharacters, localDateTime, ok, refuse, titleRefusal } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, nowText, runningSql } from '../model.js'
 import { idText, textField } from '../schemas.js'
 import type { UserEventRow } from './myEvents.js'
 import { readEventTimes } from './eventTimes.js'
+import { pictureStore, removePictures } from '../media.js'
+import { withRoom } from '../diskReserve.js'
 
 const dateTimeText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}$' } as const
 const eventIdQuery = { type: 'object', required: ['eventId'], properties: { eventId: idText } } as const
@@ -73,6 +75,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       'UPDATE user_events SET start_at = ?, end_at = ?, duration_minutes = ? WHERE id = ? AND user_id = ?',
     ),
     deleteEvent: db.prepare('DELETE FROM user_events WHERE id = ? AND user_id = ?'),
+    deleteWork: db.prepare("DELETE FROM pixel_patterns WHERE event_id = ? AND user_id = ? AND kind = 'WORK'"),
     endEvent: db.prepare('UPDATE user_events SET ended = 1, ended_at = ?, end_at = ? WHERE id = ? AND user_id = ?'),
   }
   const ownEvent = (id: string | number, userId: number) =>
@@ -81,6 +84,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
   const mood = (id: number, templateId: number) =>
     sql.mood.get(id, templateId) as { id: number; name: string; image_url: string } | undefined
   const url = (req: FastifyRequest, p: string) => mediaUrl(ctx, req, p)
+  const pictures = pictureStore(db, ctx.config.dataDir)
   const collageArtOf = db.prepare('SELECT id, board_json FROM collage_arts WHERE event_id = ? AND user_id = ?')
 
   return async (app) => {
@@ -105,6 +109,7 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
     // The quick publish, or with userEventId the re-save of the caller's pending quick event.
     app.post('/home/data/my-events', { schema: { body: QuickBody } }, async (req) => {
       const b = req.body as QuickBodyT
+      if (b.draftTitle !== undefined && hasHiddenCharacters(b.draftTitle)) return refuse(titleRefusal)
       const at = now(ctx)
       const times = readEventTimes(b, at)
       if ('problem' in times) return refuse(times.problem)
@@ -279,7 +284,15 @@ export default function eventsRoutes(ctx: Ctx): FastifyPluginAsync {
       const ev = ownEvent((req.query as { eventId: string }).eventId, req.userId)
       if (!ev) return refuse('事件不存在')
       if (eventStatus(ev, nowText(ctx)) !== EventStatus.pending) return refuse('事件已开始，无法删除')
-      sql.deleteEvent.run(ev.id, req.userId)
+      const files = withRoom(ctx, () =>
+        db.transaction(() => {
+          const paths = pictures.pathsOfEvent(ev.id)
+          sql.deleteWork.run(ev.id, req.userId)
+          sql.deleteEvent.run(ev.id, req.userId)
+          return paths
+        })(),
+      )
+      removePictures(req, pictures, files)
       return ok({ deleted: true })
     })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
-import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
+import { addEvent, addUser, at, clearEvents, getData, T0 } from './nowTestkit.js'
 import { leaderboardStatements } from './leaderboard.js'
 
 let s: TestServer
@@ -126,6 +126,26 @@ describe('leaderboards of one template', () => {
     const n = (d: unknown) => (d as { cities: unknown[] }).cities.length
     expect([n(p1), p1.hasNext, n(p2), p2.hasNext]).toEqual([10, true, 4, false])
     expect((await get('/home/data/leaderboard/tab-counts?eventId=1002')).body.data.regionCount).toBe(14)
+  })
+
+  it.each([
+    ['nothing more', () => undefined],
+    ['a new event', () => addEvent(s, addUser(s, '13300000001', { city: '杭州' }), 1002)],
+    ['the author moving city', () => s.db.prepare("UPDATE users SET city = '北京' WHERE phone = '13700000001'").run()],
+    ['an event handed to another author', () => s.db.prepare('UPDATE user_events SET user_id = ? WHERE id = ?').run(me.userId, ids.far)],
+  ])("keeps each event's author city in step after %s", async (_, write) => {
+    write()
+    const kept = s.db.prepare('SELECT id, author_city FROM user_events ORDER BY id').all()
+    expect(kept).toEqual(s.db.prepare('SELECT e.id, u.city AS author_city FROM user_events e JOIN users u ON u.id = e.user_id ORDER BY e.id').all())
+    const cities = (await get('/home/data/leaderboard/region/cities?page=1&eventId=1002')).body.data.cities as { city: string; peopleCount: number }[]
+    const people = s.db
+      .prepare(
+        `SELECT u.city, COUNT(DISTINCT e.user_id) AS n FROM user_events e JOIN users u ON u.id = e.user_id
+         WHERE e.template_event_id = 1002 AND e.ended = 0 AND e.start_at <= ? AND e.end_at > ? AND (e.public_visible = 1 OR e.user_id = ?)
+         GROUP BY u.city ORDER BY n DESC, u.city`,
+      )
+      .all(at(0), at(0), me.userId) as { city: string; n: number }[]
+    expect(cities).toEqual(people.map((p) => ({ city: p.city, peopleCount: p.n })))
   })
 
   it('takes nearby candidates from the position index', () => {

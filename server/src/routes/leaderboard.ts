@@ -7,7 +7,7 @@ import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
 import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
 import { nearParams, snapToGrid } from './peopleSql.js'
-import { countInCities, countOfTemplate, eventColumns, hotPageSql, inCities, nearbyPageSql, nearbyRows } from './leaderboardSql.js'
+import { citiesPageSql, countInCities, countOfTemplate, eventColumns, hotPageSql, inCity, nearbyPageSql, nearbyRows } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
 export const citiesPageSize = 10
@@ -25,13 +25,10 @@ export function leaderboardStatements(db: Ctx['db']) {
     hotCount: db.prepare(`SELECT COUNT(*) ${countOfTemplate}`).pluck(),
     nearby: db.prepare(nearbyPageSql),
     nearbyCount: db.prepare(`SELECT COUNT(*) ${nearbyRows}`).pluck(),
-    cities: db.prepare(
-      `SELECT u.city AS city, COUNT(DISTINCT e.user_id) AS peopleCount ${inCities}
-       GROUP BY u.city ORDER BY peopleCount DESC, u.city LIMIT @limit OFFSET @offset`,
-    ),
-    cityCount: db.prepare(`SELECT COUNT(DISTINCT u.city) ${countInCities}`).pluck(),
-    cityItems: db.prepare(`SELECT ${eventColumns} ${inCities} AND u.city = @city ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
-    cityTotal: db.prepare(`SELECT COUNT(*) ${countInCities} AND u.city = @city`).pluck(),
+    cities: db.prepare(citiesPageSql),
+    cityCount: db.prepare(`SELECT COUNT(DISTINCT e.author_city) ${countInCities}`).pluck(),
+    cityItems: db.prepare(`SELECT ${eventColumns} ${inCity} ORDER BY heat DESC, e.id LIMIT @limit OFFSET @offset`),
+    cityTotal: db.prepare(`SELECT COUNT(*) ${inCity}`).pluck(),
     emojis: db.prepare('SELECT id, emoji FROM emojis ORDER BY sort_order, id'),
     reactions: db.prepare(
       `SELECT r.event_id, r.emoji_id AS id, COUNT(*) AS count, MAX(r.user_id = @viewer) AS selected
@@ -132,7 +129,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       return ok({ cities: list.slice(0, citiesPageSize), hasNext: list.length > citiesPageSize, page, pageSize: citiesPageSize })
     })
 
-    // City names may come with "+" or %20 for a blank.
+    // The query parser has already read "+" or %20 as a blank; a "+" in the name arrives as %2B.
     app.get(
       '/home/data/leaderboard/region/city-items',
       {
@@ -142,7 +139,7 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { eventId: string; page: string; city: string; pageSize?: string }
-        const city = q.city.replace(/\+/g, ' ').trim()
+        const city = q.city.trim()
         const page = Number(q.page)
         const size = Number(q.pageSize ?? leaderboardPageSize)
         const p = { ...params(req, q.eventId), city }

@@ -305,7 +305,8 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
       },
       async (req) => {
         const q = req.query as { region: string; page: string; pageSize?: string }
-        const region = q.region.replace(/\+/g, ' ').trim()
+        // The query parser has already read "+" as a blank; a "+" in the name arrives as %2B.
+        const region = q.region.trim()
         const size = Number(q.pageSize ?? 12)
         const rows = stmt.regionUsers.all({
           region,

@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { bearerToken, publicRoute, revokeToken } from '../auth.js'
 import type { Ctx } from '../context.js'
-import { ok, refuse } from '../http.js'
+import { hasHiddenCharacters, ok, refuse } from '../http.js'
 import { EventStatus, eventStatus, mediaUrl, notify, nowText } from '../model.js'
-import { decodedPictureKind } from '../media.js'
-import { storePicture } from '../pictures.js'
+import { decodedPictureKind, removePictures } from '../media.js'
+import { picturesOf, storePicture } from '../pictures.js'
 import { bodyOf, idText, textField } from '../schemas.js'
 import { mediaFile } from './publicFiles.js'
 import { aiDiaryCount } from './timeflow.js'
@@ -29,7 +29,7 @@ export function nicknameProblem(raw: string): string | null {
   if (visibleLength(name) > nicknameMax || Buffer.byteLength(name, 'utf8') > nicknameMaxBytes)
     return `昵称最多${nicknameMax}个字`
   // Joiners stay: they glue emoji together, and the byte cap above bounds them.
-  if (/[\p{Cc}\u2028\u2029]|(?!\u200d)\p{Cf}/u.test(name)) return '昵称包含不支持的字符'
+  if (hasHiddenCharacters(name)) return '昵称包含不支持的字符'
   return null
 }
 
@@ -199,7 +199,17 @@ export default function profileRoutes(ctx: Ctx): FastifyPluginAsync {
     app.post('/user/data/profile/avatar', { schema: { body: bodyOf({ avatarUrl: textField(2048) }) } }, async (req) => {
       const accepted = await acceptAvatar(req, (req.body as { avatarUrl: string }).avatarUrl)
       if (!accepted) return refuse('头像地址无效')
-      setAvatar.run(accepted.path, accepted.sourceEventId, req.userId)
+      const pictures = picturesOf(ctx)
+      const earlier = me(req.userId).avatar_url
+      try {
+        setAvatar.run(accepted.path, accepted.sourceEventId, req.userId)
+      } catch (err) {
+        removePictures(req, pictures, [accepted.path])
+        throw err
+      }
+      pictures.commit([accepted.path])
+      // The earlier copy goes; a preset picture stays.
+      removePictures(req, pictures, [earlier])
       return ok(null)
     })
 

@@ -111,6 +111,7 @@ describe('user page', () => {
     const pub = addEvent(a.userId)
     addEvent(a.userId, started, { private: true })
     addEvent(a.userId, pending)
+    addEvent(a.userId, '2025-03-05T08:00:00', { private: true, end: '2025-03-05T09:00:00' })
     const older = addEvent(a.userId, '2025-03-06T08:00:00', { end: '2025-03-06T09:00:00' })
     s.db.prepare("UPDATE users SET gender = 'FEMALE', age = 25 WHERE id = ?").run(a.userId)
     for (const viewer of [me, a]) {
@@ -123,7 +124,8 @@ describe('user page', () => {
     const profile = (await get(`/user/data/user-page/profile?targetUserId=${a.userId}`)).json().data
     expect(profile).toMatchObject({ gender: 'FEMALE', age: 25, following: false })
     expect(profile.profileStatTexts).toHaveLength(6)
-    expect(profile.profileStatTexts[2]).toBe('2')
+    // active days and works count only what others may see
+    expect(profile.profileStatTexts.slice(1, 3)).toEqual(['2', '2'])
     expect(JSON.stringify(profile)).not.toContain('13900000001')
   })
 
@@ -174,6 +176,14 @@ describe('notifications', () => {
       expect.objectContaining({ title: '欢迎', content: '内容', timeText: '2025-03-07 08:55' }),
     ])
     expect((await get('/user/data/my-page/header')).json().data.notificationCount).toBe(0)
+    expect((await get('/user/data/navigation-badges')).json().data.profile.hasUnread).toBe(false)
+  })
+
+  it('reads reactions stored under their former kind as likes, and reading them clears the badge', async () => {
+    addNotice('REACTION', a.userId, addEvent(me.userId))
+    const likes = (await get('/user/data/notifications?tab=like_favorite&page=1')).json().data
+    expect(likes.items).toEqual([expect.objectContaining({ actorUserId: a.userId, type: 'LIKE' })])
+    expect(likes.counts.likeFavorite).toBe(1)
     expect((await get('/user/data/navigation-badges')).json().data.profile.hasUnread).toBe(false)
   })
 
@@ -388,7 +398,7 @@ describe('avatar from a work and draft deletion', () => {
     )
 
   it('deletes the caller’s own draft with its cover, and lowers the draft count', async () => {
-    const cover = writeMedia('bead/d.png', png)
+    const cover = writeMedia('bead/0c4f1d7e-3a52-4b8e-9d61-2f0a7c9e5b13.png', png)
     const id = addPattern(me.userId, 'DRAFT', cover)
     expect((await get('/user/data/my-page/stats')).json().data.draftCount).toBe(1)
     expect((await del(id)).json()).toEqual({ code: 0, msg: 'ok', data: { deleted: true } })

@@ -19,7 +19,8 @@ export const noticePageSize = 20
 export const favouritesPageSize = 10
 
 export const noticeTabs = {
-  like_favorite: ['LIKE', 'FAVORITE'],
+  // Reactions stored before they were written as likes are read as likes.
+  like_favorite: ['LIKE', 'FAVORITE', 'REACTION'],
   new_follow: ['FOLLOW'],
   system: ['SYSTEM'],
 } as const
@@ -69,8 +70,13 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
        COALESCE(SUM(e.favorite_count), 0) AS favorites
      FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}`,
   )
-  // kept counts and kept day rows: the user's whole history is never walked event by event
-  const activeDays = db.prepare('SELECT COUNT(*) FROM user_event_days WHERE user_id = @u AND first_start <= @now')
+  // Kept day rows, each checked for one public event by the (user, start) index: the user's whole history is never
+  // walked event by event, and days with only private events are not shown to others.
+  const activeDays = db.prepare(
+    `SELECT COUNT(*) FROM user_event_days d WHERE d.user_id = @u AND d.first_start <= @now
+       AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = @u AND e.start_at >= d.day AND e.start_at < d.day || 'U'
+         AND e.start_at <= @now AND e.public_visible = 1)`,
+  )
   // Others running the same activity are counted once per activity of the page, not once per work.
   const canvasItems = db.prepare(
     `WITH page AS (SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id, e.ended, e.start_at, e.end_at
@@ -250,7 +256,11 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
             timeText: utcTextToLocal(r.created_at),
           }
           if (q.tab === 'like_favorite')
-            return { ...actor, type: r.kind, targetEventCoverUrl: abs(req, r.cover_url || r.image_url || '') }
+            return {
+              ...actor,
+              type: r.kind === 'REACTION' ? 'LIKE' : r.kind,
+              targetEventCoverUrl: abs(req, r.cover_url || r.image_url || ''),
+            }
           if (q.tab === 'new_follow') return { ...actor, mutualFollow: r.back === 1 }
           return { notificationId: r.id, title: r.title, content: r.content, timeText: localMinute(r.created_at) }
         })

@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { testConfig } from './config.js'
+import { openDatabase, type DB } from './db.js'
+
+// The built app goes out compressed, and its content-hashed files may be kept by the browser for good.
+
+let dist: string
+let db: DB
+let app: FastifyInstance
+const script = `console.log(${JSON.stringify('可鹿'.repeat(4000))})\n`
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'kelu-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets', 'my'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script src="/assets/index-Ab3_x-9Z.js"></script>${' '.repeat(2000)}`)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-Ab3_x-9Z.js'), script)
+  fs.writeFileSync(path.join(dist, 'assets', 'my', 'icon_9.png'), Buffer.alloc(2000, 1))
+  fs.writeFileSync(path.join(dist, 'assets', 'placeholder.png'), Buffer.alloc(2000, 1))
+  db = openDatabase(':memory:')
+  app = await buildApp(db, testConfig({ appDist: dist }))
+})
+afterAll(async () => {
+  await app.close()
+  db.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const fetchFile = (url: string, encoding = 'br, gzip') =>
+  app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+
+describe('the web build', () => {
+  it.each([
+    ['brotli', 'br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('sends a script %s-compressed to a browser that takes it', async (_n, accept, encoding, decode) => {
+    const r = await fetchFile('/assets/index-Ab3_x-9Z.js', accept)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
+    expect(decode(r.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['a hashed script', '/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['a public picture without a hash', '/assets/placeholder.png', 'public, max-age=0'],
+    ['a picture in a folder', '/assets/my/icon_9.png', 'public, max-age=0'],
+  ])('marks %s %s', async (_n, url, cache) => {
+    const r = await fetchFile(url)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe(cache)
+  })
+
+  it('leaves API replies uncompressed', async () => {
+    const r = await fetchFile('/healthz')
+    expect(r.headers['content-encoding']).toBeUndefined()
+  })
+})
