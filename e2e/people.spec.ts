@@ -310,6 +310,8 @@ test.describe('walls', () => {
     await page.goto('/')
     const wall = page.getByTestId('people-wall')
     await expect(wall.getByText('暂无数据')).toBeVisible()
+    // The first-run permission notice covers the screen while it asks.
+    await permissionStepDone(page, baseURL!)
     expect(
       await wall.evaluate((el) => {
         const r = el.getBoundingClientRect()
