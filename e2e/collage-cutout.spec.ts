@@ -129,8 +129,8 @@ test('a shrink stroke that erases the whole outline leaves the editor usable', a
   await drag(page, ring(lx, cy, 8))
   await expect.poll(() => colourAt(page, ...probe)).toEqual(cover)
 
-  // Scrubbed from outside, across it and out again: nothing is left of it.
-  await drag(page, Array.from({ length: 13 }, (_, i): [number, number] => [lx - 40 + i * (80 / 12), cy]))
+  // Scrubbed from the photo's left edge, across it and out again: nothing is left of it (and the page stays put).
+  await drag(page, Array.from({ length: 13 }, (_, i): [number, number] => [box.x + 2 + i * ((lx + 40 - box.x - 2) / 12), cy]))
   await expect.poll(() => colourAt(page, ...probe)).toEqual(white)
   await expect(page.getByTestId('cutout-canvas')).toBeVisible()
 
@@ -139,6 +139,38 @@ test('a shrink stroke that erases the whole outline leaves the editor usable', a
   await expect.poll(() => colourAt(page, ...probe)).toEqual(cover)
   await page.getByTestId('cutout-confirm').click()
   await expect(page.getByTestId('sticker-tile')).toHaveCount(1)
+})
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('two fingers zoom the photo about their centre, and the finger left after the pinch draws nothing', async ({ page, baseURL }) => {
+    test.setTimeout(120_000)
+    await loginPage(page, baseURL!)
+    await page.goto('/')
+    await openEditor(page, discPhoto())
+    await firstAutoRunDone(page)
+    await page.getByTestId('cutout-manual').click()
+    const { cx, cy, box } = await canvasCentre(page)
+    const corner: [number, number] = [box.x + 5, box.y + 5]
+    await expect.poll(() => colourAt(page, cx + 120, cy)).toEqual(white)
+
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: [number, number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([id, x, y]) => ({ id, x, y })) })
+    await touch('touchStart', [[1, cx - 20, cy]])
+    await touch('touchStart', [[1, cx - 20, cy], [2, cx + 20, cy]])
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [[1, cx - 20 - i * 3, cy], [2, cx + 20 + i * 3, cy]])
+    await expect.poll(() => colourAt(page, cx + 120, cy)).toEqual([230, 20, 20])
+    await expect.poll(() => colourAt(page, ...corner)).toEqual(white)
+
+    // One finger lifts; the other goes round as if drawing a lasso, then lifts too.
+    await touch('touchEnd', [[2, cx + 50, cy]])
+    for (const [x, y] of ring(cx, cy, 150)) await touch('touchMove', [[1, x, y]])
+    await touch('touchEnd', [])
+    await expect.poll(() => colourAt(page, ...corner)).toEqual(white)
+    await expect.poll(() => colourAt(page, cx + 120, cy)).toEqual([230, 20, 20])
+  })
 })
 
 test('no subject found: "确定" says so and keeps the editor open', async ({ page, baseURL }) => {

@@ -310,6 +310,8 @@ test.describe('walls', () => {
     await page.goto('/')
     const wall = page.getByTestId('people-wall')
     await expect(wall.getByText('暂无数据')).toBeVisible()
+    // The first-run permission notice covers the screen while it asks.
+    await permissionStepDone(page, baseURL!)
     expect(
       await wall.evaluate((el) => {
         const r = el.getBoundingClientRect()
@@ -325,6 +327,68 @@ test.describe('walls', () => {
     await page.clock.runFor(30_000)
     expect(asked).toBe(2)
     await expect(wall.getByText('暂无数据')).toBeVisible()
+  })
+
+  test('a tap just inside the edge of a picture opens it', async ({ page, context, baseURL }) => {
+    await grantLocation(context)
+    const me = await loginPage(page, baseURL!)
+    await installClock(page)
+    // Every recommended user with the same plain red picture, so the discs' edges can be read off the canvas.
+    await page.goto('/__nothing__')
+    const red = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 64
+      const g = c.getContext('2d')!
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, 64, 64)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    const ids = (await runSql(page.request, baseURL!, 'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 30', [me.userId])).map((r) => r.id)
+    await page.route('**/test-pictures/red.png', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(red, 'base64') }))
+    await page.route(/\/home\/data\/recommended-users/, (route) =>
+      route.fulfill({ json: { code: 0, msg: 'ok', data: { users: ids.map((userId) => ({ userId, avatarUrl: '/test-pictures/red.png' })) } } }),
+    )
+    await page.goto('/')
+    await wallPainted(page, 'people-wall')
+    await freeze(page)
+    const canvas = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    const box = (await canvas.boundingBox())!
+    // The largest red disc: its centre and radius, in the canvas's own pixels, then in page pixels.
+    const disc = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const { width: w, height: h } = el
+      const px = el.getContext('2d')!.getImageData(0, 0, w, h).data
+      const isRed = (x: number, y: number) => {
+        const i = (y * w + x) * 4
+        return px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60 && px[i + 3] > 200
+      }
+      let best = { cx: 0, cy: 0, r: 0 }
+      for (let y = 0; y < h; y += 6) {
+        let x = 0
+        while (x < w) {
+          if (!isRed(x, y)) {
+            x++
+            continue
+          }
+          const x0 = x
+          while (x < w && isRed(x, y)) x++
+          const cx = Math.floor((x0 + x - 1) / 2)
+          let y0 = y
+          let y1 = y
+          while (y0 > 0 && isRed(cx, y0 - 1)) y0--
+          while (y1 < h - 1 && isRed(cx, y1 + 1)) y1++
+          const r = (y1 - y0 + 1) / 2
+          if (r > best.r && y0 > 0 && y1 < h - 1) best = { cx: cx + 0.5, cy: (y0 + y1 + 1) / 2, r }
+        }
+      }
+      const scale = w / el.clientWidth
+      return { cx: best.cx / scale, cy: best.cy / scale, r: best.r / scale }
+    })
+    expect(disc.r).toBeGreaterThan(20)
+    // One pixel inside its lower right edge: a tap there must hit this picture, not miss it by the wall's border.
+    const d = (disc.r - 1) / Math.SQRT2
+    await page.mouse.click(box.x + disc.cx + d, box.y + disc.cy + d)
+    await unfreeze(page)
+    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
   })
 
   /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */

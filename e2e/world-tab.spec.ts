@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { doubleTapTab, mainTab } from './support/app'
+import { doubleTapTab, mainTab, permissionStepDone } from './support/app'
 import { installClock } from './support/clock'
 import { enableAppLog } from './support/network'
 import { recordedRequests } from './support/testControls'
@@ -154,6 +154,7 @@ test('a card wall whose pictures fail asks once more, then shows its empty look;
   await page.clock.runFor(10_000)
   expect(asked).toEqual([])
 
+  await permissionStepDone(page, baseURL!)
   await mainTab(page, 1).click()
   const current = '[data-testid="world-pager"] [data-testid="world-card"][data-current="1"]'
   const wall = page.locator(current).getByTestId('card-wall')
@@ -173,4 +174,36 @@ test('a card wall whose pictures fail asks once more, then shows its empty look;
   await page.clock.runFor(30_000)
   expect(asked.length).toBe(total)
   await expect(wall.getByText('暂无数据')).toBeVisible()
+})
+
+test('below a card only its peek of the next card shows, not the next card’s own header too', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(pudong)
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  // The first-run permission notice covers the screen while it asks.
+  await permissionStepDone(page, baseURL!)
+  await mainTab(page, 1).click()
+  const cards = page.getByTestId('world-pager').getByTestId('world-card')
+  await expect(cards.nth(1)).toBeAttached()
+  await expect(cards.first().getByTestId('card-peek')).toBeVisible()
+  const title = async (i: number) => (await cards.nth(i).getByTestId('card-title').textContent()) ?? ''
+  await expect(cards.first().getByTestId('card-next-title')).toHaveText(await title(1))
+  // What is drawn at the centre of each title: the peek's is on top, the next card's own header is cut off.
+  const drawnIn = (testId: string, i: number) =>
+    cards
+      .nth(i)
+      .getByTestId(testId)
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return hit !== null && el.contains(hit)
+      })
+  expect(await drawnIn('card-next-title', 0)).toBe(true)
+  expect(await drawnIn('card-title', 1)).toBe(false)
+  await page.screenshot({ path: test.info().outputPath('world-card.png') })
 })

@@ -8,6 +8,8 @@ const h = vi.hoisted(() => ({
   bar: [] as number[],
   removed: 0,
   upload: (async () => null) as (file: Blob) => Promise<StickerUploadResult>,
+  pick: (async () => null) as () => Promise<File | null>,
+  editor: [] as Blob[],
 }))
 vi.mock('../app/nav', () => ({ pushPage: (f: () => unknown) => (h.pushed.push(f()), Promise.resolve(true)) }))
 vi.mock('../ui/toast', () => ({ showToast: (t: string) => h.toasts.push(t) }))
@@ -21,10 +23,10 @@ vi.mock('../ui/progress', () => ({
 }))
 vi.mock('../events/quickFlow', () => ({ barAttached: async () => undefined }))
 vi.mock('./CollageBoardPage', () => ({ CollageBoardPage: () => null }))
-vi.mock('./cutout/StickerCutoutPage', () => ({ openStickerCutoutPage: async () => null }))
-vi.mock('./intake', () => ({ pickStickerPhoto: async () => null, uploadCollageAsset: (f: Blob) => h.upload(f) }))
+vi.mock('./cutout/StickerCutoutPage', () => ({ openStickerCutoutPage: async (photo: Blob) => (h.editor.push(photo), new Blob(['sticker'])) }))
+vi.mock('./intake', () => ({ pickStickerPhoto: () => h.pick(), uploadCollageAsset: (f: Blob) => h.upload(f) }))
 
-const { confirmCollageStickers } = await import('./stickerFlow')
+const { addStickerFromPhoto, confirmCollageStickers } = await import('./stickerFlow')
 
 function creationPage(n: number) {
   const page = { title: '跑步', templateEventId: 7, state: { stickerFiles: Array.from({ length: n }, (_, i) => new Blob([String(i)])) }, busy: true, isOpen: true }
@@ -37,6 +39,7 @@ beforeEach(() => {
   h.toasts = []
   h.bar = []
   h.removed = 0
+  h.editor = []
 })
 
 describe('confirming the collage stickers', () => {
@@ -77,5 +80,22 @@ describe('confirming the collage stickers', () => {
     const page = creationPage(1)
     await expect(confirmCollageStickers(page)).rejects.toThrow('boom')
     expect([page.busy, h.removed > 0, h.pushed.length]).toEqual([false, true, 0])
+  })
+})
+
+describe('adding a sticker from a photo', () => {
+  it.each([
+    ['the page still open: the editor, then the sticker in the section', true, 1, 1],
+    ['the page closed while the photo was picked: no editor', false, 0, 0],
+  ])('%s', async (_what, open, editors, stickers) => {
+    const page = creationPage(0)
+    const updates: unknown[] = []
+    Object.assign(page, { update: (p: unknown) => updates.push(p) })
+    h.pick = async () => {
+      page.isOpen = open
+      return new File(['p'], 'p.jpg')
+    }
+    await addStickerFromPhoto(page)
+    expect([h.editor.length, updates.length]).toEqual([editors, stickers])
   })
 })

@@ -18,9 +18,10 @@ const uploadedOf = new WeakMap<Blob, UploadedCollageAsset>()
 /** The upload name of a sticker: the photo's name followed by "_processed.png". */
 const stickerNames = new WeakMap<Blob, string>()
 
-async function cutOutPhoto(): Promise<{ sticker: Blob; name: string } | null> {
+async function cutOutPhoto(stillShown: () => boolean = () => true): Promise<{ sticker: Blob; name: string } | null> {
   const photo = await pickStickerPhoto()
-  if (!photo) return null
+  // The page that asked may have closed while the picker was up: no editor over whatever is shown now.
+  if (!photo || !stillShown()) return null
   const sticker = await openStickerCutoutPage(photo)
   if (!sticker) return null
   const name = `${photo.name || 'photo'}_processed.png`
@@ -30,7 +31,7 @@ async function cutOutPhoto(): Promise<{ sticker: Blob; name: string } | null> {
 
 /** "新增贴图": the import sheet, the photo, the editor; the finished sticker joins the section. */
 export async function addStickerFromPhoto(page: EventCreatePageHandle): Promise<void> {
-  const made = await cutOutPhoto()
+  const made = await cutOutPhoto(() => page.isOpen)
   if (!made || !page.isOpen) return
   page.update({ stickerFiles: [...page.state.stickerFiles, made.sticker] })
   log('贴图添加成功: ', made.name)

@@ -128,7 +128,9 @@ export function WorldCardPage(props: {
             </div>
             <div style={{ flex: 1 }} />
             <div style={{ opacity: 0.5 }}>
-              <div style={{ fontSize: 24, fontWeight: 700, marginBottom: 4 }}>{next.title}</div>
+              <div style={{ fontSize: 24, fontWeight: 700, marginBottom: 4 }} data-testid="card-next-title">
+                {next.title}
+              </div>
               <CountsRow card={next} />
             </div>
           </>

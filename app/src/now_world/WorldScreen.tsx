@@ -109,7 +109,8 @@ function CardPager(props: {
       data-testid={`${pager}-pager`}
       data-index={index}
       data-settled={settled === index ? '1' : '0'}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
+      // One card high: below its peek the next card's own header must not show as well.
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: worldCardPageHeight, overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
     >
       <div
         onTransitionEnd={(e) => e.target === e.currentTarget && setSettled(index)}

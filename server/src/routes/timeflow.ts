@@ -108,12 +108,11 @@ export default function timeflowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const firstStarts = db.prepare(firstStartsSql)
   // The three counts of an event: distinct other users of the same activity overlapping it, views, reactions.
-  // An event ends at most its longest duration after it starts, so the overlapping ones started within that
-  // much before it: a range of the template's start index rather than every later event of the template.
-  const countsSql = `(SELECT COUNT(DISTINCT o.user_id) FROM user_events o INDEXED BY user_events_template_start
-        WHERE o.template_event_id = e.template_event_id
-        AND o.start_at > strftime('%Y-%m-%dT%H:%M:%S', e.start_at, '-${longestEventMinutes} minutes')
-        AND o.start_at < e.end_at AND o.end_at > e.start_at AND o.user_id <> e.user_id) AS same_state,
+  // An event ends at most its longest duration after it starts, so the overlapping ones end before this one's
+  // end plus that much: a bounded range of the template's end index rather than every later event of it.
+  const countsSql = `(SELECT COUNT(DISTINCT o.user_id) FROM user_events o WHERE o.template_event_id = e.template_event_id
+        AND o.end_at > e.start_at AND o.end_at < strftime('%Y-%m-%dT%H:%M:%S', e.end_at, '+${longestEventMinutes} minutes')
+        AND o.start_at < e.end_at AND o.user_id <> e.user_id) AS same_state,
       e.view_count AS view_count, e.reaction_count AS reactions`
   const timelinePage = db.prepare(
     `SELECT e.id, e.title, COALESCE(t.name, '') AS activity, e.start_at, e.end_at, e.duration_minutes, e.image_url,

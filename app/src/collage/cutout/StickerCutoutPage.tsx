@@ -2,7 +2,7 @@
 // picture, the outline and the gestures of the lasso and the edge repair.
 import { IonContent, IonPage } from '@ionic/react'
 import { createElement, useEffect, useMemo, useReducer, useRef, useState } from 'react'
-import { popPage, pushPage } from '../../app/nav'
+import { getAppNavigator, popPage, pushPage } from '../../app/nav'
 import { vibrateTap } from '../../device/vibrate'
 import { log } from '../../log'
 import { useGestures } from '../../ui/gestures'
@@ -24,17 +24,19 @@ const coverColour = '#F2F3F8'
 export function openStickerCutoutPage(photo: Blob): Promise<Blob | null> {
   return new Promise((resolve) => {
     let settled = false
-    const finish = (result: Blob | null) => {
-      if (settled) return
+    const settle = (result: Blob | null) => {
+      if (settled) return false
       settled = true
-      void popPage()
       resolve(result)
+      return true
     }
-    void pushPage(() => createElement(StickerCutoutPage, { photo, onDone: finish })).then((pushed) => {
-      if (!pushed) {
-        settled = true
-        resolve(null)
-      }
+    const finish = (result: Blob | null) => {
+      if (settle(result)) void popPage()
+    }
+    // Left some other way (the platform back): no result, and nothing more to pop.
+    const gone = () => void settle(null)
+    void pushPage(() => createElement(StickerCutoutPage, { photo, onDone: finish, onGone: gone })).then((pushed) => {
+      if (!pushed) settle(null)
     })
   })
 }
@@ -151,7 +153,7 @@ function paintOverlay(ctx: CanvasRenderingContext2D, m: LassoCanvasModel, border
   ctx.setLineDash([])
 }
 
-function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob | null) => void }) {
+function StickerCutoutPage({ photo, onDone, onGone }: { photo: Blob; onDone: (png: Blob | null) => void; onGone: () => void }) {
   const [decoded, setDecoded] = useState<DecodedPhoto | null>(null)
   const [status, setStatus] = useState('正在加载图片...')
   const [mode, setMode] = useState<CutoutMode | null>(null)
@@ -203,6 +205,17 @@ function StickerCutoutPage({ photo, onDone }: { photo: Blob; onDone: (png: Blob 
     ro.observe(el)
     return () => ro.disconnect()
   }, [])
+
+  // Strokes may start at the photo's left edge: the page stack's back swipe must not take them.
+  useEffect(() => {
+    const nav = getAppNavigator()
+    const had = nav?.swipeGesture
+    if (nav) nav.swipeGesture = false
+    return () => {
+      if (nav && had !== undefined) nav.swipeGesture = had
+      onGone()
+    }
+  }, [onGone])
 
   useEffect(() => {
     if (decoded) model.setLayout(view.w, view.h, decoded.width, decoded.height)
