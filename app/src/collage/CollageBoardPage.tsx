@@ -80,6 +80,8 @@ const LayerView = memo(function LayerView(p: {
   flipX: boolean
   bounds: StickerBounds | null | undefined
   index: number
+  /** The selected layer moves on its own compositing layer, so its moves repaint none of the others. */
+  lifted: boolean
 }) {
   const display = layerDisplaySize(p.bounds)
   const crop = p.bounds ? opaqueCropRect(p.bounds, display) : null
@@ -95,6 +97,7 @@ const LayerView = memo(function LayerView(p: {
     transform: `translate(${p.dx - box.width / 2}px, ${p.dy - box.height / 2}px) rotate(${p.rotation}rad) scale(${p.scale})`,
     zIndex: 1000 - p.index,
     pointerEvents: 'none',
+    willChange: p.lifted ? 'transform' : undefined,
   }
   const missing = <MissingPicture />
   return (
@@ -327,6 +330,7 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
               <LayerView
                 key={model.keyOf(l)}
                 index={i}
+                lifted={i === model.selected}
                 url={l.url}
                 dx={l.position.dx}
                 dy={l.position.dy}
@@ -350,6 +354,7 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
                   transform: `translate(${selected.position.dx - (selBox.width * selected.scale) / 2}px, ${selected.position.dy - (selBox.height * selected.scale) / 2}px) rotate(${selected.rotation}rad)`,
                   zIndex: 2000,
                   pointerEvents: 'none',
+                  willChange: 'transform',
                 }}
               />
             ) : null}
@@ -374,6 +379,7 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
               justifyContent: 'center',
               zIndex: 2001,
               touchAction: 'none',
+              willChange: 'transform',
             }}
           >
             <img src="/assets/drawing_board_tu/icon_8.png" alt="" width={16} height={16} draggable={false} />
