@@ -4,7 +4,7 @@ import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { addEvent, dayCell, field, label, openTimeFlow, paths, pinClock, tab } from './support/timeFlow'
+import { addEvent, dayCell, field, label, openTimeFlow, paths, pinClock, shownAi, tab } from './support/timeFlow'
 
 const title = (page: Page) => page.locator('.kelu-timeflow-bar .kelu-timeflow-title')
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text })
@@ -96,8 +96,8 @@ test('a failed regeneration brings back the own text as saved, and the next edit
   await page.request.post(`${baseURL}/__test/switches`, { data: { aiDiaryFail: '生成失败' } })
   await openTimeFlow(page, false)
   await dayCell(page, '2025-3-6').click()
-  await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
-  const aiText = await field(page).inputValue()
+  await expect.poll(() => shownAi(page)).toMatch(new RegExp(`^${label}`))
+  const aiBefore = await shownAi(page)
 
   await editOwn(page)
   await page.keyboard.type('加一句')
@@ -107,7 +107,7 @@ test('a failed regeneration brings back the own text as saved, and the next edit
   await page.getByTestId('diary-regenerate').click()
   await expect.poll(async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length).toBe(1)
   await expect(page.getByTestId('diary-generating')).toHaveCount(0)
-  await expect(field(page)).toHaveValue(aiText)
+  await expect.poll(() => shownAi(page)).toBe(aiBefore)
   await page.getByRole('button', { name: '时光日记' }).click()
   await expect(field(page)).toHaveValue('我的日记\n加一句')
   await editOwn(page)

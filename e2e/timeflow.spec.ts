@@ -3,7 +3,7 @@ import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { addEvent, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, tab } from './support/timeFlow'
+import { addEvent, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, shownAi, tab } from './support/timeFlow'
 
 
 test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
@@ -82,7 +82,7 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
   await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 135, '读书')
   await openTimeFlow(page, false)
   await dayCell(page, '2025-3-6').click()
-  await expect(field(page)).toHaveValue(new RegExp(`^${label}.*2小时15分钟`, 's'))
+  await expect.poll(() => shownAi(page)).toMatch(new RegExp(`^${label}.*2小时15分钟`, 's'))
 
   const saves = () => paths(page, baseURL!, '/timeflow/data/diary/main-content').then((l) => l.filter((r) => r.method === 'POST'))
   await page.getByRole('button', { name: '时光日记' }).click()
@@ -104,7 +104,7 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
     await page.reload()
     await openTimeFlow(page, false)
     await dayCell(page, '2025-3-6').click()
-    await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
+    await expect.poll(() => shownAi(page)).toMatch(new RegExp(`^${label}`))
     await page.getByRole('button', { name: '时光日记' }).click()
     await expect(field(page)).toHaveValue(`${stored}\n`)
     if (typed) {
@@ -132,16 +132,16 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
     held = new Promise<void>((r) => (release = r))
     await page.getByTestId('diary-regenerate').click()
     await expect(page.getByTestId('diary-generating')).toContainText('日记生成中，请稍后')
-    await expect(field(page)).toHaveValue('')
+    await expect.poll(() => shownAi(page)).toBe('')
     release()
     await expect(page.getByTestId('diary-generating')).toHaveCount(0)
     const [{ ai_content: full }] = await runSql(page.request, baseURL!, 'SELECT ai_content FROM diaries WHERE user_id = ?', [user.userId])
     const whole = `${label}${String(full)}`
     await expect.poll(async () => {
-      const v = await field(page).inputValue()
+      const v = await shownAi(page)
       return v.length > 12 && v.length < whole.length && whole.startsWith(v)
     }).toBe(true)
-    await expect(field(page)).toHaveValue(whole)
+    await expect.poll(() => shownAi(page)).toBe(whole)
   }
   const regenerations = async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length
   expect(await regenerations()).toBe(3)
@@ -158,11 +158,11 @@ test('a failed regeneration shows the day again; with the AI diary off the box i
   await page.request.post(`${baseURL}/__test/switches`, { data: { aiDiaryFail: '生成失败' } })
   await openTimeFlow(page, false)
   await dayCell(page, '2025-3-6').click()
-  await expect(field(page)).toHaveValue(new RegExp(`^${label}`))
-  const before = await field(page).inputValue()
+  await expect.poll(() => shownAi(page)).toMatch(new RegExp(`^${label}`))
+  const before = await shownAi(page)
   await page.getByTestId('diary-regenerate').click()
   await expect(page.getByTestId('diary-generating')).toHaveCount(0)
-  await expect(field(page)).toHaveValue(before)
+  await expect.poll(() => shownAi(page)).toBe(before)
   await page.getByRole('button', { name: '时光日记' }).click()
   await expect(field(page)).toHaveValue('我的日记\n')
 

@@ -374,12 +374,23 @@ async function pixelize({ browser, server }: Ctx) {
 /** The waits the publish road itself asks for after "确定": the progress bar's run-up and finish, and the pause after it. */
 export const publishOwnWaitsMs = 500 + 400 + 100
 
-/** Milliseconds from a tap on the locator until the selector is drawn (performance clock of the page). */
+/**
+ * Milliseconds from a tap until the selector is drawn (performance clock of the page). The tap counts from the moment
+ * the page gets its press, not from the call: the driver's own wait for the button to stand still (a sheet that is
+ * still sliding in) is not the app's time.
+ */
 export async function tapToShown(page: Page, tap: () => Promise<void>, selector: string, key: string): Promise<number> {
   await armShown(page, key, selector)
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchPressAt?: number | null }
+    w.__benchPressAt = null
+    window.addEventListener('pointerdown', () => (w.__benchPressAt ??= performance.now()), { capture: true, once: true })
+  })
   const t0 = await perfNow(page)
   await tap()
-  return (await shownAt(page, key, 60_000)) - t0
+  const shown = await shownAt(page, key, 60_000)
+  const pressed = await page.evaluate(() => (window as unknown as { __benchPressAt?: number | null }).__benchPressAt ?? null)
+  return shown - (pressed ?? t0)
 }
 
 /** The board's "发布" to the publish settings sheet (median of 3, the sheet dismissed between), then "确定" to tab 0. */

@@ -371,9 +371,11 @@ async function exportFigure({ browser, server }: Ctx) {
     const user = await createUser(page.request, server.url)
     const headers = { Authorization: `Bearer ${user.accessToken}` }
     const layers: string[] = []
+    const urls: Array<{ url: string; dx: number; dy: number }> = []
     for (let i = 0; i < 30; i++) {
       const up = await (await page.request.post(`${server.url}/home/data/media/collage/assets`, { headers, multipart: { image: { name: 's.png', mimeType: 'application/octet-stream', buffer: noiseSticker(i + 1) } } })).json()
       if (up.code !== 0) return skip('4080 export of 30 layers', `sticker upload refused: ${up.msg}`)
+      urls.push({ url: up.data.imageUrl, dx: 20 + i * 10, dy: 30 + i * 9 })
       layers.push(`{"url":"${up.data.imageUrl}","boardId":"board_${i}","sourceId":${up.data.assetId},"position":{"dx":${20 + i * 10}.0,"dy":${30 + i * 9}.0},"rotation":0.3,"scale":1.0,"flipX":false}`)
     }
     const start = new Date(Date.now() + 3600_000)
@@ -415,7 +417,37 @@ async function exportFigure({ browser, server }: Ctx) {
     const file = await (await download).path()
     const took = Date.now() - t0
     clearInterval(sampler)
-    report('4080 export of 30 layers of 1280² noise, call to saved file', `${ms(took)} (${mb(fs.statSync(file).size)} PNG)`, '≤ 2 s')
+    // The naive way beside it: the same 30 pictures fetched and decoded, drawn once each onto one 4080 canvas, toBlob.
+    const naive = await page.evaluate(async (items) => {
+      const t0 = performance.now()
+      const pictures = await Promise.all(items.map(async (it) => createImageBitmap(await (await fetch(it.url)).blob())))
+      const canvas = document.createElement('canvas')
+      canvas.width = 4080
+      canvas.height = 4080
+      const x = canvas.getContext('2d')!
+      x.fillStyle = '#FFFFFF'
+      x.fillRect(0, 0, 4080, 4080)
+      x.scale(4080 / 358, 4080 / 358)
+      for (let i = items.length - 1; i >= 0; i--) {
+        const p = pictures[i]
+        const k = 100 / Math.max(p.width, p.height)
+        x.save()
+        x.translate(items[i].dx, items[i].dy)
+        x.rotate(0.3)
+        x.drawImage(p, (-p.width * k) / 2, (-p.height * k) / 2, p.width * k, p.height * k)
+        x.restore()
+      }
+      const png = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
+      const took = performance.now() - t0
+      pictures.forEach((p) => p.close())
+      canvas.width = 0
+      return { took, bytes: png?.size ?? 0 }
+    }, urls)
+    report(
+      '4080 export of 30 layers of 1280² noise, call to saved file',
+      `${ms(took)} (${(took / Math.max(1, naive.took)).toFixed(2)}× baseline ${ms(naive.took)}: one 4080 canvas, the same layers, toBlob; ${mb(fs.statSync(file).size)} PNG)`,
+      '≤ 1.0× baseline',
+    )
     report('4080 export: peak JS heap of the page while exporting', mb(peak), '< 400 MB')
   } catch (err) {
     skip('4080 export of 30 layers', firstLine(err))

@@ -58,6 +58,7 @@ async function heavyUser({ browser, server }: Ctx) {
     const busy = new Date(today.getTime() - 86_400_000)
     const busyDay = localDateTime(busy).slice(0, 10)
     const reads: [string, string, string][] = [
+      ['own history on the Now screen', '/home/data/user-history-recommendations', heavy.accessToken],
       ['footprint review', '/user/data/user-footprint-review', heavy.accessToken],
       ['user page profile (another viewer)', `/user/data/user-page/profile?targetUserId=${heavy.userId}`, viewer.accessToken],
       ['user page works (another viewer)', `/user/data/user-page/canvas-items?targetUserId=${heavy.userId}`, viewer.accessToken],

@@ -109,22 +109,27 @@ async function typewriter({ browser, server }: Ctx) {
     // Baseline: the bare field given the same growing text on the same 100 ms rhythm, without the app: measured once
     // the app has typed the whole text, so that its own ticks are not counted in the baseline.
     const [{ ai_content: full }] = await sql(request, server.url, 'SELECT ai_content FROM diaries WHERE user_id = ? AND ai_content <> ?', [user.userId, ''])
-    await page.waitForFunction((t) => (document.querySelector('[data-testid="diary-field"]') as HTMLTextAreaElement | null)?.value.endsWith(t), String(full), { timeout: 30_000 })
+    await page.waitForFunction((t) => document.querySelector('[data-testid="diary-text"]')?.textContent?.endsWith(t), String(full), { timeout: 30_000 })
     await page.waitForTimeout(500)
     const bare = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())
+      // The box's own text field, shown in place of the drawn AI text and handed the text whole on every tick.
       await page.getByTestId('diary-field').evaluate(
         (el) =>
           new Promise<void>((done) => {
             const f = el as HTMLTextAreaElement
-            const full = f.value
+            const drawn = document.querySelector('[data-testid="diary-text"]') as HTMLElement
+            const full = drawn.textContent ?? ''
+            drawn.hidden = true
+            f.hidden = false
             let n = 0
             const t = setInterval(() => {
               n = Math.min(n + 3, full.length)
               f.value = full.slice(0, n)
               if (n >= full.length || n >= 90) {
                 clearInterval(t)
-                f.value = full
+                f.hidden = true
+                drawn.hidden = false
                 done()
               }
             }, 100)
@@ -134,6 +139,29 @@ async function typewriter({ browser, server }: Ctx) {
     })
     const bareTick = bare.trace.work(bare.result.from, bare.result.to).total / 30
     report('typewriter baseline: the bare field given the same text per tick', `${ms(bareTick)} (app ${ratio(perTick, bareTick)} of it)`)
+    // The floor of any typewriter: one frame per tick that draws a single new character in the same box.
+    const floor = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => performance.now())
+      await page.getByTestId('diary-text').evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            const node = document.createTextNode('')
+            el.appendChild(node)
+            let n = 0
+            const t = setInterval(() => {
+              node.data = n % 2 ? '' : '字'
+              if (++n >= 30) {
+                clearInterval(t)
+                node.remove()
+                done()
+              }
+            }, 100)
+          }),
+      )
+      return { from, to: await page.evaluate(() => performance.now()) }
+    })
+    const floorTick = floor.trace.work(floor.result.from, floor.result.to).total / 30
+    report('typewriter floor: one character drawn in the box per tick', `${ms(floorTick)} (app ${ratio(perTick, floorTick)} of it)`)
     const d = (k: string) => (after[k] ?? 0) - (before[k] ?? 0)
     report('typewriter: renders of the week board / timeline while typing', `${d('SigninWeekBoard')} / ${d('EventTimelineList')}`, '0 / 0')
   } finally {

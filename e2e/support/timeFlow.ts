@@ -50,5 +50,8 @@ export async function openTimeFlow(page: Page, withDialog: boolean) {
 
 export const dayCell = (page: Page, date: string) => page.getByTestId('week-row').locator(`[data-date="${date}"]`)
 export const field = (page: Page) => page.getByTestId('diary-field')
+/** The AI text as the box draws it (read-only, in the AI tab). */
+export const aiText = (page: Page) => page.getByTestId('diary-text')
+export const shownAi = (page: Page) => aiText(page).evaluate((el) => (el.checkVisibility() ? (el.textContent ?? '') : '(hidden)'))
 export const label = '以下日记内容由AI生成\n'
 

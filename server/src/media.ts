@@ -150,6 +150,11 @@ export function pictureStore(db: DB, dataDir: string) {
       let removed = 0
       const root = path.join(dataDir, 'media')
       if (!dataDir || !fs.existsSync(root)) return { named, removed }
+      // Every named path read once: the columns are not indexed, and a folder may hold many files.
+      const rowPaths = new Set<string>()
+      for (const [table, column] of pictureColumns)
+        for (const p of db.prepare(`SELECT ${column} FROM ${table} WHERE ${column} LIKE '/media/%'`).pluck().iterate())
+          rowPaths.add(p as string)
       for (const folder of fs.readdirSync(root, { withFileTypes: true })) {
         if (!folder.isDirectory()) continue
         const dir = path.join(root, folder.name)
@@ -158,7 +163,7 @@ export function pictureStore(db: DB, dataDir: string) {
           const name = pending ? pending[1] : storedPattern.test(entry) ? entry : null
           if (!name) continue
           const file = path.join(dir, entry)
-          if (referenced.get({ p: `/media/${folder.name}/${name}` }) === 1) {
+          if (rowPaths.has(`/media/${folder.name}/${name}`)) {
             if (pending) {
               fs.renameSync(file, path.join(dir, name))
               named++

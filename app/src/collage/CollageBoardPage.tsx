@@ -1,6 +1,15 @@
 // The collage board page: the bar with "发布", the toolbar, the board and the material panel.
 import { IonContent, IonPage } from '@ionic/react'
-import { memo, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react'
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react'
 import { apiDelete, apiGet } from '../api/client'
 import { popPage } from '../app/nav'
 import { vibrateTap } from '../device/vibrate'
@@ -25,6 +34,7 @@ import {
   parseUnpublishedCollageDetail,
   requestMaterialPage,
   type MaterialCategory,
+  type MaterialItem,
   type UploadedCollageAsset,
 } from './collageApi'
 import { isLayerPictureAddress, measureStickerImage } from './layerPictures'
@@ -32,7 +42,6 @@ import { MaterialPanel } from './materialPanel'
 import { MissingPicture } from './missingPicture'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
 import { BoardGesture } from './boardGesture'
-
 
 export type CollageBoardPageProps = {
   title: string
@@ -62,32 +71,62 @@ function useScreenWidth(): number {
  * One layer. Its picture is the cached copy an <img> shows (the one the material panel shows too), so a layer that
  * is added, moved, reordered or brought back by undo keeps its decoded picture and never blinks.
  */
-const LayerView = memo(function LayerView(p: { url: string; dx: number; dy: number; rotation: number; scale: number; flipX: boolean; bounds: StickerBounds | null | undefined; index: number }) {
+const LayerView = memo(function LayerView(p: {
+  url: string
+  dx: number
+  dy: number
+  rotation: number
+  scale: number
+  flipX: boolean
+  bounds: StickerBounds | null | undefined
+  index: number
+  /** The selected layer moves on its own compositing layer, so its moves repaint none of the others. */
+  lifted: boolean
+}) {
   const display = layerDisplaySize(p.bounds)
   const crop = p.bounds ? opaqueCropRect(p.bounds, display) : null
   const inner = crop ? { width: crop.right - crop.left, height: crop.bottom - crop.top } : display
   const box = { width: inner.width + 4, height: inner.height + 4 }
+  // Placed by transform alone, so a move changes no layout.
   const wrap: CSSProperties = {
     position: 'absolute',
-    left: p.dx - box.width / 2,
-    top: p.dy - box.height / 2,
+    left: 0,
+    top: 0,
     width: box.width,
     height: box.height,
-    transform: `rotate(${p.rotation}rad) scale(${p.scale})`,
+    transform: `translate(${p.dx - box.width / 2}px, ${p.dy - box.height / 2}px) rotate(${p.rotation}rad) scale(${p.scale})`,
     zIndex: 1000 - p.index,
     pointerEvents: 'none',
+    willChange: p.lifted ? 'transform' : undefined,
   }
   const missing = <MissingPicture />
   return (
     <div style={wrap} data-testid="collage-layer" data-url={p.url}>
-      <div style={{ position: 'absolute', left: 2, top: 2, width: inner.width, height: inner.height, overflow: 'hidden', transform: p.flipX ? 'scaleX(-1)' : undefined }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 2,
+          top: 2,
+          width: inner.width,
+          height: inner.height,
+          overflow: 'hidden',
+          transform: p.flipX ? 'scaleX(-1)' : undefined,
+        }}
+      >
         {isLayerPictureAddress(p.url) ? (
           <CachedImage
             src={p.url}
             alt=""
             draggable={false}
             errorView={missing}
-            style={{ position: 'absolute', left: crop ? -crop.left : 0, top: crop ? -crop.top : 0, width: display.width, height: display.height, objectFit: 'contain' }}
+            style={{
+              position: 'absolute',
+              left: crop ? -crop.left : 0,
+              top: crop ? -crop.top : 0,
+              width: display.width,
+              height: display.height,
+              objectFit: 'contain',
+            }}
           />
         ) : (
           missing
@@ -97,7 +136,15 @@ const LayerView = memo(function LayerView(p: { url: string; dx: number; dy: numb
   )
 })
 
-function ToolbarItem(p: { label: string; icon: string; enabled?: boolean; tinted?: boolean; wide?: boolean; onTap?: () => void; testId: string }) {
+function ToolbarItem(p: {
+  label: string
+  icon: string
+  enabled?: boolean
+  tinted?: boolean
+  wide?: boolean
+  onTap?: () => void
+  testId: string
+}) {
   const enabled = p.enabled !== false
   return (
     <button
@@ -109,9 +156,27 @@ function ToolbarItem(p: { label: string; icon: string; enabled?: boolean; tinted
         void vibrateTap()
         p.onTap?.()
       }}
-      style={{ background: 'none', border: 'none', padding: 0, width: p.wide ? 36 : undefined, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, opacity: enabled ? 1 : 0.3, color: nearBlack, fontSize: 12 }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        width: p.wide ? 36 : undefined,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        opacity: enabled ? 1 : 0.3,
+        color: nearBlack,
+        fontSize: 12,
+      }}
     >
-      <img src={`/assets/${p.icon}`} alt="" width={24} height={24} style={p.tinted ? { filter: 'brightness(0) saturate(100%)' } : undefined} />
+      <img
+        src={`/assets/${p.icon}`}
+        alt=""
+        width={24}
+        height={24}
+        style={p.tinted ? { filter: 'brightness(0) saturate(100%)' } : undefined}
+      />
       <span>{p.label}</span>
     </button>
   )
@@ -120,90 +185,62 @@ function ToolbarItem(p: { label: string; icon: string; enabled?: boolean; tinted
 /** "清空": held for a second it clears the board; the root overlay shows the hold's bar meanwhile. */
 function CollageClearButton(p: { onCleared: () => void }) {
   const [handle] = useState(() => new ProgressAnimationHandle())
-  const { state, handlers } = useHold({ onComplete: p.onCleared, toastText: '长按清空画板', toastBelow: 1, restartFromZero: true, onValue: (v) => setProgressValue(handle, v) })
+  const { state, handlers } = useHold({
+    onComplete: p.onCleared,
+    toastText: '长按清空画板',
+    toastBelow: 1,
+    restartFromZero: true,
+    onValue: (v) => setProgressValue(handle, v),
+  })
   const pressed = state.phase === 'holding' || state.phase === 'completed'
   useEffect(() => {
     if (!pressed) return
     return mountOverlay(
-      <div data-testid="collage-clear-overlay" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="collage-clear-overlay"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          pointerEvents: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <OverlayProgressBar handle={handle} />
       </div>,
     )
   }, [pressed, handle])
   return (
-    <div {...handlers} data-testid="collage-clear" style={{ width: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, fontSize: 12, color: nearBlack, userSelect: 'none', WebkitUserSelect: 'none', touchAction: 'none' }}>
+    <div
+      {...handlers}
+      data-testid="collage-clear"
+      style={{
+        width: 36,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 12,
+        color: nearBlack,
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        touchAction: 'none',
+      }}
+    >
       <img src="/assets/drawing_board_tu/icon_18.png" alt="" width={24} height={24} draggable={false} />
       <span>清空</span>
     </div>
   )
 }
 
-export function CollageBoardPage(props: CollageBoardPageProps) {
-  useRefuseSystemBack()
-  const width = useScreenWidth()
-  const side = boardSideFor(width)
-  const [, rerender] = useReducer((n: number) => n + 1, 0)
-  const [, bump] = useReducer((n: number) => n + 1, 0)
-  const shown = useRef(true)
-  const model = useMemo(
-    () =>
-      new CollageCanvasModel(
-        {
-          measure: measureStickerImage,
-          vibrateTap: () => void vibrateTap(),
-          onUndoStateChanged: () => rerender(),
-          onChange: () => rerender(),
-          log: (l) => log(l),
-        },
-        props.eventId ? null : buildInitialBoard(props.uploadedStickers ?? []),
-      ),
-    // The board is made once per page; later props do not rebuild it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  )
-  // "我的" stands alone until the server's categories arrive and replace it.
-  const [categories, setCategories] = useState<MaterialCategory[]>([ownCategory])
-  const [selectedCategory, setSelectedCategory] = useState(0)
-  const newPaging = (id: number) => new MaterialPaging((page) => requestMaterialPage(apiGet, id, page, log), () => bump())
-  const pagings = useRef<Map<number, MaterialPaging> | null>(null)
-  if (pagings.current === null) pagings.current = new Map([[0, newPaging(0)]])
-  const pagingFor = (id: number) => pagings.current?.get(id)
-
+/** The board itself; it alone redraws on the canvas's changes, so a gesture re-renders neither the bars nor the panel. */
+function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; side: number; changes: Set<() => void> }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
   useEffect(() => {
-    shown.current = true
-    void (async () => {
-      const list = await fetchMaterialCategories(apiGet, log)
-      if (!shown.current) return
-      // Fresh paging for every category; replies still on their way to the old ones are dropped.
-      for (const p of pagings.current?.values() ?? []) p.close()
-      const fresh = new Map(list.map((c) => [c.categoryId, newPaging(c.categoryId)]))
-      pagings.current = fresh
-      setCategories(list)
-      setSelectedCategory((cur) => (list.some((c) => c.categoryId === cur) ? cur : list[0].categoryId))
-      for (const p of fresh.values()) void p.load(true)
-    })()
-    if (props.eventId) {
-      // The board stays empty and usable while the saved collage loads; a material added meanwhile is replaced
-      // with the rest when it arrives.
-      void (async () => {
-        const detail = parseUnpublishedCollageDetail(await apiGet(`/home/data/my-events/unpublished-detail?eventId=${props.eventId}`), (l) => log(l))
-        if (!shown.current) return
-        if (!detail) {
-          log('获取未发布拼图数据失败')
-          model.setInitialBoard(buildInitialBoard(props.uploadedStickers ?? []))
-          return
-        }
-        model.setInitialBoard(detail.board)
-      })()
-    }
-    return () => {
-      shown.current = false
-      model.dispose()
-      for (const p of pagings.current?.values() ?? []) p.close()
-    }
-    // Runs once per page; the paging map and the model live as long as the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+    changes.add(redraw)
+    return () => void changes.delete(redraw)
+  }, [changes])
 
   // The viewport pans and zooms only while no layer is selected.
   const [view, setView] = useState<Viewport>({ z: 1, tx: 0, ty: 0 })
@@ -244,7 +281,12 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
       if (!rect || !l) return
       const e = p.event as PointerEvent
       const v = viewRef.current
-      model.handleDown(e.clientX, e.clientY, rect.left + 2 + v.tx + l.position.dx * v.z, rect.top + 2 + v.ty + l.position.dy * v.z)
+      model.handleDown(
+        e.clientX,
+        e.clientY,
+        rect.left + 2 + v.tx + l.position.dx * v.z,
+        rect.top + 2 + v.ty + l.position.dy * v.z,
+      )
     },
     onMove: (p) => {
       const e = p.event as PointerEvent
@@ -252,6 +294,175 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
     },
     onRelease: () => model.handleUp(),
   })
+
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div style={{ position: 'relative', width: side + 4, height: side + 4 }}>
+        <div
+          ref={boardRef}
+          data-testid="collage-board"
+          {...boardBind}
+          style={{
+            width: side,
+            height: side,
+            background: '#FFFFFF',
+            border: `2px solid ${nearBlack}`,
+            borderRadius: 12,
+            boxSizing: 'content-box',
+            position: 'relative',
+            overflow: 'hidden',
+            touchAction: 'none',
+          }}
+        >
+          <div
+            data-testid="collage-content"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: side,
+              height: side,
+              transformOrigin: '0 0',
+              transform: `translate(${view.tx}px, ${view.ty}px) scale(${view.z})`,
+            }}
+          >
+            {model.layers.map((l, i) => (
+              <LayerView
+                key={model.keyOf(l)}
+                index={i}
+                lifted={i === model.selected}
+                url={l.url}
+                dx={l.position.dx}
+                dy={l.position.dy}
+                rotation={l.rotation}
+                scale={l.scale}
+                flipX={l.flipX}
+                bounds={model.bounds.get(l.url)}
+              />
+            ))}
+            {selected && selBox ? (
+              <div
+                data-testid="collage-frame"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  top: 0,
+                  width: selBox.width * selected.scale,
+                  height: selBox.height * selected.scale,
+                  border: `${2 / model.z}px solid ${accentOrange}`,
+                  boxSizing: 'border-box',
+                  transform: `translate(${selected.position.dx - (selBox.width * selected.scale) / 2}px, ${selected.position.dy - (selBox.height * selected.scale) / 2}px) rotate(${selected.rotation}rad)`,
+                  zIndex: 2000,
+                  pointerEvents: 'none',
+                  willChange: 'transform',
+                }}
+              />
+            ) : null}
+          </div>
+        </div>
+        {handle ? (
+          <div
+            data-testid="collage-handle"
+            {...handleBind}
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              transform: `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`,
+              width: handleSize,
+              height: handleSize,
+              borderRadius: '50%',
+              background: '#FFFFFF',
+              boxShadow: '0 1px 2px rgba(0,0,0,0.26)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 2001,
+              touchAction: 'none',
+              willChange: 'transform',
+            }}
+          >
+            <img src="/assets/drawing_board_tu/icon_8.png" alt="" width={16} height={16} draggable={false} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  )
+}
+
+export function CollageBoardPage(props: CollageBoardPageProps) {
+  useRefuseSystemBack()
+  const width = useScreenWidth()
+  const side = boardSideFor(width)
+  const [, rerender] = useReducer((n: number) => n + 1, 0)
+  const [pagingVersion, bump] = useReducer((n: number) => n + 1, 0)
+  const shown = useRef(true)
+  const [boardChanges] = useState(() => new Set<() => void>())
+  const model = useMemo(
+    () =>
+      new CollageCanvasModel(
+        {
+          measure: measureStickerImage,
+          vibrateTap: () => void vibrateTap(),
+          onUndoStateChanged: () => rerender(),
+          onChange: () => boardChanges.forEach((f) => f()),
+          log: (l) => log(l),
+        },
+        props.eventId ? null : buildInitialBoard(props.uploadedStickers ?? []),
+      ),
+    // The board is made once per page; later props do not rebuild it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  )
+  // "我的" stands alone until the server's categories arrive and replace it.
+  const [categories, setCategories] = useState<MaterialCategory[]>([ownCategory])
+  const [selectedCategory, setSelectedCategory] = useState(0)
+  const newPaging = (id: number) =>
+    new MaterialPaging(
+      (page) => requestMaterialPage(apiGet, id, page, log),
+      () => bump(),
+    )
+  const pagings = useRef<Map<number, MaterialPaging> | null>(null)
+  if (pagings.current === null) pagings.current = new Map([[0, newPaging(0)]])
+
+  useEffect(() => {
+    shown.current = true
+    void (async () => {
+      const list = await fetchMaterialCategories(apiGet, log)
+      if (!shown.current) return
+      // Fresh paging for every category; replies still on their way to the old ones are dropped.
+      for (const p of pagings.current?.values() ?? []) p.close()
+      const fresh = new Map(list.map((c) => [c.categoryId, newPaging(c.categoryId)]))
+      pagings.current = fresh
+      setCategories(list)
+      setSelectedCategory((cur) => (list.some((c) => c.categoryId === cur) ? cur : list[0].categoryId))
+      for (const p of fresh.values()) void p.load(true)
+    })()
+    if (props.eventId) {
+      // The board stays empty and usable while the saved collage loads; a material added meanwhile is replaced
+      // with the rest when it arrives.
+      void (async () => {
+        const detail = parseUnpublishedCollageDetail(
+          await apiGet(`/home/data/my-events/unpublished-detail?eventId=${props.eventId}`),
+          (l) => log(l),
+        )
+        if (!shown.current) return
+        if (!detail) {
+          log('获取未发布拼图数据失败')
+          model.setInitialBoard(buildInitialBoard(props.uploadedStickers ?? []))
+          return
+        }
+        model.setInitialBoard(detail.board)
+      })()
+    }
+    return () => {
+      shown.current = false
+      model.dispose()
+      for (const p of pagings.current?.values() ?? []) p.close()
+    }
+    // Runs once per page; the paging map and the model live as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
 
   const page: CollagePublishPage = {
     title: props.title,
@@ -267,22 +478,56 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   }
   const publishBusy = useRef(false)
 
-  const addOwnSticker = props.addSticker
-    ? async () => {
-        const asset = await props.addSticker?.()
-        if (asset && shown.current) pagingFor(0)?.prepend({ assetId: asset.assetId, name: asset.name, imageUrl: asset.imageUrl })
-      }
-    : undefined
+  // The panel's handlers stay the same across renders, so a gesture's re-render of the board leaves the panel alone.
+  const latestAddSticker = useRef(props.addSticker)
+  latestAddSticker.current = props.addSticker
+  const hasAddSticker = props.addSticker !== undefined
+  const panel = useMemo(
+    () => ({
+      pagingFor: (id: number) => pagings.current?.get(id),
+      onTap: (item: MaterialItem) => {
+        log(`点击素材: ${item.assetId}, URL: ${item.imageUrl}`)
+        void model.addMaterialToBoard(item.imageUrl, item.assetId)
+      },
+      onAddSticker: hasAddSticker
+        ? () =>
+            void (async () => {
+              const asset = await latestAddSticker.current?.()
+              if (asset && shown.current)
+                pagings.current?.get(0)?.prepend({ assetId: asset.assetId, name: asset.name, imageUrl: asset.imageUrl })
+            })()
+        : undefined,
+      onDelete: (item: MaterialItem) =>
+        void (async () => {
+          const ok = await deleteCollageAsset(apiDelete, item.assetId, log)
+          if (!shown.current) return
+          if (ok) {
+            pagings.current?.get(0)?.remove(item.assetId)
+            log(`已移除素材: ${item.name}`)
+            showToast('删除成功')
+          } else showToast('删除失败')
+        })(),
+    }),
+    [model, hasAddSticker],
+  )
 
   return (
     <IonPage data-page="CollageBoardPage">
       <IonContent scrollY={false}>
         <div style={{ background: '#F2F3F8', height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 8 }}>
-            <button type="button" aria-label="返回" data-testid="collage-back" onClick={() => void popPage()} style={{ background: 'none', border: 'none', padding: 0 }}>
+            <button
+              type="button"
+              aria-label="返回"
+              data-testid="collage-back"
+              onClick={() => void popPage()}
+              style={{ background: 'none', border: 'none', padding: 0 }}
+            >
               <img src="/assets/drawing_board_tu/icon_1.png" alt="" width={24} height={24} />
             </button>
-            <div style={{ flex: 1, fontWeight: 700, fontSize: 16, color: nearBlack, textAlign: 'center' }}>{props.title}</div>
+            <div style={{ flex: 1, fontWeight: 700, fontSize: 16, color: nearBlack, textAlign: 'center' }}>
+              {props.title}
+            </div>
             <button
               type="button"
               data-testid="collage-publish"
@@ -293,104 +538,80 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
                   .catch((err) => log('发布失败: ', err))
                   .finally(() => (publishBusy.current = false))
               }}
-              style={{ background: nearBlack, color: '#FFFFFF', fontWeight: 700, fontSize: 12, borderRadius: 999, border: 'none', padding: '6px 16px' }}
+              style={{
+                background: nearBlack,
+                color: '#FFFFFF',
+                fontWeight: 700,
+                fontSize: 12,
+                borderRadius: 999,
+                border: 'none',
+                padding: '6px 16px',
+              }}
             >
               发布
             </button>
           </div>
           <div style={{ display: 'flex', gap: 8, padding: '4px 16px' }} data-testid="collage-toolbar">
-            <ToolbarItem testId="collage-undo" label="上一步" icon="drawing_board_pin/icon_6.png" tinted enabled={model.canUndo} onTap={() => model.undoCollage()} />
-            <ToolbarItem testId="collage-redo" label="下一步" icon="drawing_board_pin/icon_7.png" tinted enabled={model.canRedo} onTap={() => model.redoCollage()} />
-            <ToolbarItem testId="collage-up" label="上一层" icon="drawing_board_tu/icon_13.png" onTap={() => (log('Called the onLayerUp callback'), model.moveLayerUp())} />
-            <ToolbarItem testId="collage-down" label="下一层" icon="drawing_board_tu/icon_15.png" onTap={() => (log('Called the onLayerDown callback'), model.moveLayerDown())} />
-            <ToolbarItem testId="collage-delete" label="删除" icon="drawing_board_tu/icon_14.png" wide onTap={() => (log('Called the onDelete callback'), model.deleteSelectedLayer())} />
-            <ToolbarItem testId="collage-mirror" label="镜像" icon="drawing_board_tu/icon_19.png" wide onTap={() => (log('Called the onMirror callback'), model.mirrorSelectedLayer())} />
+            <ToolbarItem
+              testId="collage-undo"
+              label="上一步"
+              icon="drawing_board_pin/icon_6.png"
+              tinted
+              enabled={model.canUndo}
+              onTap={() => model.undoCollage()}
+            />
+            <ToolbarItem
+              testId="collage-redo"
+              label="下一步"
+              icon="drawing_board_pin/icon_7.png"
+              tinted
+              enabled={model.canRedo}
+              onTap={() => model.redoCollage()}
+            />
+            <ToolbarItem
+              testId="collage-up"
+              label="上一层"
+              icon="drawing_board_tu/icon_13.png"
+              onTap={() => (log('Called the onLayerUp callback'), model.moveLayerUp())}
+            />
+            <ToolbarItem
+              testId="collage-down"
+              label="下一层"
+              icon="drawing_board_tu/icon_15.png"
+              onTap={() => (log('Called the onLayerDown callback'), model.moveLayerDown())}
+            />
+            <ToolbarItem
+              testId="collage-delete"
+              label="删除"
+              icon="drawing_board_tu/icon_14.png"
+              wide
+              onTap={() => (log('Called the onDelete callback'), model.deleteSelectedLayer())}
+            />
+            <ToolbarItem
+              testId="collage-mirror"
+              label="镜像"
+              icon="drawing_board_tu/icon_19.png"
+              wide
+              onTap={() => (log('Called the onMirror callback'), model.mirrorSelectedLayer())}
+            />
             <CollageClearButton onCleared={() => model.clearCollageLayers()} />
           </div>
           <div style={{ height: 10 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ position: 'relative', width: side + 4, height: side + 4 }}>
-            <div
-              ref={boardRef}
-              data-testid="collage-board"
-              {...boardBind}
-              style={{ width: side, height: side, background: '#FFFFFF', border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'content-box', position: 'relative', overflow: 'hidden', touchAction: 'none' }}
-            >
-              <div data-testid="collage-content" style={{ position: 'absolute', left: 0, top: 0, width: side, height: side, transformOrigin: '0 0', transform: `translate(${view.tx}px, ${view.ty}px) scale(${view.z})` }}>
-              {model.layers.map((l, i) => (
-                <LayerView key={model.keyOf(l)} index={i} url={l.url} dx={l.position.dx} dy={l.position.dy} rotation={l.rotation} scale={l.scale} flipX={l.flipX} bounds={model.bounds.get(l.url)} />
-              ))}
-              {selected && selBox ? (
-                <div
-                  data-testid="collage-frame"
-                  style={{
-                    position: 'absolute',
-                    left: selected.position.dx - (selBox.width * selected.scale) / 2,
-                    top: selected.position.dy - (selBox.height * selected.scale) / 2,
-                    width: selBox.width * selected.scale,
-                    height: selBox.height * selected.scale,
-                    border: `${2 / model.z}px solid ${accentOrange}`,
-                    boxSizing: 'border-box',
-                    transform: `rotate(${selected.rotation}rad)`,
-                    zIndex: 2000,
-                    pointerEvents: 'none',
-                  }}
-                />
-              ) : null}
-              </div>
-            </div>
-            {handle ? (
-              <div
-                data-testid="collage-handle"
-                {...handleBind}
-                style={{
-                  position: 'absolute',
-                  left: 2 + view.tx + handle.dx * view.z - handleSize / 2,
-                  top: 2 + view.ty + handle.dy * view.z - handleSize / 2,
-                  width: handleSize,
-                  height: handleSize,
-                  borderRadius: '50%',
-                  background: '#FFFFFF',
-                  boxShadow: '0 1px 2px rgba(0,0,0,0.26)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  zIndex: 2001,
-                  touchAction: 'none',
-                }}
-              >
-                <img src="/assets/drawing_board_tu/icon_8.png" alt="" width={16} height={16} draggable={false} />
-              </div>
-            ) : null}
-          </div>
-          </div>
+          <CollageBoard model={model} side={side} changes={boardChanges} />
           <div style={{ height: 12 }} />
           <MaterialPanel
             categories={categories}
             selected={selectedCategory}
             onSelect={setSelectedCategory}
-            pagingFor={pagingFor}
+            pagingFor={panel.pagingFor}
+            version={pagingVersion}
             width={width}
-            onTap={(item) => {
-              log(`点击素材: ${item.assetId}, URL: ${item.imageUrl}`)
-              void model.addMaterialToBoard(item.imageUrl, item.assetId)
-            }}
-            onAddSticker={addOwnSticker ? () => void addOwnSticker() : undefined}
-            onDelete={(item) =>
-              void (async () => {
-                const ok = await deleteCollageAsset(apiDelete, item.assetId, log)
-                if (!shown.current) return
-                if (ok) {
-                  pagingFor(0)?.remove(item.assetId)
-                  log(`已移除素材: ${item.name}`)
-                  showToast('删除成功')
-                } else showToast('删除失败')
-              })()
-            }
+            onTap={panel.onTap}
+            onAddSticker={panel.onAddSticker}
+            onDelete={panel.onDelete}
           />
         </div>
       </IonContent>
     </IonPage>
   )
 }
-

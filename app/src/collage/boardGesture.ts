@@ -104,7 +104,11 @@ export class BoardGesture {
         // About the first centre: the content under it stays under the fingers.
         const z = Math.min(30, Math.max(1, vp.z0 * s.scale))
         const k = z / vp.z0
-        this.host.setView({ z, tx: vp.cx0 - (vp.cx0 - vp.tx0) * k + (s.center.x - s.origin.x), ty: vp.cy0 - (vp.cy0 - vp.ty0) * k + (s.center.y - s.origin.y) })
+        this.host.setView({
+          z,
+          tx: vp.cx0 - (vp.cx0 - vp.tx0) * k + (s.center.x - s.origin.x),
+          ty: vp.cy0 - (vp.cy0 - vp.ty0) * k + (s.center.y - s.origin.y),
+        })
         return
       }
       const last = this.lastCentre ?? s.center

@@ -124,8 +124,26 @@ describe('measureRgba', () => {
   it.each([
     ['alpha 11 counts', { '1,2': 11, '3,0': 200 }, { left: 1, top: 0, right: 4, bottom: 3 }],
     ['alpha 10 does not', { '1,2': 10, '3,0': 200 }, { left: 3, top: 0, right: 4, bottom: 1 }],
+    ['the box reaches its far edges from rows inside it', { '2,0': 255, '0,2': 30, '4,1': 11, '2,3': 255 }, { left: 0, top: 0, right: 5, bottom: 4 }],
+    ['one pixel in the last row', { '4,3': 255 }, { left: 4, top: 3, right: 5, bottom: 4 }],
   ])('%s', (_what, alpha, rect) => {
     expect(measureRgba(picture(5, 4, alpha), 5, 4)).toEqual({ opaqueRect: rect, imageSize: { width: 5, height: 4 } })
+  })
+  it('gives the box a full scan gives, over sparse pictures of every shape', () => {
+    let seed = 3
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n
+    for (let k = 0; k < 200; k++) {
+      const w = 1 + rand(9)
+      const h = 1 + rand(9)
+      const d = new Uint8Array(w * h * 4)
+      for (let i = rand(4); i > 0; i--) d[(rand(h) * w + rand(w)) * 4 + 3] = 11 + rand(200)
+      let box: { left: number; top: number; right: number; bottom: number } | null = null
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++)
+          if (d[(y * w + x) * 4 + 3] > 10)
+            box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x + 1), bottom: y + 1 } : { left: x, top: y, right: x + 1, bottom: y + 1 }
+      expect(measureRgba(d, w, h)).toEqual(box ? { opaqueRect: box, imageSize: { width: w, height: h } } : null)
+    }
   })
   it('finds nothing in a picture of alpha 10 or less', () => {
     expect(measureRgba(picture(3, 3, { '1,1': 10 }), 3, 3)).toBeNull()

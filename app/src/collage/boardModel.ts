@@ -142,25 +142,37 @@ export function layerBoxSize(bounds: StickerBounds | null | undefined): Size {
   return { width: inner.width + 4, height: inner.height + 4 }
 }
 
-/** One pass over RGBA bytes: visible means alpha above 10. Null when nothing is visible. */
+/**
+ * The box around every pixel with alpha above 10, or null when there is none. The rows are searched from the top
+ * and from the bottom, and the rows between only from each edge inwards as far as the box reaches yet, so an
+ * opaque picture is decided in a few rows and a sticker by its transparent margin alone.
+ */
 export function measureRgba(data: Uint8Array | Uint8ClampedArray, width: number, height: number): StickerBounds | null {
-  let minX = width
-  let minY = height
-  let maxX = -1
-  let maxY = -1
-  for (let y = 0; y < height; y++) {
-    const row = y * width * 4
-    for (let x = 0; x < width; x++) {
-      if (data[row + x * 4 + 3] > 10) {
-        if (x < minX) minX = x
-        if (x > maxX) maxX = x
-        if (y < minY) minY = y
-        maxY = y
-      }
-    }
+  const visible = (x: number, y: number) => data[(y * width + x) * 4 + 3] > 10
+  const rowHas = (y: number) => {
+    for (let x = 0; x < width; x++) if (visible(x, y)) return true
+    return false
   }
-  if (maxX < 0) return null
-  return { opaqueRect: { left: minX, top: minY, right: maxX + 1, bottom: maxY + 1 }, imageSize: { width, height } }
+  let top = 0
+  while (top < height && !rowHas(top)) top++
+  if (top === height) return null
+  let bottom = height - 1
+  while (bottom > top && !rowHas(bottom)) bottom--
+  let left = width
+  let right = -1
+  for (let y = top; y <= bottom; y++) {
+    for (let x = 0; x < left; x++)
+      if (visible(x, y)) {
+        left = x
+        break
+      }
+    for (let x = width - 1; x > right; x--)
+      if (visible(x, y)) {
+        right = x
+        break
+      }
+  }
+  return { opaqueRect: { left, top, right: right + 1, bottom: bottom + 1 }, imageSize: { width, height } }
 }
 
 /** The 2D calls drawCollageLayer needs; a canvas context and a test spy both fit. */

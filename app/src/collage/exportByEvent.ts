@@ -16,13 +16,16 @@ export async function exportCollageByEvent(eventId: number, onDone: (saved: bool
     if (!detail || detail.board.items.length === 0) {
       console.log(`获取画板数据失败或画板为空: ${eventId}`)
     } else {
+      // The badge loads beside the layers' pictures.
+      const badgeLoad = loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
       const loaded = await loadLayers(detail.board.items)
       try {
         if (loaded.layers.length === 0) {
           console.log('画板素材图片全部加载失败')
+          void badgeLoad.then((b) => b?.close())
         } else {
           // loadAssetPicture logs its own failure; an export without its badge is no success.
-          const badge = await loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
+          const badge = await badgeLoad
           if (!badge) throw new Error('角标图片加载失败')
           let png: Blob | null = null
           try {

@@ -22,12 +22,20 @@ async function decode(url: string): Promise<ImageBitmap> {
   const long = Math.max(bitmap.width, bitmap.height)
   if (long <= maxPictureSide) return bitmap
   const k = maxPictureSide / long
-  const capped = await createImageBitmap(bitmap, { resizeWidth: Math.max(1, Math.floor(bitmap.width * k)), resizeHeight: Math.max(1, Math.floor(bitmap.height * k)), resizeQuality: 'high' })
+  const capped = await createImageBitmap(bitmap, {
+    resizeWidth: Math.max(1, Math.floor(bitmap.width * k)),
+    resizeHeight: Math.max(1, Math.floor(bitmap.height * k)),
+    resizeQuality: 'high',
+  })
   bitmap.close()
   return capped
 }
 
-const closeLater = (e: Entry) => void e.picture.then((b) => b.close(), () => undefined)
+const closeLater = (e: Entry) =>
+  void e.picture.then(
+    (b) => b.close(),
+    () => undefined,
+  )
 
 function evictOldest(): void {
   while (decoded.size > maxDecoded) {
@@ -81,16 +89,20 @@ export async function holdLayerPicture(url: string): Promise<HeldPicture> {
   }
 }
 
-/** One pass over the picture's RGBA bytes; null when nothing is visible above alpha 10. Throws when it does not load. */
+/** One pass over a decoded picture's RGBA bytes; null when nothing is visible above alpha 10 or it cannot be read. */
+export function measurePicture(picture: ImageBitmap): StickerBounds | null {
+  const canvas = new OffscreenCanvas(picture.width, picture.height)
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  if (!ctx) return null
+  ctx.drawImage(picture, 0, 0)
+  return measureRgba(ctx.getImageData(0, 0, picture.width, picture.height).data, picture.width, picture.height)
+}
+
+/** The visible bounds of an address's picture; null when nothing is visible. Throws when it does not load. */
 export async function measureStickerImage(url: string): Promise<StickerBounds | null> {
   const held = await holdLayerPicture(url)
   try {
-    const { picture } = held
-    const canvas = new OffscreenCanvas(picture.width, picture.height)
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })
-    if (!ctx) return null
-    ctx.drawImage(picture, 0, 0)
-    return measureRgba(ctx.getImageData(0, 0, picture.width, picture.height).data, picture.width, picture.height)
+    return measurePicture(held.picture)
   } finally {
     held.release()
   }

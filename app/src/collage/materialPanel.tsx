@@ -1,6 +1,6 @@
 // The board's material panel: the category tabs over a pager with one sticker panel per category. "我的" (id 0)
 // adds the add tile and the long-press delete of the user's own stickers.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
 import { mountOverlay } from '../ui/overlay'
@@ -17,6 +17,8 @@ export type MaterialPanelProps = {
   onSelect: (id: number) => void
   /** The paging of a category; none before the categories have arrived for it. */
   pagingFor: (id: number) => MaterialPaging | undefined
+  /** Changes whenever a category's paging changed. */
+  version: number
   /** Screen width: the cells are (width − 64) / 5 wide. */
   width: number
   onTap: (item: MaterialItem) => void
@@ -24,7 +26,7 @@ export type MaterialPanelProps = {
   onDelete: (item: MaterialItem) => void
 }
 
-export function MaterialPanel(p: MaterialPanelProps) {
+export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) {
   const pager = useRef<HTMLDivElement | null>(null)
   const index = p.categories.findIndex((c) => c.categoryId === p.selected)
 
@@ -32,20 +34,42 @@ export function MaterialPanel(p: MaterialPanelProps) {
   useLayoutEffect(() => {
     const el = pager.current
     if (!el || index < 0 || el.clientWidth === 0) return
-    if (Math.round(el.scrollLeft / el.clientWidth) !== index) el.scrollTo({ left: index * el.clientWidth, behavior: 'instant' })
+    if (Math.round(el.scrollLeft / el.clientWidth) !== index)
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'instant' })
   }, [index, p.categories])
 
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: '24px 24px 0 0', boxShadow: '0 -2px 12px rgba(0,0,0,0.08)', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div
+      style={{
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        boxShadow: '0 -2px 12px rgba(0,0,0,0.08)',
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+      }}
+    >
       <div style={{ height: 8 }} />
-      <div style={{ display: 'flex', gap: 16, padding: '8px 16px', overflowX: 'auto', scrollbarWidth: 'none' }} data-testid="collage-tabs">
+      <div
+        style={{ display: 'flex', gap: 16, padding: '8px 16px', overflowX: 'auto', scrollbarWidth: 'none' }}
+        data-testid="collage-tabs"
+      >
         {p.categories.map((cat) => (
           <button
             key={cat.categoryId}
             type="button"
             data-testid={`collage-tab-${cat.categoryId}`}
             onClick={() => p.onSelect(cat.categoryId)}
-            style={{ background: 'none', border: 'none', padding: 0, fontSize: 14, whiteSpace: 'nowrap', fontWeight: cat.categoryId === p.selected ? 700 : 400, color: cat.categoryId === p.selected ? nearBlack : '#999999' }}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              fontSize: 14,
+              whiteSpace: 'nowrap',
+              fontWeight: cat.categoryId === p.selected ? 700 : 400,
+              color: cat.categoryId === p.selected ? nearBlack : '#999999',
+            }}
           >
             {cat.categoryName}
           </button>
@@ -61,7 +85,16 @@ export function MaterialPanel(p: MaterialPanelProps) {
           const cat = p.categories[Math.round(el.scrollLeft / el.clientWidth)]
           if (cat && cat.categoryId !== p.selected) p.onSelect(cat.categoryId)
         }}
-        style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
       >
         {p.categories.map((cat) => {
           const paging = p.pagingFor(cat.categoryId)
@@ -84,7 +117,7 @@ export function MaterialPanel(p: MaterialPanelProps) {
       </div>
     </div>
   )
-}
+})
 
 type StickerPanelProps = {
   categoryId: number
@@ -130,7 +163,11 @@ function StickerPanel(p: StickerPanelProps) {
         return next
       })
     return mountOverlay(
-      <div data-testid="collage-delete-mask" onClick={() => setMarked(new Set())} style={{ position: 'fixed', inset: 0, background: 'transparent' }}>
+      <div
+        data-testid="collage-delete-mask"
+        onClick={() => setMarked(new Set())}
+        style={{ position: 'fixed', inset: 0, background: 'transparent' }}
+      >
         {shown.map(({ item, rect }) => (
           <button
             key={item.assetId}
@@ -143,7 +180,20 @@ function StickerPanel(p: StickerPanelProps) {
               latest.current.onDelete(item)
               unmark(item.assetId)
             }}
-            style={{ position: 'fixed', left: rect.left, top: rect.top, width: rect.width, height: rect.width, padding: 0, background: 'rgba(0,0,0,0.54)', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              position: 'fixed',
+              left: rect.left,
+              top: rect.top,
+              width: rect.width,
+              height: rect.width,
+              padding: 0,
+              background: 'rgba(0,0,0,0.54)',
+              borderRadius: 12,
+              border: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <img src="/assets/drawing_board_tu/icon_16.png" alt="" width={24} height={24} draggable={false} />
           </button>
@@ -152,7 +202,15 @@ function StickerPanel(p: StickerPanelProps) {
     )
   }, [marked, p.items])
 
-  const cell: CSSProperties = { width: c, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, userSelect: 'none', WebkitUserSelect: 'none' }
+  const cell: CSSProperties = {
+    width: c,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 8,
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+  }
   return (
     <div
       data-testid={`collage-page-${p.categoryId}`}
@@ -160,12 +218,32 @@ function StickerPanel(p: StickerPanelProps) {
         const el = e.currentTarget
         if (p.onLoadMore && !p.loading && wantsNextPage(el.scrollTop + el.clientHeight, el.scrollHeight)) p.onLoadMore()
       }}
-      style={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', boxSizing: 'border-box', padding: '0 16px 20px' }}
+      style={{
+        flex: '0 0 100%',
+        scrollSnapAlign: 'start',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: '0 16px 20px',
+      }}
     >
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 12, alignContent: 'flex-start' }}>
         {p.onAddSticker ? (
           <div style={cell}>
-            <button type="button" data-testid="collage-add-own" onClick={p.onAddSticker} style={{ width: c, height: c, background: '#EEEEEE', borderRadius: 12, border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <button
+              type="button"
+              data-testid="collage-add-own"
+              onClick={p.onAddSticker}
+              style={{
+                width: c,
+                height: c,
+                background: '#EEEEEE',
+                borderRadius: 12,
+                border: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <img src="/assets/drawing_board_tu/icon_17.png" alt="" width={24} height={24} />
             </button>
             <span style={{ height: 14 }} />
@@ -206,18 +284,36 @@ function StickerPanel(p: StickerPanelProps) {
               }}
               data-testid="collage-material"
               data-asset-id={item.assetId}
-              style={{ width: c, height: c, border: `2px solid ${nearBlack}`, borderRadius: 12, boxSizing: 'border-box', overflow: 'hidden' }}
+              style={{
+                width: c,
+                height: c,
+                border: `2px solid ${nearBlack}`,
+                borderRadius: 12,
+                boxSizing: 'border-box',
+                overflow: 'hidden',
+              }}
             >
-              <CachedImage src={item.imageUrl} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }} />
+              <CachedImage
+                src={item.imageUrl}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }}
+              />
             </div>
-            <span data-testid="collage-material-name" style={{ fontSize: 10, height: 14, lineHeight: '14px', overflow: 'hidden', color: nearBlack }}>
+            <span
+              data-testid="collage-material-name"
+              style={{ fontSize: 10, height: 14, lineHeight: '14px', overflow: 'hidden', color: nearBlack }}
+            >
               {p.deletable ? '' : item.name}
             </span>
           </div>
         ))}
       </div>
       {p.loading ? (
-        <div data-testid="collage-loading" style={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-testid="collage-loading"
+          style={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <div style={{ width: 20, height: 20 }}>
             <div style={{ transform: 'scale(0.556)', transformOrigin: '0 0' }}>
               <LoadingSpinner />

@@ -10,8 +10,27 @@ const markSide = 24
 
 export function MissingPicture() {
   return (
-    <div data-testid="collage-layer-missing" style={{ width: '100%', height: '100%', background: missingFill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg width={markSide} height={markSide} viewBox="0 0 24 24" fill="none" stroke={missingInk} strokeWidth={1.6} strokeLinejoin="round" aria-hidden>
+    <div
+      data-testid="collage-layer-missing"
+      style={{
+        width: '100%',
+        height: '100%',
+        background: missingFill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <svg
+        width={markSide}
+        height={markSide}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke={missingInk}
+        strokeWidth={1.6}
+        strokeLinejoin="round"
+        aria-hidden
+      >
         <path d={markPath} />
       </svg>
     </div>

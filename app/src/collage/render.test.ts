@@ -6,10 +6,7 @@ vi.mock('./layerPictures', () => ({
     if (url.includes('broken')) throw new Error('HTTP 404')
     return { picture: { width: 10, height: 10, url }, release: () => released.push(url) }
   },
-  measureStickerImage: async (url: string) => {
-    if (url.includes('broken')) throw new Error('HTTP 404')
-    return null
-  },
+  measurePicture: () => null,
 }))
 vi.stubGlobal('Path2D', class {})
 

@@ -1,7 +1,14 @@
 // The board as pictures: the 1080 render of the publish and the 4080 export of a saved collage.
 import { renderPngInStrips, type Ctx2D } from '../picture/png'
-import { type CollageLayer, type LayerSurface, type StickerBounds, drawCollageLayer, layerDisplaySize, opaqueCropRect } from './boardModel'
-import { holdLayerPicture, measureStickerImage, type HeldPicture } from './layerPictures'
+import {
+  type CollageLayer,
+  type LayerSurface,
+  type StickerBounds,
+  drawCollageLayer,
+  layerDisplaySize,
+  opaqueCropRect,
+} from './boardModel'
+import { holdLayerPicture, measurePicture, type HeldPicture } from './layerPictures'
 import { paintMissingPicture } from './missingPicture'
 
 const renderSide = 1080
@@ -25,7 +32,11 @@ function paintMissingLayer(ctx: Ctx2D, l: LoadedLayer): void {
   ctx.rotate(layer.rotation)
   ctx.scale(layer.scale, layer.scale)
   if (layer.flipX) ctx.scale(-1, 1)
-  paintMissingPicture(ctx, crop ? crop.right - crop.left : display.width, crop ? crop.bottom - crop.top : display.height)
+  paintMissingPicture(
+    ctx,
+    crop ? crop.right - crop.left : display.width,
+    crop ? crop.bottom - crop.top : display.height,
+  )
   ctx.restore()
 }
 
@@ -77,12 +88,14 @@ export async function loadLayers(
 ): Promise<LoadedLayers> {
   const held: HeldPicture[] = []
   const out: LoadedLayer[] = []
-  for (const layer of layers) {
+  // Every picture is fetched and decoded at once; they are measured and kept one after the other, in board order.
+  const pending = layers.map((l) => holdLayerPicture(l.url))
+  for (const p of pending) p.catch(() => undefined)
+  for (const [i, layer] of layers.entries()) {
     try {
-      const b = bounds ? bounds(layer.url) : await measureStickerImage(layer.url)
-      const h = await holdLayerPicture(layer.url)
+      const h = await pending[i]
       held.push(h)
-      out.push({ layer, picture: h.picture, bounds: b })
+      out.push({ layer, picture: h.picture, bounds: bounds ? bounds(layer.url) : measurePicture(h.picture) })
     } catch (err) {
       log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
       if (bounds) out.push({ layer, picture: null, bounds: bounds(layer.url) })
@@ -91,15 +104,50 @@ export async function loadLayers(
   return { layers: out, release: () => held.forEach((h) => h.release()) }
 }
 
-/** The 4080 picture painted in strips, with the badge in its corner; no 4080 canvas is ever held whole. */
-export function renderExportPng(layers: readonly LoadedLayer[], badge: ImageBitmap): Promise<Blob> {
-  return renderPngInStrips(exportSide, exportSide, (ctx) => {
+/**
+ * The 4080 picture with the badge in its corner. 4080² lies just under the 16.7 million pixels phones allow a
+ * canvas, so it is drawn once, each layer once, and encoded natively; where that canvas cannot be had, it is
+ * painted and encoded in strips instead.
+ */
+export async function renderExportPng(layers: readonly LoadedLayer[], badge: ImageBitmap): Promise<Blob> {
+  const paint = (ctx: Ctx2D) => {
     ctx.fillStyle = '#FFFFFF'
     ctx.fillRect(0, 0, exportSide, exportSide)
     ctx.save()
     ctx.scale(exportScale, exportScale)
     paintLayers(ctx, layers)
     ctx.restore()
-    ctx.drawImage(badge, badgeRect.left, badgeRect.top, badgeRect.right - badgeRect.left, badgeRect.bottom - badgeRect.top)
-  })
+    ctx.drawImage(
+      badge,
+      badgeRect.left,
+      badgeRect.top,
+      badgeRect.right - badgeRect.left,
+      badgeRect.bottom - badgeRect.top,
+    )
+  }
+  const whole = await renderWhole(exportSide, paint)
+  return whole ?? renderPngInStrips(exportSide, exportSide, paint)
+}
+
+/** One side × side canvas painted and encoded as PNG; null when the canvas or its encoding fails. */
+async function renderWhole(side: number, paint: (ctx: Ctx2D) => void): Promise<Blob | null> {
+  // A page's canvas encodes beside the main thread; an OffscreenCanvas where there is no page.
+  const canvas: HTMLCanvasElement | OffscreenCanvas | null =
+    typeof document !== 'undefined' ? Object.assign(document.createElement('canvas'), { width: side, height: side }) : typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(side, side) : null
+  if (!canvas) return null
+  try {
+    const ctx = canvas.getContext('2d') as Ctx2D | null
+    if (!ctx) return null
+    paint(ctx)
+    const png =
+      canvas instanceof OffscreenCanvas ? await canvas.convertToBlob({ type: 'image/png' }) : await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
+    return png && png.size > 0 ? png : null
+  } catch (err) {
+    console.log(`整张导出失败，改为分条绘制: ${String(err)}`)
+    return null
+  } finally {
+    // Hands the 66 MB back at once rather than at the next collection.
+    canvas.width = 0
+    canvas.height = 0
+  }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const seen: string[] = []
 let reply: unknown = null
+let runUpDone: Promise<void> = Promise.resolve()
 vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
 vi.mock('../api/client', () => ({
   isObj: (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v),
@@ -27,7 +28,10 @@ vi.mock('../ui/progress', () => ({
     controller = {}
   },
   ProgressOverlay: () => null,
-  animateProgressTo: async (_h: unknown, ms: number, v: number) => seen.push(`progress ${v} in ${ms}`),
+  animateProgressTo: async (_h: unknown, ms: number, v: number) => {
+    seen.push(`progress ${v} in ${ms}`)
+    if (v === 0.7) await runUpDone
+  },
 }))
 
 import * as state from '../app/state'
@@ -67,13 +71,9 @@ beforeEach(() => {
 })
 
 const body = '{"eventId":"1002","quickAssetId":7,"draftTitle":"跑步","startAt":"2026-03-01T14:07:00","endAt":"2026-03-01T14:17:00","durationMinutes":"10","creationMode":"QUICK","publicVisible":"true"}'
-const afterSave = [
-  'progress 1 in 400',
-  'overlay removed',
-  'toast 发布成功',
-  'widget',
-  'bump NowGateRefreshNotifier',
-  'bump MyEventsPagerRefreshNotifier',
+// the widget is rebuilt beside the bar's finish; tab 0's ticks come at once, the hidden tabs' a frame later
+const afterSave = ['widget', 'progress 1 in 400', 'overlay removed', 'toast 发布成功', 'bump NowGateRefreshNotifier', 'bump MyEventsPagerRefreshNotifier']
+const hiddenTabs = [
   'bump MyPageRefreshNotifier',
   'bump WorldScreenRefreshNotifier',
   'bump WorldRefreshNotifier',
@@ -91,7 +91,7 @@ describe('confirmQuickPublish', () => {
     reply = { code: 0, msg: 'ok', data: { eventId: 9 } }
     const page = makePage()
     await confirm(page)
-    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, ...afterSave, 'tab 0', 'pop'])
+    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, 'tab 0', 'pop', ...hiddenTabs])
     expect(page.busy).toBe(true)
   })
 
@@ -102,7 +102,7 @@ describe('confirmQuickPublish', () => {
     page.isOpen = false
     await done
     await new Promise((r) => setTimeout(r, 150))
-    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, ...afterSave])
+    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, ...hiddenTabs])
   })
 
   it.each([
@@ -112,9 +112,26 @@ describe('confirmQuickPublish', () => {
     reply = r
     const page = makePage()
     await confirm(page)
-    expect(seen).toEqual(['overlay shown', 'progress 0.7 in 500', `POST /home/data/my-events ${body}`, 'overlay removed', toast])
+    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', 'overlay removed', toast])
     expect(page.busy).toBe(false)
     expect(page.publishOverlay).toBeNull()
+  })
+})
+
+describe('the save beside the run-up', () => {
+  it('is sent at once, and its answer waits for the run-up to end', async () => {
+    reply = { code: 1, msg: '请选择心情' }
+    let endRunUp!: () => void
+    runUpDone = new Promise((r) => (endRunUp = r))
+    const page = makePage()
+    const done = confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500'])
+    endRunUp()
+    await done
+    await new Promise((r) => setTimeout(r, 0))
+    expect(seen.slice(3)).toEqual(['overlay removed', 'toast 请选择心情'])
+    runUpDone = Promise.resolve()
   })
 })
 
@@ -122,6 +139,7 @@ describe('refreshAfterPublish', () => {
   const ownPageStep = { tick: 'bump MyPageRefreshNotifier', covers: 'reload covers' } as const
   it.each(['tick', 'covers'] as const)('own page by %s: widget first, then the screens in order', async (ownPage) => {
     await refreshAfterPublish(ownPage)
-    expect(seen).toEqual(afterSave.slice(3).map((step) => (step === 'bump MyPageRefreshNotifier' ? ownPageStep[ownPage] : step)))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(seen).toEqual(['widget', ...afterSave.slice(4), ...hiddenTabs].map((step) => (step === 'bump MyPageRefreshNotifier' ? ownPageStep[ownPage] : step)))
   })
 })

@@ -43,20 +43,27 @@ export function removeQuickPublishOverlay(page: EventCreatePageHandle): void {
   removeBeadBoardPublishOverlay(page)
 }
 
+const afterNextFrame = (f: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(f, 0)) : setTimeout(f, 0)
+
 /**
- * After any successful publish: the widget first, then every screen that shows the user's events, in this order.
- * The quick flow rebuilds the own page through its tick; the bead flow only reloads its published covers.
+ * After any successful publish: the widget first (a rebuild the caller may have started already), then every
+ * screen that shows the user's events, in this order. Tab 0 comes first; the hidden tabs are rebuilt once the frame
+ * that shows it has been drawn, so that their rebuilding does not hold up the tab the user is sent to. The quick flow
+ * rebuilds the own page through its tick; the bead flow only reloads its published covers.
  */
-export async function refreshAfterPublish(ownPage: 'tick' | 'covers' = 'tick'): Promise<void> {
-  await refreshHomeWidgetSafely()
+export async function refreshAfterPublish(ownPage: 'tick' | 'covers' = 'tick', widget: Promise<void> = refreshHomeWidgetSafely()): Promise<void> {
+  await widget
   bumpTick(NowGateRefreshNotifier)
   bumpTick(MyEventsPagerRefreshNotifier)
-  if (ownPage === 'tick') bumpTick(MyPageRefreshNotifier)
-  else reloadPublishedCovers()
-  bumpWorldScreenKey()
-  bumpWorldRefresh()
-  bumpTimeFlowRefresh()
-  bumpTick(NowScreenRefreshNotifier)
+  afterNextFrame(() => {
+    if (ownPage === 'tick') bumpTick(MyPageRefreshNotifier)
+    else reloadPublishedCovers()
+    bumpWorldScreenKey()
+    bumpWorldRefresh()
+    bumpTimeFlowRefresh()
+    bumpTick(NowScreenRefreshNotifier)
+  })
 }
 
 /** The quick path of "确认": the settings sheet, then the save. */
@@ -84,9 +91,10 @@ export async function confirmQuickPublish(
 ): Promise<void> {
   void vibrateSaved()
   showQuickPublishOverlay(page)
-  await barAttached(page.publishProgress)
-  await startPublishProgress(page.publishProgress)
-  await saveQuickPublish(
+  // The request goes out beside the bar's run-up to 0.7, and its answer is acted on once the run-up is over: the
+  // user sees the same road, without the request's time added to it.
+  let runUp: Promise<void> = Promise.resolve()
+  const saved = saveQuickPublish(
     {
       title: page.title,
       durationMinutes,
@@ -96,9 +104,11 @@ export async function confirmQuickPublish(
       quickAssetId: decimalIdOrZero(page.state.selectedQuickAssetId),
       publicVisible,
     },
-    (message) => onQuickPublishFailed(page, message),
-    (data) => void onQuickPublishSucceeded(page, data),
+    (message) => void runUp.then(() => onQuickPublishFailed(page, message)),
+    (data) => void runUp.then(() => onQuickPublishSucceeded(page, data)),
   )
+  runUp = barAttached(page.publishProgress).then(() => startPublishProgress(page.publishProgress))
+  await Promise.all([saved, runUp])
 }
 
 function onQuickPublishFailed(page: EventCreatePageHandle, message: string): void {
@@ -109,6 +119,8 @@ function onQuickPublishFailed(page: EventCreatePageHandle, message: string): voi
 }
 
 async function onQuickPublishSucceeded(page: EventCreatePageHandle, data: unknown): Promise<void> {
+  // the event is on the server now: the widget is rebuilt beside the bar's finish, not after it
+  const widget = refreshHomeWidgetSafely()
   await finishPublishProgress(page.publishProgress)
   await sleep(100)
   const open = page.isOpen
@@ -116,7 +128,7 @@ async function onQuickPublishSucceeded(page: EventCreatePageHandle, data: unknow
   log('发布成功: ', data)
   showToast('发布成功')
   // The event exists now: even when the page was closed meanwhile, the other screens must learn of it.
-  await refreshAfterPublish()
+  await refreshAfterPublish('tick', widget)
   if (open && page.isOpen) {
     appStore.set(MainTabIndexNotifier, 0)
     await popPage()

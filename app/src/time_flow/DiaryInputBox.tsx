@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type FormEvent } from 'react'
+import { useEffect, useLayoutEffect, useReducer, useRef, type FormEvent } from 'react'
 import { vibrateTap } from '../device/vibrate'
 import {
   aiLabel,
@@ -39,20 +39,40 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
   if (state.current === null) state.current = initialDiaryBox(content, aiContent, typedText.value === null ? null : typed(aiContent, typedText.value))
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const field = useRef<HTMLTextAreaElement>(null)
+  // The AI text is read-only: it is drawn as plain text, so the typewriter appends to it instead of handing a text
+  // field its whole value on every tick.
+  const aiView = useRef<HTMLDivElement>(null)
   const scroller = useRef<HTMLDivElement>(null)
   const composing = useRef(false)
   const latest = useRef({ onSave, day })
   latest.current = { onSave, day }
 
+  /** Puts the text where the shown tab draws it: the editable field, or the AI text. */
+  const showText = (text: string) => {
+    if (!state.current.aiMode) {
+      if (field.current) field.current.value = text
+      return
+    }
+    const view = aiView.current
+    if (!view) return
+    const node = view.firstChild
+    const shown = node instanceof Text ? node.data : view.textContent ?? ''
+    if (node instanceof Text && view.childNodes.length === 1 && text.startsWith(shown)) node.appendData(text.slice(shown.length))
+    else view.textContent = text
+  }
   const apply = (t: Transition, fieldText?: string) => {
     state.current = t.state
-    if (fieldText !== undefined && field.current) field.current.value = fieldText
+    if (fieldText !== undefined) showText(fieldText)
     if (t.save !== null) latest.current.onSave(t.save, latest.current.day)
     rebuild()
   }
+  // Only the own text is typed into the field; in the AI tab the state holds what is shown.
   const readField = () => {
-    if (field.current) state.current = { ...state.current, field: field.current.value }
+    if (field.current && !state.current.aiMode) state.current = { ...state.current, field: field.current.value }
   }
+  useLayoutEffect(() => {
+    if (aiView.current) aiView.current.textContent = state.current.aiMode ? state.current.field : ''
+  }, [])
 
   useEffect(() => {
     handle.current = {
@@ -76,11 +96,11 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
       typedText.subscribe((t) => {
         if (t === null) return
         const text = typed(aiContent, t)
-        if (!state.current.aiMode) readField()
+        readField()
         const was = state.current
         // Leaving the own tab this way keeps its text for the way back.
         state.current = { ...was, aiMode: true, field: text, ownText: was.aiMode ? was.ownText : was.field }
-        if (field.current) field.current.value = text
+        showText(text)
         // Each tick only grows the text; the box re-renders only when what it draws around the text changes.
         if (!was.aiMode || (was.field === '') !== (text === '')) rebuild()
         requestAnimationFrame(() => scrollToEnd(scroller.current))
@@ -128,11 +148,13 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
     <div className="kelu-diary-wrap">
       <div className="kelu-diary-box" data-testid="diary-box" data-mode={s.aiMode ? 'ai' : 'own'}>
         <div ref={scroller} className="kelu-diary-scroll">
+          <div ref={aiView} className="kelu-diary-field kelu-diary-read" data-testid="diary-text" hidden={!s.aiMode} />
           <textarea
             ref={field}
             className="kelu-diary-field"
             data-testid="diary-field"
-            defaultValue={s.field}
+            hidden={s.aiMode}
+            defaultValue={s.aiMode ? '' : s.field}
             readOnly={readOnly}
             tabIndex={readOnly && !s.editing ? -1 : 0}
             onInput={onInput}

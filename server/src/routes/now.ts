@@ -99,10 +99,13 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const sql = {
     templates: db.prepare('SELECT id, name, icon_url, keywords, hot_rank FROM template_events ORDER BY hot_rank, id'),
+    // one seek per activity of the catalogue on the user's (activity, start) index, whatever the history's length
     history: db.prepare(
-      `SELECT t.id, t.name, t.icon_url, MAX(e.start_at) AS last FROM user_events e
-           JOIN template_events t ON t.id = e.template_event_id
-           WHERE e.user_id = ? GROUP BY t.id ORDER BY last DESC, t.id LIMIT 5`,
+      `SELECT id, name, icon_url, last FROM (
+         SELECT t.id, t.name, t.icon_url,
+           (SELECT MAX(e.start_at) FROM user_events e WHERE e.user_id = @u AND e.template_event_id = t.id) AS last
+         FROM template_events t)
+       WHERE last IS NOT NULL ORDER BY last DESC, id LIMIT 5`,
     ),
     recommended: db.prepare(
       `SELECT id, avatar_url FROM users WHERE avatar_url <> '' AND id <> ? AND id > ? ORDER BY id LIMIT ?`,
@@ -174,7 +177,7 @@ export default function nowRoutes(ctx: Ctx): FastifyPluginAsync {
 
     // The caller's past activities, latest first.
     app.get('/home/data/user-history-recommendations', async (req) => {
-      const rows = sql.history.all(req.userId) as { id: number; name: string; icon_url: string }[]
+      const rows = sql.history.all({ u: req.userId }) as { id: number; name: string; icon_url: string }[]
       return ok({
         showHistorySection: true,
         items: rows.map((r) => ({

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { filesUnder, serverWithUser, T0, type TestLogin, type TestServer } from '../testkit.js'
+import { pictureColumns } from '../media.js'
 
 // Deleting an event takes its pictures and its work's pattern with it; a picture another row still names stays.
 
@@ -69,4 +70,18 @@ describe('deleting an event', () => {
     expect(beadFiles()).toEqual(['shared'])
     expect(fs.existsSync(path.join(s.config.dataDir, preset))).toBe(true)
   })
+})
+
+describe('asking whether a row names a picture', () => {
+  // the catalogue's two small tables are read whole; every column that grows with the users has an index
+  const grown = pictureColumns.filter(([, , owner]) => owner !== null)
+  it.each(grown.map(([table, column]) => [`${table}.${column}`, table, column]))(
+    'searches %s by an index',
+    (_n, table, column) => {
+      const plan = s.db
+        .prepare(`EXPLAIN QUERY PLAN SELECT EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ?)`)
+        .all('/media/x.png') as { detail: string }[]
+      expect(plan.map((r) => r.detail).join(' | ')).toMatch(new RegExp(`SEARCH ${table} USING (COVERING )?INDEX`))
+    },
+  )
 })

@@ -364,6 +364,20 @@ describe('avatar from a work and draft deletion', () => {
     )
   })
 
+  it('removes the earlier copy when the avatar changes again, and keeps a preset picture', async () => {
+    const first = workWithPicture(me.userId, 'covers/first.png')
+    const second = workWithPicture(me.userId, 'covers/second.png')
+    const avatar = () => s.db.prepare('SELECT avatar_url FROM users WHERE id = ?').pluck().get(me.userId) as string
+    await post('/user/data/profile/avatar', { avatarUrl: first.url })
+    const copy = avatar()
+    await post('/user/data/profile/avatar', { avatarUrl: second.url })
+    expect([fs.existsSync(path.join(dir, copy)), fs.existsSync(path.join(dir, avatar()))]).toEqual([false, true])
+    const preset = writeMedia('preset/avatar_1.png', png)
+    expect((await post('/user/data/profile/avatar', { avatarUrl: preset })).json().msg).toBe('ok')
+    await post('/user/data/profile/avatar', { avatarUrl: second.url })
+    expect(fs.existsSync(path.join(dir, preset))).toBe(true)
+  })
+
   it.each([
     ['another user’s picture', () => workWithPicture(a.userId, 'covers/a.png').url],
     ['an own private picture', () => workWithPicture(me.userId, 'covers/p.png', png, { private: true }).url],
