@@ -1,7 +1,7 @@
 // The three leaderboard tabs of a published event: by heat, nearby and by region (cities that open to their
 // events). Each tab answers the page's load-more through its handle.
 import { useAtomValue } from 'jotai'
-import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react'
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
 import { apiGet } from '../../api/client'
 import { appStore, bumpEventFocusTick, bumpTick, EventFocusNotifier, HotLeaderboardNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../../app/state'
 import { ensureLocationPermission } from '../../device/location'
@@ -180,23 +180,30 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
     appStore.set(SelectedEventNotifier, selectedEventId)
   }
 
+  const tapRef = useRef(tap)
+  tapRef.current = tap
+  const row = useCallback(
+    (it: HotLeaderboardItem, i: number) => (
+      <LeaderboardEventRow
+        key={`${it.eventId}-${i}`}
+        reactions={it.reactions}
+        title={it.eventName}
+        metric={it.heatText}
+        duration={it.durationText}
+        imageUrl={it.imageUrl}
+        distanceMode={false}
+        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
+        onTap={() => void tapRef.current(it, i)}
+      />
+    ),
+    [mounted],
+  )
+
   const firstLoad = state.items.length === 0
   if (firstLoad) return <EmptyView />
   return (
     <div data-testid="hot-list">
-      {state.items.map((it, i) => (
-        <LeaderboardEventRow
-          key={`${it.eventId}-${i}`}
-          reactions={it.reactions}
-          title={it.eventName}
-          metric={it.heatText}
-          duration={it.durationText}
-          imageUrl={it.imageUrl}
-          distanceMode={false}
-          onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
-          onTap={() => void tap(it, i)}
-        />
-      ))}
+      <RowBlocks items={state.items} row={row} />
       <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
@@ -246,24 +253,31 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     bumpEventFocusTick()
   }
 
+  const tapRef = useRef(tap)
+  tapRef.current = tap
+  const row = useCallback(
+    (it: NearbyLeaderboardItem, i: number) => (
+      <LeaderboardEventRow
+        key={`${it.eventId}-${i}`}
+        reactions={it.reactions}
+        title={it.eventName}
+        metric={it.distanceText}
+        duration={it.durationText}
+        imageUrl={it.imageUrl}
+        distanceMode
+        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
+        onTap={() => void tapRef.current(it, i)}
+      />
+    ),
+    [mounted],
+  )
+
   // the hint stands until the permission has been answered yes
   if (granted !== true) return <LocationHint />
   if (state.items.length === 0) return <EmptyView />
   return (
     <div data-testid="nearby-list">
-      {state.items.map((it, i) => (
-        <LeaderboardEventRow
-          key={`${it.eventId}-${i}`}
-          reactions={it.reactions}
-          title={it.eventName}
-          metric={it.distanceText}
-          duration={it.durationText}
-          imageUrl={it.imageUrl}
-          distanceMode
-          onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
-          onTap={() => void tap(it, i)}
-        />
-      ))}
+      <RowBlocks items={state.items} row={row} />
       <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
@@ -462,6 +476,40 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
 
 // ---- shared pieces ----
 
+/** Height of one row: the 96 picture and 10 above and below. */
+const rowHeight = 116
+/**
+ * Rows per block. A long list is laid out in blocks that the browser skips whole while they are off screen
+ * (one visibility check per block, not per row), and a block is rebuilt only when one of its own items
+ * changes, so an appended page renders the new rows and not the hundreds above them.
+ */
+const rowsPerBlock = 20
+
+function RowBlocks<T>({ items, row }: { items: readonly T[]; row: (item: T, index: number) => ReactNode }) {
+  const blocks: ReactNode[] = []
+  for (let start = 0; start < items.length; start += rowsPerBlock)
+    blocks.push(<RowBlock key={start} items={items} start={start} end={Math.min(items.length, start + rowsPerBlock)} row={row as (item: unknown, index: number) => ReactNode} />)
+  return <>{blocks}</>
+}
+
+type RowBlockProps = { items: readonly unknown[]; start: number; end: number; row: (item: unknown, index: number) => ReactNode }
+
+const sameBlock = (a: RowBlockProps, b: RowBlockProps) => {
+  if (a.row !== b.row || a.start !== b.start || a.end !== b.end) return false
+  for (let i = a.start; i < a.end; i++) if (a.items[i] !== b.items[i]) return false
+  return true
+}
+
+const RowBlock = memo(function RowBlock({ items, start, end, row }: RowBlockProps) {
+  const rows: ReactNode[] = []
+  for (let i = start; i < end; i++) rows.push(row(items[i], i))
+  return (
+    <div data-testid="row-block" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(end - start) * rowHeight}px` } as CSSProperties}>
+      {rows}
+    </div>
+  )
+}, sameBlock)
+
 function EmptyView() {
   return (
     <div data-testid="leaderboard-empty" style={{ height: '66.6vh', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 24, boxSizing: 'border-box' }}>
@@ -516,12 +564,13 @@ export function LeaderboardEventRow(p: {
     p.onAfterTap?.()
   }
   return (
-    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px', contentVisibility: 'auto', containIntrinsicSize: '116px' } as CSSProperties}>
+    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px' }}>
       <div onClick={tap} style={{ width: 96, height: 96, flex: 'none', borderRadius: 16, border: `2px solid ${nearBlack}`, overflow: 'hidden', boxSizing: 'border-box' }}>
         {p.imageUrl ? (
           <CachedImage
             src={p.imageUrl}
             alt=""
+            decoding="async"
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             placeholder={<span style={{ display: 'block', width: 96, height: 96 }} />}
             errorView={<img src={icon20} alt="" width={92} height={92} />}
