@@ -202,6 +202,8 @@ export class MainThreadTrace {
   ok = false
   /** The page's renderer process. */
   pid = 0
+  /** Garbage-collection pauses on the page's main thread: [start, end] in the page's performance clock. */
+  gcPauses: Array<[number, number]> = []
 
   constructor(events: TraceEvent[], syncPerf: number) {
     const mark = events.find((e) => e.name === syncMark && e.cat.includes('blink.user_timing'))
@@ -214,6 +216,9 @@ export class MainThreadTrace {
       )
       .map((e): [number, number] => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000])
       .sort((a, b) => a[0] - b[0])
+    this.gcPauses = events
+      .filter((e) => e.ph === 'X' && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.pid === mark.pid && e.tid === mark.tid)
+      .map((e): [number, number] => [e.ts / 1000 - this.offsetMs, (e.ts + (e.dur ?? 0)) / 1000 - this.offsetMs])
     // Nested task events (two names for one task) are merged into their outer span.
     for (const s of spans) {
       const last = this.tasks[this.tasks.length - 1]
@@ -221,6 +226,14 @@ export class MainThreadTrace {
       else this.tasks.push([s[0], s[1]])
     }
     this.ok = true
+  }
+
+  /** The garbage-collection pauses that began inside [from, to] (performance clock), in ms, longest first. */
+  gc(from: number, to: number): number[] {
+    return this.gcPauses
+      .filter(([s]) => s >= from && s <= to)
+      .map(([s, e]) => e - s)
+      .sort((a, b) => b - a)
   }
 
   /** Main-thread task time inside [from, to] (performance clock), tasks clipped to the window. */

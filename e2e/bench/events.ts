@@ -282,6 +282,31 @@ async function publishedFigures({ browser, server }: Ctx) {
     const idle = await stopFrames(page)
     report('baseline: the same page at rest, worst / missed frames', framesText(idle))
     report(`published page: scrolling ${loaded} hot rows at 48 px a frame, worst / missed`, framesText(moving), 'no missed frames')
+
+    // where the time goes: the same scroll and rest again under a trace (which slows both a little)
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    const { result: w, trace } = await traced(browser, page, async () => {
+      const t0 = await page.evaluate(() => performance.now())
+      const frames = await scroll()
+      const t1 = await page.evaluate(() => performance.now())
+      await startFrames(page)
+      await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { gaps: number[] } }).__benchFrames?.gaps.length ?? 0) >= n, frames, {
+        timeout: 60_000,
+        polling: 100,
+      })
+      await stopFrames(page)
+      const t2 = await page.evaluate(() => performance.now())
+      return { t0, t1, t2, frames }
+    })
+    if (!trace.ok) return skip('published page: main-thread work while scrolling', 'no trace of the page')
+    const perFrame = (from: number, to: number) => {
+      const work = trace.work(from, to)
+      const gc = trace.gc(from, to).filter((d) => d >= 1)
+      const gcText = gc.length ? `, GC ${gc.map((d) => d.toFixed(0)).join(' / ')} ms` : ''
+      return `${ms(work.total / w.frames)} (longest task ${ms(work.longest)}${gcText})`
+    }
+    report('baseline: main-thread work per frame at rest', perFrame(w.t1, w.t2))
+    report(`published page: main-thread work per frame scrolling ${loaded} rows`, perFrame(w.t0, w.t1))
   } catch (err) {
     skip('published page', firstLine(err))
   } finally {
