@@ -5,6 +5,7 @@ import { recordedRequests, runSql } from './support/testControls'
 import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { openCreationPageFromHotChip } from './support/creation'
 import { enableAppLog } from './support/network'
 import { pitAtRest, readPit, restingBallPoint } from './support/pit'
 
@@ -570,4 +571,75 @@ test('offline, "我的作品" says its load failed instead of "暂无作品", an
   await works.getByTestId('page-back').click()
   await page.getByTestId('menu-我的作品').click()
   await expect(page.getByTestId('work-card').filter({ hasText: '晨跑' })).toBeVisible()
+})
+
+test('a smaller window moves the pit\'s floor and the sheet\'s travel without dropping the balls again', async ({
+  page,
+  baseURL,
+}) => {
+  await loginPage(page, baseURL!)
+  await openMyTab(page)
+  await pitAtRest(page, 'my-ball-pit', 5)
+  await page.setViewportSize({ width: 390, height: 700 })
+  await expect.poll(async () => (await page.getByTestId('my-ball-pit').boundingBox())?.height).toBe(700 - 77)
+  // the five balls are all still drawn a frame later: nothing was dropped from the top again
+  expect((await readPit(page, 'my-ball-pit', 2))?.balls).toBe(5)
+  expect((await page.getByTestId('my-sheet').boundingBox())!.height).toBeCloseTo(0.635 * 700, 0)
+  await pitAtRest(page, 'my-ball-pit', 5)
+})
+
+test('a user page whose profile cannot be read stays as it opened and asks for no works', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const me = await loginPage(page, baseURL!)
+  const fan = await createUser(request, baseURL!, '13900000061')
+  await follow(request, baseURL!, fan, me.userId)
+  await addWork(request, baseURL!, fan.userId)
+  await openMyTab(page)
+  let answered = false
+  await page.route('**/user/data/user-page/profile**', async (route) => {
+    await route.fulfill({ json: { code: 0, msg: 'ok', data: { nickname: '某人', followersCount: '12' } } })
+    answered = true
+  })
+  const canvasAsks: string[] = []
+  page.on('request', (r) => r.url().includes('/user/data/user-page/canvas-items') && canvasAsks.push(r.url()))
+  await page.getByTestId('my-counts').click()
+  await page.getByTestId(`follow-row-${fan.userId}`).locator('.kelu-row-name').click()
+  await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+  await expect.poll(() => answered).toBe(true)
+  // two frames after the answer: a works request, had the load gone on, would have been sent by now
+  expect((await readPit(page, 'user-ball-pit', 2))?.balls).toBe(0)
+  expect(canvasAsks).toEqual([])
+  await expect(page.getByTestId('user-counts')).toHaveText('粉丝 0丨关注 0')
+  await expect(page.getByTestId('user-nickname')).toHaveText('')
+  await expect(page.getByTestId('user-follow')).toHaveText('关注')
+})
+
+test('a quick publish replaces the placeholder balls and raises the works count on the own page', async ({
+  page,
+  baseURL,
+}) => {
+  await loginPage(page, baseURL!)
+  await openMyTab(page)
+  await pitAtRest(page, 'my-ball-pit', 5)
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
+
+  await openCreationPageFromHotChip(page)
+  await page.getByTestId('mode-quick').click()
+  await page.getByTestId('quick-asset-tile').nth(1).click()
+  await page.getByTestId('create-confirm').click()
+  await page.getByTestId('publish-settings-sheet').getByTestId('publish-confirm').click()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  // the first running event of the day brings the sign-in streak dialog over tab 0
+  const streak = page.getByTestId('streak-dialog')
+  await expect(streak).toBeVisible()
+  await streak.getByRole('button', { name: '确定' }).click()
+  await expect(streak).toHaveCount(0)
+
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('1')
+  // one ball with the mood picture, which has clear edges of its own
+  await pitAtRest(page, 'my-ball-pit', 1, false)
 })

@@ -60,7 +60,15 @@ async function openMyTab(page: Page, baseURL: string, user: SeededUser) {
   await page.addInitScript(() => {
     localStorage.setItem('kelu.testHooks', '1')
     // When the covers list arrives, in the page's own clock.
-    const w = window as unknown as { __coversAt?: number }
+    const w = window as unknown as { __coversAt?: number; __myTabAt?: number }
+    // When tab 4 is tapped: the pit can paint nothing before it is on screen.
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest?.('[data-tab="4"]')) w.__myTabAt ??= performance.now()
+      },
+      true,
+    )
     const orig = window.fetch.bind(window)
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const res = await orig(...args)
@@ -78,6 +86,7 @@ type Stats = {
   paints: number
   workMs: number[]
   firstBallPaintAt: number | null
+  firstFrameAt: number | null
   decodeSize: number
   decodedWidth: number | null
 }
@@ -100,9 +109,19 @@ async function pit({ browser, server }: Ctx) {
     undefined,
     { timeout: 30_000 },
   )
-  const first = await page.evaluate(() => (window as unknown as { __coversAt?: number }).__coversAt ?? NaN)
+  // From the later of the works list and the tap on tab 4; the baseline is the pit's first frame on screen.
+  const first = await page.evaluate(() => {
+    const w = window as unknown as { __coversAt?: number; __myTabAt?: number }
+    return Math.max(w.__coversAt ?? NaN, w.__myTabAt ?? NaN)
+  })
   let s = (await stats(page))!
-  report('pit 200: works list to first ball painted', ms(s.firstBallPaintAt! - first), '≤ 500 ms')
+  const toBall = s.firstBallPaintAt! - first
+  const toFrame = s.firstFrameAt! - first
+  report(
+    'pit 200: works list (and tab 4 shown) to first ball painted',
+    `${ms(toBall)} (baseline: to the pit's first frame ${ms(toFrame)}, ${ratio(toBall, toFrame)})`,
+    '≤ 500 ms',
+  )
   report('pit 200: decoded picture size', `${s.decodedWidth ?? 'none'} px (ball ${s.decodeSize} px)`, '138 × 138')
 
   const spawnFrom = s.workMs.length

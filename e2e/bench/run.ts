@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test'
 import { startServer } from '../support/server'
 import { createUser, seedSession } from '../support/session'
 import { buildBarePage } from './bare/build'
+import { bareDriftingCanvas } from './wallBaseline'
 import {
   firstLine,
   frameTimes,
@@ -15,6 +16,7 @@ import {
   ms,
   phonePage,
   report,
+  skip,
   shownAt,
   traced,
   watchShown,
@@ -138,8 +140,19 @@ async function foundation({ browser, server }: Ctx) {
       await page.waitForTimeout(2000)
       return { from, to: await page.evaluate(() => performance.now()) }
     })
-    if (trace.ok) report('idle main screen: main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+    // The baseline: a bare page with one canvas of the wall's size and backing store drifting the same discs.
+    const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    const size = (await wall.count()) > 0 ? await wall.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] })) : null
     await context.close()
+    if (trace.ok) {
+      const app = trace.work(window.from, window.to).total
+      const bare = size ? (await bareDriftingCanvas(browser, size.css, size.px))?.total ?? null : null
+      report('idle main screen (tab 0 with its works wall): main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+      if (bare !== null) {
+        report('  bare page, one canvas drifting the same discs: main-thread work over 2 s', ms(bare))
+        report('  idle main screen ÷ bare canvas', (app / bare).toFixed(2), '≤ 2')
+      } else skip('bare drifting canvas', 'the main screen showed no people wall')
+    }
   }
   {
     const { context, page } = await phonePage(browser)

@@ -139,6 +139,29 @@ async function typewriter({ browser, server }: Ctx) {
     })
     const bareTick = bare.trace.work(bare.result.from, bare.result.to).total / 30
     report('typewriter baseline: the bare field given the same text per tick', `${ms(bareTick)} (app ${ratio(perTick, bareTick)} of it)`)
+    // The floor of any typewriter: one frame per tick that draws a single new character in the same box.
+    const floor = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => performance.now())
+      await page.getByTestId('diary-text').evaluate(
+        (el) =>
+          new Promise<void>((done) => {
+            const node = document.createTextNode('')
+            el.appendChild(node)
+            let n = 0
+            const t = setInterval(() => {
+              node.data = n % 2 ? '' : '字'
+              if (++n >= 30) {
+                clearInterval(t)
+                node.remove()
+                done()
+              }
+            }, 100)
+          }),
+      )
+      return { from, to: await page.evaluate(() => performance.now()) }
+    })
+    const floorTick = floor.trace.work(floor.result.from, floor.result.to).total / 30
+    report('typewriter floor: one character drawn in the box per tick', `${ms(floorTick)} (app ${ratio(perTick, floorTick)} of it)`)
     const d = (k: string) => (after[k] ?? 0) - (before[k] ?? 0)
     report('typewriter: renders of the week board / timeline while typing', `${d('SigninWeekBoard')} / ${d('EventTimelineList')}`, '0 / 0')
   } finally {

@@ -1,4 +1,4 @@
-// Pages that one part of the app opens in another, each loaded when first opened. The parts call these
+// Pages that one area of the app opens in another, each loaded when first opened. The areas call these
 // openers instead of importing each other: the event sheets open the user page (whose balls open the event
 // sheets again), and the bead source opens the board's pickers (which hand back what they picked).
 import { log } from '../log'

@@ -12,6 +12,7 @@ import { showToast } from '../ui/toast'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { finishPublishProgress, removeBeadBoardPublishOverlay, showPublishSettingsSheet, startPublishProgress } from '../events/publishSettings'
 import { barAttached, refreshAfterPublish } from '../events/quickFlow'
+import { refreshHomeWidgetSafely } from '../events/services'
 import { fileStamp, writeDocumentFile, type DocFile } from '../store/files'
 import { isPublishSuccess, publishFailureText, publishSuccessText } from '../api/publishReply'
 import { gridColorsJsonText, isEmptyGrid, paletteCodeOf, type BeadBoardFlow, type GridMap } from './drafts'
@@ -157,6 +158,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unknown>): Promise<void> {
   const p = flow.page
+  // the event is on the server now: the widget is rebuilt beside the bar's finish, not after it
+  const widget = refreshHomeWidgetSafely()
   if (p.isShown()) {
     await finishPublishProgress(flow.progress)
     await sleep(100)
@@ -165,7 +168,7 @@ async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unkn
   log('发布成功: ', reply)
   if (p.isShown()) showToast(publishSuccessText(reply))
   // The event exists on the server whether or not the board is still shown: the other screens must learn of it.
-  await refreshAfterPublish('covers')
+  await refreshAfterPublish('covers', widget)
   if (!p.isShown()) return
   if (p.editingPendingEvent) {
     p.closePages(1)

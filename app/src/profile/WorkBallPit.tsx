@@ -12,6 +12,7 @@ import {
   ballPitHeight,
   ballRadiusPx,
   hitTestBall,
+  pitScale,
   sameBallItems,
   spawnOf,
   type BallItem,
@@ -39,6 +40,8 @@ export type PitStats = {
   paints: number
   workMs: number[]
   firstBallPaintAt: number | null
+  /** The pit's first frame on screen. */
+  firstFrameAt: number | null
   decodeSize: number
   decodedWidth: number | null
 }
@@ -131,6 +134,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       paints: 0,
       workMs: [],
       firstBallPaintAt: null,
+      firstFrameAt: null,
       decodeSize: loader.decodeSize,
       decodedWidth: null,
     }
@@ -152,24 +156,25 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     let frame: number | null = null
     let lastT: number | null = null
     let stopTilt: (() => void) | null = null
-    // The part of the pit on screen, as the observer last reported it (the whole pit until then).
+    // The part of the pit on screen, as the observer last reported it (the whole pit until then). Balls wait
+    // for it to be on screen: in a pit taller than the screen they start at the top of what is seen.
     let band: { top: number; bottom: number } | null = { top: 0, bottom: box.height }
+    let seen: { top: number } | null = null
+    const pad = () => 2 * ballRadiusPx(box.width) + box.height / 50
     const observer =
       typeof IntersectionObserver === 'undefined'
         ? null
         : new IntersectionObserver(
             (entries) => {
               const e = entries[entries.length - 1]
-              if (!e.isIntersecting) band = null
-              else {
-                const pad = 2 * ballRadiusPx(box.width) + box.height / 50
-                const top = e.intersectionRect.top - e.boundingClientRect.top
-                band = { top: top - pad, bottom: top + e.intersectionRect.height + pad }
-              }
+              const top = e.intersectionRect.top - e.boundingClientRect.top
+              band = e.isIntersecting ? { top: top - pad(), bottom: top + e.intersectionRect.height + pad() } : null
+              seen = e.isIntersecting ? { top: Math.max(0, top) } : null
             },
             { threshold: bandThresholds },
           )
-    observer?.observe(canvas)
+    if (observer) observer.observe(canvas)
+    else seen = { top: 0 }
 
     resize.current = (w, h) => {
       box.width = w
@@ -201,14 +206,18 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       const elapsed = lastT === null ? 16 : Math.min(t - lastT, 250)
       lastT = t
       const t0 = benchBuild ? performance.now() : 0
-      spawnClockMs += elapsed
-      while (world.balls.length < items.length && spawnOf(world.balls.length, world.height).delayMs <= spawnClockMs)
-        world.addBall(world.balls.length)
+      if (seen) {
+        spawnClockMs += elapsed
+        const seenTop = world.height / 2 - seen.top / pitScale(box.width)
+        while (world.balls.length < items.length && spawnOf(world.balls.length, world.height).delayMs <= spawnClockMs)
+          world.addBall(world.balls.length, seenTop)
+      }
       world.advance(elapsed)
       const drawn = band ? paintBalls(ctx, world.positions(), pictures, box, band) : 0
       if (benchBuild) {
         stats.frames++
         stats.paints++
+        stats.firstFrameAt ??= t0
         if (drawn > 0 && stats.firstBallPaintAt === null) stats.firstBallPaintAt = performance.now()
         if (stats.workMs.length < 5000) stats.workMs.push(performance.now() - t0)
       }

@@ -74,6 +74,17 @@ describe('ball world', () => {
     expect(w.balls.every((b) => !b.body.isAwake())).toBe(true)
   })
 
+  it.each([
+    ['a pit seen whole starts balls at its top', Infinity, 'top'],
+    ['a tall pit seen from y = 5 starts them 2 below that', 5, 3],
+    ['a seen top below the floor keeps them inside', -1000, 'floor'],
+  ] as const)('%s', (_name, seenTop, want) => {
+    const w = new BallWorld(390, 1400, { x: 0, y: -10 }, () => true, () => {})
+    const y = w.addBall(0, seenTop).body.getPosition().y
+    const expected = want === 'top' ? w.height / 2 - 2 : want === 'floor' ? -w.height / 2 + 1.06 : want
+    expect(y).toBeCloseTo(expected, 6)
+  })
+
   it('builds no walls for a box without height', () => {
     const w = new BallWorld(
       390,

@@ -100,12 +100,16 @@ export class BallWorld {
     return ballPairKey(this.ids.get(a) ?? 0, this.ids.get(b) ?? 0)
   }
 
-  /** Puts ball i at its spawn point; the caller keeps the spawn timing. */
-  addBall(i: number): PitBall {
+  /**
+   * Puts ball i at its spawn point; the caller keeps the spawn timing. `seenTop`, the world y of the top of the
+   * part of the pit on screen, lowers the start of a tall pit to where the ball is seen at once.
+   */
+  addBall(i: number, seenTop = Infinity): PitBall {
     const s = spawnOf(i, this.height)
+    const y = Math.max(-this.height / 2 + ballRadius, Math.min(s.y, seenTop - 2))
     const body = this.world.createBody({
       type: 'dynamic',
-      position: Vec2(s.x, s.y),
+      position: Vec2(s.x, y),
       // Not a bullet: continuous collision between the moving balls costs about 40 times the step, and the
       // walls already stop every fast body (static contacts are always swept).
       bullet: false,

@@ -159,7 +159,8 @@ export function TimeFlowScreen() {
     const sameDay = shown.day === d
     if (items === null || (diary === null && !sameDay)) {
       // Nothing replaces what is shown: the user keeps the cards and the diary, and is told the load failed.
-      paging.current = { ...paged, loadingMore: false }
+      // A next page that was on its way is dropped with the reload; it is asked for again at the next scroll end.
+      paging.current = { page: paged.loadingMore ? paged.page - 1 : paged.page, hasMore: paged.hasMore, loadingMore: false }
       if (sameDay && diary) showDiary(diary)
       show((prev) => ({ ...prev, failed: true }))
       sayLoadFailed()
