@@ -5,7 +5,10 @@ let reply: { status: number; body: string } = { status: 200, body: '{"code":0,"m
 let widgetDone: Promise<void> = Promise.resolve()
 let onFinish: () => void = () => undefined
 vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
-vi.mock('../api/client', () => ({ authToken: 't', isObj: (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) }))
+vi.mock('../api/client', () => ({
+  authToken: 't',
+  isObj: (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v),
+}))
 vi.mock('../ui/toast', () => ({ showToast: (m: string) => seen.push(`toast ${m}`) }))
 vi.mock('../ui/overlay', () => ({
   mountOverlay: () => {
@@ -14,7 +17,10 @@ vi.mock('../ui/overlay', () => ({
   },
 }))
 vi.mock('../device/vibrate', () => ({ vibrateTap: async () => undefined, vibrateSaved: async () => undefined }))
-vi.mock('../store/files', () => ({ fileStamp: () => 1, writeDocumentFile: async (path: string, blob: Blob) => ({ path, blob }) }))
+vi.mock('../store/files', () => ({
+  fileStamp: () => 1,
+  writeDocumentFile: async (path: string, blob: Blob) => ({ path, blob }),
+}))
 vi.mock('../app/nav', () => ({ getAppNavigator: () => ({ popToRoot: async () => seen.push('pop to root') }) }))
 vi.mock('../events/services', () => ({
   refreshHomeWidgetSafely: async () => {
@@ -82,25 +88,35 @@ beforeEach(() => {
 })
 
 // the upload waits for the run-up; the widget is rebuilt beside the bar's finish and the screens wait for it
-const upToFinish = ['overlay shown', 'progress 0.7', 'POST /home/data/my-events', 'widget started', 'progress 1', 'widget done']
+const upToFinish = [
+  'overlay shown',
+  'progress 0.7',
+  'POST /home/data/my-events',
+  'widget started',
+  'progress 1',
+  'widget done',
+]
 
 describe('bead publish road', () => {
   it.each([
     ['a new work', false, ['tab 0', 'pop to root']],
     ['a pending event re-edited', true, ['close 1']],
-  ])('%s: upload after the run-up, widget beside the finish, then the screens and the page change', async (_n, editing, leave) => {
-    const { flow } = makeFlow(editing)
-    await publishBeadBoard(flow)
-    await vi.waitFor(() => expect(seen.at(-1)).toBe(leave.at(-1)))
-    const post = editing ? 'POST /home/data/my-events?userEventId=42' : 'POST /home/data/my-events'
-    expect(seen).toEqual([
-      ...upToFinish.map((s) => (s.startsWith('POST') ? post : s)),
-      'overlay removed',
-      'toast 发布成功',
-      'screens refreshed, own page by covers',
-      ...leave,
-    ])
-  })
+  ])(
+    '%s: upload after the run-up, widget beside the finish, then the screens and the page change',
+    async (_n, editing, leave) => {
+      const { flow } = makeFlow(editing)
+      await publishBeadBoard(flow)
+      await vi.waitFor(() => expect(seen.at(-1)).toBe(leave.at(-1)))
+      const post = editing ? 'POST /home/data/my-events?userEventId=42' : 'POST /home/data/my-events'
+      expect(seen).toEqual([
+        ...upToFinish.map((s) => (s.startsWith('POST') ? post : s)),
+        'overlay removed',
+        'toast 发布成功',
+        'screens refreshed, own page by covers',
+        ...leave,
+      ])
+    },
+  )
 
   it('a widget slower than the bar holds the screens and the page change, not the toast', async () => {
     let endWidget!: () => void
@@ -108,7 +124,15 @@ describe('bead publish road', () => {
     const { flow } = makeFlow()
     await publishBeadBoard(flow)
     await vi.waitFor(() => expect(seen.at(-1)).toBe('toast 发布成功'))
-    expect(seen).toEqual(['overlay shown', 'progress 0.7', 'POST /home/data/my-events', 'widget started', 'progress 1', 'overlay removed', 'toast 发布成功'])
+    expect(seen).toEqual([
+      'overlay shown',
+      'progress 0.7',
+      'POST /home/data/my-events',
+      'widget started',
+      'progress 1',
+      'overlay removed',
+      'toast 发布成功',
+    ])
     endWidget()
     await vi.waitFor(() => expect(seen.at(-1)).toBe('pop to root'))
     expect(seen.slice(7)).toEqual(['widget done', 'screens refreshed, own page by covers', 'tab 0', 'pop to root'])
