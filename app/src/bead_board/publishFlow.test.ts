@@ -4,6 +4,8 @@ const seen: string[] = []
 let reply: { status: number; body: string } = { status: 200, body: '{"code":0,"msg":"ok"}' }
 let widgetDone: Promise<void> = Promise.resolve()
 let onFinish: () => void = () => undefined
+let runUpGate: Promise<void> = Promise.resolve()
+let uploadGate: Promise<void> = Promise.resolve()
 vi.mock('../config', () => ({ apiBaseUrl: 'https://api.kelu.test', appVersion: '1.0.9' }))
 vi.mock('../api/client', () => ({
   authToken: 't',
@@ -30,7 +32,8 @@ vi.mock('../events/services', () => ({
   },
 }))
 vi.mock('../events/quickFlow', () => ({
-  barAttached: async () => undefined,
+  // the bar attaches a frame later, as a drawn bar does
+  barAttached: () => new Promise((r) => setTimeout(r, 0)),
   refreshAfterPublish: async (ownPage: string, widget: Promise<void>) => {
     await widget
     seen.push(`screens refreshed, own page by ${ownPage}`)
@@ -39,7 +42,10 @@ vi.mock('../events/quickFlow', () => ({
 vi.mock('../events/publishSettings', () => ({
   showPublishSettingsSheet: async (_t: string, _p: unknown, confirm: (...a: unknown[]) => Promise<void>) =>
     confirm('2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true),
-  startPublishProgress: async () => seen.push('progress 0.7'),
+  startPublishProgress: async () => {
+    await runUpGate
+    seen.push('run-up over')
+  },
   finishPublishProgress: async () => {
     seen.push('progress 1')
     onFinish()
@@ -79,19 +85,23 @@ beforeEach(() => {
   reply = { status: 200, body: '{"code":0,"msg":"ok"}' }
   widgetDone = Promise.resolve()
   onFinish = () => undefined
+  runUpGate = Promise.resolve()
+  uploadGate = Promise.resolve()
   state.appStore.set(state.MainTabIndexNotifier, 2)
   seen.length = 0
   vi.stubGlobal('fetch', async (url: string) => {
     seen.push(`POST ${new URL(url).pathname}${new URL(url).search}`)
+    await uploadGate
     return new Response(reply.body, { status: reply.status })
   })
 })
 
-// the upload waits for the run-up; the widget is rebuilt beside the bar's finish and the screens wait for it
+// the upload goes out beside the run-up and its answer is acted on after it; the widget is rebuilt beside the
+// bar's finish and the screens wait for it
 const upToFinish = [
   'overlay shown',
-  'progress 0.7',
   'POST /home/data/my-events',
+  'run-up over',
   'widget started',
   'progress 1',
   'widget done',
@@ -102,7 +112,7 @@ describe('bead publish road', () => {
     ['a new work', false, ['tab 0', 'pop to root']],
     ['a pending event re-edited', true, ['close 1']],
   ])(
-    '%s: upload after the run-up, widget beside the finish, then the screens and the page change',
+    '%s: upload beside the run-up, widget beside the finish, then the screens and the page change',
     async (_n, editing, leave) => {
       const { flow } = makeFlow(editing)
       await publishBeadBoard(flow)
@@ -126,8 +136,8 @@ describe('bead publish road', () => {
     await vi.waitFor(() => expect(seen.at(-1)).toBe('toast 发布成功'))
     expect(seen).toEqual([
       'overlay shown',
-      'progress 0.7',
       'POST /home/data/my-events',
+      'run-up over',
       'widget started',
       'progress 1',
       'overlay removed',
@@ -154,7 +164,38 @@ describe('bead publish road', () => {
     const { flow } = makeFlow()
     await publishBeadBoard(flow)
     await vi.waitFor(() => expect(seen.at(-1)).toBe(toast))
-    expect(seen).toEqual(['overlay shown', 'progress 0.7', 'POST /home/data/my-events', 'overlay removed', toast])
+    expect(seen).toEqual(['overlay shown', 'POST /home/data/my-events', 'run-up over', 'overlay removed', toast])
     expect(flow.publishOverlay).toBeNull()
+  })
+})
+
+describe('the upload beside the run-up', () => {
+  it.each([
+    ['an answer before the run-up ends waits for it', 'run-up'],
+    ['an answer after the run-up is acted on at once', 'upload'],
+  ] as const)('%s', async (_n, last) => {
+    reply = { status: 200, body: '{"code":1,"msg":"标题过长"}' }
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    if (last === 'run-up') runUpGate = gate
+    else uploadGate = gate
+    const { flow } = makeFlow()
+    const done = publishBeadBoard(flow)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toEqual(
+      last === 'run-up'
+        ? ['overlay shown', 'POST /home/data/my-events']
+        : ['overlay shown', 'POST /home/data/my-events', 'run-up over'],
+    )
+    open()
+    await done
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('toast 标题过长'))
+    expect(seen).toEqual([
+      'overlay shown',
+      'POST /home/data/my-events',
+      'run-up over',
+      'overlay removed',
+      'toast 标题过长',
+    ])
   })
 })
