@@ -402,6 +402,16 @@ export async function tapToShown(page: Page, tap: () => Promise<void>, selector:
   return shown - (pressed ?? t0)
 }
 
+/** The road's own waits alone, as timers in the page, to the next frame drawn: the floor of a "确定" to tab 0. */
+async function ownWaitsAlone(page: Page): Promise<number> {
+  return page.evaluate(async (waits) => {
+    const t0 = performance.now()
+    for (const w of waits) await new Promise((r) => setTimeout(r, w))
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    return performance.now() - t0
+  }, [500, 400, 100])
+}
+
 /** The board's "发布" to the publish settings sheet (median of 3, the sheet dismissed between), then "确定" to tab 0. */
 async function publishRoads({ browser, server }: Ctx) {
   for (const size of [16, 156]) {
@@ -437,9 +447,10 @@ async function publishRoads({ browser, server }: Ctx) {
         '[data-testid="main-tab-bar"] [data-tab="0"][aria-selected="true"]',
         'afterPublish',
       )
+      const floor = await ownWaitsAlone(page)
       report(
         `"确定" of a ${size} board publish to tab 0 shown, less the road's own ${publishOwnWaitsMs} ms`,
-        `${ms(toTab0 - publishOwnWaitsMs)} (${ms(toTab0)} in all)`,
+        `${ms(toTab0 - publishOwnWaitsMs)} (${ms(toTab0)} in all; the waits alone in the same page ${ms(floor)}, ×${(toTab0 / floor).toFixed(2)})`,
         '≤ 300 ms',
       )
     } finally {
