@@ -46,7 +46,7 @@ function cjkFontInstalled() {
 
 /** Whether a colour emoji font is installed, so reactions draw as on a phone instead of empty boxes. */
 function emojiFontInstalled() {
-  const r = spawnSync('sh', ['-c', 'fc-list family'], { encoding: 'utf8' })
+  const r = spawnSync('sh', ['-c', 'fc-list : family'], { encoding: 'utf8' })
   return r.status === 0 && /Noto Color Emoji/i.test(r.stdout)
 }
 
