@@ -185,7 +185,7 @@ function failBeadPublish(flow: BeadBoardFlow, message: string): void {
   if (flow.page.isShown()) showToast(message)
 }
 
-/** The sheet's confirm: the progress layer, then the upload with the pattern and renders taken at "发布". */
+/** The sheet's confirm: the progress layer and the upload with the pattern and renders taken at "发布". */
 async function confirmBeadPublish(
   flow: BeadBoardFlow,
   taken: { gridMap: GridMap; picture: Blob; squareCells: Blob | null },
@@ -202,9 +202,12 @@ async function confirmBeadPublish(
   }
   flow.busy = true
   try {
-    await barAttached(flow.progress)
-    await startPublishProgress(flow.progress)
-    await publishBeadWork({
+    // The upload goes out beside the bar's run-up to 0.7, and its outcome is acted on once the run-up is over: the
+    // user sees the same road, without the upload's time added to it.
+    const runUp = barAttached(flow.progress)
+      .then(() => startPublishProgress(flow.progress))
+      .catch((err: unknown) => log('发布进度条出错: ', err))
+    const published = publishBeadWork({
       gridMap: taken.gridMap,
       picture: taken.picture,
       squareCells: taken.squareCells,
@@ -219,9 +222,10 @@ async function confirmBeadPublish(
       endAt,
       durationMinutes,
       publicVisible,
-      onFailure: (m) => failBeadPublish(flow, m),
-      onSuccess: (r) => void finishBeadPublish(flow, r),
+      onFailure: (m) => void runUp.then(() => failBeadPublish(flow, m)),
+      onSuccess: (r) => void runUp.then(() => finishBeadPublish(flow, r)),
     })
+    await Promise.all([published, runUp])
   } finally {
     flow.busy = false
   }
