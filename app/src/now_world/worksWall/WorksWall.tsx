@@ -28,7 +28,7 @@ import {
   type WallPaging,
   type WallVariant,
 } from './model'
-import { decodeRoundPicture, paintWall } from './painter'
+import { backingScale, decodeRoundPicture, paintWall, releaseWallPaint } from './painter'
 
 export type { SameEventImage } from './model'
 
@@ -264,7 +264,7 @@ function WallHost(p: HostProps) {
     const el = box.current
     if (!el) return
     const measure = () => {
-      const dpr = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1
+      const dpr = backingScale(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
       const w = el.clientWidth
       const h = el.clientHeight
       size.current = { w, h, dpr }
@@ -312,7 +312,11 @@ function WallHost(p: HostProps) {
       frame = requestAnimationFrame(step)
     }
     frame = requestAnimationFrame(step)
-    return () => cancelAnimationFrame(frame)
+    return () => {
+      cancelAnimationFrame(frame)
+      const ctx = canvas.current?.getContext('2d')
+      if (ctx) releaseWallPaint(ctx)
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the loop reads everything else from refs
   }, [ticking])
 

@@ -1,6 +1,7 @@
-// Draws one frame of a wall on a 2-D canvas. Pictures arrive already cut round at their decode size, so
-// a frame is one scaled drawImage per disc and no clip.
+// Draws one frame of a wall on a 2-D canvas. Pictures arrive already cut round at their decode size; each
+// disc is blitted from a copy already scaled to its drawn size (paintCache), at whole device pixels.
 import type { WallTile, WallVariant } from './model'
+import { cachedSize, WallPaintCache } from './paintCache'
 
 export type WallFrame = {
   tiles: readonly WallTile[]
@@ -8,6 +9,7 @@ export type WallFrame = {
   picture: (tile: WallTile) => CanvasImageSource | null
   width: number
   height: number
+  /** Device pixels per logical pixel of the canvas's backing store (see `backingScale`). */
   dpr: number
   variant: WallVariant
 }
@@ -17,8 +19,27 @@ type Ctx = Pick<
   'setTransform' | 'clearRect' | 'fillRect' | 'fillStyle' | 'globalAlpha' | 'beginPath' | 'arc' | 'fill' | 'drawImage'
 >
 
-export function paintWall(ctx: Ctx, f: WallFrame): void {
-  ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0)
+/**
+ * The backing store's pixels per logical pixel. Past 2 a drifting photo looks no sharper, while every frame's
+ * raster and copy to the compositor grows with the square of it.
+ */
+export const backingScale = (devicePixelRatio: number): number => Math.min(2, Math.max(1, devicePixelRatio || 1))
+
+const caches = new WeakMap<object, WallPaintCache>()
+const cacheOf = (ctx: object) => {
+  let c = caches.get(ctx)
+  if (!c) caches.set(ctx, (c = new WallPaintCache()))
+  return c
+}
+
+/** Lets go of the scaled copies of a wall that stops painting. */
+export function releaseWallPaint(ctx: object): void {
+  caches.get(ctx)?.clear()
+}
+
+export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache = cacheOf(ctx)): void {
+  const s = f.dpr
+  ctx.setTransform(s, 0, 0, s, 0, 0)
   ctx.globalAlpha = 1
   ctx.clearRect(0, 0, f.width, f.height)
   ctx.fillStyle = '#FFFFFF'
@@ -30,7 +51,14 @@ export function paintWall(ctx: Ctx, f: WallFrame): void {
     if (pic) {
       // the intro wall fades its pictures; the network walls fade only their placeholders
       ctx.globalAlpha = f.variant === 'intro' ? t.opacity : 1
-      ctx.drawImage(pic, t.x, t.y, t.size, t.size)
+      const px = cachedSize(t.size * s)
+      const scaled = cache.get(pic, px)
+      if (scaled) {
+        const r = t.size / 2
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.drawImage(scaled, Math.round((t.x + r) * s - px / 2), Math.round((t.y + r) * s - px / 2))
+        ctx.setTransform(s, 0, 0, s, 0, 0)
+      } else ctx.drawImage(pic, t.x, t.y, t.size, t.size)
     } else if (f.variant !== 'intro') {
       ctx.globalAlpha = f.variant === 'same' ? t.opacity : 1
       ctx.beginPath()
@@ -39,6 +67,7 @@ export function paintWall(ctx: Ctx, f: WallFrame): void {
     }
   }
   ctx.globalAlpha = 1
+  cache.endFrame()
 }
 
 /** Decodes a picture at size × size (stretched from its full rectangle) and cuts it round, once. */
