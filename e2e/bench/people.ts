@@ -3,6 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { boxAround, nearbyPeopleSql } from '../../server/src/routes/peopleSql'
 import { createUser, seedSession } from '../support/session'
+import { bareWallWork } from './bareWall'
 import {
   firstLine,
   framesText,
@@ -188,9 +189,11 @@ async function worldTurns({ browser, server }: Ctx) {
     report('world card turns: frames per second', turns.frames.fps.toFixed(1), '60')
     report('world card turns: worst frame / frames over 16.7 ms', framesText(turns.frames), '≤ 16.7 ms / 0')
     if (idle.workP95 !== null && turns.workP95 !== null) {
-      report('standing card (baseline): main-thread work per frame, p95', ms(idle.workP95))
+      report('standing card: main-thread work per frame, p95', ms(idle.workP95), '≤ 4 ms')
       const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}×)` : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
+      const bare = await bareWallWork(browser, 2000)
+      if (bare) report('  bare page, one canvas drifting the same discs: work per frame, p95', ms(bare.perFrameP95))
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')
     // The turns visit world cards 0 to 3; every other wall stays out of view for the whole run.
     const after = await wallCounters(page)

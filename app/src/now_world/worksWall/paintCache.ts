@@ -1,4 +1,4 @@
-// Copies of the round pictures scaled to the size they are drawn at, so that a frame is a plain blit per disc.
+// Copies of the wall's pictures scaled to the size they are drawn at and cut round, so that a frame is a plain blit per disc.
 // Without a GPU every canvas frame is rasterised on the main thread, and a scaled draw costs several times
 // an unscaled one. Sizes are whole device pixels in steps of `sizeStep`; copies not drawn for a while are let go.
 
@@ -85,7 +85,7 @@ export class WallPaintCache {
 
 let scratch: OffscreenCanvas | null = null
 
-/** Scales once with good filtering into one reused canvas; the copy is an ImageBitmap, released at once when dropped. */
+/** Scales once with good filtering and cuts the disc round, into one reused canvas; the copy is an ImageBitmap, released at once when dropped. */
 export function scaleWithCanvas(picture: CanvasImageSource, px: number): ScaledPicture | null {
   if (typeof OffscreenCanvas === 'undefined') return null
   scratch ??= new OffscreenCanvas(px, px)
@@ -94,6 +94,9 @@ export function scaleWithCanvas(picture: CanvasImageSource, px: number): ScaledP
   const g = scratch.getContext('2d')
   if (!g) return null
   g.imageSmoothingQuality = 'high'
+  g.beginPath()
+  g.arc(px / 2, px / 2, px / 2, 0, Math.PI * 2)
+  g.clip()
   g.drawImage(picture, 0, 0, px, px)
   const bmp = scratch.transferToImageBitmap()
   return { image: bmp, release: () => bmp.close() }
