@@ -5,6 +5,7 @@ import { recordedRequests, runSql } from './support/testControls'
 import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { openCreationPageFromHotChip } from './support/creation'
 import { enableAppLog } from './support/network'
 import { pitAtRest, readPit, restingBallPoint } from './support/pit'
 
@@ -614,4 +615,31 @@ test('a user page whose profile cannot be read stays as it opened and asks for n
   await expect(page.getByTestId('user-counts')).toHaveText('粉丝 0丨关注 0')
   await expect(page.getByTestId('user-nickname')).toHaveText('')
   await expect(page.getByTestId('user-follow')).toHaveText('关注')
+})
+
+test('a quick publish replaces the placeholder balls and raises the works count on the own page', async ({
+  page,
+  baseURL,
+}) => {
+  await loginPage(page, baseURL!)
+  await openMyTab(page)
+  await pitAtRest(page, 'my-ball-pit', 5)
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
+
+  await openCreationPageFromHotChip(page)
+  await page.getByTestId('mode-quick').click()
+  await page.getByTestId('quick-asset-tile').nth(1).click()
+  await page.getByTestId('create-confirm').click()
+  await page.getByTestId('publish-settings-sheet').getByTestId('publish-confirm').click()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  // the first running event of the day brings the sign-in streak dialog over tab 0
+  const streak = page.getByTestId('streak-dialog')
+  await expect(streak).toBeVisible()
+  await streak.getByRole('button', { name: '确定' }).click()
+  await expect(streak).toHaveCount(0)
+
+  await tab(page, 4).tap()
+  await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('1')
+  // one ball with the mood picture, which has clear edges of its own
+  await pitAtRest(page, 'my-ball-pit', 1, false)
 })

@@ -16,6 +16,7 @@ async function runningEvent(page: Page, baseURL: string) {
      VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
     [user.userId, template],
   )
+  return user
 }
 
 /** Something the test lets through when it says so. */
@@ -161,4 +162,28 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   await city(page, '广州').getByTestId('city-header').click()
   await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
   expect(s.cities.filter((c) => c.page === '2')).toHaveLength(1)
+})
+
+test('a hot list too short to scroll ends with nothing, not a spinner that never stops', async ({ page, baseURL }) => {
+  const me = await runningEvent(page, baseURL!)
+  // Two other people doing the same: one page, fewer rows than the screen holds.
+  await runSql(page.request, baseURL!, 'UPDATE user_events SET template_event_id = 1003 WHERE template_event_id = ? AND user_id <> ?', [template, me.userId])
+  for (let i = 0; i < 2; i++) {
+    const phone = `1771000000${i}`
+    await runSql(page.request, baseURL!, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)", [phone, `跑者${i}`])
+    await runSql(
+      page.request,
+      baseURL!,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-20 minutes')}, ${now('+100 minutes')}, 120)`,
+      [phone, template, `跑步${i}`],
+    )
+  }
+  await page.goto('/')
+  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+  const list = page.getByTestId('hot-list')
+  await expect(list.getByTestId('leaderboard-row').first()).toBeVisible()
+  await expect(list.getByTestId('leaderboard-row')).toHaveCount(3)
+  await expect(list.getByTestId('spinner')).toHaveCount(0)
+  await expect(list.getByTestId('list-end')).toHaveCount(0)
 })

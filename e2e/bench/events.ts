@@ -7,7 +7,7 @@ import { benchCityCentre } from '../../server/src/seed/benchSeed'
 import { boxAround } from '../../server/src/routes/peopleSql'
 import { localDateTime } from '../../server/src/http'
 import { createUser, seedSession } from '../support/session'
-import { bareWallWork } from './bareWall'
+import { bareDriftingCanvas } from './wallBaseline'
 import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 
 const requests = 50
@@ -142,11 +142,15 @@ async function wallFigures({ browser, server }: Ctx) {
       const per = trace.work(frames.from, frames.to).total / Math.max(1, frames.f.count)
       const st = frames.stamps
       const each = st.slice(1).map((t, i) => trace.work(st[i], t).total)
-      const bare = await bareWallWork(browser, 3000)
-      const beside = (v: number, b: number | undefined) => (b ? ` (bare canvas page ${ms(b)}, ${(v / b).toFixed(2)}×)` : '')
-      report('works wall: main-thread work per frame (mean over the window)', ms(per) + beside(per, bare?.perFrame))
-      if (each.length > 0)
-        report('works wall: main-thread work per frame, p95', ms(p95(each)) + beside(p95(each), bare?.perFrameP95), '≤ 4 ms')
+      // the baseline: a bare page drifting the same discs on a canvas of the wall's size and backing store
+      const size = await wall.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] }))
+      const bare = await bareDriftingCanvas(browser, size.css, size.px)
+      report('works wall: main-thread work per frame (mean over the window)', ms(per))
+      if (each.length > 0) {
+        const v = p95(each)
+        const beside = bare && bare.perFrameP95 > 0 ? ` (bare canvas ${ms(bare.perFrameP95)}, ${(v / bare.perFrameP95).toFixed(2)}×)` : ''
+        report('works wall: main-thread work per frame, p95', ms(v) + beside, '≤ 4 ms')
+      }
     } else skip('works wall: main-thread work per frame', 'no trace of the page')
     const decoded = await wall.getAttribute('data-decoded')
     report('works wall: pictures held decoded after the drift', String(decoded), 'the pictures of ≤ 3 pages')

@@ -3,7 +3,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { boxAround, nearbyPeopleSql } from '../../server/src/routes/peopleSql'
 import { createUser, seedSession } from '../support/session'
-import { bareWallWork } from './bareWall'
 import {
   firstLine,
   framesText,
@@ -16,6 +15,7 @@ import {
   type Ctx,
   type Section,
 } from './common'
+import { bareDriftingCanvas } from './wallBaseline'
 
 const requests = 50
 const pudong = { lat: 31.2215, lng: 121.544 }
@@ -189,11 +189,15 @@ async function worldTurns({ browser, server }: Ctx) {
     report('world card turns: frames per second', turns.frames.fps.toFixed(1), '60')
     report('world card turns: worst frame / frames over 16.7 ms', framesText(turns.frames), '≤ 16.7 ms / 0')
     if (idle.workP95 !== null && turns.workP95 !== null) {
-      report('standing card: main-thread work per frame, p95', ms(idle.workP95), '≤ 4 ms')
-      const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}×)` : ''
+      // The floor of any canvas wall here: a bare page drifting the same discs on a canvas of the same backing store.
+      const canvas = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="works-wall-canvas"]')
+      const size = await canvas.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] }))
+      const bare = await bareDriftingCanvas(browser, size.css, size.px)
+      const of = (v: number) => (bare && bare.perFrameP95 > 0 ? ` (${(v / bare.perFrameP95).toFixed(1)}× the bare canvas)` : '')
+      if (bare) report(`bare page, one ${size.px.join(' × ')} canvas drifting the same discs: main-thread work per frame, p95`, ms(bare.perFrameP95))
+      report('standing card: main-thread work per frame, p95', ms(idle.workP95) + of(idle.workP95), '≤ 4 ms')
+      const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}× standing)` : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
-      const bare = await bareWallWork(browser, 2000)
-      if (bare) report('  bare page, one canvas drifting the same discs: work per frame, p95', ms(bare.perFrameP95))
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')
     // The turns visit world cards 0 to 3; every other wall stays out of view for the whole run.
     const after = await wallCounters(page)

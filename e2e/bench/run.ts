@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test'
 import { startServer } from '../support/server'
 import { createUser, seedSession } from '../support/session'
 import { buildBarePage } from './bare/build'
-import { bareWallWork } from './bareWall'
+import { bareDriftingCanvas } from './wallBaseline'
 import {
   firstLine,
   frameTimes,
@@ -16,20 +16,18 @@ import {
   ms,
   phonePage,
   report,
-  shownAt,
   skip,
+  shownAt,
   traced,
   watchShown,
   workText,
   type Ctx,
-  type Work,
   type Section,
 } from './common'
 
 const loginChoice = '.kelu-login-choice .kelu-login-choice-button'
 const mainTabBar = '[data-testid="main-tab-bar"]'
 const firstPageRuns = 7
-const idleRuns = 3
 
 /** Milliseconds from navigation start until the selector was drawn, and the gzip bytes of JS and CSS fetched by then. */
 async function firstPage(page: Page, url: string, selector: string) {
@@ -136,31 +134,24 @@ async function foundation({ browser, server }: Ctx) {
     await firstPage(page, server.url, mainTabBar)
     await page.waitForTimeout(1500)
     report('JS heap after start (main screen, after GC)', mb(await heap(page)))
-    // With the tab 0 shown and nothing touched, hidden tabs and pages should not be running loops; what is left is
-    // the works wall's drift, set beside a bare page drifting the same discs on one canvas.
-    const idle: Work[] = []
-    for (let i = 0; i < idleRuns; i++) {
-      const { result: window, trace } = await traced(browser, page, async () => {
-        const from = await page.evaluate(() => performance.now())
-        await page.waitForTimeout(2000)
-        return { from, to: await page.evaluate(() => performance.now()) }
-      })
-      if (trace.ok) idle.push(trace.work(window.from, window.to))
-    }
+    // With the tab 0 shown and nothing touched, hidden tabs and pages should not be running loops.
+    const { result: window, trace } = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => performance.now())
+      await page.waitForTimeout(2000)
+      return { from, to: await page.evaluate(() => performance.now()) }
+    })
+    // The baseline: a bare page with one canvas of the wall's size and backing store drifting the same discs.
+    const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    const size = (await wall.count()) > 0 ? await wall.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] })) : null
     await context.close()
-    const bare: number[] = []
-    for (let i = 0; i < idleRuns; i++) {
-      const w = await bareWallWork(browser, 2000)
-      if (w) bare.push(w.total)
-    }
-    if (idle.length > 0) {
-      const mid = [...idle].sort((a, b) => a.total - b.total)[Math.floor(idle.length / 2)]
-      report(`idle main screen: main-thread work over 2 s, median of ${idle.length}`, workText(mid))
-      if (bare.length > 0) {
-        const b = median(bare)
-        report('  bare page, one canvas drifting the same discs, over 2 s', ms(b))
-        report('  idle main screen ÷ bare canvas page', (mid.total / b).toFixed(2), '≤ 2')
-      } else skip('bare canvas page', 'no trace of the page')
+    if (trace.ok) {
+      const app = trace.work(window.from, window.to).total
+      const bare = size ? (await bareDriftingCanvas(browser, size.css, size.px))?.total ?? null : null
+      report('idle main screen (tab 0 with its works wall): main-thread work over 2 s', workText(trace.work(window.from, window.to)))
+      if (bare !== null) {
+        report('  bare page, one canvas drifting the same discs: main-thread work over 2 s', ms(bare))
+        report('  idle main screen ÷ bare canvas', (app / bare).toFixed(2), '≤ 2')
+      } else skip('bare drifting canvas', 'the main screen showed no people wall')
     }
   }
   {

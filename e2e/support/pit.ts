@@ -64,8 +64,11 @@ export function readPit(page: Page, testId: string, frames = 1): Promise<PitPict
   )
 }
 
-/** Waits until the pit shows `balls` balls lying still on its floor; returns that picture. */
-export async function pitAtRest(page: Page, testId: string, balls: number): Promise<PitPicture> {
+/**
+ * Waits until the pit shows `balls` balls lying still on its floor; returns that picture. Pictures with clear
+ * edges (a mood picture) do not reach the floor with their paint: `floor` false leaves the floor out.
+ */
+export async function pitAtRest(page: Page, testId: string, balls: number, floor = true): Promise<PitPicture> {
   let seen: PitPicture | null = null
   await expect
     .poll(
@@ -74,7 +77,7 @@ export async function pitAtRest(page: Page, testId: string, balls: number): Prom
         const b = await readPit(page, testId, 10)
         seen = b
         const still = a !== null && b !== null && a.signature === b.signature
-        return still && b !== null ? { balls: b.balls, onFloor: b.bottom >= b.height - 3 } : null
+        return still && b !== null ? { balls: b.balls, onFloor: !floor || b.bottom >= b.height - 3 } : null
       },
       { timeout: 30_000 },
     )

@@ -28,7 +28,7 @@ import {
   type WallPaging,
   type WallVariant,
 } from './model'
-import { backingScale, decodeWallPicture, paintWall, releaseWallPaint } from './painter'
+import { decodeWallPicture, paintWall, releaseWallPaint } from './painter'
 
 export type { SameEventImage } from './model'
 
@@ -39,6 +39,7 @@ export type WallPageLoader = () => Promise<SameEventImage[]>
 export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[] }
 
 const maxDecodesAtOnce = 6
+const maxBackingRatio = 2
 const tapSlop = 8
 
 type HostProps = {
@@ -264,7 +265,9 @@ function WallHost(p: HostProps) {
     const el = box.current
     if (!el) return
     const measure = () => {
-      const dpr = backingScale(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
+      // Every frame repaints and hands over the whole backing store; beyond 2× the drifting discs look no
+      // sharper and the frame costs half as much again (the pictures keep their own decode size).
+      const dpr = Math.min(maxBackingRatio, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
       const w = el.clientWidth
       const h = el.clientHeight
       size.current = { w, h, dpr }

@@ -9,7 +9,7 @@ export type WallFrame = {
   picture: (tile: WallTile) => CanvasImageSource | null
   width: number
   height: number
-  /** Device pixels per logical pixel of the canvas's backing store (see `backingScale`). */
+  /** Device pixels per logical pixel of the canvas's backing store. */
   dpr: number
   variant: WallVariant
 }
@@ -29,12 +29,6 @@ type Ctx = Pick<
   | 'restore'
   | 'drawImage'
 >
-
-/**
- * The backing store's pixels per logical pixel. Past 2 a drifting photo looks no sharper, while every frame's
- * raster and copy to the compositor grows with the square of it.
- */
-export const backingScale = (devicePixelRatio: number): number => Math.min(2, Math.max(1, devicePixelRatio || 1))
 
 const caches = new WeakMap<object, WallPaintCache>()
 const cacheOf = (ctx: object) => {

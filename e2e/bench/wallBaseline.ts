@@ -1,0 +1,85 @@
+// The baseline of the works-wall figures: a bare page drifting the same discs on one canvas.
+import { phonePage, traced, type Ctx } from './common'
+
+const p95 = (xs: number[]) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)])
+
+/**
+ * A page that holds nothing but one canvas (css size, backing store px) drifting 63 round pictures on the works
+ * wall's grid with its fish-eye, painted each frame as the wall paints them: main-thread work over 2 s and the
+ * p95 of main-thread work per frame. The baseline of the wall figures.
+ */
+export async function bareDriftingCanvas(
+  browser: Ctx['browser'],
+  css: number[],
+  px: number[],
+): Promise<{ total: number; perFrameP95: number } | null> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await page.setContent(
+      `<div style="position:relative;width:${css[0]}px;height:${css[1]}px;overflow:hidden;background:#fff"><canvas id="c" width="${px[0]}" height="${px[1]}" style="position:absolute;inset:0;width:100%;height:100%"></canvas></div>`,
+    )
+    await page.evaluate(() => {
+      const cv = document.getElementById('c') as HTMLCanvasElement
+      const g = cv.getContext('2d')!
+      const scale = cv.width / cv.clientWidth
+      const [w, h] = [cv.clientWidth, cv.clientHeight]
+      const side = Math.round(80 * devicePixelRatio)
+      const pictures = Array.from({ length: 30 }, (_, k) => {
+        const c = new OffscreenCanvas(side, side)
+        const p = c.getContext('2d')!
+        p.beginPath()
+        p.arc(side / 2, side / 2, side / 2, 0, Math.PI * 2)
+        p.fillStyle = `hsl(${k * 12}, 70%, 55%)`
+        p.fill()
+        return c.transferToImageBitmap()
+      })
+      let x = 0
+      let y = 0
+      const sizes = new Array(63).fill(48)
+      const step = () => {
+        x += 0.4
+        y += 0.4
+        g.setTransform(scale, 0, 0, scale, 0, 0)
+        g.clearRect(0, 0, w, h)
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, w, h)
+        const a = Math.floor(y / 94)
+        const c = Math.floor(x / 94)
+        for (let i = 0; i < 9; i++)
+          for (let j = 0; j < 7; j++) {
+            const k = i * 7 + j
+            const bx = (c + j - 2) * 94 - x
+            const by = (a + i - 2) * 94 - y
+            const d = Math.min(1, (Math.abs(bx + sizes[k] / 2 - 176.6) + Math.abs(by + sizes[k] / 2 - 216.08)) / 470)
+            const size = (sizes[k] = 16 + 64 * (1 - d) ** 2)
+            const tx = bx - (size - 80) / 2
+            const ty = by - (size - 80) / 2
+            if (tx > w || ty > h || tx + size < 0 || ty + size < 0) continue
+            g.drawImage(pictures[(((3 * (a + i - 2) + (c + j - 2)) % 30) + 30) % 30], tx, ty, size, size)
+          }
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    await page.waitForTimeout(1000)
+    const { result: span, trace } = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => {
+        const w = window as unknown as { __stamps: number[] }
+        w.__stamps = []
+        const on = (t: number) => {
+          w.__stamps.push(t)
+          if (w.__stamps.length < 1000) requestAnimationFrame(on)
+        }
+        requestAnimationFrame(on)
+        return performance.now()
+      })
+      await page.waitForTimeout(2000)
+      return page.evaluate((from) => ({ from, to: performance.now(), stamps: (window as unknown as { __stamps: number[] }).__stamps }), from)
+    })
+    if (!trace.ok) return null
+    const perFrame = span.stamps.slice(1).map((t, i) => trace.work(span.stamps[i], t).total)
+    return { total: trace.work(span.from, span.to).total, perFrameP95: p95(perFrame) }
+  } finally {
+    await context.close()
+  }
+}
