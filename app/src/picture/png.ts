@@ -458,7 +458,7 @@ export class PngRowEncoder {
 // ---- strips ---------------------------------------------------------------------------------------------------
 
 /** Largest canvas a strip may use; well under the phone limit, and small enough to keep memory low. */
-const maxStripPixels = 2_097_152
+const maxStripPixels = 4_194_304
 
 const stripHeightFor = (width: number, maxPixels = maxStripPixels): number => Math.max(1, Math.floor(maxPixels / width))
 
@@ -486,21 +486,37 @@ const bandRows = 128
 const frameOrder: Record<string, PixelOrder | undefined> = { RGBA: 'rgba', RGBX: 'rgba', BGRA: 'bgra', BGRX: 'bgra' }
 
 /**
- * The canvas's first rows copied into `into` through a video frame of it: one copy into a buffer kept for the
- * whole picture, where `getImageData` makes a new one for every band and leaves the collector hundreds of
- * megabytes to take back. Null where the engine has no such frames or refuses this one.
+ * The canvas's first rows handed over through a video frame of it, half a strip at a time, each half copied into
+ * `into`, one buffer kept for the whole picture: `getImageData` makes a new buffer for every band and leaves the
+ * collector hundreds of megabytes to take back. False, with nothing handed over, where the engine has no such
+ * frames or refuses this one.
  */
-async function copyThroughFrame(canvas: OffscreenCanvas | HTMLCanvasElement, width: number, rows: number, into: Uint8Array): Promise<PixelOrder | null> {
-  if (typeof VideoFrame !== 'function') return null
+async function readThroughFrame(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  width: number,
+  rows: number,
+  into: Uint8Array,
+  each: (px: Uint8Array, rows: number, order: PixelOrder) => Promise<void>,
+): Promise<boolean> {
+  if (typeof VideoFrame !== 'function') return false
   let frame: VideoFrame | null = null
+  let handed = false
   try {
     frame = new VideoFrame(canvas, { timestamp: 0 })
     const order = frame.format ? frameOrder[frame.format] : undefined
-    if (!order || frame.codedWidth !== width || frame.codedHeight < rows) return null
-    await frame.copyTo(into, { rect: { x: 0, y: 0, width, height: rows }, layout: [{ offset: 0, stride: width * 4 }] })
-    return order
-  } catch {
-    return null
+    if (!order || frame.codedWidth !== width || frame.codedHeight < rows) return false
+    const band = Math.max(1, Math.floor(into.length / (width * 4)))
+    for (let y = 0; y < rows; y += band) {
+      const k = Math.min(band, rows - y)
+      await frame.copyTo(into, { rect: { x: 0, y, width, height: k }, layout: [{ offset: 0, stride: width * 4 }] })
+      handed = true
+      await each(into, k, order)
+    }
+    return true
+  } catch (err) {
+    // Rows already encoded cannot be read again another way.
+    if (handed) throw err
+    return false
   } finally {
     frame?.close()
   }
@@ -529,10 +545,8 @@ function canvasSurface(width: number, stripHeight: number): StripSurface {
     read: (rows) => ctx.getImageData(0, 0, width, rows).data,
     readBands: async (rows, each) => {
       if (frames) {
-        copy ??= new Uint8Array(width * stripHeight * 4)
-        const order = await copyThroughFrame(canvas, width, rows, copy)
-        if (order) {
-          await each(copy, rows, order)
+        copy ??= new Uint8Array(width * Math.ceil(stripHeight / 2) * 4)
+        if (await readThroughFrame(canvas, width, rows, copy, each)) {
           // The page gets a turn between strips.
           await nextTask()
           return
