@@ -39,8 +39,7 @@ const ionicPureModules = /node_modules\/(@ionic\/core\/components|@ionic\/react\
 /**
  * What start-up always loads before the first page, whichever it is: the widget step and the plugin web modules it
  * reads. They are loaded by dynamic imports one after the other; preloaded from the page they arrive together while
- * the main bundle runs. (The first page's own chunk is fetched by start-up once the session is known; preloading
- * every possible first page here would make the main bundle wait for chunks that page never runs.)
+ * the main bundle runs.
  */
 const firstPageModules = [
   /\/src\/homescreen\/(widget\.ts|widgetRoute\/index\.ts|homeWidget\/(index|web)\.ts)$/,
@@ -48,6 +47,35 @@ const firstPageModules = [
 ]
 // The page stack loads its swipe-back gesture as soon as it shows its first page.
 const firstPageLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
+
+/**
+ * The three possible first pages. Which one comes is only certain after the token check, but the stored session
+ * already tells the likely one, so a small script in the page guesses from browser storage and preloads that page's
+ * code (and pictures) while the main bundle loads; a wrong guess costs a few unused downloads, never a wrong page.
+ * Native builds keep the session in native storage and read their files locally: no guess there.
+ */
+const homePageModules = {
+  login: [/\/src\/session\/LoginChoicePage\.tsx$/],
+  intro: [/\/src\/app\/intro\/IntroductionPage\.tsx$/],
+  main: [/\/src\/app\/MainScreen\.tsx$/, /\/src\/now_world\/NowGatePage\.tsx$/],
+}
+type HomeKind = keyof typeof homePageModules
+/** The login choice page's full-screen picture is its largest paint; it is fetched beside the code, not after it. */
+const homePagePictures: Record<HomeKind, string[]> = {
+  login: ['/assets/weclome/icon_5.webp', '/assets/weclome/icon_7.webp'],
+  intro: [],
+  main: [],
+}
+
+/** Browser storage keys of the web store (Capacitor's web preferences); see store/stores.ts. */
+const storedTokenKey = 'CapacitorStorage.user_Info.accessToken'
+const storedIntroKey = 'CapacitorStorage.user_Info_cannot_be_deleted.isIntroduction'
+
+type LinkAttrs = Record<string, string>
+
+function homeGuessScript(links: Record<HomeKind, LinkAttrs[]>): string {
+  return `(function(){try{var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;var s=localStorage,t=s.getItem(${JSON.stringify(storedTokenKey)});var k=!t||t==='""'?'login':s.getItem(${JSON.stringify(storedIntroKey)})==='false'?'main':'intro';var l=${JSON.stringify(links)}[k];for(var i=0;i<l.length;i++){var e=document.createElement('link');for(var a in l[i])e.setAttribute(a,l[i][a]);document.head.appendChild(e)}}catch(x){}})()`
+}
 
 function firstPagePreload(): Plugin {
   const lazyIds = new Set<string>()
@@ -64,20 +92,40 @@ function firstPagePreload(): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const wanted = new Set<OutputChunk>()
-        const add = (c: OutputChunk | undefined) => {
-          if (!c || c.isEntry || wanted.has(c)) return
-          wanted.add(c)
-          c.imports.forEach((f) => add(byName.get(f)))
+        const closure = (test: (id: string) => boolean) => {
+          const wanted = new Set<OutputChunk>()
+          const add = (c: OutputChunk | undefined) => {
+            if (!c || c.isEntry || wanted.has(c)) return
+            wanted.add(c)
+            c.imports.forEach((f) => add(byName.get(f)))
+          }
+          for (const c of chunks) if (Object.keys(c.modules).some(test)) add(c)
+          return [...wanted].sort((a, b) => a.fileName.localeCompare(b.fileName))
         }
-        for (const c of chunks)
-          if (Object.keys(c.modules).some((id) => lazyIds.has(id) || firstPageModules.some((r) => r.test(id)))) add(c)
-        const tags: HtmlTagDescriptor[] = []
-        for (const c of [...wanted].sort((a, b) => a.fileName.localeCompare(b.fileName))) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' })
-          const css = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
-          css?.forEach((f) => tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' }))
+        const linksOf = (list: OutputChunk[]): LinkAttrs[] =>
+          list.flatMap((c) => {
+            const css = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
+            return [
+              { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
+              ...[...(css ?? [])].map((f) => ({ rel: 'preload', as: 'style', href: `/${f}` })),
+            ]
+          })
+        const always = closure((id) => lazyIds.has(id) || firstPageModules.some((r) => r.test(id)))
+        const tags: HtmlTagDescriptor[] = linksOf(always).map(({ crossorigin, ...attrs }) => ({
+          tag: 'link',
+          attrs: crossorigin === undefined ? attrs : { ...attrs, crossorigin: true },
+          injectTo: 'head',
+        }))
+        const alwaysNames = new Set(always.map((c) => c.fileName))
+        const guessed = {} as Record<HomeKind, LinkAttrs[]>
+        for (const kind of Object.keys(homePageModules) as HomeKind[]) {
+          const own = closure((id) => homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
+          guessed[kind] = [
+            ...homePagePictures[kind].map((href) => ({ rel: 'preload', as: 'image', href, type: 'image/webp', fetchpriority: 'high' })),
+            ...linksOf(own),
+          ]
         }
+        tags.push({ tag: 'script', children: homeGuessScript(guessed), injectTo: 'head' })
         return tags
       },
     },

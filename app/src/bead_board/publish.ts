@@ -12,6 +12,7 @@ import { showToast } from '../ui/toast'
 import { vibrateSaved, vibrateTap } from '../device/vibrate'
 import { finishPublishProgress, removeBeadBoardPublishOverlay, showPublishSettingsSheet, startPublishProgress } from '../events/publishSettings'
 import { barAttached, refreshAfterPublish } from '../events/quickFlow'
+import { refreshHomeWidgetSafely } from '../events/services'
 import { fileStamp, writeDocumentFile, type DocFile } from '../store/files'
 import { isPublishSuccess, publishFailureText, publishSuccessText } from '../api/publishReply'
 import { gridColorsJsonText, isEmptyGrid, paletteCodeOf, type BeadBoardFlow, type GridMap } from './drafts'
@@ -157,6 +158,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unknown>): Promise<void> {
   const p = flow.page
+  // the event is on the server now: the widget is rebuilt beside the bar's finish, not after it
+  const widget = refreshHomeWidgetSafely()
   if (p.isShown()) {
     await finishPublishProgress(flow.progress)
     await sleep(100)
@@ -165,7 +168,7 @@ async function finishBeadPublish(flow: BeadBoardFlow, reply: Record<string, unkn
   log('发布成功: ', reply)
   if (p.isShown()) showToast(publishSuccessText(reply))
   // The event exists on the server whether or not the board is still shown: the other screens must learn of it.
-  await refreshAfterPublish('covers')
+  await refreshAfterPublish('covers', widget)
   if (!p.isShown()) return
   if (p.editingPendingEvent) {
     p.closePages(1)
@@ -182,7 +185,7 @@ function failBeadPublish(flow: BeadBoardFlow, message: string): void {
   if (flow.page.isShown()) showToast(message)
 }
 
-/** The sheet's confirm: the progress layer, then the upload with the pattern and renders taken at "发布". */
+/** The sheet's confirm: the progress layer and the upload with the pattern and renders taken at "发布". */
 async function confirmBeadPublish(
   flow: BeadBoardFlow,
   taken: { gridMap: GridMap; picture: Blob; squareCells: Blob | null },
@@ -199,9 +202,12 @@ async function confirmBeadPublish(
   }
   flow.busy = true
   try {
-    await barAttached(flow.progress)
-    await startPublishProgress(flow.progress)
-    await publishBeadWork({
+    // The upload goes out beside the bar's run-up to 0.7, and its outcome is acted on once the run-up is over: the
+    // user sees the same road, without the upload's time added to it.
+    const runUp = barAttached(flow.progress)
+      .then(() => startPublishProgress(flow.progress))
+      .catch((err: unknown) => log('发布进度条出错: ', err))
+    const published = publishBeadWork({
       gridMap: taken.gridMap,
       picture: taken.picture,
       squareCells: taken.squareCells,
@@ -216,9 +222,10 @@ async function confirmBeadPublish(
       endAt,
       durationMinutes,
       publicVisible,
-      onFailure: (m) => failBeadPublish(flow, m),
-      onSuccess: (r) => void finishBeadPublish(flow, r),
+      onFailure: (m) => void runUp.then(() => failBeadPublish(flow, m)),
+      onSuccess: (r) => void runUp.then(() => finishBeadPublish(flow, r)),
     })
+    await Promise.all([published, runUp])
   } finally {
     flow.busy = false
   }

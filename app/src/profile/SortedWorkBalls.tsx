@@ -26,7 +26,7 @@ function SortedWorkBallsImpl(p: Props) {
     const l = loader.current
     const gen = l.nextGeneration()
     let live = true
-    setPictures([])
+    // The cells keep the previous pictures by position until the new list replaces them.
     void l
       .loadAll(
         items.map((i) => i.coverUrl),
@@ -39,6 +39,13 @@ function SortedWorkBallsImpl(p: Props) {
       live = false
     }
   }, [items, width])
+  useEffect(
+    () => () => {
+      loader.current?.dispose()
+      loader.current = null
+    },
+    [],
+  )
 
   useEffect(() => {
     const c = canvas.current

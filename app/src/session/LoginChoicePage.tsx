@@ -53,9 +53,16 @@ export function LoginChoicePage() {
     <IonPage className="kelu-login-choice">
       <IonContent fullscreen scrollY={false}>
         <div className="kelu-login-choice-body">
-          <img className="kelu-login-choice-bg" src="/assets/weclome/icon_5.png" alt="" draggable={false} />
+          {/* the same pictures, a third of the bytes where WebP is read; the page's HTML preloads these copies */}
+          <picture>
+            <source srcSet="/assets/weclome/icon_5.webp" type="image/webp" />
+            <img className="kelu-login-choice-bg" src="/assets/weclome/icon_5.png" alt="" draggable={false} fetchPriority="high" />
+          </picture>
           <div className="kelu-login-choice-top" />
-          <img className="kelu-login-choice-title" src="/assets/weclome/icon_7.png" alt="可鹿 Kelu" draggable={false} />
+          <picture>
+            <source srcSet="/assets/weclome/icon_7.webp" type="image/webp" />
+            <img className="kelu-login-choice-title" src="/assets/weclome/icon_7.png" alt="可鹿 Kelu" draggable={false} />
+          </picture>
           <div className="kelu-login-choice-spacer" />
           <button className="kelu-login-choice-button" onClick={() => void onPhoneLoginTap()}>
             <img src="/assets/weclome/icon_8.png" alt="" width={20} height={20} />
