@@ -194,6 +194,7 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
         distanceMode={false}
         onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
         onTap={() => void tapRef.current(it, i)}
+        inBlock
       />
     ),
     [mounted],
@@ -267,6 +268,7 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
         distanceMode
         onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
         onTap={() => void tapRef.current(it, i)}
+        inBlock
       />
     ),
     [mounted],
@@ -538,6 +540,8 @@ function ListEnd({ loading, end }: { loading: boolean; end: boolean }) {
   )
 }
 
+const ownSkip = { contentVisibility: 'auto', containIntrinsicSize: `${rowHeight}px` } as CSSProperties
+
 const chipLineWidth = () => Math.max(0, (typeof window !== 'undefined' ? window.innerWidth : 390) - 32 - 96 - 12)
 
 /** One ranked event: picture, title, heat or distance, duration and the reaction chips. */
@@ -551,6 +555,8 @@ export function LeaderboardEventRow(p: {
   onReaction: (id: number, selected: boolean) => void
   onTap: () => void
   onAfterTap?: () => void
+  /** Inside a row block the block alone is skipped off screen; a row elsewhere is skipped on its own. */
+  inBlock?: boolean
 }) {
   const [given, setGiven] = useState(p.reactions)
   const [chips, setChips] = useState<readonly ReactionChipData[]>(p.reactions)
@@ -564,7 +570,7 @@ export function LeaderboardEventRow(p: {
     p.onAfterTap?.()
   }
   return (
-    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px' }}>
+    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px', ...(p.inBlock ? null : ownSkip) }}>
       <div onClick={tap} style={{ width: 96, height: 96, flex: 'none', borderRadius: 16, border: `2px solid ${nearBlack}`, overflow: 'hidden', boxSizing: 'border-box' }}>
         {p.imageUrl ? (
           <CachedImage
