@@ -44,10 +44,20 @@ function cjkFontInstalled() {
   return r.status === 0 && /Noto Sans CJK/i.test(r.stdout)
 }
 
-/** Chromium for the browser tests and the bench, with the CJK font they render Chinese in. */
+/** Whether a colour emoji font is installed, so reactions draw as on a phone instead of empty boxes. */
+function emojiFontInstalled() {
+  const r = spawnSync('sh', ['-c', 'fc-list : family'], { encoding: 'utf8' })
+  return r.status === 0 && /Noto Color Emoji/i.test(r.stdout)
+}
+
+/** Chromium for the browser tests and the bench, with the CJK and emoji fonts they render text in. */
 export function ensureChromium() {
   let found = findChromium()
-  const missing = [...(found ? [] : ['chromium']), ...(cjkFontInstalled() ? [] : ['fonts-noto-cjk'])]
+  const missing = [
+    ...(found ? [] : ['chromium']),
+    ...(cjkFontInstalled() ? [] : ['fonts-noto-cjk']),
+    ...(emojiFontInstalled() ? [] : ['fonts-noto-color-emoji']),
+  ]
   if (missing.length > 0 && process.getuid?.() === 0 && !(missing.includes('chromium') && process.env.KELU_CHROMIUM)) {
     run(`apt-get update -qq && apt-get install -y -qq ${missing.join(' ')}`, {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

@@ -234,9 +234,10 @@ type ExportBench = { ours: () => Promise<{ ms: number; bytes: number }>; naive: 
 
 /**
  * The open preview's picture encoded as the export does (strips) and, in the same run, drawn on one canvas and
- * encoded by `toBlob('image/png')`: medians of 3, taken in turn, and their ratio.
+ * encoded by `toBlob('image/png')`: medians of 3, taken in turn, and their ratio; with the page renderer's peak
+ * resident memory during each where process peaks can be reset.
  */
-async function encodeAgainstOneCanvas(page: Page, label: string) {
+async function encodeAgainstOneCanvas(browser: Browser, page: Page, label: string) {
   const ready = await page
     .waitForFunction(() => typeof (globalThis as { __keluExportBench?: unknown }).__keluExportBench === 'object', null, { timeout: 10_000 })
     .then(
@@ -244,20 +245,28 @@ async function encodeAgainstOneCanvas(page: Page, label: string) {
       () => false,
     )
   if (!ready) return skip(`${label}: against one canvas`, 'the preview installed no timing hooks')
-  const ours: number[] = []
-  const naive: number[] = []
-  let bytes = { ours: 0, naive: 0 }
-  for (let i = 0; i < 3; i++) {
-    const a = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.ours())
-    const b = await page.evaluate(() => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench.naive())
-    ours.push(a.ms)
-    naive.push(b.ms)
-    bytes = { ours: a.bytes, naive: b.bytes }
+  const renderer = await rendererPid(browser, page)
+  const canPeak = renderer > 0 && resetPeakRss([renderer])
+  const run = async (which: keyof ExportBench) => {
+    if (canPeak) resetPeakRss([renderer])
+    const r = await page.evaluate((w) => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench[w](), which)
+    return { ...r, peak: canPeak ? peakRss([renderer]) : 0 }
   }
-  const o = median(ours)
-  const nv = median(naive)
+  const ours: Array<{ ms: number; bytes: number; peak: number }> = []
+  const naive: Array<{ ms: number; bytes: number; peak: number }> = []
+  for (let i = 0; i < 3; i++) {
+    ours.push(await run('ours'))
+    naive.push(await run('naive'))
+  }
+  const o = median(ours.map((r) => r.ms))
+  const nv = median(naive.map((r) => r.ms))
   report(`${label}: encode, ours / one canvas + toBlob (median of 3)`, `${ms(o)} / ${ms(nv)}, ratio ${(o / nv).toFixed(2)}`, 'ratio ≤ 1.0')
-  report(`${label}: file, ours / one canvas`, `${mb(bytes.ours)} / ${mb(bytes.naive)}`)
+  report(`${label}: file, ours / one canvas`, `${mb(ours[2].bytes)} / ${mb(naive[2].bytes)}`)
+  if (canPeak) {
+    const po = median(ours.map((r) => r.peak))
+    const pn = median(naive.map((r) => r.peak))
+    report(`${label}: peak resident during the encode, ours / one canvas (median of 3)`, `${mb(po)} / ${mb(pn)}, ratio ${(po / pn).toFixed(2)}`)
+  }
 }
 
 async function exports({ browser, server }: Ctx) {
@@ -306,13 +315,13 @@ async function exports({ browser, server }: Ctx) {
 
     await preview.getByTestId('export-option-pixelOnly').click()
     await timedExport(browser, page, '4080 pixel picture (156², 221 colours)', { time: '≤ 1500 ms' })
-    await encodeAgainstOneCanvas(page, '4080 pixel picture')
+    await encodeAgainstOneCanvas(browser, page, '4080 pixel picture')
 
     await preview.getByTestId('export-option-showCodes').click()
     const codesOn = await preview.getByTestId('export-option-showCodes').getAttribute('aria-checked')
     if (codesOn !== 'true') return skip('poster with all colour codes', 'the codes option did not turn on')
     await timedExport(browser, page, 'poster with all 221 colour codes', { time: '≤ 4000 ms', memory: '< 400 MB' })
-    await encodeAgainstOneCanvas(page, 'poster with all 221 colour codes')
+    await encodeAgainstOneCanvas(browser, page, 'poster with all 221 colour codes')
   } finally {
     await context.close()
   }

@@ -7,6 +7,7 @@ import { benchCityCentre } from '../../server/src/seed/benchSeed'
 import { boxAround } from '../../server/src/routes/peopleSql'
 import { localDateTime } from '../../server/src/http'
 import { createUser, seedSession } from '../support/session'
+import { bareDriftingCanvas } from './wallBaseline'
 import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 
 const requests = 50
@@ -81,6 +82,26 @@ async function serverFigures({ browser, server }: Ctx) {
   }
 }
 
+/** rAF times of the page from now until `stampsOf`. */
+const stampFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __wallStamps: number[]; __wallStampsOn: boolean }
+    w.__wallStamps = []
+    w.__wallStampsOn = true
+    const step = (t: number) => {
+      if (!w.__wallStampsOn) return
+      w.__wallStamps.push(t)
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+const stampsOf = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __wallStamps: number[]; __wallStampsOn: boolean }
+    w.__wallStampsOn = false
+    return w.__wallStamps
+  })
+
 async function wallFigures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
   try {
@@ -102,6 +123,7 @@ async function wallFigures({ browser, server }: Ctx) {
 
     const { result: frames, trace } = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())
+      await stampFrames(page)
       await startFrames(page)
       await page.waitForTimeout(5000)
       const box = (await wall.boundingBox())!
@@ -111,13 +133,24 @@ async function wallFigures({ browser, server }: Ctx) {
       await page.mouse.up()
       await page.waitForTimeout(1500)
       const f = await stopFrames(page)
+      const stamps = await stampsOf(page)
       const to = await page.evaluate(() => performance.now())
-      return { f, from, to }
+      return { f, from, to, stamps }
     })
     report('works wall: frame rate over 5 s of drift and a fling', `${frames.f.fps.toFixed(1)} fps (idle page ${idle.fps.toFixed(1)})`, '60 fps')
     if (trace.ok) {
       const per = trace.work(frames.from, frames.to).total / Math.max(1, frames.f.count)
-      report('works wall: main-thread work per frame (mean over the window)', ms(per), '≤ 4 ms at p95')
+      const st = frames.stamps
+      const each = st.slice(1).map((t, i) => trace.work(st[i], t).total)
+      // the baseline: a bare page drifting the same discs on a canvas of the wall's size and backing store
+      const size = await wall.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] }))
+      const bare = await bareDriftingCanvas(browser, size.css, size.px)
+      report('works wall: main-thread work per frame (mean over the window)', ms(per))
+      if (each.length > 0) {
+        const v = p95(each)
+        const beside = bare && bare.perFrameP95 > 0 ? ` (bare canvas ${ms(bare.perFrameP95)}, ${(v / bare.perFrameP95).toFixed(2)}×)` : ''
+        report('works wall: main-thread work per frame, p95', ms(v) + beside, '≤ 4 ms')
+      }
     } else skip('works wall: main-thread work per frame', 'no trace of the page')
     const decoded = await wall.getAttribute('data-decoded')
     report('works wall: pictures held decoded after the drift', String(decoded), 'the pictures of ≤ 3 pages')

@@ -96,22 +96,31 @@ function paintChip(ctx: Ctx2D, r: { x: number; y: number; w: number; h: number }
   ctx.fillText(String(count), (split + r.x + r.w) / 2, r.y + r.h / 2)
 }
 
-/** The three pattern layers at 358 × 358 units from the current origin. */
 /**
- * The board rows that the context's canvas can show under its current transform, one more on each side; undefined
- * for all of them. An export painted strip by strip then draws each strip's beads and codes, not the whole board.
+ * The vertical span [top, bottom] that the context's canvas shows, in the units of its current transform, or
+ * everything when that cannot be told. An export painted strip by strip then draws only what each strip shows.
  */
-function visibleRows(ctx: Ctx2D, n: number, side: number): CellRegion | undefined {
+function shownSpan(ctx: Ctx2D): { top: number; bottom: number } {
   const canvas = (ctx as { canvas?: { height?: number } }).canvas
-  if (typeof canvas?.height !== 'number' || typeof ctx.getTransform !== 'function') return undefined
+  if (typeof canvas?.height !== 'number' || typeof ctx.getTransform !== 'function') return { top: -Infinity, bottom: Infinity }
   const m = ctx.getTransform()
-  if (m.b !== 0 || m.c !== 0 || !(m.d > 0)) return undefined
+  if (m.b !== 0 || m.c !== 0 || !(m.d > 0)) return { top: -Infinity, bottom: Infinity }
+  return { top: -m.f / m.d, bottom: (canvas.height - m.f) / m.d }
+}
+
+/** The board rows that the canvas shows, one more on each side; undefined for all of them. */
+function visibleRows(ctx: Ctx2D, n: number, side: number): CellRegion | undefined {
+  const { top, bottom } = shownSpan(ctx)
+  if (!Number.isFinite(top) || !Number.isFinite(bottom)) return undefined
   const s = side / n
-  const r0 = Math.max(0, Math.floor(-m.f / m.d / s) - 1)
-  const r1 = Math.min(n, Math.ceil((canvas.height - m.f) / m.d / s) + 1)
+  const r0 = Math.max(0, Math.floor(top / s) - 1)
+  const r1 = Math.min(n, Math.ceil(bottom / s) + 1)
   if (r0 === 0 && r1 === n) return undefined
   return { c0: 0, r0, c1: n, r1: Math.max(r0, r1) }
 }
+
+/** How far the ruler frame (its rim, stroke and numbers) reaches above and below the board, with room to spare. */
+const frameReach = 16
 
 function paintPatternLayers(ctx: Ctx2D, p: Pick<PosterPaint, 'cells' | 'n' | 'shape' | 'showCodes' | 'showGrid'>): void {
   paintRulerFrame(ctx, boardUnits, p.n, `"${BEAD_FONT_FAMILY}", sans-serif`)
@@ -136,15 +145,24 @@ export function paintPoster(ctx: Ctx2D, p: PosterPaint): void {
   ctx.fillText(brandText, 25.5, 12)
   const brandH = lineHeight(ctx, brandText, 700, 12)
   const { y1, y2, y3 } = posterLayout(p.t, p.logo !== null, brandH)
+  const shown = shownSpan(ctx)
+  const meets = (top: number, bottom: number) => bottom >= shown.top && top <= shown.bottom
   ctx.font = font(400, 12)
   ctx.fillStyle = '#555555'
   ctx.textBaseline = 'top'
   ctx.fillText(summaryTitleLine(p), -6.5, y1)
-  ctx.save()
-  ctx.translate(0, y2)
-  paintPatternLayers(ctx, p)
-  ctx.restore()
-  if (p.showCodes) p.colours.forEach((c, i) => paintChip(ctx, chipRect(i, y3), c.code, c.count, c.color))
+  if (meets(y2 - frameReach, y2 + boardUnits + frameReach)) {
+    ctx.save()
+    ctx.translate(0, y2)
+    paintPatternLayers(ctx, p)
+    ctx.restore()
+  }
+  if (p.showCodes)
+    p.colours.forEach((c, i) => {
+      const r = chipRect(i, y3)
+      // the rim's stroke reaches 0.4 beyond the rectangle
+      if (meets(r.y - 1, r.y + r.h + 1)) paintChip(ctx, r, c.code, c.count, c.color)
+    })
   ctx.restore()
 }
 

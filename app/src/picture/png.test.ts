@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { PngRowEncoder, ZlibRunWriter, renderPngInStrips, stripPlan, type Ctx2D, type StripSurface } from './png'
+import { PngRowEncoder, ZlibRunWriter, renderPngInStrips, stripPlan, type Ctx2D, type PixelOrder, type StripSurface } from './png'
 
 const decode = async (blob: Blob) => PNG.sync.read(Buffer.from(await blob.arrayBuffer()))
 const pixel = (png: PNG, x: number, y: number) => {
@@ -11,9 +11,10 @@ const pixel = (png: PNG, x: number, y: number) => {
 
 /**
  * A stand-in canvas: "painting" is a colour function of the picture's own pixel position, and reading a strip
- * gives that function over the rows the current shift shows, as a real canvas would after painting.
+ * gives that function over the rows the current shift shows, as a real canvas would after painting. With an
+ * order, the strip comes in two bands in that byte order, as a copy through a video frame may give it.
  */
-function functionSurface(colour: (x: number, y: number) => [number, number, number]) {
+function functionSurface(colour: (x: number, y: number) => [number, number, number], order?: PixelOrder) {
   const shifts: number[] = []
   const make = (width: number, stripHeight: number): StripSurface => {
     let dy = 0
@@ -21,19 +22,30 @@ function functionSurface(colour: (x: number, y: number) => [number, number, numb
       setTransform: (_a: number, _b: number, _c: number, _d: number, _e: number, f: number) => void (dy = f),
       clearRect: () => undefined,
     } as unknown as Ctx2D
+    const rowsOf = (from: number, rows: number, bgra: boolean) => {
+      const out = new Uint8ClampedArray(width * rows * 4)
+      for (let r = 0; r < rows; r++)
+        for (let x = 0; x < width; x++) {
+          const [R, G, B] = colour(x, from + r - dy)
+          out.set(bgra ? [B, G, R, 255] : [R, G, B, 255], (r * width + x) * 4)
+        }
+      return out
+    }
     return {
       ctx,
       read: (rows) => {
         shifts.push(-dy)
-        const out = new Uint8ClampedArray(width * rows * 4)
-        for (let r = 0; r < rows; r++)
-          for (let x = 0; x < width; x++) {
-            const [R, G, B] = colour(x, r - dy)
-            out.set([R, G, B, 255], (r * width + x) * 4)
-          }
         expect(rows).toBeLessThanOrEqual(stripHeight)
-        return out
+        return rowsOf(0, rows, false)
       },
+      readBands: order
+        ? async (rows, each) => {
+            shifts.push(-dy)
+            const half = Math.ceil(rows / 2)
+            await each(rowsOf(0, half, order === 'bgra'), half, order)
+            if (rows > half) await each(rowsOf(half, rows - half, order === 'bgra'), rows - half, order)
+          }
+        : undefined,
       dispose: () => undefined,
     }
   }
@@ -65,15 +77,18 @@ describe('run deflate', () => {
 })
 
 describe('PNG written from strips', () => {
-  it('stitches strips into one picture of the right size with every pixel where it belongs', async () => {
+  it.each([
+    ['read whole', undefined],
+    ['in bands of RGBA', 'rgba'],
+    ['in bands of BGRA', 'bgra'],
+  ] as const)('stitches strips %s into one picture of the right size with every pixel where it belongs', async (_how, order) => {
     const colour = (x: number, y: number): [number, number, number] => [(x * 7) & 255, (y * 13) & 255, (x + y) & 255]
-    const { make, shifts } = functionSurface(colour)
+    const { make, shifts } = functionSurface(colour, order)
     // 37 × 29 in strips of at most 37 × 5 pixels: six strips, the last one short.
     const png = await decode(await renderPngInStrips(37, 29, () => undefined, make, 37 * 5))
     expect([png.width, png.height]).toEqual([37, 29])
     expect(shifts).toEqual([0, 5, 10, 15, 20, 25])
-    for (const [x, y] of [[0, 0], [36, 0], [0, 4], [0, 5], [17, 9], [36, 10], [5, 24], [36, 25], [36, 28]])
-      expect(pixel(png, x, y)).toEqual([...colour(x, y), 255])
+    for (let y = 0; y < 29; y++) for (let x = 0; x < 37; x++) expect(pixel(png, x, y)).toEqual([...colour(x, y), 255])
   })
 
   it('keeps flat colour runs exact across strip edges (the filter runs on from the strip above)', async () => {
@@ -97,6 +112,19 @@ describe('PNG written from strips', () => {
     const { make } = functionSurface(colour)
     const png = await decode(await renderPngInStrips(1500, 14, () => undefined, make, 1500 * 4))
     for (let y = 0; y < 14; y++) for (let x = 0; x < 1500; x++) expect(pixel(png, x, y)).toEqual([...colour(x, y), 255])
+  })
+
+  it('keeps every pixel of a picture whose stream fills several output buffers', async () => {
+    // 800 × 600 of noise: about 1.5 MB of literals, past the 1 MiB buffer that is handed on when full.
+    const colour = (x: number, y: number): [number, number, number] => {
+      const h = Math.imul(x * 7919 + y * 104729, 2654435761) >>> 0
+      return [h & 255, (h >>> 8) & 255, (h >>> 16) & 255]
+    }
+    const { make } = functionSurface(colour, 'rgba')
+    const blob = await renderPngInStrips(800, 600, () => undefined, make, 800 * 100)
+    expect(blob.size).toBeGreaterThan(1 << 20)
+    const png = await decode(blob)
+    for (let y = 0; y < 600; y += 7) for (let x = 0; x < 800; x += 3) expect(pixel(png, x, y)).toEqual([...colour(x, y), 255])
   })
 
   it.each([

@@ -6,20 +6,42 @@ export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 // ---- PNG, written from rows --------------------------------------------------------------------------------------
 
-const crcTable = (() => {
-  const t = new Uint32Array(256)
+/**
+ * CRC-32 tables for eight bytes a step: table k gives the CRC of a byte followed by k zero bytes. Signed words, so
+ * that every value stays a small integer for the engine.
+ */
+const crcTables = (() => {
+  const t = new Int32Array(8 * 256)
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
+    t[n] = c
   }
+  for (let n = 0; n < 256; n++) for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff]
   return t
 })()
 
 function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff
-  for (const p of parts) for (let i = 0; i < p.length; i++) c = crcTable[(c ^ p[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+  const t = crcTables
+  let c = -1
+  for (const p of parts) {
+    const n = p.length
+    let i = 0
+    for (; i + 8 <= n; i += 8) {
+      c ^= p[i] | (p[i + 1] << 8) | (p[i + 2] << 16) | (p[i + 3] << 24)
+      c =
+        t[1792 + (c & 0xff)] ^
+        t[1536 + ((c >>> 8) & 0xff)] ^
+        t[1280 + ((c >>> 16) & 0xff)] ^
+        t[1024 + (c >>> 24)] ^
+        t[768 + p[i + 4]] ^
+        t[512 + p[i + 5]] ^
+        t[256 + p[i + 6]] ^
+        t[p[i + 7]]
+    }
+    for (; i < n; i++) c = t[(c ^ p[i]) & 0xff] ^ (c >>> 8)
+  }
+  return (c ^ -1) >>> 0
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
@@ -33,9 +55,9 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out
 }
 
-// A deflate writer made for filtered bead pictures, whose bytes are nearly all zero runs: one fixed-Huffman block
-// of literals and distance-1 matches. It runs in one pass at a few hundred megabytes a second, where a general
-// compressor spends seconds on the same 50 MB.
+// A deflate writer made for filtered pictures, whose bytes are nearly all zero runs: one fixed-Huffman block of
+// literals and distance-1 matches, in one pass at a few hundred megabytes a second, where a general compressor
+// spends seconds on the same 50 MB. The hot loop keeps its bit buffer in locals and writes two bytes at a time.
 
 /** Fixed-Huffman code of each literal/length symbol, bit-reversed for LSB-first writing, with its length. */
 const fixedCodes = (() => {
@@ -54,92 +76,101 @@ const fixedCodes = (() => {
   return { code, bits }
 })()
 
-/** For each match length 3..258: the length symbol's code and extra bits, then distance 1 (code 0, 5 bits). */
+/**
+ * For each match length 3..258: the length symbol's code with its extra bits (at most 13 bits). Distance 1 follows
+ * as code 0 in 5 bits, all zero, so it is written by counting the bits only.
+ */
 const matchCodes = (() => {
   const base = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258]
   const extra = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0]
-  const value = new Uint32Array(259)
+  const value = new Uint16Array(259)
   const bits = new Uint8Array(259)
   for (let len = 3; len <= 258; len++) {
     let k = base.length - 1
     while (base[k] > len) k--
     if (len === 258) k = 28
     const sym = 257 + k
-    const e = extra[k]
-    const v = fixedCodes.code[sym] | ((len - base[k]) << fixedCodes.bits[sym])
-    value[len] = v
-    bits[len] = fixedCodes.bits[sym] + e + 5
+    value[len] = fixedCodes.code[sym] | ((len - base[k]) << fixedCodes.bits[sym])
+    bits[len] = fixedCodes.bits[sym] + extra[k]
   }
   return { value, bits }
 })()
 
+const bufferBytes = 1 << 20
+
 export class ZlibRunWriter {
   private chunks: Uint8Array[] = []
-  private buf = new Uint8Array(1 << 20)
+  private out = new Uint8Array(bufferBytes)
   private pos = 0
+  /** Bits not yet written, LSB first; never more than 28 of them. */
   private bitBuf = 0
   private bitCount = 0
+  /** The last byte of the stream so far (-1 before any), which a distance-1 match repeats. */
   private last = -1
   private a = 1
   private b = 0
-  private unsummed = 0
 
   /**
    * With `onFull`, each filled buffer is handed over (to be copied out at once) and then written over again,
    * so the stream never piles up in memory; `finishParts` then returns only what came after the last one.
    */
   constructor(private readonly onFull?: (bytes: Uint8Array) => void) {
-    this.byte(0x78)
-    this.byte(0x01)
-    this.bits(1, 1) // the last and only block
-    this.bits(1, 2) // fixed Huffman codes
+    this.out[0] = 0x78
+    this.out[1] = 0x01
+    this.pos = 2
+    this.bitBuf = 0b011 // the last and only block, fixed Huffman codes
+    this.bitCount = 3
   }
 
-  private byte(v: number): void {
-    if (this.pos === this.buf.length) {
-      if (this.onFull) this.onFull(this.buf)
-      else {
-        this.chunks.push(this.buf)
-        this.buf = new Uint8Array(1 << 20)
-      }
-      this.pos = 0
+  /** Room for `n` more bytes in the buffer. */
+  private room(n: number): void {
+    if (this.pos + n <= this.out.length) return
+    const full = this.out.subarray(0, this.pos)
+    if (this.onFull) this.onFull(full)
+    else {
+      this.chunks.push(full)
+      this.out = new Uint8Array(bufferBytes)
     }
-    this.buf[this.pos++] = v
+    this.pos = 0
+    if (n > this.out.length) this.out = new Uint8Array(n)
   }
 
-  private bits(value: number, n: number): void {
+  /** Up to 16 bits; callers make room first. */
+  private put(value: number, n: number): void {
     this.bitBuf |= value << this.bitCount
     this.bitCount += n
-    while (this.bitCount >= 8) {
-      this.byte(this.bitBuf & 0xff)
-      this.bitBuf >>>= 8
-      this.bitCount -= 8
+    if (this.bitCount >= 16) {
+      this.out[this.pos++] = this.bitBuf & 0xff
+      this.out[this.pos++] = (this.bitBuf >>> 8) & 0xff
+      this.bitBuf >>>= 16
+      this.bitCount -= 16
     }
   }
 
+  /** Any bytes: each run of one value (after its first byte) as distance-1 matches, the rest as literals. */
   write(data: Uint8Array): void {
     const { code, bits } = fixedCodes
     const n = data.length
     let i = 0
     while (i < n) {
+      this.room(64)
       const v = data[i]
       if (v === this.last) {
         let r = 1
         while (r < 258 && i + r < n && data[i + r] === v) r++
         if (r >= 3) {
-          this.bits(matchCodes.value[r], matchCodes.bits[r])
+          this.put(matchCodes.value[r], matchCodes.bits[r])
+          this.put(0, 5)
           i += r
           continue
         }
       }
-      this.bits(code[v], bits[v])
+      this.put(code[v], bits[v])
       this.last = v
       i++
     }
-    // Adler-32 of what came in.
-    let a = this.a % 65521
-    let b = this.b % 65521
-    this.unsummed = 0
+    let a = this.a
+    let b = this.b
     for (let k = 0; k < n; ) {
       const end = Math.min(n, k + 3800)
       for (; k < end; k++) {
@@ -153,51 +184,190 @@ export class ZlibRunWriter {
     this.b = b
   }
 
-  /** `count` bytes of value v, written as distance-1 matches without looking at each byte. */
-  repeat(v: number, count: number): void {
-    if (count <= 0) return
-    const { code, bits } = fixedCodes
-    if (this.last !== v) {
-      this.literal(v)
-      count--
+  /**
+   * PNG rows from RGBA (or BGRA) words, `rows` rows of `w` pixels, each with its filter byte: a row equal to the one
+   * above as "Up" (all zeros), any other as "Sub" (zeros along every run of one colour). `above` holds the row
+   * before the first one and is left holding the last; `first` says there is none. `bpp` 3 drops alpha.
+   *
+   * This is the hot loop of every export: the bit buffer lives in locals, and each code is followed by writing out
+   * two bytes once 16 bits wait, so that no code (at most 13 bits) overflows the 32-bit buffer.
+   */
+  pngRows(words: Int32Array, rows: number, w: number, above: Int32Array, first: boolean, bpp: 3 | 4, bgra: boolean): void {
+    const lc = fixedCodes.code
+    const lb = fixedCodes.bits
+    const mv = matchCodes.value
+    const mb = matchCodes.bits
+    const mask = bpp === 4 ? -1 : 0x00ffffff
+    const rs = bgra ? 16 : 0
+    const bs = bgra ? 0 : 16
+    // A row of literals only, at 9 bits each, with its filter byte and the block's end.
+    const worst = Math.ceil(((w * bpp + 1) * 9) / 8) + 16
+    let out = this.out
+    let pos = this.pos
+    let bb = this.bitBuf
+    let bc = this.bitCount
+    let last = this.last
+    let a = this.a
+    let b = this.b
+    for (let r = 0; r < rows; r++) {
+      if (pos + worst > out.length) {
+        this.pos = pos
+        this.room(worst)
+        out = this.out
+        pos = this.pos
+      }
+      const o = r * w
+      const up = r === 0 ? above : words
+      const uo = r === 0 ? 0 : o - w
+      let same = !(first && r === 0)
+      for (let x = 0; same && x < w; x++) if (((words[o + x] ^ up[uo + x]) & mask) !== 0) same = false
+      // The filter byte, then (Sub) the first pixel as it is; an Up row is all zeros.
+      let px = words[o]
+      const head = same ? 1 : 1 + bpp
+      for (let k = 0; k < head; k++) {
+        const v = k === 0 ? (same ? 2 : 1) : (k === 1 ? px >>> rs : k === 2 ? px >>> 8 : k === 3 ? px >>> bs : px >>> 24) & 0xff
+        bb |= lc[v] << bc
+        bc += lb[v]
+        if (bc >= 16) {
+          out[pos++] = bb & 0xff
+          out[pos++] = (bb >>> 8) & 0xff
+          bb >>>= 16
+          bc -= 16
+        }
+        a += v
+        b += a
+        last = v
+      }
+      let zeros = same ? w * bpp : 0
+      // x = w only writes out the zeros left at the row's end.
+      for (let x = same ? w : 1; x <= w; x++) {
+        const cur = x < w ? words[o + x] : px
+        if (x < w && ((cur ^ px) & mask) === 0) {
+          zeros += bpp
+          continue
+        }
+        if (zeros > 0) {
+          // A run of zero bytes moves b by a for each, and leaves a as it is; after one zero, distance-1 matches.
+          b += a * zeros
+          if (last !== 0) {
+            bb |= lc[0] << bc
+            bc += lb[0]
+            if (bc >= 16) {
+              out[pos++] = bb & 0xff
+              out[pos++] = (bb >>> 8) & 0xff
+              bb >>>= 16
+              bc -= 16
+            }
+            last = 0
+            zeros--
+          }
+          for (; zeros >= 3; ) {
+            const k = zeros < 258 ? zeros : 258
+            bb |= mv[k] << bc
+            bc += mb[k]
+            if (bc >= 16) {
+              out[pos++] = bb & 0xff
+              out[pos++] = (bb >>> 8) & 0xff
+              bb >>>= 16
+              bc -= 16
+            }
+            bc += 5 // distance 1: code 0, five zero bits
+            if (bc >= 16) {
+              out[pos++] = bb & 0xff
+              out[pos++] = (bb >>> 8) & 0xff
+              bb >>>= 16
+              bc -= 16
+            }
+            zeros -= k
+          }
+          for (; zeros > 0; zeros--) {
+            bb |= lc[0] << bc
+            bc += lb[0]
+            if (bc >= 16) {
+              out[pos++] = bb & 0xff
+              out[pos++] = (bb >>> 8) & 0xff
+              bb >>>= 16
+              bc -= 16
+            }
+          }
+        }
+        if (x === w) break
+        // The pixel minus the one on its left, byte by byte.
+        const d0 = ((cur >>> rs) - (px >>> rs)) & 0xff
+        const d1 = ((cur >>> 8) - (px >>> 8)) & 0xff
+        const d2 = ((cur >>> bs) - (px >>> bs)) & 0xff
+        bb |= lc[d0] << bc
+        bc += lb[d0]
+        if (bc >= 16) {
+          out[pos++] = bb & 0xff
+          out[pos++] = (bb >>> 8) & 0xff
+          bb >>>= 16
+          bc -= 16
+        }
+        bb |= lc[d1] << bc
+        bc += lb[d1]
+        if (bc >= 16) {
+          out[pos++] = bb & 0xff
+          out[pos++] = (bb >>> 8) & 0xff
+          bb >>>= 16
+          bc -= 16
+        }
+        bb |= lc[d2] << bc
+        bc += lb[d2]
+        if (bc >= 16) {
+          out[pos++] = bb & 0xff
+          out[pos++] = (bb >>> 8) & 0xff
+          bb >>>= 16
+          bc -= 16
+        }
+        a += d0
+        b += a
+        a += d1
+        b += a
+        a += d2
+        b += a
+        last = d2
+        if (bpp === 4) {
+          const d3 = ((cur >>> 24) - (px >>> 24)) & 0xff
+          bb |= lc[d3] << bc
+          bc += lb[d3]
+          if (bc >= 16) {
+            out[pos++] = bb & 0xff
+            out[pos++] = (bb >>> 8) & 0xff
+            bb >>>= 16
+            bc -= 16
+          }
+          a += d3
+          b += a
+          last = d3
+        }
+        px = cur
+      }
+      // One row never takes the sums past 2^53; they are reduced once a row.
+      a %= 65521
+      b %= 65521
     }
-    // Every byte after the first literal is v: the sums take count times v at once.
-    let a = this.a % 65521
-    let b = this.b % 65521
-    this.unsummed = 0
-    b = (b + ((a * count) % 65521) + (((v * count * (count + 1)) / 2) % 65521)) % 65521
-    a = (a + v * count) % 65521
+    this.pos = pos
+    this.bitBuf = bb
+    this.bitCount = bc
+    this.last = last
     this.a = a
     this.b = b
-    while (count >= 3) {
-      const r = Math.min(258, count)
-      this.bits(matchCodes.value[r], matchCodes.bits[r])
-      count -= r
-    }
-    for (; count > 0; count--) this.bits(code[v], bits[v])
-  }
-
-  /** One byte as a literal. */
-  literal(v: number): void {
-    this.bits(fixedCodes.code[v], fixedCodes.bits[v])
-    this.last = v
-    this.a += v
-    this.b += this.a
-    // The sums stay exact in a double for thousands of bytes; they are reduced now and then, not per byte.
-    if (++this.unsummed === 3800) {
-      this.a %= 65521
-      this.b %= 65521
-      this.unsummed = 0
-    }
+    if (rows > 0) above.set(words.subarray((rows - 1) * w, rows * w))
   }
 
   /** Ends the stream; its bytes in the buffers they were written to, without one more copy of them all. */
   finishParts(): Uint8Array[] {
-    this.bits(fixedCodes.code[256], fixedCodes.bits[256])
-    if (this.bitCount > 0) this.bits(0, 8 - this.bitCount)
+    this.room(16)
+    this.put(fixedCodes.code[256], fixedCodes.bits[256])
+    while (this.bitCount > 0) {
+      this.out[this.pos++] = this.bitBuf & 0xff
+      this.bitBuf >>>= 8
+      this.bitCount = Math.max(0, this.bitCount - 8)
+    }
     const adler = (((this.b % 65521) << 16) | (this.a % 65521)) >>> 0
-    for (const sh of [24, 16, 8, 0]) this.byte((adler >>> sh) & 0xff)
-    const parts = [...this.chunks, this.buf.subarray(0, this.pos)]
+    for (const sh of [24, 16, 8, 0]) this.out[this.pos++] = (adler >>> sh) & 0xff
+    const parts = [...this.chunks, this.out.subarray(0, this.pos)]
     this.chunks = []
     return parts
   }
@@ -225,6 +395,9 @@ function idatChunk(data: Uint8Array): Blob {
   return new Blob([head, data, crc] as BlobPart[])
 }
 
+/** Byte order of the pixels handed to `addRows`. */
+export type PixelOrder = 'rgba' | 'bgra'
+
 /**
  * A PNG fed with RGBA rows top to bottom: opaque RGB for exports, RGBA where alpha is kept (stickers). A row equal
  * to the one above is filtered "Up" (all zeros), any other "Sub" (zeros along every run of one colour), so a bead
@@ -235,8 +408,8 @@ export class PngRowEncoder {
   // while the rows still come in.
   private readonly parts: BlobPart[] = []
   private readonly zlib = new ZlibRunWriter((data) => this.parts.push(idatChunk(data)))
-  /** The previous row's pixels as RGBA words. */
-  private readonly prev: Uint32Array
+  /** The previous row's pixels as RGBA words (signed, as every word here: small integers for the engine). */
+  private readonly prev: Int32Array
   private rowsIn = 0
   /** Bytes a pixel: 3 for opaque exports, 4 where alpha is kept. */
   private readonly bpp: 3 | 4
@@ -255,59 +428,20 @@ export class PngRowEncoder {
     v.setUint32(4, height)
     ihdr.set([8, this.bpp === 4 ? 6 : 2, 0, 0, 0], 8)
     this.parts.push(chunk('IHDR', ihdr) as BlobPart)
-    this.prev = new Uint32Array(width)
+    this.prev = new Int32Array(width)
   }
 
   /**
-   * Adds `rows` rows of RGBA pixels (4 bytes a pixel; alpha ignored in RGB mode: exports are painted on white). Rows
-   * are compared and filtered a pixel (one 32-bit word) at a time, and runs go to the stream as runs.
+   * Adds `rows` rows of pixels, 4 bytes each in the given order (alpha ignored in RGB mode: exports are painted on
+   * white). Rows are compared and filtered a pixel (one 32-bit word) at a time, and runs go to the stream as runs.
    */
-  async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void> {
+  async addRows(rgba: Uint8Array | Uint8ClampedArray, rows: number, order: PixelOrder = 'rgba'): Promise<void> {
     const w = this.width
     if (this.rowsIn + rows > this.height) throw new Error('too many rows')
+    if (rows <= 0) return
     const words =
-      rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, w * rows) : new Uint32Array(Uint8Array.from(rgba).buffer, 0, w * rows)
-    const prev = this.prev
-    const z = this.zlib
-    const bpp = this.bpp
-    const alpha = bpp === 4
-    const mask = alpha ? 0xffffffff : 0x00ffffff
-    for (let r = 0; r < rows; r++) {
-      const o = r * w
-      let same = this.rowsIn + r > 0
-      for (let x = 0; same && x < w; x++) if (((words[o + x] ^ prev[x]) & mask) !== 0) same = false
-      if (same) {
-        z.literal(2)
-        z.repeat(0, w * bpp)
-        continue
-      }
-      z.literal(1)
-      let px = words[o]
-      z.literal(px & 0xff)
-      z.literal((px >>> 8) & 0xff)
-      z.literal((px >>> 16) & 0xff)
-      if (alpha) z.literal(px >>> 24)
-      prev[0] = px
-      let zeros = 0
-      for (let x = 1; x < w; x++) {
-        const cur = words[o + x]
-        prev[x] = cur
-        if (((cur ^ px) & mask) === 0) {
-          zeros += bpp
-          continue
-        }
-        if (zeros > 0) {
-          z.repeat(0, zeros)
-          zeros = 0
-        }
-        z.literal(((cur & 0xff) - (px & 0xff)) & 0xff)
-        z.literal((((cur >>> 8) & 0xff) - ((px >>> 8) & 0xff)) & 0xff)
-        z.literal((((cur >>> 16) & 0xff) - ((px >>> 16) & 0xff)) & 0xff)
-        if (alpha) z.literal(((cur >>> 24) - (px >>> 24)) & 0xff)
-        px = cur
-      }
-      if (zeros > 0) z.repeat(0, zeros)
-    }
+      rgba.byteOffset % 4 === 0 ? new Int32Array(rgba.buffer, rgba.byteOffset, w * rows) : new Int32Array(Uint8Array.from(rgba.subarray(0, w * rows * 4)).buffer)
+    this.zlib.pngRows(words, rows, w, this.prev, this.rowsIn === 0, this.bpp, order === 'bgra')
     this.rowsIn += rows
   }
 
@@ -338,29 +472,97 @@ export function stripPlan(height: number, stripHeight: number): Array<[number, n
 export type StripSurface = {
   ctx: Ctx2D
   read: (rows: number) => Uint8ClampedArray | Uint8Array
-  /** Hands the strip's first rows over in small bands, so that no copy of the whole strip is made. */
-  readBands?: (rows: number, each: (rgba: Uint8ClampedArray, rows: number) => Promise<void>) => Promise<void>
+  /**
+   * Hands the strip's first rows over in one or more bands, each with its byte order, without a new buffer for
+   * every strip where the engine allows it.
+   */
+  readBands?: (rows: number, each: (px: Uint8ClampedArray | Uint8Array, rows: number, order: PixelOrder) => Promise<void>) => Promise<void>
   dispose: () => void
 }
 
-/** Rows read back from a canvas at a time. */
+/** Rows read back from a canvas at a time where `getImageData` is the only way. */
 const bandRows = 128
+
+const frameOrder: Record<string, PixelOrder | undefined> = { RGBA: 'rgba', RGBX: 'rgba', BGRA: 'bgra', BGRX: 'bgra' }
+
+/**
+ * The canvas's first rows handed over through a video frame of it, half a strip at a time, each half copied into
+ * `into`, one buffer kept for the whole picture: `getImageData` makes a new buffer for every band and leaves the
+ * collector hundreds of megabytes to take back. False, with nothing handed over, where the engine has no such
+ * frames or refuses this one.
+ */
+async function readThroughFrame(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  width: number,
+  rows: number,
+  into: Uint8Array,
+  each: (px: Uint8Array, rows: number, order: PixelOrder) => Promise<void>,
+): Promise<boolean> {
+  if (typeof VideoFrame !== 'function') return false
+  let frame: VideoFrame | null = null
+  let handed = false
+  try {
+    frame = new VideoFrame(canvas, { timestamp: 0 })
+    const order = frame.format ? frameOrder[frame.format] : undefined
+    if (!order || frame.codedWidth !== width || frame.codedHeight < rows) return false
+    const band = Math.max(1, Math.floor(into.length / (width * 4)))
+    for (let y = 0; y < rows; y += band) {
+      const k = Math.min(band, rows - y)
+      await frame.copyTo(into, { rect: { x: 0, y, width, height: k }, layout: [{ offset: 0, stride: width * 4 }] })
+      handed = true
+      await each(into, k, order)
+    }
+    return true
+  } catch (err) {
+    // Rows already encoded cannot be read again another way.
+    if (handed) throw err
+    return false
+  } finally {
+    frame?.close()
+  }
+}
+
+/** The next task, without the clamp that nested timers get. */
+const nextTask = (): Promise<void> =>
+  new Promise((res) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      ch.port1.close()
+      res()
+    }
+    ch.port2.postMessage(null)
+  })
 
 function canvasSurface(width: number, stripHeight: number): StripSurface {
   const canvas: OffscreenCanvas | HTMLCanvasElement =
     typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, stripHeight) : Object.assign(document.createElement('canvas'), { width, height: stripHeight })
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx2D | null
   if (!ctx) throw new Error('2d context unavailable')
+  let frames = typeof VideoFrame === 'function'
+  let copy: Uint8Array | null = null
   return {
     ctx,
     read: (rows) => ctx.getImageData(0, 0, width, rows).data,
     readBands: async (rows, each) => {
+      if (frames) {
+        copy ??= new Uint8Array(width * Math.ceil(stripHeight / 2) * 4)
+        if (await readThroughFrame(canvas, width, rows, copy, each)) {
+          // The page gets a turn between strips.
+          await nextTask()
+          return
+        }
+        frames = false
+        copy = null
+      }
       for (let y = 0; y < rows; y += bandRows) {
         const k = Math.min(bandRows, rows - y)
-        await each(ctx.getImageData(0, y, width, k).data, k)
+        await each(ctx.getImageData(0, y, width, k).data, k, 'rgba')
       }
+      // A pause lets the collector take back the bands read so far before the next strip adds more.
+      await new Promise((res) => setTimeout(res, 0))
     },
     dispose: () => {
+      copy = null
       canvas.width = 0
       canvas.height = 0
     },
@@ -387,11 +589,8 @@ export async function renderPngInStrips(
       s.ctx.clearRect(0, 0, width, sh)
       s.ctx.setTransform(1, 0, 0, 1, 0, -y0)
       paint(s.ctx)
-      if (s.readBands) {
-        await s.readBands(rows, (rgba, k) => enc.addRows(rgba, k))
-        // A pause lets the collector take back the bands read so far before the next strip adds more.
-        await new Promise((res) => setTimeout(res, 0))
-      } else await enc.addRows(s.read(rows), rows)
+      if (s.readBands) await s.readBands(rows, (px, k, order) => enc.addRows(px, k, order))
+      else await enc.addRows(s.read(rows), rows)
     }
     return await enc.finish()
   } finally {

@@ -47,6 +47,23 @@ describe('leaderboards of one template', () => {
     })
   })
 
+  // The counts and the city page are shared by callers between writes: each write must show at once.
+  it.each([
+    ['a new running event', () => void addEvent(s, addUser(s, '13700000009', { city: '杭州' }), 1002), { hotCount: 5, regionCount: 3 }, 3],
+    ['an event ended by hand', () => void s.db.prepare('UPDATE user_events SET ended = 1 WHERE id = ?').run(ids.far), { hotCount: 3, regionCount: 1 }, 1],
+    ['an author moving city', () => void s.db.prepare("UPDATE users SET city = '广州' WHERE phone = '13700000003'").run(), { hotCount: 4, regionCount: 2 }, 2],
+    ['an event deleted', () => void s.db.prepare('DELETE FROM user_events WHERE id = ?').run(ids.hot), { hotCount: 3, regionCount: 2 }, 2],
+    ['the clock passing an end', () => void (s.switches.nowMs = T0 + 4 * 60 * 60_000), { hotCount: 0, regionCount: 0 }, 0],
+  ])('follow %s at once', async (_name, write, counts, cities) => {
+    const tabs = async () => (await get('/home/data/leaderboard/tab-counts?eventId=1002')).body.data
+    const cityRows = async () => (await get('/home/data/leaderboard/region/cities?page=1&eventId=1002')).body.data.cities as unknown[]
+    expect(await tabs()).toMatchObject({ hotCount: 4, regionCount: 2 })
+    expect(await cityRows()).toHaveLength(2)
+    write()
+    expect(await tabs()).toMatchObject(counts)
+    expect(await cityRows()).toHaveLength(cities)
+  })
+
   it('ranks by heat with the caller marked and private events of others left out', async () => {
     const items = (await get('/home/data/leaderboard/hot-events?eventId=1002&page=1')).body.data.items as Row[]
     expect(items.map((r) => r.eventId)).toEqual([ids.far, ids.hot, ids.mine, ids.cool])

@@ -6,7 +6,8 @@ import { ok } from '../http.js'
 import { nowText } from '../model.js'
 import { idText, queryOf, textField } from '../schemas.js'
 import { absolute, nearbyRadiusMeters, pageField, pageSizeField, storedPosition } from './nowShared.js'
-import { nearParams, snapToGrid } from './peopleSql.js'
+import { nearParams, publicSnapshotFor, snapToGrid } from './peopleSql.js'
+import { now } from '../context.js'
 import { citiesPageSql, countInCities, countOfTemplate, eventColumns, hotPageSql, inCity, nearbyPageSql, nearbyRows } from './leaderboardSql.js'
 
 export const leaderboardPageSize = 10
@@ -39,6 +40,15 @@ export function leaderboardStatements(db: Ctx['db']) {
 
 export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
   const sql = leaderboardStatements(ctx.db)
+  const snapshot = publicSnapshotFor(ctx.db)
+  /**
+   * A figure over every running event of the template that the caller may see: a viewer without a private event
+   * running sees the public figures, shared until a write or the snapshot's time is up.
+   */
+  const visible = <T>(req: FastifyRequest, tid: string, key: string, read: (p: { tid: number; now: string; viewer: number }) => T) => {
+    const t = nowText(ctx)
+    return snapshot.read(req.userId, t, now(ctx).getTime(), `${key}:${tid}`, (a) => read({ tid: Number(tid), ...a }))
+  }
 
   /** The 1–3 reactions each row shows: most chosen first, then in the set's order; the set fills up a short list. */
   const topEmojisOf = (ids: number[], viewer: number) => {
@@ -93,12 +103,13 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
   return async (app) => {
     // the counts use the very filters of the lists they count
     app.get('/home/data/leaderboard/tab-counts', { schema: { querystring: queryOf({ eventId: idText }) } }, async (req) => {
-      const p = params(req, (req.query as { eventId: string }).eventId)
+      const tid = (req.query as { eventId: string }).eventId
+      const p = params(req, tid)
       const box = around(req)
       return ok({
-        hotCount: sql.hotCount.get(p) as number,
+        hotCount: visible(req, tid, 'hot-count', (a) => sql.hotCount.get(a) as number),
         nearbyCount: box ? (sql.nearbyCount.get({ ...p, ...box }) as number) : 0,
-        regionCount: sql.cityCount.get(p) as number,
+        regionCount: visible(req, tid, 'city-count', (a) => sql.cityCount.get(a) as number),
       })
     })
 
@@ -125,7 +136,10 @@ export default function leaderboardRoutes(ctx: Ctx): FastifyPluginAsync {
       const q = req.query as { eventId: string; page: string }
       const page = Number(q.page)
       const w = window(page, citiesPageSize)
-      const list = sql.cities.all({ ...params(req, q.eventId), limit: w.limit + 1, offset: w.offset }) as { city: string; peopleCount: number }[]
+      const list = visible(req, q.eventId, `cities:${page}`, (a) => sql.cities.all({ ...a, limit: w.limit + 1, offset: w.offset })) as {
+        city: string
+        peopleCount: number
+      }[]
       return ok({ cities: list.slice(0, citiesPageSize), hasNext: list.length > citiesPageSize, page, pageSize: citiesPageSize })
     })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { serverWithUser, type TestLogin, type TestServer } from '../testkit.js'
 import { addEvent, addUser, clearEvents, getData, T0 } from './nowTestkit.js'
-import { boxAround, seededOrderKey, snapToGrid } from './peopleSql.js'
+import { boxAround, seededOrderKey, seedOrderArgs, seedOrderSql, snapToGrid } from './peopleSql.js'
 import { distanceMeters } from './location.js'
 import { templateEvents } from '../seed/seed.js'
 
@@ -246,8 +246,16 @@ describe('the seeded order', () => {
     [2147483646, 2147483646],
     [123456789012, 77],
   ])('is the same in SQL and in the cached lists for id %i, seed %i', (id, seed) => {
-    const sql = s.db.prepare('SELECT kelu_seed_order(@id, @seed)').pluck().get({ id, seed })
+    const sql = s.db.prepare(`SELECT ${seedOrderSql('@id')}`).pluck().get({ id: BigInt(id), ...seedOrderArgs(seed) })
     expect(sql).toBe(seededOrderKey(id, seed))
+  })
+
+  it('gives neighbouring ids distinct keys, and neighbouring seeds other orders', () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => 100_000 + i)
+    const order = (seed: number) => [...ids].sort((a, b) => seededOrderKey(a, seed) - seededOrderKey(b, seed))
+    expect(new Set(ids.map((id) => seededOrderKey(id, 5))).size).toBe(ids.length)
+    expect(order(5).slice(0, 30)).not.toEqual(order(6).slice(0, 30))
+    expect(order(5).slice(0, 30)).not.toEqual(ids.slice(0, 30))
   })
 })
 

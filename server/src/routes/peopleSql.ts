@@ -15,19 +15,35 @@ export function seedNumber(seedText: string): number {
   return Number(BigInt(seedText) % 2147483647n)
 }
 
-/** A 32-bit mix of an id and a seed: one seed always gives the same order, another seed another one. */
-export function seededOrderKey(id: number, seed: number): number {
-  let h = Math.imul((id | 0) ^ seed, 0x9e3779b1)
+/** A 32-bit mix of a number: spreads neighbouring seeds far apart. */
+function mix32(x: number): number {
+  let h = Math.imul(x | 0, 0x9e3779b1)
   h ^= h >>> 16
-  h = Math.imul(h ^ Math.floor(id / 0x100000000), 0x85ebca6b)
+  h = Math.imul(h, 0x85ebca6b)
   h ^= h >>> 13
   h = Math.imul(h, 0xc2b2ae35)
   return (h ^ (h >>> 16)) >>> 0
 }
 
-/** `kelu_seed_order(id, seed)` inside queries, so that a page sorts in SQL and never needs the rows it skips. */
-export function registerSeedOrder(db: DB): void {
-  db.function('kelu_seed_order', { deterministic: true }, (id, seed) => seededOrderKey(Number(id), Number(seed)))
+const orderModulus = 2147483647
+
+/**
+ * The two numbers of one seed's order: the order of ids is (id mod p) × mul + add, mod the prime p, a permutation
+ * of the ids below p for every mul in 1..p-1. Worked out once per request, so that the per-row key is plain integer
+ * arithmetic in SQL (no product reaches 2^63).
+ */
+export function seedOrderArgs(seed: number): { mul: bigint; add: bigint } {
+  // bound as integers: a bound JS number is a real, whose products would be rounded
+  return { mul: BigInt(1 + (mix32(seed) % (orderModulus - 1))), add: BigInt(mix32(seed ^ 0x5bd1e995) % orderModulus) }
+}
+
+/** The key of id `id` (an SQL expression) in the order of @mul and @add. */
+export const seedOrderSql = (id: string): string => `((${id} % ${orderModulus}) * @mul + @add) % ${orderModulus}`
+
+/** `seedOrderSql` outside a query: one seed always gives the same order, another seed another one. */
+export function seededOrderKey(id: number, seed: number): number {
+  const { mul, add } = seedOrderArgs(seed)
+  return Number(((BigInt(id) % BigInt(orderModulus)) * mul + add) % BigInt(orderModulus))
 }
 
 /** The latitude/longitude box around a point holding every place within `meters`, for the indexed range scan. */
@@ -212,6 +228,10 @@ function publicSnapshot(db: DB) {
     read<T>(viewer: number, now: string, nowMs: number, key: string, read: (args: VisibleArgs) => T): T {
       if (privateRunning.get({ viewer, now }) === 1) return read({ now, viewer })
       return get(key, nowMs, () => read({ now, viewer: 0 }))
+    },
+    /** Figures of the public events alone, the same for every caller. */
+    shared<T>(now: string, nowMs: number, key: string, read: (now: string) => T): T {
+      return get(key, nowMs, () => read(now))
     },
   }
 }

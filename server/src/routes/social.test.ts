@@ -107,6 +107,22 @@ describe('follow lists', () => {
 })
 
 describe('user page', () => {
+  // The running counts behind it are shared between writes: a write shows at once.
+  it('counts the others running the same activity, following each write', async () => {
+    s.db.prepare('DELETE FROM user_events').run()
+    const work = addEvent(a.userId)
+    const same = async () =>
+      ((await get(`/user/data/user-page/canvas-items?targetUserId=${a.userId}`)).json().data.items as { eventId: number; sameStateCount: number }[])
+        .find((i) => i.eventId === work)?.sameStateCount
+    expect(await same()).toBe(0)
+    const other = addEvent(b.userId)
+    addEvent(b.userId, started, { private: true })
+    addEvent(b.userId, pending)
+    expect(await same()).toBe(1)
+    s.db.prepare('UPDATE user_events SET ended = 1 WHERE id = ?').run(other)
+    expect(await same()).toBe(0)
+  })
+
   it('shows only public started works and no private fields', async () => {
     const pub = addEvent(a.userId)
     addEvent(a.userId, started, { private: true })

@@ -5,7 +5,9 @@ import type { Ctx } from '../context.js'
 import { ok, refuse } from '../http.js'
 import { mediaUrl, nowText, setBadgeUnread } from '../model.js'
 import { idText, queryOf } from '../schemas.js'
+import { now } from '../context.js'
 import { pageField, pageSizeField } from './nowShared.js'
+import { publicSnapshotFor } from './peopleSql.js'
 import { daysBetween, utcTextToLocal } from './timeflowDays.js'
 
 /** The own page's number rule: digits below 1000, then one decimal with "k", above 9999 one decimal with "w". */
@@ -77,19 +79,27 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
        AND EXISTS (SELECT 1 FROM user_events e WHERE e.user_id = @u AND e.start_at >= d.day AND e.start_at < d.day || 'U'
          AND e.start_at <= @now AND e.public_visible = 1)`,
   )
-  // Others running the same activity are counted once per activity of the page, not once per work.
+  // The page of works: the newest public started ones, from the (user, start) index.
   const canvasItems = db.prepare(
-    `WITH page AS (SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id, e.ended, e.start_at, e.end_at
-         FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}
-         ORDER BY e.start_at DESC, e.id DESC LIMIT 500),
-       running AS MATERIALIZED (SELECT tid, (SELECT COUNT(*) FROM user_events s WHERE s.template_event_id = tid
-           AND s.public_visible = 1 AND s.ended = 0 AND s.start_at <= @now AND s.end_at > @now) AS n
-         FROM (SELECT DISTINCT template_event_id AS tid FROM page))
-     SELECT p.id, p.title, p.cover_url, p.image_url, p.template_event_id,
-       r.n - (p.ended = 0 AND p.start_at <= @now AND p.end_at > @now) AS same
-     FROM page p JOIN running r ON r.tid = p.template_event_id
-     ORDER BY p.start_at DESC, p.id DESC`,
+    `SELECT e.id, e.title, e.cover_url, e.image_url, e.template_event_id AS tid,
+       (e.ended = 0 AND e.start_at <= @now AND e.end_at > @now) AS running
+     FROM user_events e WHERE e.user_id = @u AND e.public_visible = 1 AND ${startedSql}
+     ORDER BY e.start_at DESC, e.id DESC LIMIT 500`,
   )
+  // Others running the same activity: the public running events of every activity, counted in one pass over the
+  // running range of the end-time index and shared by every caller until a write or the snapshot's time is up.
+  const runningByTemplate = db.prepare(
+    `SELECT e.template_event_id AS tid, COUNT(*) AS n FROM user_events e INDEXED BY user_events_open_end
+     WHERE e.ended = 0 AND e.end_at > @now AND e.start_at <= @now AND e.public_visible = 1 GROUP BY e.template_event_id`,
+  )
+  const snapshot = publicSnapshotFor(db)
+  const runningCounts = () => {
+    const t = nowText(ctx)
+    return snapshot.shared(t, now(ctx).getTime(), 'running-by-template', (at) => {
+      const rows = runningByTemplate.all({ now: at }) as { tid: number; n: number }[]
+      return new Map(rows.map((r) => [r.tid, r.n]))
+    })
+  }
   const unreadByKind = db.prepare(
     'SELECT kind, COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0 GROUP BY kind',
   )
@@ -192,12 +202,14 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
     app.get('/user/data/user-page/canvas-items', targetQuery, async (req) => {
       const u = targetOf(req)
       if (!u) return refuse('用户不存在')
+      const running = runningCounts()
       const rows = canvasItems.all({ u: u.id, now: nowText(ctx) }) as {
         id: number
         title: string
         cover_url: string
         image_url: string
-        same: number
+        tid: number
+        running: number
       }[]
       return ok({
         targetUserId: u.id,
@@ -206,7 +218,7 @@ export default function socialRoutes(ctx: Ctx): FastifyPluginAsync {
           eventId: r.id,
           coverUrl: abs(req, r.cover_url || r.image_url),
           title: r.title,
-          sameStateCount: r.same,
+          sameStateCount: (running.get(r.tid) ?? 0) - r.running,
           selected: false,
         })),
       })

@@ -25,8 +25,9 @@ import {
   publicSnapshotFor,
   runningVisibleSql,
   inSeedOrder,
-  registerSeedOrder,
   seedNumber,
+  seedOrderArgs,
+  seedOrderSql,
 } from './peopleSql.js'
 
 /** Ended events stay on the walls for this long. */
@@ -42,7 +43,6 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
   const { db } = ctx
   const positions = positionLimiterFor(db)
   const snapshot = publicSnapshotFor(db)
-  registerSeedOrder(db)
 
   const pointOf = (userId: number, q: { lat: string; lng: string }): Point | null | 'bad' => {
     const lat = coordinate(q.lat, 90)
@@ -66,12 +66,19 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
      FROM ev JOIN template_events t ON t.id = ev.tid
      GROUP BY t.id`
 
-  // Pictures of the template's running and recently ended events a viewer may see, in the seed's order.
-  const wallSql = (where: string) =>
-    `SELECT e.id, e.user_id, e.image_url, e.cover_url FROM user_events e JOIN users u ON u.id = e.user_id
-     WHERE e.template_event_id = @tid AND e.start_at <= @now AND e.end_at >= @since
-       AND (e.public_visible = 1 OR e.user_id = @viewer) AND (e.image_url <> '' OR e.cover_url <> '') ${where}
-     ORDER BY kelu_seed_order(e.id, @seed), e.id LIMIT @limit OFFSET @offset`
+  // Pictures of the template's running and recently ended events a viewer may see, in the seed's order. The page
+  // is picked on the wall index (the nearby one on the position box) by a key of integer arithmetic; only its
+  // rows are read from the table.
+  const wallSql = (near: boolean) => {
+    const key = seedOrderSql('e.id')
+    return `WITH page AS (
+       SELECT e.id FROM ${near ? 'users u JOIN user_events e ON e.user_id = u.id' : 'user_events e INDEXED BY user_events_template_wall'}
+       WHERE e.template_event_id = @tid AND e.start_at <= @now AND e.end_at >= @since
+         AND (e.public_visible = 1 OR e.user_id = @viewer) AND e.has_picture = 1 ${near ? `AND ${nearSql}` : ''}
+       ORDER BY ${key}, e.id LIMIT @limit OFFSET @offset)
+     SELECT e.id, e.user_id, e.image_url, e.cover_url FROM page JOIN user_events e ON e.id = page.id
+     ORDER BY ${key}, e.id`
+  }
 
   const stmt = {
     worldCount: db.prepare(`SELECT COUNT(DISTINCT e.user_id) FROM user_events e WHERE ${runningVisibleSql}`).pluck(),
@@ -83,8 +90,8 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
       .pluck(),
     worldCards: db.prepare(cardsSql(false)),
     nearbyCards: db.prepare(cardsSql(true)),
-    worldWall: db.prepare(wallSql('')),
-    nearbyWall: db.prepare(wallSql(`AND ${nearSql}`)),
+    worldWall: db.prepare(wallSql(false)),
+    nearbyWall: db.prepare(wallSql(true)),
   }
 
   const pageArgs = (q: { page: string; pageSize?: string; refreshSeed: string }, size: number) => {
@@ -115,13 +122,17 @@ export default function worldRoutes(ctx: Ctx): FastifyPluginAsync {
   const wallArgs = (
     req: FastifyRequest,
     q: { templateEventId: string; page: string; pageSize?: string; refreshSeed: string },
-  ) => ({
-    ...pageArgs(q, 30),
-    tid: Number(q.templateEventId),
-    now: nowText(ctx),
-    since: localDateTime(new Date(now(ctx).getTime() - recentWallDays * 86_400_000)),
-    viewer: req.userId,
-  })
+  ) => {
+    const { seed, ...page } = pageArgs(q, 30)
+    return {
+      ...page,
+      ...seedOrderArgs(seed),
+      tid: Number(q.templateEventId),
+      now: nowText(ctx),
+      since: localDateTime(new Date(now(ctx).getTime() - recentWallDays * 86_400_000)),
+      viewer: req.userId,
+    }
+  }
 
   const cardQuery = { pageSize: pageSizeField, page: pageField, refreshSeed: seedField }
   const wallQuery = {

@@ -28,7 +28,7 @@ import {
   type WallPaging,
   type WallVariant,
 } from './model'
-import { decodeRoundPicture, paintWall } from './painter'
+import { decodeWallPicture, paintWall, releaseWallPaint } from './painter'
 
 export type { SameEventImage } from './model'
 
@@ -133,7 +133,7 @@ function WallHost(p: HostProps) {
     try {
       const blob = p.variant === 'intro' ? await fetch(url).then((r) => (r.ok ? r.blob() : null)) : await imageCacheManager().getFile(url)
       if (P.closed || !blob || blob.size === 0) return
-      const bmp = await decodeRoundPicture(blob, decodeSize())
+      const bmp = await decodeWallPicture(blob, decodeSize())
       // a host's list may have been replaced while this picture was decoding
       const stillShown = p.variant === 'paged' || paging.current.items.some((it) => it.imageUrl && imageCacheKey(it.imageUrl) === key)
       if (P.closed || !stillShown) {
@@ -315,7 +315,13 @@ function WallHost(p: HostProps) {
       frame = requestAnimationFrame(step)
     }
     frame = requestAnimationFrame(step)
-    return () => cancelAnimationFrame(frame)
+    const painted = canvas.current
+    return () => {
+      cancelAnimationFrame(frame)
+      // a wall that stops drifting lets go of its scaled copies
+      const ctx = painted?.getContext('2d')
+      if (ctx) releaseWallPaint(ctx)
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the loop reads everything else from refs
   }, [ticking])
 

@@ -1,6 +1,7 @@
-// Draws one frame of a wall on a 2-D canvas. Pictures arrive already cut round at their decode size, so
-// a frame is one scaled drawImage per disc and no clip.
+// Draws one frame of a wall on a 2-D canvas. Pictures arrive square at their decode size; each disc is
+// blitted from a copy already scaled to its drawn size and cut round (paintCache), at whole device pixels.
 import type { WallTile, WallVariant } from './model'
+import { cachedSize, WallPaintCache } from './paintCache'
 
 export type WallFrame = {
   tiles: readonly WallTile[]
@@ -8,17 +9,42 @@ export type WallFrame = {
   picture: (tile: WallTile) => CanvasImageSource | null
   width: number
   height: number
+  /** Device pixels per logical pixel of the canvas's backing store. */
   dpr: number
   variant: WallVariant
 }
 
 type Ctx = Pick<
   CanvasRenderingContext2D,
-  'setTransform' | 'clearRect' | 'fillRect' | 'fillStyle' | 'globalAlpha' | 'beginPath' | 'arc' | 'fill' | 'drawImage'
+  | 'setTransform'
+  | 'clearRect'
+  | 'fillRect'
+  | 'fillStyle'
+  | 'globalAlpha'
+  | 'beginPath'
+  | 'arc'
+  | 'fill'
+  | 'clip'
+  | 'save'
+  | 'restore'
+  | 'drawImage'
 >
 
-export function paintWall(ctx: Ctx, f: WallFrame): void {
-  ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0)
+const caches = new WeakMap<object, WallPaintCache>()
+const cacheOf = (ctx: object) => {
+  let c = caches.get(ctx)
+  if (!c) caches.set(ctx, (c = new WallPaintCache()))
+  return c
+}
+
+/** Lets go of the scaled copies of a wall that stops painting. */
+export function releaseWallPaint(ctx: object): void {
+  caches.get(ctx)?.clear()
+}
+
+export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache = cacheOf(ctx)): void {
+  const s = f.dpr
+  ctx.setTransform(s, 0, 0, s, 0, 0)
   ctx.globalAlpha = 1
   ctx.clearRect(0, 0, f.width, f.height)
   ctx.fillStyle = '#FFFFFF'
@@ -30,7 +56,22 @@ export function paintWall(ctx: Ctx, f: WallFrame): void {
     if (pic) {
       // the intro wall fades its pictures; the network walls fade only their placeholders
       ctx.globalAlpha = f.variant === 'intro' ? t.opacity : 1
-      ctx.drawImage(pic, t.x, t.y, t.size, t.size)
+      const px = cachedSize(t.size * s)
+      const scaled = cache.get(pic, px)
+      if (scaled) {
+        const r = t.size / 2
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.drawImage(scaled, Math.round((t.x + r) * s - px / 2), Math.round((t.y + r) * s - px / 2))
+        ctx.setTransform(s, 0, 0, s, 0, 0)
+      } else {
+        // no copy could be made: scale and cut the disc in this frame
+        ctx.save()
+        ctx.beginPath()
+        ctx.arc(t.x + t.size / 2, t.y + t.size / 2, t.size / 2, 0, Math.PI * 2)
+        ctx.clip()
+        ctx.drawImage(pic, t.x, t.y, t.size, t.size)
+        ctx.restore()
+      }
     } else if (f.variant !== 'intro') {
       ctx.globalAlpha = f.variant === 'same' ? t.opacity : 1
       ctx.beginPath()
@@ -39,20 +80,13 @@ export function paintWall(ctx: Ctx, f: WallFrame): void {
     }
   }
   ctx.globalAlpha = 1
+  cache.endFrame()
 }
 
-/** Decodes a picture at size × size (stretched from its full rectangle) and cuts it round, once. */
-export async function decodeRoundPicture(blob: Blob, size: number): Promise<ImageBitmap> {
-  const square = await createImageBitmap(blob, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' })
-  if (typeof OffscreenCanvas === 'undefined') return square
-  const c = new OffscreenCanvas(size, size)
-  const g = c.getContext('2d')
-  if (!g) return square
-  g.beginPath()
-  g.arc(size / 2, size / 2, size / 2, 0, Math.PI * 2)
-  g.clip()
-  g.drawImage(square, 0, 0)
-  // the square copy is only needed while cutting
-  square.close()
-  return c.transferToImageBitmap()
+/**
+ * Decodes a picture at size × size (stretched from its full rectangle). The decode runs off the main thread;
+ * the disc is cut round later, in the copy at its drawn size.
+ */
+export function decodeWallPicture(blob: Blob, size: number): Promise<ImageBitmap> {
+  return createImageBitmap(blob, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' })
 }
