@@ -82,6 +82,7 @@ async function serverFigures({ browser, server }: Ctx) {
     const base = p95(await timed(request, `${server.url}/home/data/user-history-recommendations`, user.accessToken))
     const figures: [string, string][] = [
       ['world-card page', `/world/data/leaderboard/world-cards?pageSize=5&page=1&refreshSeed=${seed}`],
+      ['world-card wall page', `/world/data/leaderboard/world-card-preview-items?templateEventId=1002&page=2&pageSize=30&refreshSeed=${seed}`],
       ['nearby-people page', `/home/data/nearby?lat=${pudong.lat}&lng=${pudong.lng}&page=1&pageSize=30`],
     ]
     report(`baseline (user history, p95 of ${requests})`, ms(base))
