@@ -47,11 +47,16 @@ async function firstPage(page: Page, url: string, selector: string) {
   await page.goto(url, { waitUntil: 'commit' })
   const shown = await shownAt(page, 'first')
   // what had arrived by then, from the page's own resource timing
-  const before = await page.evaluate((t) => {
-    const list = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    return list
-      .filter((e) => e.responseEnd <= t && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => e.name)
+  const { before, requests } = await page.evaluate((t) => {
+    const list = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= t)
+    // the start-up's own server requests (token check, version control, widget feed), each waiting for the one before
+    const api = list.filter((e) =>
+      /^\/(user\/auth\/token\/|app\/config\/version-control|home\/data\/my-events\/(list|detail))/.test(new URL(e.name).pathname),
+    )
+    return {
+      before: list.filter((e) => /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname)).map((e) => e.name),
+      requests: { count: api.length, ms: api.reduce((a, e) => a + e.responseEnd - e.startTime, 0) },
+    }
   }, shown)
   let js = 0
   let css = 0
@@ -60,7 +65,7 @@ async function firstPage(page: Page, url: string, selector: string) {
     if (name.split('?')[0].endsWith('.css')) css += size
     else js += size
   }
-  return { shown, js, css }
+  return { shown, js, css, requests }
 }
 
 async function heap(page: Page): Promise<number> {
@@ -93,6 +98,8 @@ async function firstPages({ browser, server }: Ctx) {
       main: { url: server.url, selector: mainTabBar, session: true },
     }
     const times: Record<keyof typeof kinds, number[]> = { bare: [], login: [], main: [] }
+    const waits: Record<keyof typeof kinds, number[]> = { bare: [], login: [], main: [] }
+    const counts: Record<string, number> = {}
     const bytes: Record<string, { js: number; css: number }> = {}
     // The first round warms the servers and the disk cache; the medians are of the later ones.
     for (let i = 0; i <= firstPageRuns; i++) {
@@ -101,6 +108,8 @@ async function firstPages({ browser, server }: Ctx) {
         if (k.session) await seedSession(page, user)
         const r = await firstPage(page, k.url, k.selector)
         if (i > 0) times[kind].push(r.shown)
+        if (i > 0) waits[kind].push(r.requests.ms)
+        counts[kind] = r.requests.count
         bytes[kind] = { js: r.js, css: r.css }
         await context.close()
       }
@@ -114,6 +123,10 @@ async function firstPages({ browser, server }: Ctx) {
       const t = median(times[kind])
       report(`first page, ${label}, median of ${firstPageRuns}`, ms(t))
       report(`  (first page − ${widgetWaitMs} ms widget wait) ÷ bare page`, ((t - widgetWaitMs) / b).toFixed(2), '≤ 1.25')
+      // what start-up must wait for in turn before any first page: the gap the code itself leaves beside the bare page
+      const w = median(waits[kind])
+      report(`  start-up server requests in turn before it (${counts[kind]}), median`, ms(w))
+      report(`  (first page − widget wait − those requests) ÷ bare page`, ((t - widgetWaitMs - w) / b).toFixed(2))
       report(`  JS gzip before the first page`, kb(bytes[kind].js), '≤ 250 KB')
       report(`  CSS gzip before the first page`, kb(bytes[kind].css))
     }
