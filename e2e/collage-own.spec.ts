@@ -86,11 +86,24 @@ test('the panel: "我的" before the categories, a swipe to the next page, a tap
 
   await test.step('a swipe that starts on a sticker turns the page and marks nothing', async () => {
     const cdp = await page.context().newCDPSession(page)
-    const b = (await own.first().boundingBox())!
+    // The board page may still be sliding in: start once the sticker stands still for two frames.
+    let b = (await own.first().boundingBox())!
+    for (let i = 0; ; i++) {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      const next = (await own.first().boundingBox())!
+      if (next.x === b.x && next.y === b.y) break
+      if (i > 300) throw new Error('the sticker never stood still')
+      b = next
+    }
     const y = b.y + b.height / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width / 2, y, id: 1 }] })
-    for (let x = b.x + b.width / 2 - 20; x > 10; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // The events carry their own times, 8 ms apart, so the fling is as fast on a busy machine as on a quiet one.
+    const t0 = Date.now() / 1000
+    let step = 0
+    const at = () => t0 + 0.008 * step++
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: b.x + b.width / 2, y, id: 1 }], timestamp: at() })
+    for (let x = b.x + b.width / 2 - 10; x > 10; x -= 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }], timestamp: at() })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at() })
     await expect(tabs.nth(1)).toHaveCSS('font-weight', '700')
     await expect(page.getByTestId('collage-tab-0')).toHaveCSS('font-weight', '400')
     // The long press's time passes: the cancelled press marks nothing.
