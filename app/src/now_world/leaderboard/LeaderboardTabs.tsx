@@ -104,6 +104,41 @@ function useReloadOnSelected(selectedEventId: number, reload: () => void) {
   useEffect(() => listen(SelectedEventNotifier, (_p, next) => next !== null && next === selectedEventId && cb.current()), [selectedEventId])
 }
 
+type EventRowItem = HotLeaderboardItem | NearbyLeaderboardItem
+const heatMetric = (it: HotLeaderboardItem) => it.heatText
+const distanceMetric = (it: NearbyLeaderboardItem) => it.distanceText
+
+/**
+ * The row maker of a list of events. It stays the same between renders (taps go through a ref), so an appended page
+ * renders only the block it lands in.
+ */
+function useEventRow<T extends EventRowItem>(
+  tap: (it: T, i: number) => Promise<void>,
+  mounted: { current: boolean },
+  metric: (it: T) => string,
+  distanceMode: boolean,
+) {
+  const tapRef = useRef(tap)
+  tapRef.current = tap
+  return useCallback(
+    (it: T, i: number) => (
+      <LeaderboardEventRow
+        key={`${it.eventId}-${i}`}
+        reactions={it.reactions}
+        title={it.eventName}
+        metric={metric(it)}
+        duration={it.durationText}
+        imageUrl={it.imageUrl}
+        distanceMode={distanceMode}
+        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
+        onTap={() => void tapRef.current(it, i)}
+        inBlock
+      />
+    ),
+    [mounted, metric, distanceMode],
+  )
+}
+
 function useMounted() {
   const m = useRef(true)
   useEffect(() => {
@@ -180,25 +215,7 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
     appStore.set(SelectedEventNotifier, selectedEventId)
   }
 
-  const tapRef = useRef(tap)
-  tapRef.current = tap
-  const row = useCallback(
-    (it: HotLeaderboardItem, i: number) => (
-      <LeaderboardEventRow
-        key={`${it.eventId}-${i}`}
-        reactions={it.reactions}
-        title={it.eventName}
-        metric={it.heatText}
-        duration={it.durationText}
-        imageUrl={it.imageUrl}
-        distanceMode={false}
-        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
-        onTap={() => void tapRef.current(it, i)}
-        inBlock
-      />
-    ),
-    [mounted],
-  )
+  const row = useEventRow(tap, mounted, heatMetric, false)
 
   const firstLoad = state.items.length === 0
   if (firstLoad) return <EmptyView />
@@ -254,25 +271,7 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     bumpEventFocusTick()
   }
 
-  const tapRef = useRef(tap)
-  tapRef.current = tap
-  const row = useCallback(
-    (it: NearbyLeaderboardItem, i: number) => (
-      <LeaderboardEventRow
-        key={`${it.eventId}-${i}`}
-        reactions={it.reactions}
-        title={it.eventName}
-        metric={it.distanceText}
-        duration={it.durationText}
-        imageUrl={it.imageUrl}
-        distanceMode
-        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
-        onTap={() => void tapRef.current(it, i)}
-        inBlock
-      />
-    ),
-    [mounted],
-  )
+  const row = useEventRow(tap, mounted, distanceMetric, true)
 
   // the hint stands until the permission has been answered yes
   if (granted !== true) return <LocationHint />
