@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
+import { openUserPage } from '../app/pageOpeners'
 import { GuideFinishedTickNotifier, listen } from '../app/state'
 import { ensureLocationPermission } from '../device/location'
 import { vibrateTap } from '../device/vibrate'
@@ -20,9 +21,6 @@ import { PeopleTabsHeader } from './LeaderboardTabBar'
 import { WorksWall } from './worksWall/WorksWall'
 import { fetchPeopleOverview, fetchRecommendedUsers, type StripEntry } from './people'
 import type { SameEventImage } from './worldCards'
-
-// The user page (and its ball pit) loads when first opened, not with this screen.
-const openUserPage = (userId: string | number) => import('../profile/UserPage').then((m) => m.openUserPage(userId))
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
 
