@@ -209,11 +209,12 @@ for (const extra of ['./now', './bead', './people', './timeflow', './collage', '
   }
 }
 
-// A name runs that section and those named after it ("bead" runs "bead-export" too).
-const only = process.argv[2]
-const chosen = (name: string) => !only || name === only || name.startsWith(`${only}-`)
-if (!sections.some((s) => chosen(s.name))) {
-  console.log(`no section "${only}"; sections: ${sections.map((s) => s.name).join(', ')}`)
+// Each name runs that section and those named after it ("bead" runs "bead-export" too); no name runs them all.
+const only = process.argv.slice(2)
+const chosen = (name: string) => only.length === 0 || only.some((o) => name === o || name.startsWith(`${o}-`))
+const unknown = only.filter((o) => !sections.some((s) => s.name === o || s.name.startsWith(`${o}-`)))
+if (unknown.length > 0) {
+  console.log(`no section "${unknown.join('", "')}"; sections: ${sections.map((s) => s.name).join(', ')}`)
   process.exit(2)
 }
 const browser = await chromium.launch({
