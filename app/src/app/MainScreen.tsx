@@ -37,8 +37,13 @@ function tabPage<K extends string>(load: () => Promise<Record<K, ComponentType>>
   if (early) load().then(keep, () => undefined) // a failure shows when the tab is drawn
   const fresh = () => lazy(() => load().then((m) => ({ default: keep(m) })))
   return function TabPage() {
+    // the boundary sits below the state: a mount that suspends would lose it and start another download
     const [Page] = useState<ComponentType>(() => loaded ?? fresh())
-    return <Page />
+    return (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    )
   }
 }
 // Tab 0 is in the screen's first frame; start-up loads its code with this screen's while it waits.
@@ -160,9 +165,7 @@ export function MainScreen() {
               <MainTabActiveContext.Provider value={i === index}>
                 {i === index || hiddenTabsMounted ? (
                   <ErrorBoundary name={key} fallback={(retry) => <TabFailure retry={retry} />}>
-                    <Suspense fallback={null}>
-                      <Page />
-                    </Suspense>
+                    <Page />
                   </ErrorBoundary>
                 ) : null}
               </MainTabActiveContext.Provider>
