@@ -339,20 +339,10 @@ test.describe('walls', () => {
       g.fillRect(0, 0, 64, 64)
       return c.toDataURL('image/png').split(',')[1]
     })
-    const ids = (
-      await runSql(page.request, baseURL!, 'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 30', [me.userId])
-    ).map((r) => r.id)
-    await page.route('**/test-pictures/red.png', (route) =>
-      route.fulfill({ contentType: 'image/png', body: Buffer.from(red, 'base64') }),
-    )
+    const ids = (await runSql(page.request, baseURL!, 'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 30', [me.userId])).map((r) => r.id)
+    await page.route('**/test-pictures/red.png', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(red, 'base64') }))
     await page.route(/\/home\/data\/recommended-users/, (route) =>
-      route.fulfill({
-        json: {
-          code: 0,
-          msg: 'ok',
-          data: { users: ids.map((userId) => ({ userId, avatarUrl: '/test-pictures/red.png' })) },
-        },
-      }),
+      route.fulfill({ json: { code: 0, msg: 'ok', data: { users: ids.map((userId) => ({ userId, avatarUrl: '/test-pictures/red.png' })) } } }),
     )
     await page.goto('/')
     await wallPainted(page, 'people-wall')

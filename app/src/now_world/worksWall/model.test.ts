@@ -23,11 +23,7 @@ import {
   type WallTile,
 } from './model'
 
-const img = (id: string | number, self = false): SameEventImage => ({
-  userEventId: String(id),
-  imageUrl: `/m/${id}.png`,
-  selfPublished: self,
-})
+const img = (id: string | number, self = false): SameEventImage => ({ userEventId: String(id), imageUrl: `/m/${id}.png`, selfPublished: self })
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => img(from + i))
 
 describe('layout', () => {
@@ -100,15 +96,7 @@ describe('motion', () => {
     ['idle drift', 'paged', still, 16, 0.4, 0.4, 0.4],
     ['idle drift of the intro', 'intro', still, 32, 0.5, 0.5, 1],
     ['fling decays one frame', 'same', { ...still, vx: 10, flinging: true }, 16, 9.76, 0, 9.76],
-    [
-      'fling decays by the power of the frames',
-      'paged',
-      { ...still, vx: 10, flinging: true },
-      32,
-      10 * 0.976 ** 2,
-      0,
-      10 * 0.976 ** 2 * 2,
-    ],
+    ['fling decays by the power of the frames', 'paged', { ...still, vx: 10, flinging: true }, 32, 10 * 0.976 ** 2, 0, 10 * 0.976 ** 2 * 2],
     ['fling floors at 0.4', 'paged', { ...still, vx: 0.405, flinging: true }, 16, 0.4, 0, 0.4],
     ['fling floors at 0.5 on the intro', 'intro', { ...still, vy: -0.5, flinging: true }, 16, 0, -0.5, 0],
     ['halted stays', 'same', { ...still, vx: 3, halted: true }, 16, 0, 0, 0],
@@ -176,14 +164,7 @@ describe('nextSelectableWallIndex', () => {
 })
 
 describe('paging', () => {
-  const at = (x: number, y: number, vx: number, vy: number): WallMotion => ({
-    x,
-    y,
-    vx,
-    vy,
-    flinging: false,
-    halted: false,
-  })
+  const at = (x: number, y: number, vx: number, vy: number): WallMotion => ({ x, y, vx, vy, flinging: false, halted: false })
   it.each([
     ['moving down near the end appends', 30, at(0, 94 * 5, 0, 0.4), { x: 0, y: 0 }, { prepend: false }],
     ['moving up near the start prepends', 30, at(0, 94 * 8, 0, -0.4), { x: 0, y: 0 }, { prepend: true }],
@@ -237,26 +218,14 @@ describe('eviction', () => {
   it('releases decoded items beyond 30 positions that are not on screen, once 3 pages are loaded', () => {
     const p = { ...newPaging(items(90)), pagesLoaded: 3 }
     // offset (0, 0): centre 3 * 4 + 3 = 15
-    const out = farWallItems(
-      p,
-      { x: 0, y: 0 },
-      () => true,
-      (i) => i === 50,
-    )
+    const out = farWallItems(p, { x: 0, y: 0 }, () => true, (i) => i === 50)
     expect(out).not.toContain(15)
     expect(out).not.toContain(45) // exactly 30 on
     expect(out).toContain(46)
     expect(out).not.toContain(50) // on screen
     expect(out).toContain(60)
     expect(out).not.toContain(89) // 16 before the centre through the repetition
-    expect(
-      farWallItems(
-        { ...p, pagesLoaded: 2 },
-        { x: 0, y: 0 },
-        () => true,
-        () => false,
-      ),
-    ).toEqual([])
+    expect(farWallItems({ ...p, pagesLoaded: 2 }, { x: 0, y: 0 }, () => true, () => false)).toEqual([])
   })
 })
 

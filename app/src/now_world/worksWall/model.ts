@@ -38,13 +38,7 @@ export type WallConstants = {
 export const wallConstants: Record<WallVariant, WallConstants> = {
   paged: { drift: 0.4, halts: true, startOffset: { x: 0, y: 0 }, fades: false },
   same: { drift: 0.4, halts: true, startOffset: { x: 56.400000000000006, y: 16.919999999999987 }, fades: true },
-  intro: {
-    drift: 0.5,
-    halts: false,
-    startOffset: { x: 56.400000000000006, y: 16.919999999999987 },
-    fades: true,
-    fixedHalf: 45,
-  },
+  intro: { drift: 0.5, halts: false, startOffset: { x: 56.400000000000006, y: 16.919999999999987 }, fades: true, fixedHalf: 45 },
 }
 
 export type WallTile = {
@@ -76,14 +70,7 @@ export const fishEyeSize = (manhattan: number): number => {
 export const fadeOpacity = (dy: number): number => 1 - 0.5 * clamp01(dy / fadeRange)
 
 /** Places the 63 tiles for the offset, in place (tiles are re-placed every frame, never re-created). */
-export function layoutTiles(
-  tiles: WallTile[],
-  x: number,
-  y: number,
-  n: number,
-  indexShift: number,
-  c: WallConstants,
-): void {
+export function layoutTiles(tiles: WallTile[], x: number, y: number, n: number, indexShift: number, c: WallConstants): void {
   const a = Math.floor(y / wallPitch)
   const cc = Math.floor(x / wallPitch)
   for (let i = 0; i < wallRows; i++) {
@@ -183,11 +170,7 @@ export function hitWallTile(tiles: readonly WallTile[], px: number, py: number):
 }
 
 /** From `from`, the next (or previous) index whose item is not the user's own; -1 past the end; null for a bad start. */
-export function nextSelectableWallIndex(
-  items: readonly SameEventImage[],
-  from: number,
-  forward: boolean,
-): number | null {
+export function nextSelectableWallIndex(items: readonly SameEventImage[], from: number, forward: boolean): number | null {
   if (items.length === 0 || !Number.isInteger(from) || from < 0 || from >= items.length) return null
   for (let i = from + (forward ? 1 : -1); i >= 0 && i < items.length; i += forward ? 1 : -1) {
     if (items[i].selfPublished !== true) return i
@@ -220,8 +203,7 @@ export const newPaging = (items: SameEventImage[] = []): WallPaging => ({
   lastPaging: { x: 0, y: 0 },
 })
 
-const far = (a: { x: number; y: number }, b: { x: number; y: number }, d: number) =>
-  Math.hypot(a.x - b.x, a.y - b.y) > d
+const far = (a: { x: number; y: number }, b: { x: number; y: number }, d: number) => Math.hypot(a.x - b.x, a.y - b.y) > d
 
 /** Whether the motion at this offset asks for a page, and at which end (true: in front). */
 export function wallPageWanted(p: WallPagingView, m: WallMotion): { prepend: boolean } | null {
@@ -258,24 +240,13 @@ export function applyWallPage(
     return { paging: next, askAgain: next.items.length === 0 && !next.noMore, added: [] }
   }
   const next: WallPaging = prepend
-    ? {
-        ...base,
-        items: [...page, ...p.items],
-        indexShift: p.indexShift - page.length,
-        emptyRetried: false,
-        pagesLoaded: p.pagesLoaded + 1,
-      }
+    ? { ...base, items: [...page, ...p.items], indexShift: p.indexShift - page.length, emptyRetried: false, pagesLoaded: p.pagesLoaded + 1 }
     : { ...base, items: [...p.items, ...page], emptyRetried: false, pagesLoaded: p.pagesLoaded + 1 }
   return { paging: next, askAgain: false, added: [...page] }
 }
 
 /** Items whose decoded pictures may be released: beyond 30 index positions of the centre and not on screen. */
-export function farWallItems(
-  p: WallPagingView,
-  m: { x: number; y: number },
-  decoded: (i: number) => boolean,
-  onScreen: (i: number) => boolean,
-): number[] {
+export function farWallItems(p: WallPagingView, m: { x: number; y: number }, decoded: (i: number) => boolean, onScreen: (i: number) => boolean): number[] {
   const n = p.items.length
   if (n === 0 || p.pagesLoaded < 3) return []
   const a = Math.floor(m.y / wallPitch)
@@ -292,8 +263,7 @@ export function farWallItems(
 }
 
 /** Whether the offset has moved far enough since the last eviction check. */
-export const evictionDue = (last: { x: number; y: number }, m: { x: number; y: number }): boolean =>
-  far(m, last, evictionStep)
+export const evictionDue = (last: { x: number; y: number }, m: { x: number; y: number }): boolean => far(m, last, evictionStep)
 
 /** The published wall loads indexes 3 to 11 first, then the rest in order. */
 export function sameWallLoadOrder(n: number): number[] {

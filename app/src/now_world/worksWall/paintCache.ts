@@ -14,8 +14,7 @@ export type ScaledPicture = { image: CanvasImageSource; release: () => void }
 export type Scaler = (picture: CanvasImageSource, px: number) => ScaledPicture | null
 
 /** The cached size of a disc of `deviceSize` device pixels: even, at least one step. */
-export const cachedSize = (deviceSize: number): number =>
-  Math.max(sizeStep, Math.round(deviceSize / sizeStep) * sizeStep)
+export const cachedSize = (deviceSize: number): number => Math.max(sizeStep, Math.round(deviceSize / sizeStep) * sizeStep)
 
 type Entry = { scaled: ScaledPicture; px: number; used: number }
 
