@@ -66,9 +66,13 @@ async function inference({ browser, server }: Ctx) {
     const m = /\/litert-wasm\/([^/?]+\.wasm)/.exec(r.url())
     if (m) wasm.add(m[1])
   })
-  // the app worker's own stage lines (cumulative ms since the call's start)
+  // the app worker's own lines: the load's compile and warm-up, and each call's stages (cumulative ms since its start)
+  const loadLines: Record<string, number> = {}
   let stages: Record<string, number>[] | null = null
   page.on('console', (m) => {
+    const load = /^U2Net模型加载成功 \((\d+)ms|^u2net warmUp: (\d+)ms/.exec(m.text())
+    if (load?.[1]) loadLines.compile = Number(load[1])
+    if (load?.[2]) loadLines.warmUp = Number(load[2])
     const hit = /^u2net (preprocess|inference|composite): (\d+)ms/.exec(m.text())
     if (!stages || !hit) return
     if (hit[1] === 'preprocess') stages.push({})
@@ -111,7 +115,11 @@ async function inference({ browser, server }: Ctx) {
     if ('error' in loaded) return skip('cut-out inference', `the model did not load: ${loaded.error}`)
     const appBuild = [...wasm].join(', ') || 'none fetched'
     const threaded = wasm.has('litert_wasm_threaded_internal.wasm')
-    report(`cut-out model load + warm-up (real-shape model, CPU)`, ms(loaded.load))
+    const { compile = NaN, warmUp = NaN } = loadLines
+    report(
+      'cut-out model load + warm-up (real-shape model, CPU)',
+      `${ms(loaded.load)} (runtime start ${ms(loaded.load - compile - warmUp)}, model download and compile ${ms(compile)}, warm-up ${ms(warmUp)})`,
+    )
 
     // the app's runs alone, with the CPU time of every thread of the renderer
     const pid = await rendererPid(browser, page)
@@ -125,8 +133,10 @@ async function inference({ browser, server }: Ctx) {
     const busy = pid ? [...threadCpu(pid)].map(([tid, t]) => t - (before.get(tid) ?? 0)).filter((t) => t > 0) : []
 
     stages = []
+    // turns of the app's call and the bare run, the first of each turn alternating
+    const rounds = 7
     const r = await page.evaluate(
-      async ({ bare, modelUrl }) => {
+      async ({ bare, modelUrl, rounds }) => {
         const g = globalThis as unknown as { __benchApp: (m: Record<string, unknown>) => Promise<{ ok: boolean }>; __benchPixels: Uint8ClampedArray }
         const w = new Worker(URL.createObjectURL(new Blob([bare], { type: 'text/javascript' })))
         const base = (msg: Record<string, unknown>) =>
@@ -146,7 +156,7 @@ async function inference({ browser, server }: Ctx) {
         const runs: number[] = []
         const bares: number[] = []
         const inside: number[] = []
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < rounds; i++) {
           const turn = [
             async () => runs.push(await timed(() => g.__benchApp({ type: 'auto', photoId: 1 }))),
             async () => {
@@ -163,13 +173,13 @@ async function inference({ browser, server }: Ctx) {
         w.terminate()
         return { runs, bares, inside, single }
       },
-      { bare, modelUrl: `${server.url}/assets/model/u2netp.tflite` },
+      { bare, modelUrl: `${server.url}/assets/model/u2netp.tflite`, rounds },
     )
     if ('error' in r) return skip('cut-out inference', `the bare runtime did not load: ${r.error}`)
     const run = median(r.runs)
     const base = median(r.bares)
     report(
-      `cut-out of a 320² photo, real-shape model, ${threaded ? 'threaded' : 'single-threaded'} WASM, 4 threads: median of 5`,
+      `cut-out of a 320² photo, real-shape model, ${threaded ? 'threaded' : 'single-threaded'} WASM, 4 threads: median of ${rounds}`,
       `${ms(run)} (${(run / base).toFixed(2)}× baseline ${ms(base)}: the bare runtime, same model and input, 4 threads, call to answer)`,
       '≤ 400 ms',
     )
@@ -414,7 +424,7 @@ async function cutoutEditor({ browser, server }: Ctx) {
       if (!trace.ok) throw new Error('the trace held no sync mark')
       return { took: result.to - result.from, work: trace.work(result.from, result.to) }
     }
-    await cutOut(small)
+    const first = await cutOut(small)
     const base = await cutOut(small)
     const big = await cutOut(large)
     report(
@@ -423,6 +433,10 @@ async function cutoutEditor({ browser, server }: Ctx) {
       '≤ 50 ms',
     )
     report(`  main-thread work / choice to outline shown`, `${ms(big.work.total)} / ${ms(big.took)} (320 × 240: ${ms(base.work.total)} / ${ms(base.took)})`)
+    report(
+      '  the run\'s first cut-out, model load included: work / choice to outline shown',
+      `${ms(first.work.total)} / ${ms(first.took)} (320 × 240; longest task ${ms(first.work.longest)})`,
+    )
   } catch (err) {
     skip(name, firstLine(err))
   } finally {
