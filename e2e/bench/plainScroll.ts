@@ -37,8 +37,15 @@ export async function wheelThrough(browser: Browser, page: Page, scroll: Locator
     await scroll.evaluate((el) => el.scrollTo(0, 0))
     const box = (await scroll.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    // A frame at rest first, so that the scroll to the top is not counted.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    // Half a second of frames at rest first, so that drawing the top again is not counted.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let n = 0
+          const next = () => (++n >= 30 ? done() : requestAnimationFrame(next))
+          requestAnimationFrame(next)
+        }),
+    )
     const height = await scroll.evaluate((el) => el.scrollHeight)
     await startFrames(page)
     const from = await page.evaluate(() => performance.now())
