@@ -4,6 +4,7 @@
 import type { APIRequestContext, Browser } from '@playwright/test'
 import { createUser, seedSession, type SeededUser } from '../support/session'
 import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
+import { plainScroll, scrollShape, scrolledText, wheelThrough, workText } from './plainScroll'
 
 const tab3 = '[data-testid="main-tab-bar"] [data-tab="3"]'
 
@@ -253,15 +254,16 @@ async function calendar({ browser, server }: Ctx) {
     await page.waitForTimeout(500)
     await startFrames(page)
     await page.waitForTimeout(1500)
-    const base = await stopFrames(page)
-    const box = (await scroll.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await startFrames(page)
-    const height = await scroll.evaluate((el) => el.scrollHeight)
-    for (let y = 0; y < height; y += 600) await page.mouse.wheel(0, 600)
-    for (let y = height; y > 0; y -= 600) await page.mouse.wheel(0, -600)
-    const f = await stopFrames(page)
-    report(`calendar, ${months} months of 3 thumbnails a day: scroll down and up, worst / over of frames`, `${framesText(f)} (idle ${framesText(base)})`, 'no frame over 16.7 ms')
+    const rest = await stopFrames(page)
+    const app = await wheelThrough(browser, page, scroll, true)
+    const bare = await plainScroll(browser, await scrollShape(scroll, '[data-testid="calendar-month"]'), true)
+    report(`baseline: a bare page of ${months} plain boxes of the months' sizes, the same wheel steps`, framesText(bare.frames))
+    report(
+      `calendar, ${months} months of 3 thumbnails a day: scroll down and up, worst / over of frames`,
+      `${scrolledText(app, bare)}, at rest ${framesText(rest)}`,
+      'no frame over 16.7 ms',
+    )
+    report('calendar scroll under a trace: main-thread work', workText(app, bare))
   } finally {
     await context.close()
   }
@@ -328,14 +330,12 @@ async function timeline({ browser, server }: Ctx) {
     await page.waitForTimeout(500)
     await startFrames(page)
     await page.waitForTimeout(1500)
-    const base = await stopFrames(page)
-    const box = (await scroll.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await startFrames(page)
-    const height = await scroll.evaluate((el) => el.scrollHeight)
-    for (let y = 0; y < height; y += 600) await page.mouse.wheel(0, 600)
-    const f = await stopFrames(page)
-    report(`timeline of ${cards} cards: scroll through, worst / over of frames`, `${framesText(f)} (idle ${framesText(base)})`, 'no frame over 16.7 ms')
+    const rest = await stopFrames(page)
+    const app = await wheelThrough(browser, page, scroll, false)
+    const bare = await plainScroll(browser, await scrollShape(scroll, '[data-testid="timeline-card"]'), false)
+    report(`baseline: a bare page of ${cards} plain boxes of the cards' sizes, the same wheel steps`, framesText(bare.frames))
+    report(`timeline of ${cards} cards: scroll through, worst / over of frames`, `${scrolledText(app, bare)}, at rest ${framesText(rest)}`, 'no frame over 16.7 ms')
+    report('timeline scroll under a trace: main-thread work', workText(app, bare))
   } finally {
     await context.close()
     await request.post(`${server.url}/__test/switches`, { data: { nowMs: null } })
