@@ -11,21 +11,80 @@ import type { Browser, Page } from '@playwright/test'
 import { build } from 'vite'
 import { openCreationPageFromHotChip } from '../support/creation'
 import { createUser, loginPage, seedSession } from '../support/session'
-import { firstLine, mb, median, ms, phonePage, report, skip, traced, type Ctx, type Section, type Work } from './common'
+import { firstLine, mb, median, ms, phonePage, rendererPid, report, skip, traced, type Ctx, type Section, type Work } from './common'
 
 const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}× baseline ${ms(base)}`
 
+/** The bare baseline worker's script: the runtime and the app's input step, bundled as one classic script. */
+async function bareCutoutScript(): Promise<string> {
+  // Vite's build sets NODE_ENV=production in this process; servers started later must not inherit it.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      publicDir: false,
+      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, 'e2e/bench/bareCutout.ts'), formats: ['iife'], name: 'keluBareCutout' } },
+    })
+    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+    return first.output.find((o) => o.type === 'chunk')?.code ?? ''
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
+}
+
+/** CPU time (ms) of every thread of a process, by thread id (Linux). */
+function threadCpu(pid: number): Map<number, number> {
+  const out = new Map<number, number>()
+  const tick = 1000 / 100
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      out.set(Number(tid), (Number(f[11]) + Number(f[12])) * tick)
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return out
+}
+
+/**
+ * The app's cut-out call in its worker beside the bare runtime given the same model and input in a worker of the
+ * same page, in alternating turns; then the threads the app's runs kept busy and the bare runtime on one thread.
+ */
 async function inference({ browser, server }: Ctx) {
   const assets = path.join(process.env.KELU_E2E_APP_DIST || path.join(repoRoot, 'app/dist'), 'assets')
   const worker = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.startsWith('cutoutWorker')) : undefined
   if (!worker) return skip('cut-out inference', 'the build holds no cut-out worker')
+  const bare = await bareCutoutScript()
+  if (!bare) return skip('cut-out inference', 'the bare runtime did not bundle')
   const { context, page } = await phonePage(browser, server.url)
+  const wasm = new Set<string>()
+  context.on('request', (r) => {
+    const m = /\/litert-wasm\/([^/?]+\.wasm)/.exec(r.url())
+    if (m) wasm.add(m[1])
+  })
+  // the app worker's own lines: the load's compile and warm-up, and each call's stages (cumulative ms since its start)
+  const loadLines: Record<string, number> = {}
+  let stages: Record<string, number>[] | null = null
+  page.on('console', (m) => {
+    const load = /^U2Net模型加载成功 \((\d+)ms|^u2net warmUp: (\d+)ms/.exec(m.text())
+    if (load?.[1]) loadLines.compile = Number(load[1])
+    if (load?.[2]) loadLines.warmUp = Number(load[2])
+    const hit = /^u2net (preprocess|inference|composite): (\d+)ms/.exec(m.text())
+    if (!stages || !hit) return
+    if (hit[1] === 'preprocess') stages.push({})
+    const last = stages[stages.length - 1]
+    if (last) last[hit[1]] = Number(hit[2])
+  })
   try {
     await page.goto('/')
-    const r = await page.evaluate(async (file) => {
+    const loaded = await page.evaluate(async (file) => {
       const w = new Worker(`/assets/${file}`)
       let id = 0
-      const call = (msg: Record<string, unknown>) =>
+      const app = (msg: Record<string, unknown>) =>
         new Promise<{ ok: boolean; error?: string }>((res) => {
           const my = ++id
           const on = (e: MessageEvent) => {
@@ -36,9 +95,10 @@ async function inference({ browser, server }: Ctx) {
           w.addEventListener('message', on)
           w.postMessage({ ...msg, id: my })
         })
+      ;(globalThis as unknown as { __benchApp: typeof app }).__benchApp = app
       const t0 = performance.now()
-      const loaded = await call({ type: 'ensure' })
-      if (!loaded.ok) return { error: loaded.error }
+      const r = await app({ type: 'ensure' })
+      if (!r.ok) return { error: r.error ?? 'no answer' }
       const load = performance.now() - t0
       const c = new OffscreenCanvas(320, 320)
       const x = c.getContext('2d')!
@@ -48,27 +108,91 @@ async function inference({ browser, server }: Ctx) {
       x.beginPath()
       x.arc(160, 160, 80, 0, 7)
       x.fill()
-      await call({ type: 'decode', photoId: 1, blob: await c.convertToBlob() })
-      const runs: number[] = []
-      const trips: number[] = []
-      for (let i = 0; i < 5; i++) {
-        const a = performance.now()
-        await call({ type: 'auto', photoId: 1 })
-        runs.push(performance.now() - a)
-        const b = performance.now()
-        await call({ type: 'release', photoId: 99 })
-        trips.push(performance.now() - b)
-      }
-      return { load, runs, trips, isolated: crossOriginIsolated }
+      await app({ type: 'decode', photoId: 1, blob: await c.convertToBlob() })
+      ;(globalThis as unknown as { __benchPixels: Uint8ClampedArray }).__benchPixels = x.getImageData(0, 0, 320, 320).data
+      return { load }
     }, worker)
-    if ('error' in r && r.error) return skip('cut-out inference', `the model did not load: ${r.error}`)
-    const v = r as { load: number; runs: number[]; trips: number[]; isolated: boolean }
-    report('cut-out model load + warm-up (real-shape model, CPU)', ms(v.load))
+    if ('error' in loaded) return skip('cut-out inference', `the model did not load: ${loaded.error}`)
+    const appBuild = [...wasm].join(', ') || 'none fetched'
+    const threaded = wasm.has('litert_wasm_threaded_internal.wasm')
+    const { compile = NaN, warmUp = NaN } = loadLines
     report(
-      `cut-out of a 320² photo, real-shape model, ${v.isolated ? 'threaded' : 'single-threaded'} WASM, 4 threads: median of 5`,
-      `${ms(median(v.runs))} (${ratio(median(v.runs), Math.max(0.01, median(v.trips)))} message round trip)`,
+      'cut-out model load + warm-up (real-shape model, CPU)',
+      `${ms(loaded.load)} (runtime start ${ms(loaded.load - compile - warmUp)}, model download and compile ${ms(compile)}, warm-up ${ms(warmUp)})`,
+    )
+
+    // the app's runs alone, with the CPU time of every thread of the renderer
+    const pid = await rendererPid(browser, page)
+    const before = pid ? threadCpu(pid) : new Map<number, number>()
+    const alone = await page.evaluate(async () => {
+      const app = (globalThis as unknown as { __benchApp: (m: Record<string, unknown>) => Promise<unknown> }).__benchApp
+      const a = performance.now()
+      for (let i = 0; i < 5; i++) await app({ type: 'auto', photoId: 1 })
+      return performance.now() - a
+    })
+    const busy = pid ? [...threadCpu(pid)].map(([tid, t]) => t - (before.get(tid) ?? 0)).filter((t) => t > 0) : []
+
+    stages = []
+    // turns of the app's call and the bare run, the first of each turn alternating
+    const rounds = 7
+    const r = await page.evaluate(
+      async ({ bare, modelUrl, rounds }) => {
+        const g = globalThis as unknown as { __benchApp: (m: Record<string, unknown>) => Promise<{ ok: boolean }>; __benchPixels: Uint8ClampedArray }
+        const w = new Worker(URL.createObjectURL(new Blob([bare], { type: 'text/javascript' })))
+        const base = (msg: Record<string, unknown>) =>
+          new Promise<{ ok: boolean; error?: string; run?: number }>((res) => {
+            w.onmessage = (e) => res(e.data)
+            w.postMessage(msg)
+          })
+        const ready = await base({ type: 'load', modelUrl, threads: [4, 1] })
+        if (!ready.ok) return { error: ready.error ?? 'no answer' }
+        const timed = async (f: () => Promise<unknown>) => {
+          const a = performance.now()
+          await f()
+          return performance.now() - a
+        }
+        const pixels = g.__benchPixels
+        const bareRun = (threads: number) => base({ type: 'run', threads, pixels, width: 320, height: 320 })
+        const runs: number[] = []
+        const bares: number[] = []
+        const inside: number[] = []
+        for (let i = 0; i < rounds; i++) {
+          const turn = [
+            async () => runs.push(await timed(() => g.__benchApp({ type: 'auto', photoId: 1 }))),
+            async () => {
+              let run = 0
+              bares.push(await timed(async () => void (run = (await bareRun(4)).run ?? 0)))
+              inside.push(run)
+            },
+          ]
+          if (i % 2) turn.reverse()
+          for (const f of turn) await f()
+        }
+        const single: number[] = []
+        for (let i = 0; i < 3; i++) single.push((await bareRun(1)).run ?? 0)
+        w.terminate()
+        return { runs, bares, inside, single }
+      },
+      { bare, modelUrl: `${server.url}/assets/model/u2netp.tflite`, rounds },
+    )
+    if ('error' in r) return skip('cut-out inference', `the bare runtime did not load: ${r.error}`)
+    const run = median(r.runs)
+    const base = median(r.bares)
+    report(
+      `cut-out of a 320² photo, real-shape model, ${threaded ? 'threaded' : 'single-threaded'} WASM, 4 threads: median of ${rounds}`,
+      `${ms(run)} (${(run / base).toFixed(2)}× baseline ${ms(base)}: the bare runtime, same model and input, 4 threads, call to answer)`,
       '≤ 400 ms',
     )
+    const part = (f: (s: Record<string, number>) => number) => ms(median(stages!.filter((s) => s.composite !== undefined).map(f)))
+    report(
+      '  the call: input / model run and outputs / mask and composite',
+      `${part((s) => s.preprocess)} / ${part((s) => s.inference - s.preprocess)} / ${part((s) => s.composite - s.inference)} (bare model run ${ms(median(r.inside))})`,
+    )
+    report(
+      '  the runtime the app loaded; its runs: CPU time ÷ wall, threads busy',
+      `${appBuild}; ${(busy.reduce((a, t) => a + t, 0) / alone).toFixed(1)}× over ${busy.filter((t) => t > alone * 0.25).length} threads`,
+    )
+    report('  the bare runtime on 1 thread: median of 3', `${ms(median(r.single))} (${(median(r.single) / median(r.inside)).toFixed(1)}× its 4-thread run)`)
     skip('cut-out on the WebGPU path', 'no GPU adapter in headless Chromium')
   } catch (err) {
     skip('cut-out inference', firstLine(err))
@@ -300,7 +424,7 @@ async function cutoutEditor({ browser, server }: Ctx) {
       if (!trace.ok) throw new Error('the trace held no sync mark')
       return { took: result.to - result.from, work: trace.work(result.from, result.to) }
     }
-    await cutOut(small)
+    const first = await cutOut(small)
     const base = await cutOut(small)
     const big = await cutOut(large)
     report(
@@ -309,6 +433,10 @@ async function cutoutEditor({ browser, server }: Ctx) {
       '≤ 50 ms',
     )
     report(`  main-thread work / choice to outline shown`, `${ms(big.work.total)} / ${ms(big.took)} (320 × 240: ${ms(base.work.total)} / ${ms(base.took)})`)
+    report(
+      '  the run\'s first cut-out, model load included: work / choice to outline shown',
+      `${ms(first.work.total)} / ${ms(first.took)} (320 × 240; longest task ${ms(first.work.longest)})`,
+    )
   } catch (err) {
     skip(name, firstLine(err))
   } finally {
@@ -402,7 +530,13 @@ async function exportFigure({ browser, server }: Ctx) {
     await seedSession(page, user)
     await page.goto('/')
     await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
+    // A user exports from a page that is up: the start-up's own work is done before either figure starts, and
+    // both fetch their pictures past an empty HTTP cache.
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise<void>((res) => requestIdleCallback(() => res(), { timeout: 2000 })))
     const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
     await cdp.send('Performance.enable')
     let peak = 0
     const sampler = setInterval(() => {
@@ -417,6 +551,7 @@ async function exportFigure({ browser, server }: Ctx) {
     const file = await (await download).path()
     const took = Date.now() - t0
     clearInterval(sampler)
+    await cdp.send('Network.clearBrowserCache')
     // The naive way beside it: the same 30 pictures fetched and decoded, drawn once each onto one 4080 canvas, toBlob.
     const naive = await page.evaluate(async (items) => {
       const t0 = performance.now()

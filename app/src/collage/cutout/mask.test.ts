@@ -56,6 +56,7 @@ describe('keepLargestRegion', () => {
   it.each([
     ['5,000 against 4,000: the larger stays', [[200, 200, 100, 50], [0, 0, 80, 50]] as [number, number, number, number][], 5000, 200 * 320 + 200],
     ['a tie: the first met stays', [[0, 100, 10, 10], [0, 0, 10, 10]] as [number, number, number, number][], 100, 0],
+    ['the right edge and the next row\'s left edge are not neighbours', [[319, 0, 1, 50], [0, 1, 1, 60]] as [number, number, number, number][], 60, 320],
   ])('%s', (_what, rects, size, keptAt) => {
     const m = mask(rects)
     keepLargestRegion(m)
@@ -105,6 +106,32 @@ describe('composite', () => {
     const out = compositeMask(photo, m)
     // x = 1 lies half way between mask columns 0 and 1.
     expect(Array.from(out.data.subarray(0, 8))).toEqual([77, 77, 77, 255, 77, 77, 77, 127])
+  })
+  it.each([
+    [160, 97],
+    [333, 517],
+    [641, 320],
+  ])('at %i × %i gives every alpha of the four-weight sum', (w, h) => {
+    let seed = 12345
+    const m = Uint8Array.from({ length: modelPixels }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24)
+    const out = compositeMask(makeImage(w, h), m)
+    const sx = Math.floor(20_971_520 / w)
+    const sy = Math.floor(20_971_520 / h)
+    const wrong: string[] = []
+    for (let y = 0; y < h; y++) {
+      const y0 = (y * sy) >> 16
+      const y1 = y0 + 1 === 320 ? y0 : y0 + 1
+      const fy = ((y * sy) >> 8) & 255
+      for (let x = 0; x < w; x++) {
+        const x0 = (x * sx) >> 16
+        const x1 = x0 + 1 === 320 ? x0 : x0 + 1
+        const fx = ((x * sx) >> 8) & 255
+        const a =
+          ((256 - fx) * (256 - fy) * m[y0 * 320 + x0] + fx * (256 - fy) * m[y0 * 320 + x1] + (256 - fx) * fy * m[y1 * 320 + x0] + fx * fy * m[y1 * 320 + x1]) >> 16
+        if (out.data[(y * w + x) * 4 + 3] !== a && wrong.length < 3) wrong.push(`(${x}, ${y})`)
+      }
+    }
+    expect(wrong).toEqual([])
   })
 })
 

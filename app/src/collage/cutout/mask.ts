@@ -70,21 +70,31 @@ export function keepLargestRegion(mask: Uint8Array): void {
     let top = 0
     stack[top++] = p
     let size = 0
+    // Neighbours left, right, up, down, inlined: this loop runs once per subject pixel.
     while (top > 0) {
       const q = stack[--top]
       size++
       const x = q % n
-      const y = (q - x) / n
-      const visit = (r: number) => {
-        if (mask[r] !== 0 && labels[r] === -1) {
-          labels[r] = p
-          stack[top++] = r
-        }
+      let r = q - 1
+      if (x > 0 && mask[r] !== 0 && labels[r] === -1) {
+        labels[r] = p
+        stack[top++] = r
       }
-      if (x > 0) visit(q - 1)
-      if (x < n - 1) visit(q + 1)
-      if (y > 0) visit(q - n)
-      if (y < n - 1) visit(q + n)
+      r = q + 1
+      if (x < n - 1 && mask[r] !== 0 && labels[r] === -1) {
+        labels[r] = p
+        stack[top++] = r
+      }
+      r = q - n
+      if (r >= 0 && mask[r] !== 0 && labels[r] === -1) {
+        labels[r] = p
+        stack[top++] = r
+      }
+      r = q + n
+      if (r < modelPixels && mask[r] !== 0 && labels[r] === -1) {
+        labels[r] = p
+        stack[top++] = r
+      }
     }
     if (size > bestSize) {
       bestSize = size
@@ -134,19 +144,31 @@ export function compositeMask(photo: RgbaImage, mask: Uint8Array): RgbaImage {
   const cx = upscaleSteps(w)
   const cy = upscaleSteps(h)
   const d = out.data
-  for (let y = 0; y < h; y++) {
-    const r0 = cy.i0[y] * modelSide
-    const r1 = cy.i1[y] * modelSide
-    const fy = cy.f[y]
-    let o = y * w * 4 + 3
-    for (let x = 0; x < w; x++, o += 4) {
+  // (256−fx)(256−fy)·m00 + fx(256−fy)·m01 + (256−fx)fy·m10 + fx·fy·m11 = (256−fy)·H(row 0) + fy·H(row 1), where H is a
+  // mask row interpolated across at 8 bits: each mask row is interpolated once, for the rows of the photo that use it.
+  const across = new Int32Array(modelSide * w)
+  const done = new Uint8Array(modelSide)
+  const row = (r: number) => {
+    if (done[r]) return
+    done[r] = 1
+    const m = r * modelSide
+    const o = r * w
+    for (let x = 0; x < w; x++) {
       const fx = cx.f[x]
-      const x0 = cx.i0[x]
-      const x1 = cx.i1[x]
-      d[o] =
-        ((256 - fx) * (256 - fy) * mask[r0 + x0] + fx * (256 - fy) * mask[r0 + x1] + (256 - fx) * fy * mask[r1 + x0] + fx * fy * mask[r1 + x1]) >>
-        16
+      across[o + x] = (256 - fx) * mask[m + cx.i0[x]] + fx * mask[m + cx.i1[x]]
     }
+  }
+  for (let y = 0; y < h; y++) {
+    const y0 = cy.i0[y]
+    const y1 = cy.i1[y]
+    row(y0)
+    row(y1)
+    const fy = cy.f[y]
+    const gy = 256 - fy
+    const h0 = y0 * w
+    const h1 = y1 * w
+    let o = y * w * 4 + 3
+    for (let x = 0; x < w; x++, o += 4) d[o] = (gy * across[h0 + x] + fy * across[h1 + x]) >> 16
   }
   return out
 }
