@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { doubleTapTab, mainTab, permissionStepDone } from './support/app'
-import { freeze, installClock, unfreeze } from './support/clock'
+import { installClock } from './support/clock'
+import { haltWall, shotOf } from './support/wall'
 import { recordedRequests, runSql } from './support/testControls'
 
 // Near the seeded users of Shanghai's Pudong district.
@@ -225,38 +226,35 @@ const animationsDone = (page: Page) =>
   )
 
 /**
- * A point inside a painted picture of a wall, found in the canvas's own pixels nearest to the wall's focus. The
- * page's clock must be frozen first, so that the wall stands still between the look and the tap.
+ * A point inside a painted picture of a wall, found in what the wall shows nearest to its focus. The wall is
+ * halted first, so that it stands still between the look and the tap.
  */
 async function pictureOnWall(page: Page, wallTestId: string, within = 'body'): Promise<{ x: number; y: number }> {
   const canvas = page.locator(within).getByTestId(wallTestId).getByTestId('works-wall-canvas').first()
+  await haltWall(page, canvas)
   const box = (await canvas.boundingBox())!
-  const at = await canvas.evaluate((el: HTMLCanvasElement) => {
-    const ctx = el.getContext('2d')!
-    const { width: w, height: h } = el
-    const px = ctx.getImageData(0, 0, w, h).data
-    const scale = w / el.clientWidth
-    const fx = Math.round(w / 2)
-    const fy = Math.round(h * 0.45)
-    const inked = (x: number, y: number) => {
-      if (x < 0 || y < 0 || x >= w || y >= h) return false
-      const i = (y * w + x) * 4
-      return px[i + 3] > 200 && px[i] + px[i + 1] + px[i + 2] < 690
+  const { w, h, data: px, scale } = await shotOf(canvas)
+  const fx = Math.round(w / 2)
+  const fy = Math.round(h * 0.45)
+  // The wall's white ground and the screenshot's own edge are not a picture.
+  const inked = (x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= w || y >= h) return false
+    const i = (y * w + x) * 4
+    return px[i + 3] > 200 && px[i] + px[i + 1] + px[i + 2] < 690
+  }
+  // A pixel whose neighbours 12 px around are painted too lies well inside a picture.
+  const inside = (x: number, y: number) =>
+    [0, 1, 2, 3].every((k) =>
+      inked(Math.round(x + [1, -1, 0, 0][k] * 12 * scale), Math.round(y + [0, 0, 1, -1][k] * 12 * scale)),
+    )
+  for (let r = 0; r < Math.max(w, h); r += 3) {
+    for (let a = 0; a < 360; a += 10) {
+      const x = Math.round(fx + r * Math.cos((a * Math.PI) / 180))
+      const y = Math.round(fy + r * Math.sin((a * Math.PI) / 180))
+      if (inked(x, y) && inside(x, y)) return { x: box.x + x / scale, y: box.y + y / scale }
     }
-    // A pixel whose neighbours 12 px around are painted too lies well inside a picture.
-    const inside = (x: number, y: number) =>
-      [0, 1, 2, 3].every((k) => inked(x + [1, -1, 0, 0][k] * 12 * scale, y + [0, 0, 1, -1][k] * 12 * scale))
-    for (let r = 0; r < Math.max(w, h); r += 3) {
-      for (let a = 0; a < 360; a += 10) {
-        const x = Math.round(fx + r * Math.cos((a * Math.PI) / 180))
-        const y = Math.round(fy + r * Math.sin((a * Math.PI) / 180))
-        if (inked(x, y) && inside(x, y)) return { x: x / scale, y: y / scale }
-      }
-    }
-    return null
-  })
-  if (!at) throw new Error('no painted picture on the wall')
-  return { x: box.x + at.x, y: box.y + at.y }
+  }
+  throw new Error('no painted picture on the wall')
 }
 
 async function wallPainted(page: Page, wallTestId: string) {
@@ -286,10 +284,8 @@ test.describe('walls', () => {
     await page.mouse.up()
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(40)
 
-    await freeze(page)
     const at = await pictureOnWall(page, 'people-wall')
     await page.mouse.click(at.x, at.y)
-    await unfreeze(page)
     await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
     await expect(page.locator('[data-page="UserPage"]')).toHaveAttribute('data-user-id', /^\d+$/)
   })
@@ -350,13 +346,12 @@ test.describe('walls', () => {
     )
     await page.goto('/')
     await wallPainted(page, 'people-wall')
-    await freeze(page)
     const canvas = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    await haltWall(page, canvas)
     const box = (await canvas.boundingBox())!
-    // The largest red disc: its centre and radius, in the canvas's own pixels, then in page pixels.
-    const disc = await canvas.evaluate((el: HTMLCanvasElement) => {
-      const { width: w, height: h } = el
-      const px = el.getContext('2d')!.getImageData(0, 0, w, h).data
+    // The largest red disc on screen: its centre and radius, in screenshot pixels, then in page pixels.
+    const disc = await (async () => {
+      const { w, h, data: px, scale } = await shotOf(canvas)
       const isRed = (x: number, y: number) => {
         const i = (y * w + x) * 4
         return px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60 && px[i + 3] > 200
@@ -380,14 +375,12 @@ test.describe('walls', () => {
           if (r > best.r && y0 > 0 && y1 < h - 1) best = { cx: cx + 0.5, cy: (y0 + y1 + 1) / 2, r }
         }
       }
-      const scale = w / el.clientWidth
       return { cx: best.cx / scale, cy: best.cy / scale, r: best.r / scale }
-    })
+    })()
     expect(disc.r).toBeGreaterThan(20)
     // One pixel inside its lower right edge: a tap there must hit this picture, not miss it by the wall's border.
     const d = (disc.r - 1) / Math.SQRT2
     await page.mouse.click(box.x + disc.cx + d, box.y + disc.cy + d)
-    await unfreeze(page)
     await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
   })
 
@@ -438,7 +431,7 @@ test.describe('walls', () => {
     await expect(current.getByTestId('works-wall-canvas')).not.toHaveAttribute('data-decoded', '0')
     const updates = () => page.evaluate(() => Number(localStorage.getItem('kelu.home_widget.__updates') ?? '0'))
     const before = await updates()
-    // Every tile of this wall shows the one own picture, so any painted point will do while it drifts slowly.
+    // Every tile of this wall shows the one own picture, so any painted point will do.
     const at = await pictureOnWall(page, 'card-wall', '[data-testid="world-card"][data-current="1"]')
     await page.mouse.click(at.x, at.y)
     await expect(page.getByTestId('my-event-sheet')).toBeVisible()

@@ -530,7 +530,13 @@ async function exportFigure({ browser, server }: Ctx) {
     await seedSession(page, user)
     await page.goto('/')
     await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
+    // A user exports from a page that is up: the start-up's own work is done before either figure starts, and
+    // both fetch their pictures past an empty HTTP cache.
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise<void>((res) => requestIdleCallback(() => res(), { timeout: 2000 })))
     const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
     await cdp.send('Performance.enable')
     let peak = 0
     const sampler = setInterval(() => {
@@ -545,6 +551,7 @@ async function exportFigure({ browser, server }: Ctx) {
     const file = await (await download).path()
     const took = Date.now() - t0
     clearInterval(sampler)
+    await cdp.send('Network.clearBrowserCache')
     // The naive way beside it: the same 30 pictures fetched and decoded, drawn once each onto one 4080 canvas, toBlob.
     const naive = await page.evaluate(async (items) => {
       const t0 = performance.now()

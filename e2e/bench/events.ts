@@ -102,17 +102,29 @@ const stampsOf = (page: Page) =>
     return w.__wallStamps
   })
 
+/** The published page's wall: the user's own running event of the template, over the seeded pictures of that template. */
 async function wallFigures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
   try {
     const user = await createUser(page.request, server.url, '13800138222')
+    await sql(
+      page.request,
+      server.url,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${localNow('-10 minutes')}, ${localNow('+125 minutes')}, 135)`,
+      [user.userId, template],
+    )
     await seedSession(page, user)
     await page.goto('/')
-    const wall = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+    const streak = page.getByTestId('streak-dialog')
+    const wall = page.getByTestId('same-event-wall').getByTestId('works-wall-canvas')
+    await Promise.race([streak.waitFor({ timeout: 30_000 }), wall.waitFor({ timeout: 30_000 })])
+    if (await streak.isVisible()) await streak.getByRole('button', { name: '确定' }).click()
     await wall.waitFor({ timeout: 30_000 })
-    await page.waitForFunction(() => Number(document.querySelector('[data-testid="works-wall-canvas"]')?.getAttribute('data-decoded') ?? 0) > 0, null, {
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="same-event-wall"] [data-testid="works-wall-canvas"]')?.getAttribute('data-decoded') ?? 0) > 0, null, {
       timeout: 30_000,
     })
+    report('works wall on the published page: pictures of the template shown', String(await wall.getAttribute('data-decoded')))
     // the baseline: the same page's frames with the wall's tick stopped (tab 4 shown)
     await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
     await startFrames(page)
@@ -153,7 +165,7 @@ async function wallFigures({ browser, server }: Ctx) {
       }
     } else skip('works wall: main-thread work per frame', 'no trace of the page')
     const decoded = await wall.getAttribute('data-decoded')
-    report('works wall: pictures held decoded after the drift', String(decoded), 'the pictures of ≤ 3 pages')
+    report('works wall: pictures held decoded after the drift', String(decoded))
   } catch (err) {
     skip('works wall', firstLine(err))
   } finally {
@@ -403,7 +415,7 @@ async function wallPagingFigures({ browser, server }: Ctx) {
 export const sections: Section[] = [
   { name: 'events-server', run: serverFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
   { name: 'events-published', run: publishedFigures },
-  { name: 'events-wall', run: wallFigures },
+  { name: 'events-wall', run: wallFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
   { name: 'events-wall-paging', run: wallPagingFigures, serverEnv: () => ({ KELU_BENCH_SEED: '1' }) },
 ]
 

@@ -8,6 +8,7 @@ import {
   layerBoxSize,
   layerDisplaySize,
   makeCollageLayer,
+  measureBands,
   measureRgba,
   opaqueCropRect,
   parseCollageBoardData,
@@ -147,6 +148,45 @@ describe('measureRgba', () => {
   })
   it('finds nothing in a picture of alpha 10 or less', () => {
     expect(measureRgba(picture(3, 3, { '1,1': 10 }), 3, 3)).toBeNull()
+  })
+})
+
+describe('measureBands', () => {
+  /** A reader over a whole RGBA array that counts the pixels it hands out. */
+  const reader = (d: Uint8Array, width: number) => {
+    const r = {
+      pixels: 0,
+      read: (x: number, y: number, w: number, h: number) => {
+        r.pixels += w * h
+        const out = new Uint8Array(w * h * 4)
+        for (let row = 0; row < h; row++) out.set(d.subarray(((y + row) * width + x) * 4, ((y + row) * width + x + w) * 4), row * w * 4)
+        return out
+      },
+    }
+    return r
+  }
+
+  it.each([1, 2, 3, 32])('gives the full scan\'s box over sparse pictures of every shape, in bands of %s', (band) => {
+    let seed = 11
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) % n
+    for (let k = 0; k < 300; k++) {
+      const w = 1 + rand(12)
+      const h = 1 + rand(12)
+      const d = new Uint8Array(w * h * 4)
+      for (let i = rand(5); i > 0; i--) d[(rand(h) * w + rand(w)) * 4 + 3] = rand(2) ? 10 : 11 + rand(200)
+      expect(measureBands(reader(d, w).read, w, h, band)).toEqual(measureRgba(d, w, h))
+    }
+  })
+
+  it.each([
+    ['an opaque picture: four thin bands', 0, 4 * 8 * 64],
+    ['a sticker with a margin of 10: its margin and a band more each side', 10, 4 * 16 * 64],
+  ])('%s', (_what, margin, most) => {
+    const d = new Uint8Array(64 * 64 * 4)
+    for (let y = margin; y < 64 - margin; y++) for (let x = margin; x < 64 - margin; x++) d[(y * 64 + x) * 4 + 3] = 255
+    const r = reader(d, 64)
+    expect(measureBands(r.read, 64, 64, 8)).toEqual({ opaqueRect: { left: margin, top: margin, right: 64 - margin, bottom: 64 - margin }, imageSize: { width: 64, height: 64 } })
+    expect(r.pixels).toBeLessThanOrEqual(most)
   })
 })
 

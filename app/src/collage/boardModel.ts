@@ -46,7 +46,15 @@ export function makeCollageLayer(
 }
 
 export function copyCollageLayer(l: CollageLayer): CollageLayer {
-  return { url: l.url, boardId: l.boardId, sourceId: l.sourceId, position: { ...l.position }, rotation: l.rotation, scale: l.scale, flipX: l.flipX }
+  return {
+    url: l.url,
+    boardId: l.boardId,
+    sourceId: l.sourceId,
+    position: { ...l.position },
+    rotation: l.rotation,
+    scale: l.scale,
+    flipX: l.flipX,
+  }
 }
 
 export function collageBoardFromLayers(layers: readonly CollageLayer[]): CollageBoardData {
@@ -91,7 +99,8 @@ function parseCollageLayer(v: unknown): CollageLayer {
   if (typeof sourceId !== 'number' || !Number.isInteger(sourceId)) throw new Error('sourceId 不是整数')
   if (!(boardId === undefined || boardId === null || typeof boardId === 'string')) throw new Error('boardId 类型错误')
   const { dx, dy } = position
-  if (typeof dx !== 'number' || typeof dy !== 'number' || !Number.isFinite(dx) || !Number.isFinite(dy)) throw new Error('position 类型错误')
+  if (typeof dx !== 'number' || typeof dy !== 'number' || !Number.isFinite(dx) || !Number.isFinite(dy))
+    throw new Error('position 类型错误')
   if (!(flipX === undefined || flipX === null || typeof flipX === 'boolean')) throw new Error('flipX 类型错误')
   return makeCollageLayer(url, { dx, dy }, sourceId, {
     boardId: typeof boardId === 'string' ? boardId : undefined,
@@ -175,6 +184,73 @@ export function measureRgba(data: Uint8Array | Uint8ClampedArray, width: number,
   return { opaqueRect: { left, top, right: right + 1, bottom: bottom + 1 }, imageSize: { width, height } }
 }
 
+/** The RGBA bytes of one rectangle of a picture, row after row. */
+export type RgbaReader = (x: number, y: number, w: number, h: number) => Uint8Array | Uint8ClampedArray
+
+/**
+ * The box `measureRgba` gives, read in bands: rows from the top and from the bottom until each finds a visible
+ * pixel, then columns from the left and from the right over the rows between. An opaque picture costs four thin
+ * bands and a sticker its transparent margin, never a copy of every pixel.
+ */
+export function measureBands(read: RgbaReader, width: number, height: number, band = 32): StickerBounds | null {
+  if (width <= 0 || height <= 0) return null
+  const firstRow = (d: ArrayLike<number>, rows: number, downwards: boolean) => {
+    for (let k = 0; k < rows; k++) {
+      const y = downwards ? k : rows - 1 - k
+      for (let x = 0; x < width; x++) if (d[(y * width + x) * 4 + 3] > 10) return y
+    }
+    return -1
+  }
+  let top = -1
+  for (let y0 = 0; y0 < height && top < 0; y0 += band) {
+    const rows = Math.min(band, height - y0)
+    const y = firstRow(read(0, y0, width, rows), rows, true)
+    if (y >= 0) top = y0 + y
+  }
+  if (top < 0) return null
+  let bottom = top
+  for (let y1 = height; y1 > top; y1 -= band) {
+    const y0 = Math.max(top, y1 - band)
+    const y = firstRow(read(0, y0, width, y1 - y0), y1 - y0, false)
+    if (y >= 0) {
+      bottom = y0 + y
+      break
+    }
+  }
+  const rows = bottom - top + 1
+  let left = -1
+  for (let x0 = 0; x0 < width && left < 0; x0 += band) {
+    const w = Math.min(band, width - x0)
+    const d = read(x0, top, w, rows)
+    let best = w
+    for (let y = 0; y < rows; y++)
+      for (let x = 0; x < best; x++)
+        if (d[(y * w + x) * 4 + 3] > 10) {
+          best = x
+          break
+        }
+    if (best < w) left = x0 + best
+  }
+  let right = left
+  for (let x1 = width; x1 > left; x1 -= band) {
+    const x0 = Math.max(left, x1 - band)
+    const w = x1 - x0
+    const d = read(x0, top, w, rows)
+    let best = -1
+    for (let y = 0; y < rows; y++)
+      for (let x = w - 1; x > best; x--)
+        if (d[(y * w + x) * 4 + 3] > 10) {
+          best = x
+          break
+        }
+    if (best >= 0) {
+      right = x0 + best
+      break
+    }
+  }
+  return { opaqueRect: { left, top, right: right + 1, bottom: bottom + 1 }, imageSize: { width, height } }
+}
+
 /** The 2D calls drawCollageLayer needs; a canvas context and a test spy both fit. */
 export type LayerSurface = {
   save(): void
@@ -182,7 +258,17 @@ export type LayerSurface = {
   translate(x: number, y: number): void
   rotate(a: number): void
   scale(x: number, y: number): void
-  drawImage(img: never, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void
+  drawImage(
+    img: never,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void
   imageSmoothingEnabled: boolean
   imageSmoothingQuality: ImageSmoothingQuality
 }

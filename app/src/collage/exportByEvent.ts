@@ -1,11 +1,11 @@
-// "导出作品" of a collage: the saved board, drawn at 4080 pixels in strips, saved into the gallery.
+// "导出作品" of a collage: the saved board, drawn at 4080 pixels, saved into the gallery.
 import { apiGet } from '../api/client'
 import { loadAssetPicture } from '../picture/assets'
 import { isSuccessReply, saveImageToGallery } from '../store/gallery'
 import { hideLoadingOverlay, showLoadingOverlay } from '../ui/loading'
 import { showToast } from '../ui/toast'
 import { parseUnpublishedCollageDetail } from './collageApi'
-import { loadLayers, renderExportPng } from './render'
+import { exportBoardPng } from './render'
 
 /** Exports the collage of an event; onDone is called exactly once, with whether the picture was saved. */
 export async function exportCollageByEvent(eventId: number, onDone: (saved: boolean) => void): Promise<void> {
@@ -17,28 +17,13 @@ export async function exportCollageByEvent(eventId: number, onDone: (saved: bool
       console.log(`获取画板数据失败或画板为空: ${eventId}`)
     } else {
       // The badge loads beside the layers' pictures.
-      const badgeLoad = loadAssetPicture('/assets/drawing_board_tu/icon_21.png')
-      const loaded = await loadLayers(detail.board.items)
-      try {
-        if (loaded.layers.length === 0) {
-          console.log('画板素材图片全部加载失败')
-          void badgeLoad.then((b) => b?.close())
-        } else {
-          // loadAssetPicture logs its own failure; an export without its badge is no success.
-          const badge = await badgeLoad
-          if (!badge) throw new Error('角标图片加载失败')
-          let png: Blob | null = null
-          try {
-            png = await renderExportPng(loaded.layers, badge)
-          } finally {
-            badge.close()
-          }
-          if (!png || png.size === 0) console.log('导出图片转码失败')
-          else saved = isSuccessReply(await saveImageToGallery(png, `export_${Date.now()}.png`))
-        }
-      } finally {
-        loaded.release()
-      }
+      const { png, layers } = await exportBoardPng(
+        detail.board.items,
+        loadAssetPicture('/assets/drawing_board_tu/icon_21.png'),
+      )
+      if (layers === 0) console.log('画板素材图片全部加载失败')
+      else if (!png || png.size === 0) console.log('导出图片转码失败')
+      else saved = isSuccessReply(await saveImageToGallery(png, `export_${Date.now()}.png`))
     }
   } catch (err) {
     console.log(`按 eventId 导出画板失败: ${String(err)}`)

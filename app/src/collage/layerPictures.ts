@@ -2,7 +2,7 @@
 // decoded once per address, so the measurement and the renders share one decoded copy. The board itself shows
 // the cached copy through <img>.
 import { imageCacheManager } from '../store/pictureCache'
-import { type StickerBounds, measureRgba } from './boardModel'
+import { type StickerBounds, measureBands } from './boardModel'
 
 /** No picture is drawn or read above this size a side. */
 const maxPictureSide = 4096
@@ -89,20 +89,48 @@ export async function holdLayerPicture(url: string): Promise<HeldPicture> {
   }
 }
 
-/** One pass over a decoded picture's RGBA bytes; null when nothing is visible above alpha 10 or it cannot be read. */
+/**
+ * The visible bounds of a decoded picture; null when nothing is visible above alpha 10 or it cannot be read. Only
+ * the bands the search needs are copied out, each through a canvas of its own size.
+ */
 export function measurePicture(picture: ImageBitmap): StickerBounds | null {
-  const canvas = new OffscreenCanvas(picture.width, picture.height)
+  const canvas = new OffscreenCanvas(1, 1)
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   if (!ctx) return null
-  ctx.drawImage(picture, 0, 0)
-  return measureRgba(ctx.getImageData(0, 0, picture.width, picture.height).data, picture.width, picture.height)
+  const read = (x: number, y: number, w: number, h: number) => {
+    // A new size clears the canvas and resets its state.
+    canvas.width = w
+    canvas.height = h
+    ctx.drawImage(picture, x, y, w, h, 0, 0, w, h)
+    return ctx.getImageData(0, 0, w, h).data
+  }
+  try {
+    return measureBands(read, picture.width, picture.height)
+  } finally {
+    canvas.width = 0
+    canvas.height = 0
+  }
+}
+
+/** Bounds by address, measured once: a picture at an address does not change. */
+const measured = new Map<string, StickerBounds | null>()
+const maxMeasured = 1000
+
+/** The bounds of an address whose picture is at hand, measured on first use. */
+export function pictureBounds(url: string, picture: ImageBitmap): StickerBounds | null {
+  if (measured.has(url)) return measured.get(url) ?? null
+  const b = measurePicture(picture)
+  measured.set(url, b)
+  if (measured.size > maxMeasured) measured.delete(measured.keys().next().value as string)
+  return b
 }
 
 /** The visible bounds of an address's picture; null when nothing is visible. Throws when it does not load. */
 export async function measureStickerImage(url: string): Promise<StickerBounds | null> {
+  if (measured.has(url)) return measured.get(url) ?? null
   const held = await holdLayerPicture(url)
   try {
-    return measurePicture(held.picture)
+    return pictureBounds(url, held.picture)
   } finally {
     held.release()
   }
@@ -110,6 +138,7 @@ export async function measureStickerImage(url: string): Promise<StickerBounds | 
 
 /** For tests: empties the cache. */
 export function forgetLayerPictures(): void {
+  measured.clear()
   for (const e of decoded.values()) {
     e.evicted = true
     if (e.holds === 0) closeLater(e)

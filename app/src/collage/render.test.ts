@@ -1,24 +1,70 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const released: string[] = []
+const requested: string[] = []
 vi.mock('./layerPictures', () => ({
   holdLayerPicture: async (url: string) => {
+    requested.push(url)
     if (url.includes('broken')) throw new Error('HTTP 404')
     return { picture: { width: 10, height: 10, url }, release: () => released.push(url) }
   },
-  measurePicture: () => null,
+  pictureBounds: () => null,
+}))
+vi.mock('../picture/png', () => ({
+  renderPngInStrips: async (_w: number, _h: number, paint: (ctx: unknown) => void) => {
+    paint(surface.ctx)
+    return new Blob(['strips'])
+  },
 }))
 vi.stubGlobal('Path2D', class {})
 
+/** A 2D context that writes down its calls; drawImage by the picture's address. */
+function recorder() {
+  const ops: string[] = []
+  const ctx = new Proxy(
+    {},
+    {
+      get: (_t, k: string) =>
+        k === 'fillStyle' || k === 'strokeStyle' || k.startsWith('image') || k.startsWith('line')
+          ? undefined
+          : k === 'drawImage'
+            ? (img: { url?: string }) => ops.push(`draw ${img.url ?? 'badge'}`)
+            : (...a: unknown[]) => ops.push(`${k}(${a.join(',')})`),
+      set: () => true,
+    },
+  )
+  return { ops, ctx }
+}
+const surface = { ctx: {} as unknown, wholeEncodes: true }
+class FakeCanvas {
+  width: number
+  height: number
+  constructor(w: number, h: number) {
+    this.width = w
+    this.height = h
+  }
+  getContext = () => surface.ctx
+  convertToBlob = async () => new Blob(surface.wholeEncodes ? ['whole'] : [])
+}
+vi.stubGlobal('OffscreenCanvas', FakeCanvas)
+
 import type { Ctx2D } from '../picture/png'
 import { makeCollageLayer } from './boardModel'
-import { loadLayers, paintLayers } from './render'
+import { exportBoardPng, loadLayers, paintLayers } from './render'
 
-const board = [makeCollageLayer('/a.png', { dx: 60, dy: 110 }, 1), makeCollageLayer('/broken.png', { dx: 70, dy: 120 }, 2, { scale: 2 })]
+const board = [
+  makeCollageLayer('/a.png', { dx: 60, dy: 110 }, 1),
+  makeCollageLayer('/broken.png', { dx: 70, dy: 120 }, 2, { scale: 2 }),
+]
 
 describe('layers of a render', () => {
   it.each([
-    ['the board keeps a layer whose picture fails, without its picture', true, ['/a.png', '/broken.png'], [true, false]],
+    [
+      'the board keeps a layer whose picture fails, without its picture',
+      true,
+      ['/a.png', '/broken.png'],
+      [true, false],
+    ],
     ['the export leaves it out', false, ['/a.png'], [true]],
   ])('%s', async (_what, withBounds, urls, pictures) => {
     released.length = 0
@@ -36,7 +82,10 @@ describe('layers of a render', () => {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, k: string) => (k === 'fillStyle' || k === 'strokeStyle' || k.startsWith('image') || k.startsWith('line') ? undefined : (...a: unknown[]) => ops.push(`${k}(${a.join(',')})`)),
+        get: (_t, k: string) =>
+          k === 'fillStyle' || k === 'strokeStyle' || k.startsWith('image') || k.startsWith('line')
+            ? undefined
+            : (...a: unknown[]) => ops.push(`${k}(${a.join(',')})`),
         set: (_t, k: string, v) => (k === 'fillStyle' && ops.push(`fill ${v}`), true),
       },
     ) as unknown as Ctx2D
@@ -45,7 +94,70 @@ describe('layers of a render', () => {
       { layer: board[1], picture: null, bounds: null },
     ])
     const grey = ops.indexOf('fillRect(-50,-100,100,200)')
-    expect(ops.slice(0, grey + 1)).toEqual(['save()', 'translate(70,120)', 'rotate(0)', 'scale(2,2)', 'fill #E0E0E0', 'fillRect(-50,-100,100,200)'])
+    expect(ops.slice(0, grey + 1)).toEqual([
+      'save()',
+      'translate(70,120)',
+      'rotate(0)',
+      'scale(2,2)',
+      'fill #E0E0E0',
+      'fillRect(-50,-100,100,200)',
+    ])
     expect(ops.findIndex((o) => o.startsWith('drawImage'))).toBeGreaterThan(grey)
+  })
+})
+
+describe('the 4080 export', () => {
+  const layers = [
+    makeCollageLayer('/top.png', { dx: 10, dy: 10 }, 1),
+    makeCollageLayer('/broken.png', { dx: 20, dy: 20 }, 2),
+    makeCollageLayer('/bottom.png', { dx: 30, dy: 30 }, 3),
+  ]
+  const badge = () => {
+    const b = { closed: false, close: () => void (b.closed = true) }
+    return b
+  }
+  it.each([
+    ['encoded whole', true, 'whole'],
+    ['encoded in strips when the whole picture gives no bytes', false, 'strips'],
+  ])(
+    'requests the bottom picture first, paints bottom-up without the broken one, badge last: %s',
+    async (_what, wholeEncodes, made) => {
+      const rec = recorder()
+      Object.assign(surface, { ctx: rec.ctx, wholeEncodes })
+      released.length = 0
+      requested.length = 0
+      const lines: string[] = []
+      const b = badge()
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      const out = await exportBoardPng(layers, Promise.resolve(b as unknown as ImageBitmap), (l) => lines.push(l))
+      expect(await out.png?.text()).toBe(made)
+      expect(out.layers).toBe(2)
+      expect(requested).toEqual(['/bottom.png', '/broken.png', '/top.png'])
+      expect(rec.ops.filter((o) => o.startsWith('draw') || o.startsWith('fillRect'))).toEqual([
+        'fillRect(0,0,4080,4080)',
+        'draw /bottom.png',
+        'draw /top.png',
+        'draw badge',
+        ...(wholeEncodes ? [] : ['fillRect(0,0,4080,4080)', 'draw /bottom.png', 'draw /top.png', 'draw badge']),
+      ])
+      expect(lines).toEqual(['素材图片加载失败: /broken.png, Error: HTTP 404'])
+      expect(released.sort()).toEqual(['/bottom.png', '/top.png'])
+      expect(b.closed).toBe(true)
+    },
+  )
+
+  it.each([
+    ['no picture loads: no PNG, the badge let go', [layers[1]], true, null],
+    ['no badge: the export fails with its pictures let go', layers, false, '角标图片加载失败'],
+  ])('%s', async (_what, board, withBadge, error) => {
+    Object.assign(surface, { ctx: recorder().ctx, wholeEncodes: true })
+    released.length = 0
+    const b = badge()
+    const run = exportBoardPng(board, Promise.resolve(withBadge ? (b as unknown as ImageBitmap) : null), () => {})
+    if (error) await expect(run).rejects.toThrow(error)
+    else expect(await run).toEqual({ png: null, layers: 0 })
+    await Promise.resolve()
+    expect(b.closed).toBe(withBadge)
+    expect(released.sort()).toEqual(board === layers ? ['/bottom.png', '/top.png'] : [])
   })
 })

@@ -8,7 +8,7 @@ import {
   layerDisplaySize,
   opaqueCropRect,
 } from './boardModel'
-import { holdLayerPicture, measurePicture, type HeldPicture } from './layerPictures'
+import { holdLayerPicture, pictureBounds, type HeldPicture } from './layerPictures'
 import { paintMissingPicture } from './missingPicture'
 
 const renderSide = 1080
@@ -95,7 +95,7 @@ export async function loadLayers(
     try {
       const h = await pending[i]
       held.push(h)
-      out.push({ layer, picture: h.picture, bounds: bounds ? bounds(layer.url) : measurePicture(h.picture) })
+      out.push({ layer, picture: h.picture, bounds: bounds ? bounds(layer.url) : pictureBounds(layer.url, h.picture) })
     } catch (err) {
       log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
       if (bounds) out.push({ layer, picture: null, bounds: bounds(layer.url) })
@@ -104,50 +104,136 @@ export async function loadLayers(
   return { layers: out, release: () => held.forEach((h) => h.release()) }
 }
 
-/**
- * The 4080 picture with the badge in its corner. 4080² lies just under the 16.7 million pixels phones allow a
- * canvas, so it is drawn once, each layer once, and encoded natively; where that canvas cannot be had, it is
- * painted and encoded in strips instead.
- */
-export async function renderExportPng(layers: readonly LoadedLayer[], badge: ImageBitmap): Promise<Blob> {
-  const paint = (ctx: Ctx2D) => {
-    ctx.fillStyle = '#FFFFFF'
-    ctx.fillRect(0, 0, exportSide, exportSide)
-    ctx.save()
-    ctx.scale(exportScale, exportScale)
-    paintLayers(ctx, layers)
-    ctx.restore()
-    ctx.drawImage(
-      badge,
-      badgeRect.left,
-      badgeRect.top,
-      badgeRect.right - badgeRect.left,
-      badgeRect.bottom - badgeRect.top,
-    )
-  }
-  const whole = await renderWhole(exportSide, paint)
-  return whole ?? renderPngInStrips(exportSide, exportSide, paint)
+/** The export's white ground, scaled to board coordinates; the caller restores. */
+function beginExport(ctx: Ctx2D): void {
+  ctx.fillStyle = '#FFFFFF'
+  ctx.fillRect(0, 0, exportSide, exportSide)
+  ctx.save()
+  ctx.scale(exportScale, exportScale)
 }
 
-/** One side × side canvas painted and encoded as PNG; null when the canvas or its encoding fails. */
-async function renderWhole(side: number, paint: (ctx: Ctx2D) => void): Promise<Blob | null> {
-  // A page's canvas encodes beside the main thread; an OffscreenCanvas where there is no page.
-  const canvas: HTMLCanvasElement | OffscreenCanvas | null =
-    typeof document !== 'undefined' ? Object.assign(document.createElement('canvas'), { width: side, height: side }) : typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(side, side) : null
-  if (!canvas) return null
+const drawBadge = (ctx: Ctx2D, badge: ImageBitmap) =>
+  ctx.drawImage(
+    badge,
+    badgeRect.left,
+    badgeRect.top,
+    badgeRect.right - badgeRect.left,
+    badgeRect.bottom - badgeRect.top,
+  )
+
+/** What `exportBoardPng` made: the PNG, or none when no layer's picture loaded. */
+export type ExportedBoard = { png: Blob | null; layers: number }
+
+/**
+ * The 4080 export of a saved board straight from its layers, with the badge in its corner. 4080² lies just under
+ * the 16.7 million pixels phones allow a canvas, so it is drawn once, each layer once, and encoded natively. Every picture is requested at once, the bottom
+ * layer's first, and each layer is measured and painted as soon as it and every layer under it are in, so
+ * decoding overlaps painting. A layer whose picture does not load is left out (logged). The badge is awaited
+ * last; without it the export fails. Where the whole canvas cannot be had the loaded layers go to the strips.
+ */
+export async function exportBoardPng(
+  layers: readonly CollageLayer[],
+  badgeLoad: Promise<ImageBitmap | null>,
+  log: (line: string) => void = console.log,
+): Promise<ExportedBoard> {
+  const pending: Array<Promise<HeldPicture>> = new Array(layers.length)
+  for (let i = layers.length - 1; i >= 0; i--) {
+    pending[i] = holdLayerPicture(layers[i].url)
+    pending[i].catch(() => undefined)
+  }
+  const held: HeldPicture[] = []
+  // Bottom layer first, as painted.
+  const loaded: LoadedLayer[] = []
+  const canvas = wholeCanvas(exportSide)
+  let ctx: Ctx2D | null = null
+  let badge: ImageBitmap | null = null
   try {
-    const ctx = canvas.getContext('2d') as Ctx2D | null
-    if (!ctx) return null
-    paint(ctx)
+    try {
+      ctx = (canvas?.getContext('2d') as Ctx2D | null) ?? null
+      if (ctx) beginExport(ctx)
+    } catch (err) {
+      console.log(`整张导出失败，改为分条绘制: ${String(err)}`)
+      ctx = null
+    }
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const layer = layers[i]
+      let h: HeldPicture
+      try {
+        h = await pending[i]
+      } catch (err) {
+        log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
+        continue
+      }
+      held.push(h)
+      const l: LoadedLayer = { layer, picture: h.picture, bounds: pictureBounds(layer.url, h.picture) }
+      loaded.push(l)
+      if (ctx) paintLayers(ctx, [l])
+    }
+    if (loaded.length === 0) return { png: null, layers: 0 }
+    // loadAssetPicture logs its own failure; an export without its badge is no success.
+    badge = await badgeLoad
+    if (!badge) throw new Error('角标图片加载失败')
+    let png: Blob | null = null
+    if (canvas && ctx) {
+      ctx.restore()
+      drawBadge(ctx, badge)
+      png = await encodeWhole(canvas)
+      releaseCanvas(canvas)
+    }
+    if (!png) {
+      const b = badge
+      const inBoardOrder = loaded.slice().reverse()
+      png = await renderPngInStrips(exportSide, exportSide, (c) => {
+        beginExport(c)
+        paintLayers(c, inBoardOrder)
+        c.restore()
+        drawBadge(c, b)
+      })
+    }
+    return { png, layers: loaded.length }
+  } finally {
+    if (canvas) releaseCanvas(canvas)
+    if (badge) badge.close()
+    else
+      void badgeLoad.then(
+        (b) => b?.close(),
+        () => undefined,
+      )
+    held.forEach((h) => h.release())
+  }
+}
+
+type WholeCanvas = HTMLCanvasElement | OffscreenCanvas
+
+/** A side × side canvas: a page's canvas encodes beside the main thread; an OffscreenCanvas where there is no page. */
+function wholeCanvas(side: number): WholeCanvas | null {
+  try {
+    if (typeof document !== 'undefined')
+      return Object.assign(document.createElement('canvas'), { width: side, height: side })
+    return typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(side, side) : null
+  } catch {
+    return null
+  }
+}
+
+/** Hands the 66 MB back at once rather than at the next collection. */
+function releaseCanvas(canvas: WholeCanvas): void {
+  canvas.width = 0
+  canvas.height = 0
+}
+
+/** The canvas as PNG; null when the encoding fails or gives nothing. */
+async function encodeWhole(canvas: WholeCanvas): Promise<Blob | null> {
+  try {
     const png =
-      canvas instanceof OffscreenCanvas ? await canvas.convertToBlob({ type: 'image/png' }) : await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
-    return png && png.size > 0 ? png : null
+      canvas instanceof OffscreenCanvas
+        ? await canvas.convertToBlob({ type: 'image/png' })
+        : await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
+    if (png && png.size > 0) return png
+    console.log('整张导出失败，改为分条绘制: 没有字节')
+    return null
   } catch (err) {
     console.log(`整张导出失败，改为分条绘制: ${String(err)}`)
     return null
-  } finally {
-    // Hands the 66 MB back at once rather than at the next collection.
-    canvas.width = 0
-    canvas.height = 0
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ImageCacheManager, imageCacheKey, type PictureStore } from './pictureCache'
 
 describe('imageCacheKey', () => {
@@ -18,14 +18,17 @@ describe('imageCacheKey', () => {
   })
 })
 
-function fixture(opts: { maxEntries?: number; failFetch?: boolean } = {}) {
+function fixture(opts: { maxEntries?: number; failFetch?: boolean; written?: Promise<void> } = {}) {
   const files = new Map<string, Blob>()
   const fetched: string[] = []
   let now = 1_000_000
   let saved: Record<string, number> = {}
   const store: PictureStore = {
     match: async (k) => files.get(k) ?? null,
-    put: async (k, b) => void files.set(k, b),
+    put: async (k, b) => {
+      await opts.written
+      files.set(k, b)
+    },
     delete: async (k) => void files.delete(k),
   }
   const m = new ImageCacheManager(
@@ -57,6 +60,18 @@ describe('ImageCacheManager', () => {
     const f = fixture()
     await Promise.all([f.m.getFile('https://h.test/a.png'), f.m.getFile('https://h.test/a.png')])
     expect(f.fetched).toHaveLength(1)
+  })
+
+  it('hands a download over before its write ends; a request meanwhile downloads nothing', async () => {
+    let write = () => {}
+    const f = fixture({ written: new Promise<void>((res) => (write = res)) })
+    expect(await f.m.getFile('https://h.test/a.png')).not.toBeNull()
+    expect(f.files.size).toBe(0)
+    expect(await f.m.getFile('https://h.test/a.png')).not.toBeNull()
+    expect(f.fetched).toHaveLength(1)
+    write()
+    await vi.waitFor(() => expect(f.m.has('https://h.test/a.png')).toBe(true))
+    expect([...f.files.keys()]).toEqual(['https://h.test/a.png'])
   })
 
   it('keeps nothing for a picture that cannot be fetched', async () => {

@@ -48,6 +48,8 @@ export type PictureCacheDeps = {
 export class ImageCacheManager {
   private used: Map<string, number> | null = null
   private readonly pending = new Map<string, Promise<Blob | null>>()
+  /** Downloaded pictures whose write to the store is still going on. */
+  private readonly writing = new Map<string, Blob>()
   private saveTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(
@@ -85,6 +87,8 @@ export class ImageCacheManager {
     const key = imageCacheKey(url)
     const running = this.pending.get(key)
     if (running) return running
+    const written = this.writing.get(key)
+    if (written) return Promise.resolve(written)
     const p = this.load(url, key).finally(() => this.pending.delete(key))
     this.pending.set(key, p)
     return p
@@ -109,15 +113,21 @@ export class ImageCacheManager {
     const blob = await this.deps.fetchPicture(url).catch(() => null)
     if (!blob) return null
     if (store) {
-      try {
-        await store.put(key, blob, blob.type || 'application/octet-stream')
-        this.touch(key, now)
-        await this.evict(store, now)
-      } catch (err) {
-        log('图片缓存写入失败: ', err)
-      }
+      // The caller has the bytes at once; the write goes on behind it, and a request meanwhile gets the same bytes.
+      this.writing.set(key, blob)
+      void this.keep(store, key, blob, now).finally(() => this.writing.delete(key))
     }
     return blob
+  }
+
+  private async keep(store: PictureStore, key: string, blob: Blob, now: number): Promise<void> {
+    try {
+      await store.put(key, blob, blob.type || 'application/octet-stream')
+      this.touch(key, now)
+      await this.evict(store, now)
+    } catch (err) {
+      log('图片缓存写入失败: ', err)
+    }
   }
 
   private touch(key: string, t: number): void {

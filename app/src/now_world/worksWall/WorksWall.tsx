@@ -1,34 +1,24 @@
-// The thin host of the works wall: one canvas, one animation frame tick while the wall can be seen, the
-// gestures, and the pictures (fetched through the picture cache, decoded round, at most a few at a time).
+// The thin host of the works wall: one canvas whose engine (motion, layout, painting) runs in the wall worker,
+// the paging, the gestures, and the pictures (fetched through the picture cache, a few at a time, and decoded
+// by the engine). The engine drifts only while the wall can be seen.
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react'
 import { useMainTabActive } from '../../app/tabActive'
 import { log } from '../../log'
 import { imageCacheKey, imageCacheManager } from '../../store/pictureCache'
 import { useGestures } from '../../ui/gestures'
+import type { EngineIn, EngineOut } from './engine'
+import { openWallLink, type WallLink } from './link'
 import {
   applyWallPage,
-  driftTick,
-  dragWall,
-  evictionDue,
-  farWallItems,
-  haltWall,
-  hitWallTile,
-  layoutTiles,
   newPaging,
-  newTiles,
   pictureRetryDelaysMs,
-  releaseWall,
   sameWallLoadOrder,
-  startMotion,
   startPageLoad,
   wallConstants,
-  wallPageWanted,
   type SameEventImage,
-  type WallMotion,
   type WallPaging,
   type WallVariant,
 } from './model'
-import { decodeWallPicture, paintWall, releaseWallPaint } from './painter'
 
 export type { SameEventImage } from './model'
 
@@ -67,8 +57,11 @@ function useDocumentVisible(): boolean {
   return v
 }
 
+let decodeSeq = 0
+
 type Pictures = {
-  decoded: Map<string, ImageBitmap>
+  /** Keys whose pictures the engine holds. */
+  decoded: Set<string>
   loading: Set<string>
   failed: Map<string, { tries: number; until: number }>
   queue: string[]
@@ -77,7 +70,6 @@ type Pictures = {
 }
 
 function WallHost(p: HostProps) {
-  const c = wallConstants[p.variant]
   const tabShown = useMainTabActive()
   const docVisible = useDocumentVisible()
   const ticking = tabShown && docVisible && p.active
@@ -89,16 +81,23 @@ function WallHost(p: HostProps) {
 
   const canvas = useRef<HTMLCanvasElement>(null)
   const box = useRef<HTMLDivElement>(null)
-  const size = useRef({ w: 0, h: 0, dpr: 1 })
-  const tiles = useRef(newTiles())
-  const motion = useRef<WallMotion>(startMotion(c))
+  const link = useRef<WallLink | null>(null)
   const paging = useRef<WallPaging>(newPaging(p.items))
+  // the list the engine holds; its answers name items of that list
+  const version = useRef(0)
+  const sentItems = useRef<SameEventImage[] | null>(null)
   const [itemCount, setItemCount] = useState(p.items.length)
-  const drag = useRef<{ start: { x: number; y: number }; last: number; moved: number } | null>(null)
-  const lastEviction = useRef({ x: motion.current.x, y: motion.current.y })
-  const frames = useRef(0)
-  const dirty = useRef(true)
-  const pics = useRef<Pictures>({ decoded: new Map(), loading: new Set(), failed: new Map(), queue: [], running: 0, closed: false })
+  const drag = useRef<{ last: number; moved: number } | null>(null)
+  const taps = useRef(0)
+  const pics = useRef<Pictures>({
+    decoded: new Set(),
+    loading: new Set(),
+    failed: new Map(),
+    queue: [],
+    running: 0,
+    closed: false,
+  })
+  const decodes = useRef(new Map<number, (ok: boolean, error?: string) => void>())
   const latest = useRef(p)
   latest.current = p
 
@@ -108,6 +107,21 @@ function WallHost(p: HostProps) {
   }
 
   const items = () => paging.current.items
+  const send = (m: EngineIn) => link.current?.send(m)
+  /** Hands the engine the paging state, with the list's picture keys when the list changed. */
+  const sync = () => {
+    const { items: list, ...state } = paging.current
+    if (sentItems.current !== list) {
+      sentItems.current = list
+      version.current++
+      send({
+        type: 'paging',
+        paging: state,
+        keys: list.map((it) => (it.imageUrl ? imageCacheKey(it.imageUrl) : '')),
+        version: version.current,
+      })
+    } else send({ type: 'paging', paging: state, version: version.current })
+  }
 
   // ---- pictures ----
   const pump = () => {
@@ -128,27 +142,39 @@ function WallHost(p: HostProps) {
     }
   }
   const keyUrls = useRef(new Map<string, string>())
+  const decodeInEngine = (key: string, blob: Blob) =>
+    new Promise<void>((resolve, reject) => {
+      const seq = ++decodeSeq
+      decodes.current.set(seq, (ok, error) => (ok ? resolve() : reject(new Error(error ?? 'decode failed'))))
+      send({ type: 'decode', key, blob, size: decodeSize(), seq })
+    })
   const loadOne = async (key: string, url: string) => {
     const P = pics.current
     try {
-      const blob = p.variant === 'intro' ? await fetch(url).then((r) => (r.ok ? r.blob() : null)) : await imageCacheManager().getFile(url)
+      const blob =
+        p.variant === 'intro'
+          ? await fetch(url).then((r) => (r.ok ? r.blob() : null))
+          : await imageCacheManager().getFile(url)
       if (P.closed || !blob || blob.size === 0) return
-      const bmp = await decodeWallPicture(blob, decodeSize())
+      await decodeInEngine(key, blob)
+      if (P.closed) return
       // a host's list may have been replaced while this picture was decoding
-      const stillShown = p.variant === 'paged' || paging.current.items.some((it) => it.imageUrl && imageCacheKey(it.imageUrl) === key)
-      if (P.closed || !stillShown) {
-        bmp.close()
+      const stillShown =
+        p.variant === 'paged' || paging.current.items.some((it) => it.imageUrl && imageCacheKey(it.imageUrl) === key)
+      if (!stillShown) {
+        send({ type: 'drop', keys: [key] })
         return
       }
-      P.decoded.get(key)?.close()
-      P.decoded.set(key, bmp)
+      P.decoded.add(key)
       P.failed.delete(key)
-      dirty.current = true
     } catch (err) {
       // a failed picture is tried again after a pause, a few times at most
       const f = P.failed.get(key)
       const tries = (f?.tries ?? 0) + 1
-      P.failed.set(key, { tries, until: tries <= pictureRetryDelaysMs.length ? performance.now() + pictureRetryDelaysMs[tries - 1] : Infinity })
+      P.failed.set(key, {
+        tries,
+        until: tries <= pictureRetryDelaysMs.length ? performance.now() + pictureRetryDelaysMs[tries - 1] : Infinity,
+      })
       if (tries === 1) log('works wall picture failed: ', err)
     }
   }
@@ -164,19 +190,56 @@ function WallHost(p: HostProps) {
     P.queue.push(key)
     pump()
   }
-  const pictureOf = (item: SameEventImage | undefined) => (item && item.imageUrl ? pics.current.decoded.get(imageCacheKey(item.imageUrl)) ?? null : null)
+
+  // ---- what the engine says ----
+  const onEngine = (m: EngineOut) => {
+    const P = pics.current
+    if (P.closed) return
+    switch (m.type) {
+      case 'status': {
+        const cv = canvas.current
+        if (!cv) return
+        cv.dataset.frames = String(m.frames)
+        cv.dataset.decoded = String(m.decoded)
+        return
+      }
+      case 'page':
+        requestPage(m.prepend, m.at)
+        return
+      case 'want':
+        if (m.version === version.current) for (const i of m.items) want(items()[i])
+        return
+      case 'decoded': {
+        const done = decodes.current.get(m.seq)
+        decodes.current.delete(m.seq)
+        done?.(m.ok, m.error)
+        return
+      }
+      case 'dropped':
+        for (const k of m.keys) P.decoded.delete(k)
+        return
+      case 'hit': {
+        if (m.seq !== taps.current || m.version !== version.current || m.item < 0) return
+        const item = items()[m.item]
+        if (item) latest.current.onTap?.(item)
+        return
+      }
+    }
+  }
 
   // ---- paging ----
-  const requestPage = (prepend: boolean) => {
+  const requestPage = (prepend: boolean, at: { x: number; y: number }) => {
     const loader = latest.current.pageLoader
     if (!loader) return
     if (!visibleNow.current) {
       askWhenSeen.current = true
+      sync()
       return
     }
-    const started = startPageLoad(paging.current, motion.current)
+    const started = startPageLoad(paging.current, at)
+    if (started) paging.current = started
+    sync()
     if (!started) return
-    paging.current = started
     let page: SameEventImage[] = []
     void (async () => {
       try {
@@ -189,44 +252,40 @@ function WallHost(p: HostProps) {
           const r = applyWallPage(paging.current, page, prepend)
           paging.current = r.paging
           setItemCount(r.paging.items.length)
-          dirty.current = true
+          sync()
           for (const it of r.added) want(it)
-          if (r.added.length > 0 && r.paging.pagesLoaded >= 3) evict()
-          if (r.askAgain) requestPage(false)
+          if (r.added.length > 0 && r.paging.pagesLoaded >= 3) send({ type: 'evict' })
+          if (r.askAgain) requestPage(false, paging.current.lastPaging)
         }
       }
     })()
   }
-  const evict = () => {
-    const list = items()
-    const P = pics.current
-    const onScreen = new Set<string>()
-    for (const t of tiles.current) {
-      const it = list[t.item]
-      if (it?.imageUrl) onScreen.add(imageCacheKey(it.imageUrl))
+
+  // the engine, on the canvas, for the wall's life
+  useEffect(() => {
+    const cv = canvas.current
+    if (!cv) return
+    const l = openWallLink(cv, p.variant, (m) => onEngine(m))
+    link.current = l
+    return () => {
+      l.close()
+      link.current = null
     }
-    const keyOf = (i: number) => (list[i]?.imageUrl ? imageCacheKey(list[i].imageUrl) : '')
-    for (const i of farWallItems(paging.current, motion.current, (i) => P.decoded.has(keyOf(i)), (i) => onScreen.has(keyOf(i)))) {
-      const k = keyOf(i)
-      P.decoded.get(k)?.close()
-      P.decoded.delete(k)
-    }
-  }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per wall; the handler reads refs only
+  }, [])
 
   // the paged wall owns its items; the other two follow their host's list
   useEffect(() => {
     if (p.variant === 'paged') return
     paging.current = newPaging(p.items)
     setItemCount(p.items.length)
-    dirty.current = true
+    sync()
     // pictures of an earlier list that this one no longer holds are released, so reloads do not pile them up
     const keep = new Set(p.items.filter((it) => it.imageUrl).map((it) => imageCacheKey(it.imageUrl)))
     const P = pics.current
-    for (const [k, bmp] of P.decoded) {
-      if (keep.has(k)) continue
-      bmp.close()
-      P.decoded.delete(k)
-    }
+    const gone = [...P.decoded].filter((k) => !keep.has(k))
+    for (const k of gone) P.decoded.delete(k)
+    if (gone.length > 0) send({ type: 'drop', keys: gone })
     for (const k of [...P.failed.keys()]) if (!keep.has(k)) P.failed.delete(k)
     for (const k of [...keyUrls.current.keys()]) if (!keep.has(k) && !P.loading.has(k)) keyUrls.current.delete(k)
     const order = p.variant === 'same' ? sameWallLoadOrder(p.items.length) : p.items.map((_, i) => i)
@@ -238,13 +297,14 @@ function WallHost(p: HostProps) {
     const P = pics.current
     P.closed = false
     if (p.variant === 'paged') {
+      sync()
       if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-      else requestPage(false)
+      else requestPage(false, wallConstants.paged.startOffset)
     }
-    if (p.variant === 'same') log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
+    if (p.variant === 'same')
+      log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
       P.closed = true
-      for (const b of P.decoded.values()) b.close()
       P.decoded.clear()
       P.queue = []
     }
@@ -254,7 +314,7 @@ function WallHost(p: HostProps) {
   useEffect(() => {
     if (!visible || !askWhenSeen.current) return
     askWhenSeen.current = false
-    requestPage(false)
+    requestPage(false, paging.current.lastPaging)
     // eslint-disable-next-line react-hooks/exhaustive-deps -- requestPage reads refs only
   }, [visible])
 
@@ -270,13 +330,11 @@ function WallHost(p: HostProps) {
       const dpr = Math.min(maxBackingRatio, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
       const w = el.clientWidth
       const h = el.clientHeight
-      size.current = { w, h, dpr }
       const cv = canvas.current
       if (cv) {
-        cv.width = Math.round(w * dpr)
-        cv.height = Math.round(h * dpr)
+        cv.dataset.backing = `${Math.round(w * dpr)}x${Math.round(h * dpr)}`
       }
-      dirty.current = true
+      send({ type: 'size', w, h, dpr })
     }
     measure()
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
@@ -287,56 +345,14 @@ function WallHost(p: HostProps) {
   // ---- the tick ----
   useEffect(() => {
     if (!ticking) return
-    let frame = 0
-    let last: number | null = null
-    const step = (now: number) => {
-      const elapsed = last === null ? 16 : now - last
-      last = now
-      const list = items()
-      const n = list.length
-      if (!drag.current && n > 0) {
-        const m = driftTick(motion.current, elapsed, c)
-        if (m.x !== motion.current.x || m.y !== motion.current.y) dirty.current = true
-        motion.current = m
-        if (p.variant === 'paged') offsetChanged()
-      }
-      const cv = canvas.current
-      const ctx = cv?.getContext('2d')
-      if (dirty.current && ctx && cv) {
-        dirty.current = false
-        layoutTiles(tiles.current, motion.current.x, motion.current.y, n, paging.current.indexShift, c)
-        if (p.variant !== 'same') for (const t of tiles.current) want(list[t.item])
-        const { w, h, dpr } = size.current
-        paintWall(ctx, { tiles: tiles.current, picture: (t) => pictureOf(list[t.item]), width: w, height: h, dpr, variant: p.variant })
-        frames.current++
-        cv.dataset.frames = String(frames.current)
-        cv.dataset.decoded = String(pics.current.decoded.size)
-      }
-      frame = requestAnimationFrame(step)
-    }
-    frame = requestAnimationFrame(step)
-    const painted = canvas.current
-    return () => {
-      cancelAnimationFrame(frame)
-      // a wall that stops drifting lets go of its scaled copies
-      const ctx = painted?.getContext('2d')
-      if (ctx) releaseWallPaint(ctx)
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the loop reads everything else from refs
+    send({ type: 'ticking', on: true })
+    return () => send({ type: 'ticking', on: false })
   }, [ticking])
-
-  const offsetChanged = () => {
-    const ask = wallPageWanted(paging.current, motion.current)
-    if (ask) requestPage(ask.prepend)
-    if (evictionDue(lastEviction.current, motion.current)) {
-      lastEviction.current = { x: motion.current.x, y: motion.current.y }
-      evict()
-    }
-  }
 
   const bind = useGestures({
     onDragStart: () => {
-      drag.current = { start: { x: motion.current.x, y: motion.current.y }, last: performance.now(), moved: 0 }
+      drag.current = { last: performance.now(), moved: 0 }
+      send({ type: 'dragStart' })
     },
     onDrag: (d) => {
       const g = drag.current
@@ -344,27 +360,33 @@ function WallHost(p: HostProps) {
       const now = performance.now()
       g.moved = Math.max(g.moved, Math.hypot(d.offset.x, d.offset.y))
       if (g.moved < tapSlop) return
-      motion.current = dragWall(motion.current, g.start, d.offset, d.delta, now - g.last)
+      send({
+        type: 'drag',
+        offset: { x: d.offset.x, y: d.offset.y },
+        delta: { x: d.delta.x, y: d.delta.y },
+        stepMs: now - g.last,
+      })
       g.last = now
-      dirty.current = true
-      if (p.variant === 'paged') offsetChanged()
     },
     onDragEnd: (d, cancelled) => {
       const g = drag.current
       drag.current = null
-      if (!g || cancelled) return
-      if (g.moved < tapSlop) {
-        if (p.variant === 'intro' || items().length === 0) return
-        // the gesture's point is from the outer edge; the tiles are laid out inside the border
-        const el = box.current
-        const hit = hitWallTile(tiles.current, d.point.x - (el?.clientLeft ?? 0), d.point.y - (el?.clientTop ?? 0))
-        if (hit < 0) return
-        const item = items()[tiles.current[hit].item]
-        motion.current = haltWall(motion.current)
-        if (item) latest.current.onTap?.(item)
+      if (!g || cancelled) {
+        send({ type: 'dragEnd' })
         return
       }
-      motion.current = releaseWall(motion.current, { x: d.velocity.x * 1000, y: d.velocity.y * 1000 }, c)
+      if (g.moved < tapSlop) {
+        if (p.variant === 'intro' || items().length === 0) {
+          send({ type: 'dragEnd' })
+          return
+        }
+        // the gesture's point is from the outer edge; the tiles are laid out inside the border
+        const el = box.current
+        const tap = { x: d.point.x - (el?.clientLeft ?? 0), y: d.point.y - (el?.clientTop ?? 0) }
+        send({ type: 'dragEnd', tap, seq: ++taps.current })
+        return
+      }
+      send({ type: 'dragEnd', release: { x: d.velocity.x * 1000, y: d.velocity.y * 1000 } })
     },
   })
 
@@ -394,7 +416,17 @@ function WallHost(p: HostProps) {
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: empty ? 'none' : 'block' }}
       />
       {empty && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 96, background: p.variant === 'paged' ? '#fff' : undefined }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            paddingTop: 96,
+            background: p.variant === 'paged' ? '#fff' : undefined,
+          }}
+        >
           <img src="/assets/my/icon_17.png" alt="" width={120} height={120} style={{ objectFit: 'cover' }} />
           <div style={{ height: 4 }} />
           <div style={{ fontSize: 12, color: '#999999' }}>{p.emptyText}</div>
@@ -461,6 +493,19 @@ export type IntroWallTile = { asset: string }
 
 /** The introduction's wall of app pictures. */
 export function IntroWorksWall({ tiles, radius, height }: { tiles: IntroWallTile[]; radius: number; height: number }) {
-  const [items] = useState(() => tiles.map((t, i) => ({ userEventId: String(i), imageUrl: t.asset, selfPublished: false })))
-  return <WallHost variant="intro" items={items} active height={height} radius={radius} border={false} emptyText="" testId="intro-works-wall" />
+  const [items] = useState(() =>
+    tiles.map((t, i) => ({ userEventId: String(i), imageUrl: t.asset, selfPublished: false })),
+  )
+  return (
+    <WallHost
+      variant="intro"
+      items={items}
+      active
+      height={height}
+      radius={radius}
+      border={false}
+      emptyText=""
+      testId="intro-works-wall"
+    />
+  )
 }

@@ -190,6 +190,9 @@ export type WallPaging = {
   lastPaging: { x: number; y: number }
 }
 
+/** What the paging and eviction decisions read of a wall's paging: its flags and how many items it holds. */
+export type WallPagingView = Omit<WallPaging, 'items'> & { items: { readonly length: number } }
+
 export const newPaging = (items: SameEventImage[] = []): WallPaging => ({
   items: [...items],
   indexShift: 0,
@@ -203,7 +206,7 @@ export const newPaging = (items: SameEventImage[] = []): WallPaging => ({
 const far = (a: { x: number; y: number }, b: { x: number; y: number }, d: number) => Math.hypot(a.x - b.x, a.y - b.y) > d
 
 /** Whether the motion at this offset asks for a page, and at which end (true: in front). */
-export function wallPageWanted(p: WallPaging, m: WallMotion): { prepend: boolean } | null {
+export function wallPageWanted(p: WallPagingView, m: WallMotion): { prepend: boolean } | null {
   const n = p.items.length
   if (n === 0 || p.loading || p.noMore) return null
   const a = Math.floor(m.y / wallPitch)
@@ -243,7 +246,7 @@ export function applyWallPage(
 }
 
 /** Items whose decoded pictures may be released: beyond 30 index positions of the centre and not on screen. */
-export function farWallItems(p: WallPaging, m: { x: number; y: number }, decoded: (i: number) => boolean, onScreen: (i: number) => boolean): number[] {
+export function farWallItems(p: WallPagingView, m: { x: number; y: number }, decoded: (i: number) => boolean, onScreen: (i: number) => boolean): number[] {
   const n = p.items.length
   if (n === 0 || p.pagesLoaded < 3) return []
   const a = Math.floor(m.y / wallPitch)

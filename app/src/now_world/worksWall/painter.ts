@@ -30,19 +30,8 @@ type Ctx = Pick<
   | 'drawImage'
 >
 
-const caches = new WeakMap<object, WallPaintCache>()
-const cacheOf = (ctx: object) => {
-  let c = caches.get(ctx)
-  if (!c) caches.set(ctx, (c = new WallPaintCache()))
-  return c
-}
-
-/** Lets go of the scaled copies of a wall that stops painting. */
-export function releaseWallPaint(ctx: object): void {
-  caches.get(ctx)?.clear()
-}
-
-export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache = cacheOf(ctx)): void {
+/** `cache` holds the wall's scaled copies from frame to frame. */
+export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache): void {
   const s = f.dpr
   ctx.setTransform(s, 0, 0, s, 0, 0)
   ctx.globalAlpha = 1
@@ -81,12 +70,4 @@ export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache = cacheO
   }
   ctx.globalAlpha = 1
   cache.endFrame()
-}
-
-/**
- * Decodes a picture at size × size (stretched from its full rectangle). The decode runs off the main thread;
- * the disc is cut round later, in the copy at its drawn size.
- */
-export function decodeWallPicture(blob: Blob, size: number): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { resizeWidth: size, resizeHeight: size, resizeQuality: 'medium' })
 }
