@@ -197,6 +197,50 @@ test('a card of an event ended early shows how long it ran', async ({ page, base
   expect(Math.round(r1.y - (r0.y + r0.height))).toBe(8)
 })
 
+test('a long title ends in the room left by the duration, a count that runs past two lines is cut at two', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 30, '跑步')
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T10:00:00', 30, '一个很长很长很长很长很长很长很长很长很长的标题')
+  // A count far longer than any real one, so that it wraps past two lines.
+  await page.route(
+    (u) => u.pathname === '/timeflow/data/user-event-timeline',
+    async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data?: { items?: { title: string; sameStateCount: unknown }[] } }
+      for (const item of body.data?.items ?? []) if (item.title === '跑步') item.sameStateCount = '1234567890'.repeat(8)
+      await route.fulfill({ response: answer, json: body })
+    },
+  )
+  await openTimeFlow(page, true)
+  const cards = page.getByTestId('timeline-card')
+  await expect(cards).toHaveCount(2)
+  const shape = (card: number) =>
+    cards.nth(card).evaluate((el) => {
+      const title = el.querySelector<HTMLElement>('.kelu-timeline-title')!
+      const duration = el.querySelector('[data-testid="timeline-duration"]')!.getBoundingClientRect()
+      const labels = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="timeline-label"]'))
+      // The views label holds one short line.
+      const line = labels[1].getBoundingClientRect().height
+      const clipped = (e: HTMLElement) => getComputedStyle(e).overflow === 'hidden'
+      return {
+        title: { fits: title.scrollWidth <= title.clientWidth, clipped: clipped(title), beforeDuration: title.getBoundingClientRect().right <= duration.left },
+        labels: labels.map((l) => ({ lines: Math.round(l.getBoundingClientRect().height / line), clipped: clipped(l) })),
+      }
+    })
+  await expect(cards.nth(0)).toContainText('跑步')
+  expect(await shape(0)).toEqual({
+    title: { fits: true, clipped: false, beforeDuration: true },
+    labels: [
+      { lines: 2, clipped: true },
+      { lines: 1, clipped: false },
+      { lines: 1, clipped: false },
+    ],
+  })
+  expect((await shape(1)).title).toEqual({ fits: false, clipped: true, beforeDuration: true })
+  await expect(cards.nth(1).locator('.kelu-timeline-title')).toHaveCSS('text-overflow', 'ellipsis')
+})
+
 test('the footprint page: the views icon inside its round badge, and a reply that does not read keeps the indicator', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
   await pinClock(page, baseURL!)

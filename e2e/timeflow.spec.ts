@@ -3,7 +3,7 @@ import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { addEvent, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, shownAi, tab } from './support/timeFlow'
+import { addEvent, aiText, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, shownAi, tab } from './support/timeFlow'
 
 
 test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
@@ -142,6 +142,8 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
       return v.length > 12 && v.length < whole.length && whole.startsWith(v)
     }).toBe(true)
     await expect.poll(() => shownAi(page)).toBe(whole)
+    // The box has followed the text to its end.
+    await expect.poll(() => lastCharacterShown(page)).toBe(true)
   }
   const regenerations = async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length
   expect(await regenerations()).toBe(3)
@@ -222,6 +224,21 @@ test('the week board road: swipes back, springs back on the current week, a tap 
 })
 
 /** Clears the server's request record. */
+/** The AI text's last character is drawn inside the diary box, and nothing covers it there. */
+const lastCharacterShown = (page: Page) =>
+  aiText(page).evaluate((el) => {
+    const node = el.lastChild
+    if (!(node instanceof Text) || node.length === 0) return false
+    const range = document.createRange()
+    range.setStart(node, node.length - 1)
+    range.setEnd(node, node.length)
+    const c = range.getBoundingClientRect()
+    const box = el.closest('[data-testid="diary-box"]')!.getBoundingClientRect()
+    const x = c.left + c.width / 2
+    const y = c.top + c.height / 2
+    return c.width > 0 && y > box.top && y < box.bottom && el.contains(document.elementFromPoint(x, y))
+  })
+
 const request = (page: Page, baseURL: string) => page.request.post(`${baseURL}/__test/requests/clear`)
 
 test('the calendar road: months back to registration, the footer, three thumbnails in order, December before January', async ({ page, baseURL }) => {
@@ -245,10 +262,33 @@ test('the calendar road: months back to registration, the footer, three thumbnai
   await expect(page.getByText('没有更多数据了')).toHaveCount(0)
   const day4 = months.first().locator('[data-testid="calendar-day"][data-day="4"]')
   await expect(day4.getByTestId('calendar-thumb')).toHaveCount(3)
-  const role = async (r: string) => (await day4.locator(`[data-role="${r}"]`).getAttribute('src'))?.replace(/^.*\//, '')
+  // The picture each round thumbnail paints, by its place in the stack.
+  const role = async (r: string) =>
+    (await day4.locator(`[data-role="${r}"]`).evaluate((el) => getComputedStyle(el).backgroundImage)).replace(/^.*\/|"?\)$/g, '')
   expect([await role('left'), await role('main'), await role('right')]).toEqual(['1002_1.png', '1002_2.png', '1002_3.png'])
   await expect(day4.locator('.kelu-cal-plus')).toHaveText('+5')
   await expect(day4.locator('.kelu-cal-stack')).toHaveAttribute('data-started', 'true')
+  // Once popped in, the small pictures sit on the stack's bottom edge and stick out 6.5 px on either side, the main one on top.
+  const stack = day4.locator('.kelu-cal-stack')
+  const placed = await stack.evaluate((el) => {
+    for (const a of el.getAnimations({ subtree: true })) a.finish()
+    const s = el.getBoundingClientRect()
+    const at = (role: string) => el.querySelector(`[data-role="${role}"]`)!.getBoundingClientRect()
+    const [l, m, r] = [at('left'), at('main'), at('right')]
+    return {
+      stack: [s.width, s.height],
+      left: [l.left - s.left, s.bottom - l.bottom, l.width, l.height],
+      right: [r.right - s.right, s.bottom - r.bottom, r.width, r.height],
+      main: [m.left - s.left, m.top - s.top, m.width, m.height],
+    }
+  })
+  expect(placed).toEqual({ stack: [22, 22], left: [-6.5, 0, 17, 17], right: [6.5, 0, 17, 17], main: [0, 0, 22, 22] })
+  const drawn = () =>
+    stack.evaluate((el) => {
+      const s = el.getBoundingClientRect()
+      return [[5, 15], [17, 15], [-4, 18], [26, 18]].map(([x, y]) => document.elementFromPoint(s.left + x, s.top + y)?.getAttribute('data-role'))
+    })
+  await expect.poll(drawn).toEqual(['main', 'main', 'left', 'right'])
 
   await request(page, baseURL!)
   const scroll = page.getByTestId('calendar-scroll')

@@ -1,4 +1,4 @@
-import { memo, type MouseEvent } from 'react'
+import { memo, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react'
 import { CachedImage } from '../store/pictureCache'
 import { showToast } from '../ui/toast'
 import { durationLabel, type TimelineEvent } from './dayData'
@@ -19,14 +19,42 @@ export const EventTimelineList = memo(function EventTimelineList({
   onTap: (eventId: string) => void
 }) {
   countRender('EventTimelineList')
+  const list = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    if (list.current) clipOverflowing(list.current)
+  }, [items])
+  useEffect(() => {
+    const el = list.current
+    if (!el || typeof ResizeObserver === 'undefined') return
+    // Built behind another tab, the list has no size until it is shown; a new width may also wrap the texts anew.
+    const watch = new ResizeObserver(() => clipOverflowing(el))
+    watch.observe(el)
+    return () => watch.disconnect()
+  }, [])
   return (
-    <div className="kelu-timeline" data-testid="timeline">
+    <div ref={list} className="kelu-timeline" data-testid="timeline">
       {items.map((e, i) => (
         <TimelineCard key={`${e.eventId}_${i}`} item={e} onTap={onTap} />
       ))}
     </div>
   )
 })
+
+/**
+ * The title ends in an ellipsis and a count is cut after two lines, but a clipping box is one more layer that every
+ * frame of a scroll walks through: only the texts that run past their box are clipped (data-clip).
+ */
+function clipOverflowing(list: HTMLElement): void {
+  const texts = Array.from(list.querySelectorAll<HTMLElement>('.kelu-timeline-title, .kelu-timeline-label'))
+  const range = document.createRange()
+  // All reads before any write, so that the list is laid out once.
+  const over = texts.map((t) => {
+    range.selectNodeContents(t)
+    const [text, box] = [range.getBoundingClientRect(), t.getBoundingClientRect()]
+    return text.right > box.right + 0.5 || text.bottom > box.bottom + 0.5
+  })
+  texts.forEach((t, i) => t.toggleAttribute('data-clip', over[i]))
+}
 
 function TimelineCard({ item, onTap }: { item: TimelineEvent; onTap: (id: string) => void }) {
   return (

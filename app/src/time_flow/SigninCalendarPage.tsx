@@ -203,9 +203,7 @@ function MonthCalendarGrid({ m, root }: { m: SigninCalendarMonth; root: Root }) 
             {count === 0 ? (
               <>
                 <span className="kelu-cal-ring">0</span>
-                <span className="kelu-cal-plus" style={{ opacity: 0 }}>
-                  +0
-                </span>
+                <span className="kelu-cal-plus kelu-cal-plus-none">+0</span>
               </>
             ) : count > 0 ? (
               <>
@@ -252,16 +250,17 @@ function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
   return (
     <div ref={el} className={started ? 'kelu-cal-stack kelu-cal-started' : 'kelu-cal-stack'} data-started={started || undefined}>
       {shown.map((p, i) => (
-        <img
+        <span
           key={p.role}
           className={`kelu-cal-thumb kelu-cal-thumb-${p.role}`}
-          src={p.url}
-          alt=""
-          decoding="async"
-          loading="lazy"
+          role="img"
           data-testid="calendar-thumb"
           data-role={p.role}
-          style={{ ['--delay' as string]: `${times[i][0]}ms`, ['--dur' as string]: `${times[i][1] - times[i][0]}ms` }}
+          style={{
+            backgroundImage: `url("${encodeURI(p.url)}")`,
+            ['--delay' as string]: `${times[i][0]}ms`,
+            ['--dur' as string]: `${times[i][1] - times[i][0]}ms`,
+          }}
         />
       ))}
     </div>
