@@ -53,11 +53,13 @@ const firstPageLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
  * already tells the likely one, so a small script in the page guesses from browser storage and preloads that page's
  * code (and pictures) while the main bundle loads; a wrong guess costs a few unused downloads, never a wrong page.
  * Native builds keep the session in native storage and read their files locally: no guess there.
+ * The main screen is left out: with a session the widget step waits 200 ms before its request, and start-up loads
+ * the screen's code in that wait (RootApp's prefetchHomePage), where it no longer slows the main bundle's download.
  */
-const homePageModules = {
+const homePageModules: Record<'login' | 'intro' | 'main', RegExp[]> = {
   login: [/\/src\/session\/LoginChoicePage\.tsx$/],
   intro: [/\/src\/app\/intro\/IntroductionPage\.tsx$/],
-  main: [/\/src\/app\/MainScreen\.tsx$/, /\/src\/now_world\/NowGatePage\.tsx$/],
+  main: [],
 }
 type HomeKind = keyof typeof homePageModules
 /** The login choice page's full-screen picture is its largest paint; it is fetched beside the code, not after it. */

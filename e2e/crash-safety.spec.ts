@@ -71,3 +71,30 @@ test('a pushed page that throws is closed: the page under it and the tab bar go 
   await menu.click()
   await expect(page.locator('[data-page="SettingsScreen"]')).toBeVisible()
 })
+
+// A download that fails (no network) leaves the failure state in the page's place, and its retry downloads anew.
+const failedDownloads = [
+  { what: 'a tab page (the world tab)', chunk: /\/assets\/WorldScreen-[^/]*\.js$/, tab: 1, drawn: '[data-tab-key="worldScreen_0"] [data-testid="world-tabs"]' },
+  { what: 'the first page (the main screen)', chunk: /\/assets\/MainScreen-[^/]*\.js$/, tab: null, drawn: '[data-testid="main-tab-bar"]' },
+]
+for (const { what, chunk, tab, drawn } of failedDownloads) {
+  test(`code that fails to download shows the failure state, and a retry loads it: ${what}`, async ({ page, baseURL }) => {
+    await loginPage(page, baseURL!)
+    let offline = true
+    await page.route(chunk, (route) => (offline ? route.abort('internetdisconnected') : route.continue()))
+    await page.goto('/')
+    if (tab !== null) {
+      await permissionStepDone(page, baseURL!)
+      await mainTab(page, tab).tap()
+    }
+    const failure = page.getByTestId('tab-failure')
+    await expect(failure).toBeVisible()
+    await expect(failure).toContainText('页面加载失败')
+    await expect.poll(() => onTop(failure)).toBe(true)
+
+    offline = false
+    await failure.getByTestId('tab-failure-retry').tap()
+    await expect(failure).toHaveCount(0)
+    await expect(page.locator(drawn)).toBeVisible()
+  })
+}

@@ -3,7 +3,7 @@ import { permissionStepDone } from './support/app'
 import { expect, test } from './support/fixtures'
 import { createUser, loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { addEvent, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, shownAi, tab } from './support/timeFlow'
+import { addEvent, aiText, closeStreakDialog, dayCell, field, label, noon, openTimeFlow, paths, pinClock, registeredOn, shownAi, tab } from './support/timeFlow'
 
 
 test('the day road: cards, seen marks only on tab 3, paging and increases that fall to 0', async ({ page, baseURL }) => {
@@ -142,6 +142,8 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
       return v.length > 12 && v.length < whole.length && whole.startsWith(v)
     }).toBe(true)
     await expect.poll(() => shownAi(page)).toBe(whole)
+    // The box has followed the text to its end.
+    await expect.poll(() => lastCharacterShown(page)).toBe(true)
   }
   const regenerations = async () => (await paths(page, baseURL!, '/timeflow/data/diary/ai-main-content')).length
   expect(await regenerations()).toBe(3)
@@ -222,6 +224,21 @@ test('the week board road: swipes back, springs back on the current week, a tap 
 })
 
 /** Clears the server's request record. */
+/** The AI text's last character is drawn inside the diary box, and nothing covers it there. */
+const lastCharacterShown = (page: Page) =>
+  aiText(page).evaluate((el) => {
+    const node = el.lastChild
+    if (!(node instanceof Text) || node.length === 0) return false
+    const range = document.createRange()
+    range.setStart(node, node.length - 1)
+    range.setEnd(node, node.length)
+    const c = range.getBoundingClientRect()
+    const box = el.closest('[data-testid="diary-box"]')!.getBoundingClientRect()
+    const x = c.left + c.width / 2
+    const y = c.top + c.height / 2
+    return c.width > 0 && y > box.top && y < box.bottom && el.contains(document.elementFromPoint(x, y))
+  })
+
 const request = (page: Page, baseURL: string) => page.request.post(`${baseURL}/__test/requests/clear`)
 
 test('the calendar road: months back to registration, the footer, three thumbnails in order, December before January', async ({ page, baseURL }) => {

@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css'
 import './ui/theme.css'
 import './app/shell.css'
 import { authToken } from './api/client'
-import { chooseHomePage, prefetchHomePage, RootApp } from './app/RootApp'
+import { chooseHomePage, homePageOrFailure, prefetchHomePage, RootApp } from './app/RootApp'
 import { startApp } from './app/startup'
 import { listenForExpiredSession } from './session/expiredSession'
 
@@ -12,10 +12,16 @@ setupIonicReact({ mode: 'ios' })
 document.title = 'Kelu'
 listenForExpiredSession()
 
+const root = createRoot(document.getElementById('root')!)
+
 async function main() {
-  const { isIntroduction } = await startApp(prefetchHomePage)
-  const home = await chooseHomePage(authToken, isIntroduction)
-  createRoot(document.getElementById('root')!).render(<RootApp home={home} />)
+  // While the widget step waits, the likely first page loads and the empty shell is built, so that the first page
+  // costs only its own rendering once start-up is over.
+  const { isIntroduction } = await startApp((loggedIn) => {
+    prefetchHomePage(loggedIn)
+    root.render(<RootApp home={null} />)
+  })
+  root.render(<RootApp home={await homePageOrFailure(() => chooseHomePage(authToken, isIntroduction))} />)
 }
 
 void main()

@@ -190,7 +190,7 @@ async function inference({ browser, server }: Ctx) {
     )
     report(
       '  the runtime the app loaded; its runs: CPU time ÷ wall, threads busy',
-      `${appBuild}; ${(busy.reduce((a, t) => a + t, 0) / alone).toFixed(1)}× over ${busy.filter((t) => t > alone * 0.25).length} threads`,
+      `${appBuild}; ${pid ? `${(busy.reduce((a, t) => a + t, 0) / alone).toFixed(1)}× over ${busy.filter((t) => t > alone * 0.25).length} threads` : 'threads unknown (no renderer id)'}`,
     )
     report('  the bare runtime on 1 thread: median of 3', `${ms(median(r.single))} (${(median(r.single) / median(r.inside)).toFixed(1)}× its 4-thread run)`)
     skip('cut-out on the WebGPU path', 'no GPU adapter in headless Chromium')

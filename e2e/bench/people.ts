@@ -119,7 +119,17 @@ async function flick(page: Page, up: boolean) {
   await page.mouse.down()
   await page.mouse.move(x, y + (up ? -40 : 40), { steps: 4 })
   await page.mouse.up()
-  await page.locator('[data-testid="world-pager"][data-settled="1"]').waitFor()
+  // Told by the page when the pager settles, so that no polling of the harness's own runs in the measured frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const pager = document.querySelector('[data-testid="world-pager"]')!
+        const settled = () => pager.getAttribute('data-settled') === '1'
+        if (settled()) return done()
+        const watch = new MutationObserver(() => settled() && (watch.disconnect(), done()))
+        watch.observe(pager, { attributes: true })
+      }),
+  )
 }
 
 /**
@@ -178,10 +188,37 @@ async function worldTurns({ browser, server }: Ctx) {
     await page.locator('[data-testid="world-card"][data-current="1"]').waitFor()
     const counters = (await page.locator('[data-frames]').count()) > 0
     const before = await wallCounters(page)
-    // Baseline: the same page standing still for 60 frames; then the turns. Both windowed by their own frames.
-    const idle = await framesWhile(browser, page, () =>
-      page.waitForFunction(() => (window as unknown as { __turnFrames: number[] }).__turnFrames.length > 60),
+    // Baseline: the same page standing still for 60 frames from the card's first showing (while its wall's page
+    // and pictures load), then 60 more once its wall holds them; then the turns. Each windowed by its own frames.
+    // The page says when its 61st frame has come: a polling wait would run the harness's own script every frame.
+    const sixtyFrames = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const w = window as unknown as { __turnFrames: number[] }
+            const look = () => (w.__turnFrames.length > 60 ? done() : requestAnimationFrame(look))
+            look()
+          }),
+      )
+    const idle = await framesWhile(browser, page, sixtyFrames)
+    // loaded: the wall's count of held pictures has not changed for 30 frames
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const cv = document.querySelector<HTMLElement>('[data-testid="world-card"][data-current="1"] [data-testid="works-wall-canvas"]')
+          let last = ''
+          let same = 0
+          const look = () => {
+            const v = cv?.dataset.decoded ?? ''
+            same = v === last && v !== '0' ? same + 1 : 0
+            last = v
+            if (same >= 30) done()
+            else requestAnimationFrame(look)
+          }
+          look()
+        }),
     )
+    const loaded = await framesWhile(browser, page, sixtyFrames)
     const turns = await framesWhile(browser, page, async () => {
       for (let i = 0; i < 3; i++) await flick(page, true)
       for (let i = 0; i < 3; i++) await flick(page, false)
@@ -196,7 +233,8 @@ async function worldTurns({ browser, server }: Ctx) {
       const bare = await bareDriftingCanvas(browser, size.css, size.px)
       const of = (v: number) => (bare && bare.perFrameP95 > 0 ? ` (${(v / bare.perFrameP95).toFixed(1)}× the bare canvas)` : '')
       if (bare) report(`bare page, one ${size.px.join(' × ')} canvas drifting the same discs: main-thread work per frame, p95`, ms(bare.perFrameP95))
-      report('standing card: main-thread work per frame, p95', ms(idle.workP95) + of(idle.workP95), '≤ 4 ms')
+      report('standing card, its wall loading: main-thread work per frame, p95', ms(idle.workP95) + of(idle.workP95), '≤ 4 ms')
+      if (loaded.workP95 !== null) report('standing card, its wall loaded: main-thread work per frame, p95', ms(loaded.workP95) + of(loaded.workP95), '≤ 4 ms')
       const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}× standing)` : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')

@@ -163,8 +163,61 @@ async function typewriter({ browser, server }: Ctx) {
     })
     const floorTick = floor.trace.work(floor.result.from, floor.result.to).total / 30
     report('typewriter floor: one character drawn in the box per tick', `${ms(floorTick)} (app ${ratio(perTick, floorTick)} of it)`)
+    // The floor of this browser itself: a bare page holding only a box like the diary's with the same text and font,
+    // given one character per tick, and the cheapest visible change a tick can make there (a transform of a layer of
+    // its own). Any text that changes every tick costs at least one such frame.
+    const look = await page.getByTestId('diary-text').evaluate((el) => ({ text: el.textContent ?? '', font: getComputedStyle(el).fontFamily }))
+    for (const [kind, name] of [
+      ['text', 'typewriter floor in a bare page: one character per tick'],
+      ['transform', 'typewriter floor in a bare page: one transform per tick'],
+    ] as const) {
+      const tick = await barePageTick(browser, kind, look)
+      if (tick === null) skip(name, 'no trace')
+      else report(name, `${ms(tick)} (app ${ratio(perTick, tick)} of it)`)
+    }
     const d = (k: string) => (after[k] ?? 0) - (before[k] ?? 0)
     report('typewriter: renders of the week board / timeline while typing', `${d('SigninWeekBoard')} / ${d('EventTimelineList')}`, '0 / 0')
+  } finally {
+    await context.close()
+  }
+}
+
+/** Main-thread work per 100 ms tick of a bare page with a diary-sized box, over 30 ticks. */
+async function barePageTick(browser: Browser, kind: 'text' | 'transform', look: { text: string; font: string }): Promise<number | null> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width">
+      <style>
+        body { margin: 0; padding-top: 140px; font-family: ${look.font}; color: #121212; }
+        .box { position: relative; height: 168px; margin: 0 24px; border: 2px solid #121212; border-radius: 24px; overflow: hidden; box-sizing: border-box; contain: strict; }
+        .area { position: absolute; inset: 0; overflow-y: auto; padding: 42px 16px 32px 16px; box-sizing: border-box; }
+        .text { min-height: 100%; font-size: 14px; font-weight: 700; line-height: 2; text-align: justify; white-space: pre-wrap; overflow-wrap: break-word; }
+        .mark { position: absolute; left: 0; top: 0; width: 40px; height: 20px; background: #fff; will-change: transform; }
+      </style>
+      <div class="box"><div class="area"><div class="text"></div></div><div class="mark"></div></div>`)
+    await page.locator('.text').evaluate((el, t) => (el.textContent = t), look.text)
+    const { result, trace } = await traced(browser, page, async () => {
+      const from = await page.evaluate(() => performance.now())
+      await page.evaluate(
+        (kind) =>
+          new Promise<void>((done) => {
+            const node = document.querySelector('.text')!.appendChild(document.createTextNode(''))
+            const mark = document.querySelector('.mark') as HTMLElement
+            let n = 0
+            const t = setInterval(() => {
+              if (kind === 'text') node.data = n % 2 ? '' : '字'
+              else mark.style.transform = `translateX(${(n % 2) * 4}px)`
+              if (++n >= 30) {
+                clearInterval(t)
+                done()
+              }
+            }, 100)
+          }),
+        kind,
+      )
+      return { from, to: await page.evaluate(() => performance.now()) }
+    })
+    return trace.ok ? trace.work(result.from, result.to).total / 30 : null
   } finally {
     await context.close()
   }

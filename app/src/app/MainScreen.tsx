@@ -26,14 +26,32 @@ import {
 } from './state'
 import { MainTabActiveContext } from './tabActive'
 
-// Tab pages load on demand so the shell shows at once.
-const named = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
-  lazy(() => load().then((m) => ({ default: m[name] })))
-const NowGatePage = named(() => import('../now_world/NowGatePage'), 'NowGatePage')
-const WorldScreen = named(() => import('../now_world/WorldScreen'), 'WorldScreen')
-const NowScreen = named(() => import('../now_world/NowScreen'), 'NowScreen')
-const TimeFlowScreen = named(() => import('../time_flow/TimeFlowScreen'), 'TimeFlowScreen')
-const MyPage = named(() => import('../profile/MyPage'), 'MyPage')
+/**
+ * A tab page whose code loads on demand, so the shell shows at once. Code already in place is drawn at once (no empty
+ * first frame); otherwise each mount asks for it anew, so that the retry of a tab whose download failed loads it
+ * again instead of meeting the remembered failure. An early tab asks for its code as soon as this screen's code runs.
+ */
+function tabPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K, early = false): ComponentType {
+  let loaded: ComponentType | null = null
+  const keep = (m: Record<K, ComponentType>) => (loaded = m[name])
+  if (early) load().then(keep, () => undefined) // a failure shows when the tab is drawn
+  const fresh = () => lazy(() => load().then((m) => ({ default: keep(m) })))
+  return function TabPage() {
+    // the boundary sits below the state: a mount that suspends would lose it and start another download
+    const [Page] = useState<ComponentType>(() => loaded ?? fresh())
+    return (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    )
+  }
+}
+// Tab 0 is in the screen's first frame; start-up loads its code with this screen's while it waits.
+const NowGatePage = tabPage(() => import('../now_world/NowGatePage'), 'NowGatePage', true)
+const WorldScreen = tabPage(() => import('../now_world/WorldScreen'), 'WorldScreen')
+const NowScreen = tabPage(() => import('../now_world/NowScreen'), 'NowScreen')
+const TimeFlowScreen = tabPage(() => import('../time_flow/TimeFlowScreen'), 'TimeFlowScreen')
+const MyPage = tabPage(() => import('../profile/MyPage'), 'MyPage')
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
 
@@ -147,9 +165,7 @@ export function MainScreen() {
               <MainTabActiveContext.Provider value={i === index}>
                 {i === index || hiddenTabsMounted ? (
                   <ErrorBoundary name={key} fallback={(retry) => <TabFailure retry={retry} />}>
-                    <Suspense fallback={null}>
-                      <Page />
-                    </Suspense>
+                    <Page />
                   </ErrorBoundary>
                 ) : null}
               </MainTabActiveContext.Provider>

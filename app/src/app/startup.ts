@@ -70,20 +70,22 @@ async function restoreSessionStep(): Promise<void> {
 export type StartupResult = { isIntroduction: boolean }
 
 /**
- * Runs the start-up steps in order and says which first page is due. Never throws. sessionKnown hears, as soon as
- * the session step is over, whether a user is logged in (to start loading the first page early).
+ * Runs the start-up steps in order and says which first page is due. Never throws. whileWaiting hears, once the
+ * widget refresh has started, whether a user is logged in: that step waits before its request while a user is, and
+ * the first page's code can load meanwhile without holding up the server requests before it.
  */
-export async function startApp(sessionKnown: (loggedIn: boolean) => void = () => undefined): Promise<StartupResult> {
+export async function startApp(whileWaiting: (loggedIn: boolean) => void = () => undefined): Promise<StartupResult> {
   void registerWidgetRouteHandler()
   lockPortrait()
   await withTimeout('initLocalStore', initLocalStore)
   await restoreSessionStep()
-  sessionKnown(authToken !== '')
   await withTimeout('fetchVersionControl', () => fetchVersionControl())
   const widget = await import('../homescreen/widget')
   await withTimeout('setWidgetAppGroup', () => widget.setWidgetAppGroup())
   // The refresh goes on in the background when it takes longer than its step allows.
-  await withTimeout('refreshHomeWidget', () => widget.refreshHomeWidget())
+  const refreshed = withTimeout('refreshHomeWidget', () => widget.refreshHomeWidget())
+  whileWaiting(authToken !== '')
+  await refreshed
   const flag = await withTimeout('isIntroduction', () => PersistentStore.readPersistentFlag('isIntroduction'))
   // An unreadable flag counts as absent: the introduction is still due.
   return { isIntroduction: flag === timedOut ? true : flag }

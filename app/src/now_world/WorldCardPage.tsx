@@ -1,4 +1,4 @@
-import { useRef } from 'react'
+import { memo, useRef } from 'react'
 import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { refreshHomeWidgetSafely } from '../events/services'
@@ -59,7 +59,7 @@ export function openOwnWorldPicture(
 }
 
 /** One activity card: title, counts, the wall of its pictures and a peek of the next card. */
-export function WorldCardPage(props: {
+export const WorldCardPage = memo(function WorldCardPage(props: {
   card: WorldCardMap
   next: WorldCardMap | null
   onDragEnd: (vy: number) => void
@@ -138,4 +138,4 @@ export function WorldCardPage(props: {
       </div>
     </div>
   )
-}
+})

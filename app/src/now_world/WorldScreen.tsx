@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { GuideFinishedTickNotifier, listen, WorldRefreshNotifier } from '../app/state'
 import { useMainTabActive } from '../app/tabActive'
 import { ensureLocationPermission } from '../device/location'
@@ -101,9 +101,21 @@ function CardPager(props: {
   loader: (templateEventId: string) => () => ReturnType<PreviewPages['next']>
 }) {
   const tabActive = useMainTabActive()
-  const { cards, index, shown, onTurn, loader, pager } = props
+  const { cards, index, shown, loader, pager } = props
   // Which index the track has come to rest at; differs from `index` while a turn animates.
   const [settled, setSettled] = useState(index)
+  // Stable callbacks, so that a turn renders only the cards whose own props changed (the one left, the one reached).
+  const turnTo = useRef(props.onTurn)
+  turnTo.current = props.onTurn
+  const onTurn = useCallback((vy: number) => turnTo.current(vy), [])
+  const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
+  const loaderOf = (templateEventId: string) => {
+    let l = loaders.current.get(templateEventId)
+    if (!l) loaders.current.set(templateEventId, (l = loader(templateEventId)))
+    return l
+  }
+  // The cards that come into reach (and go out of it) are made once the turn has settled, not in its frames.
+  const kept = (k: number) => k === index || Math.abs(k - settled) <= keptAround
   return (
     <div
       data-testid={`${pager}-pager`}
@@ -121,13 +133,13 @@ function CardPager(props: {
         }}
       >
         {cards.map((c, k) =>
-          Math.abs(k - index) <= keptAround ? (
+          kept(k) ? (
             <WorldCardPage
               key={`${c.templateEventId}_${k}`}
               card={c}
               next={cards[k + 1] ?? null}
               onDragEnd={onTurn}
-              pageLoader={loader(c.templateEventId)}
+              pageLoader={loaderOf(c.templateEventId)}
               current={shown && tabActive && k === index}
             />
           ) : (

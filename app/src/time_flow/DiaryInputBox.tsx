@@ -103,7 +103,7 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
         showText(text)
         // Each tick only grows the text; the box re-renders only when what it draws around the text changes.
         if (!was.aiMode || (was.field === '') !== (text === '')) rebuild()
-        requestAnimationFrame(() => scrollToEnd(scroller.current))
+        requestAnimationFrame(() => followEnd(scroller.current))
       }),
     [typedText, aiContent],
   )
@@ -205,10 +205,21 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
 
 const typed = (aiContent: string, part: string) => (aiContent.trim() ? aiLabel + part : part)
 
-function scrollToEnd(el: HTMLElement | null) {
-  if (!el) return
-  const end = el.scrollHeight - el.clientHeight
-  if (end - el.scrollTop > 1) el.scrollTo({ top: end, behavior: 'smooth' })
+/**
+ * Brings the end of the text into view over 200 ms, easing out. The text area jumps to its end at once and glides up
+ * from where it was drawn, as a compositor animation of the whole area (its own transform leaves its scroll height
+ * alone), so that a new line costs the page one frame instead of one for every step of a smooth scroll.
+ */
+function followEnd(area: HTMLElement | null) {
+  if (!area) return
+  const end = area.scrollHeight - area.clientHeight
+  const by = end - area.scrollTop
+  if (by <= 1) return
+  // A glide still under way goes on from where it is.
+  const from = by + new DOMMatrixReadOnly(getComputedStyle(area).transform).m42
+  for (const a of area.getAnimations()) a.cancel()
+  area.scrollTop = end
+  area.animate([{ transform: `translateY(${from}px)` }, { transform: 'none' }], { duration: 200, easing: 'ease-out' })
 }
 
 function DiaryGeneratingIndicator() {

@@ -324,22 +324,25 @@ function WallHost(p: HostProps) {
   useEffect(() => {
     const el = box.current
     if (!el) return
-    const measure = () => {
-      // Every frame repaints and hands over the whole backing store; beyond 2× the drifting discs look no
-      // sharper and the frame costs half as much again (the pictures keep their own decode size).
-      const dpr = Math.min(maxBackingRatio, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
-      const w = el.clientWidth
-      const h = el.clientHeight
-      const cv = canvas.current
-      if (cv) {
-        cv.dataset.backing = `${Math.round(w * dpr)}x${Math.round(h * dpr)}`
-      }
-      send({ type: 'size', w, h, dpr })
+    // Every frame repaints and hands over the whole backing store; beyond 2× the drifting discs look no
+    // sharper and the frame costs half as much again (the pictures keep their own decode size).
+    const dpr = () => Math.min(maxBackingRatio, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)
+    const sized = (w: number, h: number) => {
+      send({ type: 'size', w, h, dpr: dpr() })
     }
-    measure()
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
-    ro?.observe(el)
-    return () => ro?.disconnect()
+    if (typeof ResizeObserver === 'undefined') {
+      sized(el.clientWidth, el.clientHeight)
+      return
+    }
+    // the observer's own first report gives the size without forcing a layout while a page is being built
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentBoxSize?.[0]
+      if (box) sized(box.inlineSize, box.blockSize)
+      else sized(el.clientWidth, el.clientHeight)
+    })
+    ro.observe(el)
+    return () => ro.disconnect()
+     
   }, [])
 
   // ---- the tick ----
