@@ -7,8 +7,8 @@ import { installClock, passTime } from './support/clock'
 const template = 1002
 const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
 
-/** The user's running event of the template and a dozen other users' running events of it, with reactions. */
-async function seedRoad(page: Page, baseURL: string) {
+/** The user's running event of the template and a dozen (and `more`) other users' running events of it, with reactions. */
+async function seedRoad(page: Page, baseURL: string, more = 0) {
   const user = await loginPage(page, baseURL)
   await runSql(
     page.request,
@@ -28,6 +28,23 @@ async function seedRoad(page: Page, baseURL: string) {
       [`1770000${String(i).padStart(4, '0')}`, template, `跑步${i}`],
     )
   }
+  if (more > 0) {
+    await runSql(
+      page.request,
+      baseURL,
+      `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < ?)
+       INSERT INTO users (phone, nickname, city, lat, lng) SELECT printf('1770001%04d', i), '跑者' || (100 + i), '上海', 31.23, 121.47 FROM k`,
+      [more],
+    )
+    await runSql(
+      page.request,
+      baseURL,
+      `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
+       SELECT id, ?, 'QUICK', '跑步' || id, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-40 minutes')}, ${now('+100 minutes')}, 140
+       FROM users WHERE phone LIKE '1770001%'`,
+      [template],
+    )
+  }
   await runSql(
     page.request,
     baseURL,
@@ -44,6 +61,17 @@ async function seedRoad(page: Page, baseURL: string) {
 }
 
 const requests = async (page: Page, baseURL: string, path: string) => (await recordedRequests(page.request, baseURL)).filter((r) => r.path === path)
+/** The hot row at a place in the list, when it is drawn. */
+const hotRowAt = (page: Page, i: number) => page.getByTestId('hot-list').locator(`[data-index="${i}"]`).getByTestId('leaderboard-row')
+const scrollToEnd = (page: Page) => page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+/** Scrolls to the list's end, which asks the next page, and brings the row at `at` into view once it is drawn. */
+async function scrollToRow(page: Page, at: number) {
+  await scrollToEnd(page)
+  const row = hotRowAt(page, at)
+  await expect(row).toBeVisible()
+  await row.scrollIntoViewIfNeeded()
+  await expect(row).toBeInViewport()
+}
 
 test('the published page: headline, time, wall, own card, tabs and the hot list paging', async ({ page, baseURL }) => {
   const { own } = await seedRoad(page, baseURL!)
@@ -67,14 +95,15 @@ test('the published page: headline, time, wall, own card, tabs and the hot list 
   await expect(header.getByTestId('tab-count-2')).toHaveText(String(counts.regionCount))
 
   const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
-  await expect(rows).toHaveCount(10)
+  await expect(rows.first()).toBeVisible()
   await expect(rows.first().getByTestId('row-metric')).toHaveText(/^热度值 /)
   await expect(rows.first().getByTestId('row-duration')).toHaveText(/^持续时间 /)
 
-  // the end of the list asks the next page
-  await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  // the end of the list asks the next page, whose rows come under the first ten
+  await scrollToEnd(page)
+  await expect(hotRowAt(page, 9)).toBeInViewport()
   await expect.poll(async () => (await requests(page, baseURL!, '/home/data/leaderboard/hot-events')).map((r) => r.query.page)).toContain('2')
-  await expect(rows).not.toHaveCount(10)
+  await scrollToRow(page, 10)
 
   // a chip on the own card changes at once and tells the server
   const chip = card.getByTestId('card-chip').first()
@@ -85,6 +114,28 @@ test('the published page: headline, time, wall, own card, tabs and the hot list 
     String(own),
     { id: expect.any(Number), selected: true },
   ])
+})
+
+test('a long hot list: a chip tapped on a row is still tapped when the row was scrolled away and back', async ({ page, baseURL }) => {
+  await seedRoad(page, baseURL!, 40)
+  const first = hotRowAt(page, 0)
+  await expect(first).toBeVisible()
+  const chip = first.getByTestId('row-chip').first()
+  const before = (await chip.textContent())!
+  await expect(chip).toHaveAttribute('data-selected', 'false')
+  await chip.click()
+  await expect(chip).toHaveAttribute('data-selected', 'true')
+  await expect.poll(async () => (await requests(page, baseURL!, '/home/data/my-events/reactions')).length).toBe(1)
+
+  // down through four pages: the first row leaves the page
+  for (const at of [10, 20, 30, 40]) await scrollToRow(page, at)
+  await expect(first).toHaveCount(0)
+
+  await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, 0))
+  await first.scrollIntoViewIfNeeded()
+  await expect(first).toBeInViewport()
+  await expect(chip).toHaveAttribute('data-selected', 'true')
+  await expect(chip).not.toHaveText(before)
 })
 
 /** A left swipe whose moves are a frame apart, so that the release has a real velocity. */
@@ -112,7 +163,7 @@ async function authHeader(page: Page): Promise<Record<string, string>> {
 test('the detail sheet from a hot row: favourite, follow, swipe, report and the author page', async ({ page, baseURL }) => {
   await seedRoad(page, baseURL!)
   const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
-  await expect(rows).toHaveCount(10)
+  await expect(rows.first()).toBeVisible()
   const firstForeign = rows.filter({ hasNot: page.getByTestId('row-title').filter({ hasText: /^跑步$/ }) }).first()
   await firstForeign.getByTestId('row-title').click()
   const sheet = page.getByTestId('event-detail-sheet')
@@ -247,7 +298,7 @@ test('two running events: the second page shows its own data, opens its sheets a
 test('the detail sheet steps to the neighbour on a touch swipe over its picture, counters or reactions', async ({ page, baseURL }) => {
   await seedRoad(page, baseURL!)
   const rows = page.getByTestId('hot-list').getByTestId('leaderboard-row')
-  await expect(rows).toHaveCount(10)
+  await expect(rows.first()).toBeVisible()
   await rows.filter({ hasNot: page.getByTestId('row-title').filter({ hasText: /^跑步$/ }) }).first().getByTestId('row-title').click()
   const sheet = page.getByTestId('event-detail-sheet')
   const body = sheet.locator('[data-event-id]').first()

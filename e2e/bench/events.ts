@@ -1,7 +1,7 @@
 // The published event's server side under the bench's large data set (p95 of the five leaderboard requests with the
 // nearby statement's own query plan), the published page in Chromium (first hot rows drawn, scrolling 500 rows), and
 // the works wall (drift and fling frame rate, main-thread work per frame, pictures held decoded after paging).
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { nearbyPageSql } from '../../server/src/routes/leaderboardSql'
 import { benchCityCentre } from '../../server/src/seed/benchSeed'
 import { boxAround } from '../../server/src/routes/peopleSql'
@@ -218,26 +218,68 @@ const firstReply = (page: Page, part: string) =>
     return e ? { start: e.startTime, end: e.responseEnd } : null
   }, part)
 
-const rowCount = (page: Page) => page.locator(hotRow).count()
+/** The hot list keeps only the rows near the view in the page: the rows it holds are one past the last place drawn at its end. */
+const rowsAtEnd = `Math.max(0, ...Array.from(document.querySelectorAll('${hotRow}')).map((el) => Number(el.closest('[data-index]')?.dataset.index ?? -1) + 1))`
+const toEnd = (page: Page) => page.locator(gateBody).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 /** Scrolls the list's end into view until the hot list holds `want` rows or says it has no more. */
 async function loadHotRows(page: Page, want: number): Promise<number> {
-  let n = await rowCount(page)
+  const count = () => page.evaluate<number>(rowsAtEnd)
+  let n = await count()
   while (n < want) {
     const before = n
-    await page.locator(gateBody).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await toEnd(page)
     const grew = await page
-      .waitForFunction(
-        ([sel, before]) => document.querySelectorAll(sel as string).length > (before as number) || document.querySelector('[data-testid="hot-list"]')?.textContent?.includes('到底了~！'),
-        [hotRow, before] as const,
-        { timeout: 15_000, polling: 50 },
-      )
+      .waitForFunction(`${rowsAtEnd} > ${before} || document.querySelector('[data-testid="hot-list"]')?.textContent?.includes('到底了~！')`, null, {
+        timeout: 15_000,
+        polling: 50,
+      })
       .then(() => true)
       .catch(() => false)
-    n = await rowCount(page)
+    // the rows of the new page at the end are drawn once the end is in view again
+    await toEnd(page)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    n = await count()
     if (!grew || n === before) break
   }
   return n
+}
+
+/** Scrolls the box from its top to its end by `step` px a frame; gives the number of frames. */
+const scrollThrough = (box: Locator, step = 48) =>
+  box.evaluate(
+    (el, step) =>
+      new Promise<number>((done) => {
+        let frames = 0
+        const tick = () => {
+          frames++
+          el.scrollTop += step
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(frames)
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    step,
+  )
+
+const elementsInPage = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
+/** The baseline of the list's scroll: a bare page scrolling as many plain rows of the row's height at the same step. */
+async function bareRows(browser: Ctx['browser'], rows: number, height: number) {
+  const { context, page } = await phonePage(browser)
+  try {
+    const row = (i: number) =>
+      `<div style="display:flex;gap:12px;height:${height}px;padding:10px 16px;box-sizing:border-box"><div style="width:96px;height:96px;flex:none;border:2px solid #222;border-radius:16px;box-sizing:border-box"></div><div style="flex:1"><b>跑步${i}</b> 热度值 ${i}<div>持续时间 2h 10min</div></div></div>`
+    await page.setContent(`<body style="margin:0"><div id="s" style="height:100vh;overflow-y:auto">${Array.from({ length: rows }, (_, i) => row(i)).join('')}</div></body>`)
+    const box = page.locator('#s')
+    await startFrames(page)
+    await scrollThrough(box)
+    const frames = await stopFrames(page)
+    await box.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    return { frames, elements: await elementsInPage(page) }
+  } finally {
+    await context.close()
+  }
 }
 
 async function publishedFigures({ browser, server }: Ctx) {
@@ -301,21 +343,8 @@ async function publishedFigures({ browser, server }: Ctx) {
     if (loaded < hotRows) report('published page: hot rows loaded for the scroll', String(loaded), `${hotRows}`)
     const body = page.locator(gateBody)
     await body.evaluate((el) => el.scrollTo(0, 0))
-    // the baseline: the same page, not scrolled, over the same number of frames
-    const scroll = async () =>
-      body.evaluate(
-        (el) =>
-          new Promise<number>((done) => {
-            let frames = 0
-            const step = () => {
-              frames++
-              el.scrollTop += 48
-              if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done(frames)
-              else requestAnimationFrame(step)
-            }
-            requestAnimationFrame(step)
-          }),
-      )
+    // the baselines: the same page, not scrolled, over the same number of frames; a bare page of plain rows
+    const scroll = () => scrollThrough(body)
     await startFrames(page)
     const scrolledFrames = await scroll()
     const moving = await stopFrames(page)
@@ -325,8 +354,17 @@ async function publishedFigures({ browser, server }: Ctx) {
       polling: 100,
     })
     const idle = await stopFrames(page)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    const elements = await elementsInPage(page)
+    const bare = await bareRows(browser, loaded, 116)
     report('baseline: the same page at rest, worst / missed frames', framesText(idle))
-    report(`published page: scrolling ${loaded} hot rows at 48 px a frame, worst / missed`, framesText(moving), 'no missed frames')
+    report(`baseline: a bare page scrolling ${loaded} plain rows of 116 px, worst / missed`, framesText(bare.frames))
+    report(
+      `published page: scrolling ${loaded} hot rows at 48 px a frame, worst / missed`,
+      `${framesText(moving)} (worst ${ratio(moving.worst, bare.frames.worst)} bare, ${ratio(moving.worst, idle.worst)} at rest)`,
+      'no missed frames',
+    )
+    report('published page: elements in the page half way down the list', `${elements} (bare rows ${bare.elements}, ${ratio(elements, bare.elements)})`)
 
     // where the time goes: the same scroll and rest again under a trace (which slows both a little)
     await body.evaluate((el) => el.scrollTo(0, 0))

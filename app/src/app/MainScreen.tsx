@@ -1,12 +1,13 @@
 import { IonPage } from '@ionic/react'
 import { useAtomValue } from 'jotai'
-import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react'
+import { useCallback, useEffect, useReducer, useRef, useState, type ComponentType } from 'react'
 import { authToken } from '../api/client'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { PersistentStore } from '../store/stores'
 import { ErrorBoundary, TabFailure } from '../ui/ErrorBoundary'
 import { GuideMask } from './GuideMask'
+import { lazyPart } from './lazyPart'
 import { MainTabBar } from './MainTabBar'
 import { runFirstRunPermissionStep, type PermissionStepState } from './permissionStep'
 import {
@@ -26,32 +27,14 @@ import {
 } from './state'
 import { MainTabActiveContext } from './tabActive'
 
-/**
- * A tab page whose code loads on demand, so the shell shows at once. Code already in place is drawn at once (no empty
- * first frame); otherwise each mount asks for it anew, so that the retry of a tab whose download failed loads it
- * again instead of meeting the remembered failure. An early tab asks for its code as soon as this screen's code runs.
- */
-function tabPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K, early = false): ComponentType {
-  let loaded: ComponentType | null = null
-  const keep = (m: Record<K, ComponentType>) => (loaded = m[name])
-  if (early) load().then(keep, () => undefined) // a failure shows when the tab is drawn
-  const fresh = () => lazy(() => load().then((m) => ({ default: keep(m) })))
-  return function TabPage() {
-    // the boundary sits below the state: a mount that suspends would lose it and start another download
-    const [Page] = useState<ComponentType>(() => loaded ?? fresh())
-    return (
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    )
-  }
-}
-// Tab 0 is in the screen's first frame; start-up loads its code with this screen's while it waits.
-const NowGatePage = tabPage(() => import('../now_world/NowGatePage'), 'NowGatePage', true)
-const WorldScreen = tabPage(() => import('../now_world/WorldScreen'), 'WorldScreen')
-const NowScreen = tabPage(() => import('../now_world/NowScreen'), 'NowScreen')
-const TimeFlowScreen = tabPage(() => import('../time_flow/TimeFlowScreen'), 'TimeFlowScreen')
-const MyPage = tabPage(() => import('../profile/MyPage'), 'MyPage')
+// Tab pages load on demand so the shell shows at once. Tab 0 is in the screen's first frame: its code is asked for
+// as soon as this screen's code runs (start-up loads both while it waits), so that it is drawn in that frame.
+const NowGatePage = lazyPart(() => import('../now_world/NowGatePage').then((m) => m.NowGatePage))
+NowGatePage.preload()
+const WorldScreen = lazyPart(() => import('../now_world/WorldScreen').then((m) => m.WorldScreen))
+const NowScreen = lazyPart(() => import('../now_world/NowScreen').then((m) => m.NowScreen))
+const TimeFlowScreen = lazyPart(() => import('../time_flow/TimeFlowScreen').then((m) => m.TimeFlowScreen))
+const MyPage = lazyPart(() => import('../profile/MyPage').then((m) => m.MyPage))
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
 

@@ -2,13 +2,15 @@ import { useEffect, useRef, useState } from 'react'
 import { bumpTick, NowGateRefreshNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
+import { lazyPart } from '../app/lazyPart'
 import { checkSigninStreak } from '../time_flow/streak'
-import { showStreakCheckInDialog } from '../time_flow/streakDialog'
 import { nearBlack } from '../ui/theme'
 import { loadMyEventList } from './gate'
-import { MyEventsPager } from './MyEventsPager'
-import { SameFrequencyPeoplePage } from './SameFrequencyPeoplePage'
 import './now.css'
+
+// Neither is in the tab's first frame: their code loads beside the list that decides between them.
+const MyEventsPager = lazyPart(() => import('./MyEventsPager').then((m) => m.MyEventsPager))
+const SameFrequencyPeoplePage = lazyPart(() => import('./SameFrequencyPeoplePage').then((m) => m.SameFrequencyPeoplePage))
 
 type GateState = 'loading' | 'events' | 'none' | 'failed'
 
@@ -19,6 +21,8 @@ export function NowGatePage() {
 
   useEffect(() => {
     open.current = true
+    MyEventsPager.preload()
+    SameFrequencyPeoplePage.preload()
     void (async () => {
       const list = await loadMyEventList()
       if (!open.current) return
@@ -29,7 +33,8 @@ export function NowGatePage() {
       setState(list.length > 0 ? 'events' : 'none')
       try {
         const { changed, streak } = await checkSigninStreak()
-        if (changed && streak && open.current) await showStreakCheckInDialog(streak.recentStreakDays)
+        if (changed && streak && open.current)
+          await (await import('../time_flow/streakDialog')).showStreakCheckInDialog(streak.recentStreakDays)
       } catch (err) {
         log('签到检查失败: ', err)
       }

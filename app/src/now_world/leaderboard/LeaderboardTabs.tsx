@@ -1,7 +1,7 @@
 // The three leaderboard tabs of a published event: by heat, nearby and by region (cities that open to their
 // events). Each tab answers the page's load-more through its handle.
 import { useAtomValue } from 'jotai'
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react'
 import { apiGet } from '../../api/client'
 import { appStore, bumpEventFocusTick, bumpTick, EventFocusNotifier, HotLeaderboardNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../../app/state'
 import { ensureLocationPermission } from '../../device/location'
@@ -33,8 +33,8 @@ import {
 } from './paging'
 import {
   buildReactionChips,
-  chipListChanged,
   endToast,
+  keptChips,
   pageItems,
   parseCityCount,
   parseHotItem,
@@ -44,10 +44,13 @@ import {
   toggleChip,
   type CityCount,
   type CityItemView,
+  type ChipMemory,
   type HotLeaderboardItem,
+  type KeptChips,
   type NearbyLeaderboardItem,
   type ReactionChipData,
 } from './records'
+import { rowWindow, sameWindow, type RowWindow } from './rowWindow'
 
 export type TabHandle = { canLoadMore: () => boolean; loadMore: () => void }
 type TabProps = { eventId: number; selectedEventId: number; handle?: Ref<TabHandle> }
@@ -104,38 +107,43 @@ function useReloadOnSelected(selectedEventId: number, reload: () => void) {
   useEffect(() => listen(SelectedEventNotifier, (_p, next) => next !== null && next === selectedEventId && cb.current()), [selectedEventId])
 }
 
-type EventRowItem = HotLeaderboardItem | NearbyLeaderboardItem
-const heatMetric = (it: HotLeaderboardItem) => it.heatText
+type EventRowItem = HotLeaderboardItem | NearbyLeaderboardItem | CityItemView
+const heatMetric = (it: { heatText: string }) => it.heatText
 const distanceMetric = (it: NearbyLeaderboardItem) => it.distanceText
+
+const rowKey = (it: EventRowItem, i: number) => `${it.eventId}-${i}`
 
 /**
  * The row maker of a list of events. It stays the same between renders (taps go through a ref), so an appended page
- * renders only the block it lands in.
+ * renders only its new rows. The chips the user tapped are kept by the list, per event, so a row that was scrolled
+ * away (or a city closed) and comes back shows them.
  */
 function useEventRow<T extends EventRowItem>(
-  tap: (it: T, i: number) => Promise<void>,
+  tap: (it: T, i: number, list: readonly T[]) => Promise<void>,
   mounted: { current: boolean },
   metric: (it: T) => string,
   distanceMode: boolean,
+  region = false,
 ) {
   const tapRef = useRef(tap)
   tapRef.current = tap
+  const kept = useRef<ChipMemory>(new Map()).current
   return useCallback(
-    (it: T, i: number) => (
+    (it: T, i: number, list: readonly T[]) => (
       <LeaderboardEventRow
-        key={`${it.eventId}-${i}`}
         reactions={it.reactions}
+        kept={kept}
+        eventId={it.eventId}
         title={it.eventName}
         metric={metric(it)}
         duration={it.durationText}
         imageUrl={it.imageUrl}
         distanceMode={distanceMode}
-        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, false)}
-        onTap={() => void tapRef.current(it, i)}
-        inBlock
+        onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, region)}
+        onTap={() => void tapRef.current(it, i, list)}
       />
     ),
-    [mounted, metric, distanceMode],
+    [kept, mounted, metric, distanceMode, region],
   )
 }
 
@@ -221,7 +229,7 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
   if (firstLoad) return <EmptyView />
   return (
     <div data-testid="hot-list">
-      <RowBlocks items={state.items} row={row} />
+      <VirtualRows items={state.items} row={row} keyOf={rowKey} />
       <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
@@ -278,7 +286,7 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
   if (state.items.length === 0) return <EmptyView />
   return (
     <div data-testid="nearby-list">
-      <RowBlocks items={state.items} row={row} />
+      <VirtualRows items={state.items} row={row} keyOf={rowKey} />
       <ListEnd loading={state.loading} end={!state.hasMore} />
     </div>
   )
@@ -414,6 +422,8 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     if (!ownEventChanged.current && mounted.current) appStore.set(EventFocusNotifier, item.eventId)
   }
 
+  const row = useEventRow(tapItem, mounted, heatMetric, false, true)
+
   if (!granted) return <LocationHint />
   if (!cities.loaded) return <div data-testid="region-loading" style={{ minHeight: 400 }} />
   if (cities.cities.length === 0) return <EmptyView />
@@ -438,19 +448,7 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
               <div data-testid="city-items">
                 {/* not loaded yet, or nothing there: a blank space, not a spinner */}
                 {e.items.length === 0 && <div data-testid="city-blank" style={{ height: 100 }} />}
-                {e.items.map((it, i) => (
-                  <LeaderboardEventRow
-                    key={`${it.eventId}-${i}`}
-                    reactions={it.reactions}
-                    title={it.eventName}
-                    metric={it.heatText}
-                    duration={it.durationText}
-                    imageUrl={it.imageUrl}
-                    distanceMode={false}
-                    onReaction={(id, sel) => void reactOnRow(it.eventId, id, sel, mounted, true)}
-                    onTap={() => void tapItem(it, i, e.items)}
-                  />
-                ))}
+                {e.items.length > 0 && <VirtualRows items={e.items} row={row} keyOf={rowKey} />}
                 {e.loadingMore ? (
                   <div data-testid="city-more-loading" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
                     <Spinner size={20} color={accentOrange} />
@@ -477,39 +475,140 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
 
 // ---- shared pieces ----
 
-/** Height of one row: the 96 picture and 10 above and below. */
+/** Height of one row before it has been measured: the 96 picture and 10 above and below. */
 const rowHeight = 116
+/** Rows are kept mounted this many scroller heights above and below the view, so a fast scroll meets drawn rows. */
+const overscanScreens = 1
+
+type RowMaker<T> = (item: T, index: number, list: readonly T[]) => ReactNode
+
+/** The scrolling box the list moves in: its nearest ancestor that scrolls vertically. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY
+    if (y === 'auto' || y === 'scroll') return p
+  }
+  return null
+}
+
 /**
- * Rows per block. A long list is laid out in blocks that the browser skips whole while they are off screen
- * (one visibility check per block, not per row), and a block is rebuilt only when one of its own items
- * changes, so an appended page renders the new rows and not the hundreds above them.
+ * A long list that keeps only the rows near the view in the page. Each row stands at its place in a box as tall as
+ * the whole list (from the rows' remembered heights), so the scroll height, and with it the paging near the end, is
+ * that of the whole list, and a row that comes or goes moves no other row.
  */
-const rowsPerBlock = 20
+function VirtualRows<T>({ items, row, keyOf }: { items: readonly T[]; row: RowMaker<T>; keyOf: (item: T, index: number) => string }) {
+  const box = useRef<HTMLDivElement>(null)
+  const heights = useRef(new Map<string, number>())
+  // until it is placed, the list shows the rows a screen and its overscan hold from its top
+  const [win, setWin] = useState<RowWindow>(() => ({ first: 0, last: Math.ceil(((1 + overscanScreens) * (typeof window !== 'undefined' ? window.innerHeight : 844)) / rowHeight) }))
+  const [, remeasured] = useState(0)
+  const keysRef = useRef<string[]>([])
+  keysRef.current = items.map(keyOf)
+  const scroller = useRef<HTMLElement | null>(null)
+  // the stretch of the list (its own coordinates) that the mounted rows cover
+  const covered = useRef<[number, number]>([0, 0])
 
-function RowBlocks<T>({ items, row }: { items: readonly T[]; row: (item: T, index: number) => ReactNode }) {
-  const blocks: ReactNode[] = []
-  for (let start = 0; start < items.length; start += rowsPerBlock)
-    blocks.push(<RowBlock key={start} items={items} start={start} end={Math.min(items.length, start + rowsPerBlock)} row={row as (item: unknown, index: number) => ReactNode} />)
-  return <>{blocks}</>
-}
+  const place = useCallback((always: boolean) => {
+    const el = box.current
+    const sc = (scroller.current ??= el && scrollParent(el))
+    if (!el || !sc || el.offsetParent === null) return
+    const top = sc.getBoundingClientRect().top - el.getBoundingClientRect().top
+    const bottom = top + sc.clientHeight
+    const over = sc.clientHeight * overscanScreens
+    // the rows move in steps of half an overscan, so most scrolled frames change nothing in the page
+    const [from, to] = covered.current
+    if (!always && from <= top - over / 2 && to >= bottom + over / 2) return
+    covered.current = [top - over, bottom + over]
+    const known = heights.current
+    const next = rowWindow(
+      keysRef.current.map((k) => known.get(k) ?? rowHeight),
+      top - over,
+      bottom + over,
+    )
+    // a list that changed keeps rows it already has mounted around the view, so new rows cost no second render
+    setWin((w) => (sameWindow(w, next) || (always && w.first <= next.first && w.last >= next.last) ? w : next))
+  }, [])
 
-type RowBlockProps = { items: readonly unknown[]; start: number; end: number; row: (item: unknown, index: number) => ReactNode }
+  // placed before the first paint and again whenever the list changes
+  useLayoutEffect(() => place(true), [place, items])
+  useEffect(() => {
+    const sc = (scroller.current ??= box.current && scrollParent(box.current))
+    if (!sc) return
+    const onScroll = () => place(false)
+    const onResize = () => place(true)
+    sc.addEventListener('scroll', onScroll, { passive: true })
+    window.addEventListener('resize', onResize)
+    return () => {
+      sc.removeEventListener('scroll', onScroll)
+      window.removeEventListener('resize', onResize)
+    }
+  }, [place])
 
-const sameBlock = (a: RowBlockProps, b: RowBlockProps) => {
-  if (a.row !== b.row || a.start !== b.start || a.end !== b.end) return false
-  for (let i = a.start; i < a.end; i++) if (a.items[i] !== b.items[i]) return false
-  return true
-}
+  // the heights of the mounted rows, remembered for when they leave; a row that changed height moves those below
+  const sizes = useRef<ResizeObserver | null>(null)
+  useEffect(
+    () => () => {
+      sizes.current?.disconnect()
+      sizes.current = null
+    },
+    [],
+  )
+  const measure = useCallback((el: HTMLDivElement | null) => {
+    if (!el || typeof ResizeObserver === 'undefined') return
+    sizes.current ??= new ResizeObserver((entries) => {
+      let moved = false
+      for (const e of entries) {
+        const row = e.target as HTMLElement
+        const k = row.dataset.key
+        if (k === undefined || row.offsetParent === null) continue
+        const h = row.offsetHeight
+        if (h !== (heights.current.get(k) ?? rowHeight)) moved = true
+        heights.current.set(k, h)
+      }
+      if (moved) remeasured((n) => n + 1)
+    })
+    const ro = sizes.current
+    ro.observe(el)
+    return () => ro.unobserve(el)
+  }, [])
 
-const RowBlock = memo(function RowBlock({ items, start, end, row }: RowBlockProps) {
-  const rows: ReactNode[] = []
-  for (let i = start; i < end; i++) rows.push(row(items[i], i))
+  // the window of the last placing, cut to the list as it is now
+  const last = Math.min(win.last, items.length)
+  const from = Math.min(win.first, last)
+  const known = heights.current
+  let y = 0
+  const shown: ReactNode[] = []
+  for (let i = 0; i < items.length; i++) {
+    const k = keysRef.current[i]
+    if (i >= from && i < last) shown.push(<MountedRow key={k} rowKey={k} item={items[i]} index={i} top={y} list={items} row={row as RowMaker<unknown>} measure={measure} />)
+    y += known.get(k) ?? rowHeight
+  }
   return (
-    <div data-testid="row-block" style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(end - start) * rowHeight}px` } as CSSProperties}>
-      {rows}
+    // a row that comes, goes or changes is laid out and painted alone
+    <div ref={box} style={{ position: 'relative', height: y, contain: 'size layout' }}>
+      {shown}
     </div>
   )
-}, sameBlock)
+}
+
+type MountedRowProps = {
+  rowKey: string
+  item: unknown
+  index: number
+  top: number
+  list: readonly unknown[]
+  row: RowMaker<unknown>
+  measure: (el: HTMLDivElement | null) => void
+}
+
+/** One mounted row, drawn again only when its item, place or list changes. */
+const MountedRow = memo(function MountedRow({ rowKey, item, index, top, list, row, measure }: MountedRowProps) {
+  return (
+    <div ref={measure} data-key={rowKey} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, contain: 'layout paint' }}>
+      {row(item, index, list)}
+    </div>
+  )
+})
 
 function EmptyView() {
   return (
@@ -539,8 +638,6 @@ function ListEnd({ loading, end }: { loading: boolean; end: boolean }) {
   )
 }
 
-const ownSkip = { contentVisibility: 'auto', containIntrinsicSize: `${rowHeight}px` } as CSSProperties
-
 const chipLineWidth = () => Math.max(0, (typeof window !== 'undefined' ? window.innerWidth : 390) - 32 - 96 - 12)
 
 /** One ranked event: picture, title, heat or distance, duration and the reaction chips. */
@@ -554,14 +651,20 @@ export function LeaderboardEventRow(p: {
   onReaction: (id: number, selected: boolean) => void
   onTap: () => void
   onAfterTap?: () => void
-  /** Inside a row block the block alone is skipped off screen; a row elsewhere is skipped on its own. */
-  inBlock?: boolean
+  /** The list's memory of the chips the user tapped, by event id. */
+  kept: ChipMemory
+  eventId: number
 }) {
-  const [given, setGiven] = useState(p.reactions)
-  const [chips, setChips] = useState<readonly ReactionChipData[]>(p.reactions)
-  if (given !== p.reactions) {
-    setGiven(p.reactions)
-    if (chipListChanged(given, p.reactions)) setChips(p.reactions)
+  const [own, setOwn] = useState(() => keptChips(p.kept.get(p.eventId), p.reactions))
+  let chipState = own
+  if (own.given !== p.reactions) {
+    chipState = keptChips(own, p.reactions)
+    setOwn(chipState)
+  }
+  const chips = chipState.chips
+  const keep = (next: KeptChips) => {
+    setOwn(next)
+    p.kept.set(p.eventId, next)
   }
   const shown = buildReactionChips(chips, chipLineWidth())
   const tap = () => {
@@ -569,7 +672,7 @@ export function LeaderboardEventRow(p: {
     p.onAfterTap?.()
   }
   return (
-    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px', ...(p.inBlock ? null : ownSkip) }}>
+    <div data-testid="leaderboard-row" style={{ display: 'flex', gap: 12, padding: '10px 16px' }}>
       <div onClick={tap} style={{ width: 96, height: 96, flex: 'none', borderRadius: 16, border: `2px solid ${nearBlack}`, overflow: 'hidden', boxSizing: 'border-box' }}>
         {p.imageUrl ? (
           <CachedImage
@@ -607,7 +710,7 @@ export function LeaderboardEventRow(p: {
                 e.stopPropagation()
                 void vibrateTap()
                 const next = toggleChip(c)
-                setChips((list) => list.map((x, k) => (k === i ? next : x)))
+                keep({ given: chipState.given, chips: chips.map((x, k) => (k === i ? next : x)) })
                 p.onReaction(c.id, next.selected)
               }}
               style={{

@@ -3,6 +3,7 @@ import { cutTitle, formatCeilKm, formatHeatK, formatHeatWK, formatSameCount, for
 import {
   buildReactionChips,
   chipListChanged,
+  keptChips,
   layoutReactionChips,
   pageItems,
   parseCurrentEventSummary,
@@ -138,6 +139,18 @@ describe('chips', () => {
     ['a length change replaces it', [c('❤️', '12')], true],
     ['a selected change replaces it', [c('❤️', '12', 1, true), c('👍', '3'), c('😂', '100')], true],
   ])('%s', (_n, next, want) => expect(chipListChanged(list, next)).toBe(want))
+
+  const tapped = [c('❤️', '13', 1, true), c('👍', '3'), c('😂', '100')]
+  it.each([
+    ['a row met for the first time copies the given list', undefined, list, list],
+    ['the same list keeps the taps', { given: list, chips: tapped }, list, tapped],
+    ['a new copy of an unchanged list keeps the taps', { given: list, chips: tapped }, [...list], tapped],
+    ['a changed list replaces them', { given: list, chips: tapped }, [c('❤️', '20'), c('👍', '3'), c('😂', '100')], [c('❤️', '20'), c('👍', '3'), c('😂', '100')]],
+  ])('keptChips: %s', (_n, kept, given, want) => {
+    const k = keptChips(kept, given)
+    expect(k.chips).toEqual(want)
+    expect(k.given).toBe(given)
+  })
 })
 
 describe('steps skipping the user’s own', () => {

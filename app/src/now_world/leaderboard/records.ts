@@ -222,6 +222,21 @@ export function chipListChanged(a: readonly ReactionChipData[], b: readonly Reac
   return a.some((x, i) => x.id !== b[i].id || x.selected !== b[i].selected || x.count !== b[i].count)
 }
 
+/** A row's chips as the user left them, beside the list they were copied from. */
+export type KeptChips = Readonly<{ given: readonly ReactionChipData[]; chips: readonly ReactionChipData[] }>
+/** What a list keeps of its rows' chips, by event id, while the rows come and go. */
+export type ChipMemory = Map<number, KeptChips>
+
+/**
+ * The chips a row shows for the given list: those kept (with the user's taps) while the given list is the same as
+ * the one they came from, else a fresh copy of the given list.
+ */
+export function keptChips(kept: KeptChips | undefined, given: readonly ReactionChipData[]): KeptChips {
+  if (!kept) return { given, chips: given }
+  if (kept.given === given) return kept
+  return { given, chips: chipListChanged(kept.given, given) ? given : kept.chips }
+}
+
 /**
  * From position `at`, the next (or previous) entry that is not the user's own; -1 past an end; null when the
  * list is empty or the position is outside it.
