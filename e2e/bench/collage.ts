@@ -323,7 +323,7 @@ async function openBoard(page: Page, url: string) {
  * Main-thread work of three gestures on the selected layer (one-finger drag, pinch, corner handle), each out and
  * back so the layer ends where it started; the work of the window divided by the moves sent.
  */
-async function gestureWork(browser: Browser, page: Page) {
+async function gestureWork(browser: Browser, page: Page, ids = { frame: 'collage-frame', handle: 'collage-handle' }) {
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Touch[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
   const centre = async (testId: string) => {
@@ -344,7 +344,7 @@ async function gestureWork(browser: Browser, page: Page) {
   }
   const out: Record<string, Work> = {}
   for (const [kind, at] of Object.entries(gestures)) {
-    const c = await centre(kind === 'handle' ? 'collage-handle' : 'collage-frame')
+    const c = await centre(kind === 'handle' ? ids.handle : ids.frame)
     const { result, trace } = await traced(browser, page, async () => {
       await touch('touchStart', at(c, 0))
       const from = await page.evaluate(() => performance.now())
@@ -445,7 +445,64 @@ async function cutoutEditor({ browser, server }: Ctx) {
   }
 }
 
-/** Per-move work with 30 layers beside the same gestures with one layer, on the same board. */
+/**
+ * The least a move can cost here: a bare page whose box follows one finger, two fingers or its corner handle by
+ * writing its transform (and the handle's) on each pointer move, nothing else.
+ */
+const bareMovePage = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;touch-action:none">
+<div data-testid="bare-box" style="position:absolute;left:0;top:0;width:120px;height:120px;background:#e66;will-change:transform;touch-action:none"></div>
+<div data-testid="bare-handle" style="position:absolute;left:0;top:0;width:24px;height:24px;border-radius:50%;background:#fff;box-shadow:0 1px 2px #0004;will-change:transform;touch-action:none"></div>
+<script>
+const box = document.querySelector('[data-testid="bare-box"]')
+const handle = document.querySelector('[data-testid="bare-handle"]')
+const at = { x: 195, y: 300, s: 1, r: 0 }
+const place = () => {
+  box.style.transform = 'translate(' + (at.x - 60) + 'px,' + (at.y - 60) + 'px) rotate(' + at.r + 'rad) scale(' + at.s + ')'
+  const d = 60 * Math.SQRT2 * at.s
+  handle.style.transform = 'translate(' + (at.x + d * Math.cos(at.r + Math.PI / 4) - 12) + 'px,' + (at.y + d * Math.sin(at.r + Math.PI / 4) - 12) + 'px)'
+}
+place()
+const down = new Map()
+let start = null
+const snap = () => ({ at: { ...at }, pts: new Map([...down].map(([k, v]) => [k, { ...v }])) })
+for (const el of [box, handle])
+  el.addEventListener('pointerdown', (e) => {
+    el.setPointerCapture(e.pointerId)
+    down.set(e.pointerId, { x: e.clientX, y: e.clientY, el })
+    start = snap()
+  })
+addEventListener('pointermove', (e) => {
+  const p = down.get(e.pointerId)
+  if (!p || !start) return
+  p.x = e.clientX
+  p.y = e.clientY
+  const [a, b] = [...down.values()]
+  const [a0, b0] = [...start.pts.values()]
+  if (a.el === handle) {
+    const v0 = Math.atan2(a0.y - start.at.y, a0.x - start.at.x), v1 = Math.atan2(a.y - start.at.y, a.x - start.at.x)
+    at.r = start.at.r + v1 - v0
+    at.s = (start.at.s * Math.hypot(a.x - start.at.x, a.y - start.at.y)) / Math.hypot(a0.x - start.at.x, a0.y - start.at.y)
+  } else if (b && b0) {
+    at.s = (start.at.s * Math.hypot(b.x - a.x, b.y - a.y)) / Math.hypot(b0.x - a0.x, b0.y - a0.y)
+    at.r = start.at.r + Math.atan2(b.y - a.y, b.x - a.x) - Math.atan2(b0.y - a0.y, b0.x - a0.x)
+    at.x = start.at.x + (a.x + b.x - a0.x - b0.x) / 2
+    at.y = start.at.y + (a.y + b.y - a0.y - b0.y) / 2
+  } else {
+    at.x = start.at.x + a.x - a0.x
+    at.y = start.at.y + a.y - a0.y
+  }
+  place()
+})
+const up = (e) => {
+  down.delete(e.pointerId)
+  start = down.size ? snap() : null
+}
+addEventListener('pointerup', up)
+addEventListener('pointercancel', up)
+</script>`
+
+/** Per-move work with 30 layers beside the same gestures with one layer, on the same board, and on the bare page. */
 async function gestures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
   try {
@@ -462,6 +519,12 @@ async function gestures({ browser, server }: Ctx) {
       await page.waitForFunction((n) => document.querySelectorAll('[data-testid="collage-layer"]').length === n, i + 1)
     }
     const many = await gestureWork(browser, page)
+    const barePage = await context.newPage()
+    await barePage.goto(server.url)
+    await barePage.setContent(bareMovePage)
+    const bare = await gestureWork(browser, barePage, { frame: 'bare-box', handle: 'bare-handle' })
+    await barePage.close()
+    const x = (a: number, b: number) => `${(a / Math.max(0.01, b)).toFixed(1)}×`
     for (const [kind, label] of [
       ['drag', 'one-finger drag'],
       ['pinch', 'pinch'],
@@ -469,8 +532,8 @@ async function gestures({ browser, server }: Ctx) {
     ] as const)
       report(
         `gesture move with 30 layers, ${label}: work per move`,
-        `${ms(many[kind].total)} (${(many[kind].total / Math.max(0.01, one[kind].total)).toFixed(1)}× baseline ${ms(one[kind].total)} with 1 layer; longest task ${ms(many[kind].longest)})`,
-        '≤ 4 ms',
+        `${ms(many[kind].total)} (${x(many[kind].total, one[kind].total)} baseline ${ms(one[kind].total)} with 1 layer; ${x(many[kind].total, bare[kind].total)} bare page moving one box ${ms(bare[kind].total)}; longest task ${ms(many[kind].longest)})`,
+        '≤ 4 ms, ≤ 1.2× 1 layer',
       )
   } catch (err) {
     skip('gesture moves with 30 layers', firstLine(err))

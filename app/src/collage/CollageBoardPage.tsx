@@ -2,6 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react'
 import {
   memo,
+  useCallback,
   useEffect,
   useMemo,
   useReducer,
@@ -23,8 +24,15 @@ import { OverlayProgressBar, ProgressAnimationHandle, setProgressValue } from '.
 import { clampViewport, type Viewport } from '../ui/viewport'
 import { showToast } from '../ui/toast'
 import { accentOrange, nearBlack } from '../ui/theme'
-import { type StickerBounds, layerDisplaySize, opaqueCropRect } from './boardModel'
-import { CollageCanvasModel, handleCentre, handleSize } from './canvasModel'
+import {
+  type CollageLayer,
+  type Point,
+  type Size,
+  type StickerBounds,
+  layerDisplaySize,
+  opaqueCropRect,
+} from './boardModel'
+import { CollageCanvasModel, handleCentre, handleSize, type CanvasChange } from './canvasModel'
 import {
   buildInitialBoard,
   deleteCollageAsset,
@@ -67,6 +75,21 @@ function useScreenWidth(): number {
   return Math.min(w, 600)
 }
 
+type Place = { dx: number; dy: number; rotation: number; scale: number }
+
+const layerTransform = (p: Place, box: Size) =>
+  `translate(${p.dx - box.width / 2}px, ${p.dy - box.height / 2}px) rotate(${p.rotation}rad) scale(${p.scale})`
+
+/** The selection frame around the selected layer's scaled box. */
+const frameStyle = (l: CollageLayer, box: Size) => ({
+  width: box.width * l.scale,
+  height: box.height * l.scale,
+  transform: `translate(${l.position.dx - (box.width * l.scale) / 2}px, ${l.position.dy - (box.height * l.scale) / 2}px) rotate(${l.rotation}rad)`,
+})
+
+const handleTransform = (view: Viewport, handle: Point) =>
+  `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`
+
 /**
  * One layer. Its picture is the cached copy an <img> shows (the one the material panel shows too), so a layer that
  * is added, moved, reordered or brought back by undo keeps its decoded picture and never blinks.
@@ -82,6 +105,8 @@ const LayerView = memo(function LayerView(p: {
   index: number
   /** The selected layer moves on its own compositing layer, so its moves repaint none of the others. */
   lifted: boolean
+  /** Given the selected layer's element, which a gesture moves directly. */
+  holder?: (el: HTMLDivElement | null) => void
 }) {
   const display = layerDisplaySize(p.bounds)
   const crop = p.bounds ? opaqueCropRect(p.bounds, display) : null
@@ -94,14 +119,14 @@ const LayerView = memo(function LayerView(p: {
     top: 0,
     width: box.width,
     height: box.height,
-    transform: `translate(${p.dx - box.width / 2}px, ${p.dy - box.height / 2}px) rotate(${p.rotation}rad) scale(${p.scale})`,
+    transform: layerTransform(p, box),
     zIndex: 1000 - p.index,
     pointerEvents: 'none',
     willChange: p.lifted ? 'transform' : undefined,
   }
   const missing = <MissingPicture />
   return (
-    <div style={wrap} data-testid="collage-layer" data-url={p.url}>
+    <div ref={p.holder} style={wrap} data-testid="collage-layer" data-url={p.url}>
       <div
         style={{
           position: 'absolute',
@@ -235,12 +260,44 @@ function CollageClearButton(p: { onCleared: () => void }) {
 }
 
 /** The board itself; it alone redraws on the canvas's changes, so a gesture re-renders neither the bars nor the panel. */
-function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; side: number; changes: Set<() => void> }) {
+function CollageBoard({
+  model,
+  side,
+  changes,
+}: {
+  model: CollageCanvasModel
+  side: number
+  changes: Set<(what: CanvasChange) => void>
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
+  // A gesture's steps are written straight onto the selected layer, its frame and its handle; the board renders
+  // once the gesture is over.
+  const live = useRef<{ layer: HTMLDivElement | null; frame: HTMLDivElement | null; handle: HTMLDivElement | null }>({
+    layer: null,
+    frame: null,
+    handle: null,
+  })
+  const holdLayer = useCallback((el: HTMLDivElement | null) => void (live.current.layer = el), [])
   useEffect(() => {
-    changes.add(redraw)
-    return () => void changes.delete(redraw)
-  }, [changes])
+    const on = (what: CanvasChange) => {
+      if (what !== 'moved' || !placeLive()) redraw()
+    }
+    const placeLive = (): boolean => {
+      const { layer, frame, handle } = live.current
+      const l = model.selectedLayer
+      if (!l || !layer || !frame) return false
+      const box = model.boxOf(l)
+      layer.style.transform = layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, box)
+      const f = frameStyle(l, box)
+      frame.style.width = `${f.width}px`
+      frame.style.height = `${f.height}px`
+      frame.style.transform = f.transform
+      if (handle) handle.style.transform = handleTransform(viewRef.current, handleCentre(l, box, model.z))
+      return true
+    }
+    changes.add(on)
+    return () => void changes.delete(on)
+  }, [changes, model])
 
   // The viewport pans and zooms only while no layer is selected.
   const [view, setView] = useState<Viewport>({ z: 1, tx: 0, ty: 0 })
@@ -331,6 +388,7 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
                 key={model.keyOf(l)}
                 index={i}
                 lifted={i === model.selected}
+                holder={i === model.selected ? holdLayer : undefined}
                 url={l.url}
                 dx={l.position.dx}
                 dy={l.position.dy}
@@ -343,15 +401,14 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
             {selected && selBox ? (
               <div
                 data-testid="collage-frame"
+                ref={(el) => void (live.current.frame = el)}
                 style={{
                   position: 'absolute',
                   left: 0,
                   top: 0,
-                  width: selBox.width * selected.scale,
-                  height: selBox.height * selected.scale,
+                  ...frameStyle(selected, selBox),
                   border: `${2 / model.z}px solid ${accentOrange}`,
                   boxSizing: 'border-box',
-                  transform: `translate(${selected.position.dx - (selBox.width * selected.scale) / 2}px, ${selected.position.dy - (selBox.height * selected.scale) / 2}px) rotate(${selected.rotation}rad)`,
                   zIndex: 2000,
                   pointerEvents: 'none',
                   willChange: 'transform',
@@ -363,12 +420,13 @@ function CollageBoard({ model, side, changes }: { model: CollageCanvasModel; sid
         {handle ? (
           <div
             data-testid="collage-handle"
+            ref={(el) => void (live.current.handle = el)}
             {...handleBind}
             style={{
               position: 'absolute',
               left: 0,
               top: 0,
-              transform: `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`,
+              transform: handleTransform(view, handle),
               width: handleSize,
               height: handleSize,
               borderRadius: '50%',
@@ -397,7 +455,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0)
   const [pagingVersion, bump] = useReducer((n: number) => n + 1, 0)
   const shown = useRef(true)
-  const [boardChanges] = useState(() => new Set<() => void>())
+  const [boardChanges] = useState(() => new Set<(what: CanvasChange) => void>())
   const model = useMemo(
     () =>
       new CollageCanvasModel(
@@ -405,7 +463,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
           measure: measureStickerImage,
           vibrateTap: () => void vibrateTap(),
           onUndoStateChanged: () => rerender(),
-          onChange: () => boardChanges.forEach((f) => f()),
+          onChange: (what) => boardChanges.forEach((f) => f(what)),
           log: (l) => log(l),
         },
         props.eventId ? null : buildInitialBoard(props.uploadedStickers ?? []),

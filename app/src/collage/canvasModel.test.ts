@@ -34,7 +34,7 @@ describe('quarter-turn snap', () => {
     const seen: number[] = []
     for (const d of [88, 96, 98, 92]) {
       m.snapRotation(deg(d))
-      seen.push(Math.round((m.layers[0].rotation * 180) / Math.PI * 1000) / 1000)
+      seen.push(Math.round(((m.layers[0].rotation * 180) / Math.PI) * 1000) / 1000)
     }
     expect(seen).toEqual([90, 90, 98, 90])
     expect(vibrateTap).toHaveBeenCalledTimes(2)
@@ -43,7 +43,7 @@ describe('quarter-turn snap', () => {
   it.each([
     [deg(359), 2 * Math.PI],
     [deg(-91), -Math.PI / 2],
-    [deg(-135.0001), -Math.PI / 180 * 135.0001],
+    [deg(-135.0001), (-Math.PI / 180) * 135.0001],
   ])('keeps the whole multiple: %s → %s', (x, want) => {
     const { m } = board(1)
     m.select(0)
@@ -116,7 +116,10 @@ describe('undo and redo', () => {
   })
 
   it('forgets an address’s bounds only when its last layer is deleted, and measures again after undo', async () => {
-    const measure = vi.fn(async () => ({ opaqueRect: { left: 0, top: 0, right: 1, bottom: 1 }, imageSize: { width: 1, height: 1 } }))
+    const measure = vi.fn(async () => ({
+      opaqueRect: { left: 0, top: 0, right: 1, bottom: 1 },
+      imageSize: { width: 1, height: 1 },
+    }))
     const { m } = board(0, measure)
     m.layers = [makeCollageLayer('same', { dx: 0, dy: 0 }, 1), makeCollageLayer('same', { dx: 0, dy: 0 }, 1)]
     m.bounds.set('same', null)
@@ -141,7 +144,40 @@ describe('gestures', () => {
     m.dragMove(0, 4)
     expect(m.layers[1].position).toEqual({ dx: 15, dy: 2 })
     expect(m.undoStack).toHaveLength(1)
-    expect(onChange).toHaveBeenLastCalledWith('selected')
+    expect(onChange).toHaveBeenLastCalledWith('moved')
+  })
+
+  // The board writes a gesture's steps straight onto the page and renders again once it hears 'selected'.
+  it.each([
+    ['a drag settles when its finger lifts', ['down', 'drag', 'drag', 'up'], ['moved', 'moved', 'selected']],
+    ['a tap moves nothing and owes nothing', ['down', 'up'], []],
+    [
+      'a pinch settles when its last finger lifts',
+      ['down', 'down', 'pinch', 'pinchEnd', 'up', 'drag', 'up'],
+      ['moved', 'moved', 'selected'],
+    ],
+    ['a handle turn settles when the handle is let go', ['handleDown', 'handle', 'handleUp'], ['moved', 'selected']],
+    [
+      'a handle let go while a finger stays on the board settles with that finger',
+      ['down', 'handleDown', 'handle', 'handleUp', 'up'],
+      ['moved', 'selected'],
+    ],
+  ])('%s', (_what, steps, changes) => {
+    const { m, onChange } = board(1)
+    m.select(0)
+    onChange.mockClear()
+    const step: Record<string, () => void> = {
+      down: () => m.pointerDown(),
+      up: () => m.pointerUp(),
+      drag: () => m.dragMove(5, 0),
+      pinch: () => (m.pinchStart(), m.pinchUpdate(1.5, 0.2, 1, 1, 2)),
+      pinchEnd: () => m.pinchEnd(),
+      handleDown: () => m.handleDown(10, 10, 0, 0),
+      handle: () => m.handleMove(20, 5),
+      handleUp: () => m.handleUp(),
+    }
+    for (const s of steps) step[s]()
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual(changes)
   })
 
   it('ignores a one-finger move while two fingers are down', () => {
@@ -203,9 +239,19 @@ describe('gestures', () => {
 
 describe('adding materials', () => {
   it('adds a measured picture on top at (box / 2 + 50) and selects it', async () => {
-    const { m } = board(1, async () => ({ opaqueRect: { left: 0, top: 0, right: 200, bottom: 50 }, imageSize: { width: 200, height: 50 } }))
+    const { m } = board(1, async () => ({
+      opaqueRect: { left: 0, top: 0, right: 200, bottom: 50 },
+      imageSize: { width: 200, height: 50 },
+    }))
     await m.addMaterialToBoard('new', 9)
-    expect(m.layers[0]).toMatchObject({ url: 'new', sourceId: 9, position: { dx: 100, dy: 62.5 }, scale: 1, rotation: 0, flipX: false })
+    expect(m.layers[0]).toMatchObject({
+      url: 'new',
+      sourceId: 9,
+      position: { dx: 100, dy: 62.5 },
+      scale: 1,
+      rotation: 0,
+      flipX: false,
+    })
     expect(m.selected).toBe(0)
   })
 

@@ -55,14 +55,18 @@ export function hitsLayer(l: CollageLayer, box: Size, x: number, y: number): boo
   return Math.abs(lx) <= box.width / 2 && Math.abs(ly) <= box.height / 2
 }
 
-type CanvasChange = 'layers' | 'selected' | 'selection'
+export type CanvasChange = 'layers' | 'selected' | 'selection' | 'moved'
 
 export type CanvasDeps = {
   /** Reads a picture's visible bounds; null when nothing is visible or it cannot be read. */
   measure: (url: string) => Promise<StickerBounds | null>
   vibrateTap: () => void
   onUndoStateChanged: () => void
-  /** 'selected' redraws only the selected layer with its frame and handle; 'layers' redraws every layer. */
+  /**
+   * 'selected' redraws only the selected layer with its frame and handle; 'layers' redraws every layer; 'moved' is a
+   * step of a drag, pinch or handle turn (the selected layer's place, turn or scale alone), and 'selected' follows
+   * once the gesture is over.
+   */
   onChange: (what: CanvasChange) => void
   log?: (line: string) => void
 }
@@ -213,7 +217,9 @@ export class CollageCanvasModel {
     const i = this.selected
     const l = this.selectedLayer
     if (i === null || !l) return
-    this.deps.log?.(`移除: 实例ID=${l.boardId}, 素材ID=${l.sourceId}, URL=${l.url}, 位置=(${l.position.dx}, ${l.position.dy})`)
+    this.deps.log?.(
+      `移除: 实例ID=${l.boardId}, 素材ID=${l.sourceId}, URL=${l.url}, 位置=(${l.position.dx}, ${l.position.dy})`,
+    )
     this.pushUndoSnapshot()
     this.layers.splice(i, 1)
     if (!this.layers.some((o) => o.url === l.url)) this.bounds.delete(l.url)
@@ -303,6 +309,18 @@ export class CollageCanvasModel {
   /** Also for "pointercancel" and a lost capture. */
   pointerUp(): void {
     this.pointerCount = Math.max(0, this.pointerCount - 1)
+    if (this.pointerCount === 0 && !this.handleDragging) this.settle()
+  }
+  /** Moved since the last 'selected': the end of the gesture owes one. */
+  private unsettled = false
+  private moved(): void {
+    this.unsettled = true
+    this.deps.onChange('moved')
+  }
+  private settle(): void {
+    if (!this.unsettled) return
+    this.unsettled = false
+    this.deps.onChange('selected')
   }
   /** A one-finger move of (mx, my) screen pixels. */
   dragMove(mx: number, my: number): void {
@@ -314,7 +332,7 @@ export class CollageCanvasModel {
     }
     l.position.dx += mx / this.z
     l.position.dy += my / this.z
-    this.deps.onChange('selected')
+    this.moved()
   }
 
   pinchStart(): void {
@@ -336,11 +354,10 @@ export class CollageCanvasModel {
     this.snapRotation(this.pinchStartRotation + rotation)
     l.position.dx += fx / this.z
     l.position.dy += fy / this.z
-    this.deps.onChange('selected')
+    this.moved()
   }
   pinchEnd(): void {
     this.gestureEntry = false
-    this.deps.onChange('selected')
   }
 
   /** (px, py) the pointer and (cx, cy) the selected box's centre, both in screen pixels. */
@@ -364,13 +381,17 @@ export class CollageCanvasModel {
     const a1 = Math.atan2(py - c.y, px - c.x)
     this.snapRotation(this.handleStartRotation + a1 - a0)
     const d0 = Math.hypot(s.x - c.x, s.y - c.y)
-    if (d0 > 0) l.scale = Math.min(maxLayerScale, Math.max(minLayerScale, (this.handleStartScale * Math.hypot(px - c.x, py - c.y)) / d0))
-    this.deps.onChange('selected')
+    if (d0 > 0)
+      l.scale = Math.min(
+        maxLayerScale,
+        Math.max(minLayerScale, (this.handleStartScale * Math.hypot(px - c.x, py - c.y)) / d0),
+      )
+    this.moved()
   }
   handleUp(): void {
     this.handleDragging = false
     this.handleStart = null
     this.layerCentre = null
-    this.deps.onChange('selected')
+    if (this.pointerCount === 0) this.settle()
   }
 }
