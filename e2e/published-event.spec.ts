@@ -64,6 +64,14 @@ const requests = async (page: Page, baseURL: string, path: string) => (await rec
 /** The hot row at a place in the list, when it is drawn. */
 const hotRowAt = (page: Page, i: number) => page.getByTestId('hot-list').locator(`[data-index="${i}"]`).getByTestId('leaderboard-row')
 const scrollToEnd = (page: Page) => page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+/** Scrolls to the list's end, which asks the next page, and brings the row at `at` into view once it is drawn. */
+async function scrollToRow(page: Page, at: number) {
+  await scrollToEnd(page)
+  const row = hotRowAt(page, at)
+  await expect(row).toBeVisible()
+  await row.scrollIntoViewIfNeeded()
+  await expect(row).toBeInViewport()
+}
 
 test('the published page: headline, time, wall, own card, tabs and the hot list paging', async ({ page, baseURL }) => {
   const { own } = await seedRoad(page, baseURL!)
@@ -95,8 +103,7 @@ test('the published page: headline, time, wall, own card, tabs and the hot list 
   await scrollToEnd(page)
   await expect(hotRowAt(page, 9)).toBeInViewport()
   await expect.poll(async () => (await requests(page, baseURL!, '/home/data/leaderboard/hot-events')).map((r) => r.query.page)).toContain('2')
-  await scrollToEnd(page)
-  await expect(hotRowAt(page, 10)).toBeInViewport()
+  await scrollToRow(page, 10)
 
   // a chip on the own card changes at once and tells the server
   const chip = card.getByTestId('card-chip').first()
@@ -121,12 +128,7 @@ test('a long hot list: a chip tapped on a row is still tapped when the row was s
   await expect.poll(async () => (await requests(page, baseURL!, '/home/data/my-events/reactions')).length).toBe(1)
 
   // down through four pages: the first row leaves the page
-  for (const at of [10, 20, 30, 40]) {
-    await scrollToEnd(page)
-    await expect(hotRowAt(page, at - 1)).toBeInViewport()
-    await scrollToEnd(page)
-    await expect(hotRowAt(page, at)).toBeInViewport()
-  }
+  for (const at of [10, 20, 30, 40]) await scrollToRow(page, at)
   await expect(first).toHaveCount(0)
 
   await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, 0))

@@ -7,6 +7,7 @@ import {
   atOrBeforeRegistration,
   beforeRegistration,
   calendarRetryPauseMs,
+  cssImageUrl,
   dateKey,
   entranceIntervals,
   fetchRegisterTime,
@@ -250,19 +251,28 @@ function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
   return (
     <div ref={el} className={started ? 'kelu-cal-stack kelu-cal-started' : 'kelu-cal-stack'} data-started={started || undefined}>
       {shown.map((p, i) => (
-        <span
-          key={p.role}
-          className={`kelu-cal-thumb kelu-cal-thumb-${p.role}`}
-          role="img"
-          data-testid="calendar-thumb"
-          data-role={p.role}
-          style={{
-            backgroundImage: `url("${encodeURI(p.url)}")`,
-            ['--delay' as string]: `${times[i][0]}ms`,
-            ['--dur' as string]: `${times[i][1] - times[i][0]}ms`,
-          }}
-        />
+        <DayThumbnail key={p.role} url={p.url} role={p.role} from={times[i][0]} to={times[i][1]} />
       ))}
     </div>
+  )
+}
+
+/**
+ * One round picture of a stack, painted as the box's background so that it needs no clip of its own; a failed
+ * picture leaves the box empty. A month is never reloaded in place, so the address of a picture never changes.
+ */
+function DayThumbnail({ url, role, from, to }: { url: string; role: string; from: number; to: number }) {
+  return (
+    <span
+      className={`kelu-cal-thumb kelu-cal-thumb-${role}`}
+      role="img"
+      data-testid="calendar-thumb"
+      data-role={role}
+      style={{
+        backgroundImage: cssImageUrl(url),
+        ['--delay' as string]: `${from}ms`,
+        ['--dur' as string]: `${to - from}ms`,
+      }}
+    />
   )
 }

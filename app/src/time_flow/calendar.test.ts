@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   atOrBeforeRegistration,
   beforeRegistration,
+  cssImageUrl,
   entranceIntervals,
   formatCompactCount,
   monthCells,
@@ -114,4 +115,15 @@ describe('paging against the registration month', () => {
     [{ year: 2024, month: 12 }, reg(2025, 1), true],
     [{ year: 2024, month: 12 }, null, false],
   ])('load-more of %j stops: %s', (ym, r, stop) => expect(beforeRegistration(ym, r)).toBe(stop))
+})
+
+describe('cssImageUrl', () => {
+  it.each([
+    ['http://h/media/works/a.png', 'url("http://h/media/works/a.png")'],
+    // An address already percent-encoded is painted as given, not encoded twice.
+    ['http://h/media/a%20b.png?x=1&y=(2)', 'url("http://h/media/a%20b.png?x=1&y=(2)")'],
+    ['http://h/a"b.png', 'url("http://h/a\\"b.png")'],
+    ['http://h/a\\b.png', 'url("http://h/a\\\\b.png")'],
+    ['http://h/a\nb.png', 'url("http://h/a\\a b.png")'],
+  ])('%s', (address, css) => expect(cssImageUrl(address)).toBe(css))
 })

@@ -142,3 +142,7 @@ export function entranceIntervals(k: number): [number, number][] {
 
 /** A failed older month is asked for again only after this pause, not on every scroll event. */
 export const calendarRetryPauseMs = 2000
+
+/** A CSS url() of a picture address as it is: quoted, with quotes, backslashes and line breaks escaped, not re-encoded. */
+export const cssImageUrl = (address: string): string =>
+  `url("${address.replace(/["\\\n\r]/g, (c) => (c === '\n' ? '\\a ' : c === '\r' ? '\\d ' : `\\${c}`))}")`
