@@ -47,6 +47,16 @@ const firstPageModules = [
   /\/src\/homescreen\/(widget\.ts|homeWidget\/(index|web)\.ts)$/,
   /\/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/,
 ]
+/**
+ * The login page comes without the widget step's wait: there the rest of what start-up asks for before it is
+ * preloaded too, beside the page's own code.
+ */
+const noWaitModules = [
+  /\/src\/homescreen\/widgetRoute\/(index|web)\.ts$/,
+  /\/@capacitor\/(filesystem|screen-orientation)\/dist\/esm\/(index|web)\.js$/,
+]
+// The page stack loads its swipe-back gesture as soon as it is built.
+const noWaitLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
 
 /**
  * The three possible first pages. Which one comes is only certain after the token check, but the stored session
@@ -80,9 +90,13 @@ function homeGuessScript(links: Record<HomeKind, LinkAttrs[]>): string {
 }
 
 function firstPagePreload(): Plugin {
+  const lazyIds = new Set<string>()
   return {
     name: 'kelu-first-page-preload',
     apply: 'build',
+    moduleParsed(info) {
+      if (noWaitLazyImportsOf.some((r) => r.test(info.id))) info.dynamicallyImportedIds.forEach((id) => lazyIds.add(id))
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -117,7 +131,8 @@ function firstPagePreload(): Plugin {
         const alwaysNames = new Set(always.map((c) => c.fileName))
         const guessed = {} as Record<HomeKind, LinkAttrs[]>
         for (const kind of Object.keys(homePageModules) as HomeKind[]) {
-          const own = closure((id) => homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
+          const noWait = (id: string) => kind === 'login' && (lazyIds.has(id) || noWaitModules.some((r) => r.test(id)))
+          const own = closure((id) => noWait(id) || homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
           guessed[kind] = [
             ...homePagePictures[kind].map((href) => ({ rel: 'preload', as: 'image', href, type: 'image/webp', fetchpriority: 'high' })),
             ...linksOf(own),
