@@ -94,5 +94,8 @@ test('a pinch beside a small selected layer scales that layer, and lifting the f
   expect(await scaleOf()).toBeCloseTo(0.6, 1)
   await expect(frame).toBeVisible()
   expect(await zoom()).toBe(zoomBefore)
+  // Grown to twice its size, the layer is drawn again at that size rather than stretched from the raster it had
+  // on its own compositing layer during the pinch.
+  await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).willChange)).toBe('auto')
   await page.screenshot({ path: test.info().outputPath('pinched.png') })
 })

@@ -118,8 +118,6 @@ const LayerView = memo(function LayerView(p: {
   flipX: boolean
   bounds: StickerBounds | null | undefined
   index: number
-  /** The selected layer moves on its own compositing layer, so its moves repaint none of the others. */
-  lifted: boolean
   /** Given the selected layer's element, which a gesture moves directly. */
   holder?: (el: HTMLDivElement | null) => void
 }) {
@@ -137,7 +135,6 @@ const LayerView = memo(function LayerView(p: {
     transform: layerTransform(p, box),
     zIndex: 1000 - p.index,
     pointerEvents: 'none',
-    willChange: p.lifted ? 'transform' : undefined,
   }
   const missing = <MissingPicture />
   return (
@@ -292,15 +289,26 @@ function CollageBoard({
     frame: null,
     handle: null,
   })
-  const holdLayer = useCallback((el: HTMLDivElement | null) => void (live.current.layer = el), [])
+  const holdLayer = useCallback((el: HTMLDivElement | null) => {
+    const old = live.current.layer
+    if (old && old !== el) old.style.willChange = ''
+    live.current.layer = el
+  }, [])
   useEffect(() => {
     const on = (what: CanvasChange) => {
-      if (what !== 'moved' || !placeLive()) redraw()
+      if (what === 'moved' && placeLive()) return
+      // Off its own compositing layer once the gesture is over, so the picture is drawn again at its new scale
+      // instead of keeping the raster it had when the gesture began.
+      const layer = live.current.layer
+      if (layer) layer.style.willChange = ''
+      redraw()
     }
     const placeLive = (): boolean => {
       const { layer, frame, handle } = live.current
       const l = model.selectedLayer
       if (!l || !layer || !frame) return false
+      // During a gesture the moving layer has a compositing layer of its own, so its moves repaint none of the others.
+      if (layer.style.willChange !== 'transform') layer.style.willChange = 'transform'
       const box = model.boxOf(l)
       layer.style.transform = layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, box)
       // The frame's own size waits for the render at the gesture's end: it is drawn by its sides alone.
@@ -407,7 +415,6 @@ function CollageBoard({
               <LayerView
                 key={model.keyOf(l)}
                 index={i}
-                lifted={i === model.selected}
                 holder={i === model.selected ? holdLayer : undefined}
                 url={l.url}
                 dx={l.position.dx}
