@@ -37,16 +37,26 @@ const apiPrefixes = ['/user', '/home', '/world', '/timeflow', '/v1', '/app', '/a
 const ionicPureModules = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//
 
 /**
- * What start-up always loads before the first page, whichever it is: the widget step and the plugin web modules it
- * reads. They are loaded by dynamic imports one after the other; preloaded from the page they arrive together while
- * the main bundle runs.
+ * What start-up waits for before the first page, whichever it is: the local store's plugin and the widget step with
+ * its plugin. They are loaded by dynamic imports one after the other; preloaded from the page they arrive together
+ * while the main bundle runs. Only these: every file fetched beside the main bundle slows its download, and what
+ * start-up does not wait for (the widget tap handler, the portrait lock, the page stack's swipe-back gesture) loads
+ * once asked for.
  */
 const firstPageModules = [
-  /\/src\/homescreen\/(widget\.ts|widgetRoute\/index\.ts|homeWidget\/(index|web)\.ts)$/,
-  /\/@capacitor\/(preferences|filesystem|screen-orientation)\/dist\/esm\/(index|web)\.js$/,
+  /\/src\/homescreen\/(widget\.ts|homeWidget\/(index|web)\.ts)$/,
+  /\/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/,
 ]
-// The page stack loads its swipe-back gesture as soon as it shows its first page.
-const firstPageLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
+/**
+ * The login page comes without the widget step's wait: there the rest of what start-up asks for before it is
+ * preloaded too, beside the page's own code.
+ */
+const noWaitModules = [
+  /\/src\/homescreen\/widgetRoute\/(index|web)\.ts$/,
+  /\/@capacitor\/(filesystem|screen-orientation)\/dist\/esm\/(index|web)\.js$/,
+]
+// The page stack loads its swipe-back gesture as soon as it is built.
+const noWaitLazyImportsOf = [/\/@ionic\/core\/components\/ion-nav\.js$/]
 
 /**
  * The three possible first pages. Which one comes is only certain after the token check, but the stored session
@@ -85,7 +95,7 @@ function firstPagePreload(): Plugin {
     name: 'kelu-first-page-preload',
     apply: 'build',
     moduleParsed(info) {
-      if (firstPageLazyImportsOf.some((r) => r.test(info.id))) info.dynamicallyImportedIds.forEach((id) => lazyIds.add(id))
+      if (noWaitLazyImportsOf.some((r) => r.test(info.id))) info.dynamicallyImportedIds.forEach((id) => lazyIds.add(id))
     },
     transformIndexHtml: {
       order: 'post',
@@ -112,7 +122,7 @@ function firstPagePreload(): Plugin {
               ...[...(css ?? [])].map((f) => ({ rel: 'preload', as: 'style', href: `/${f}` })),
             ]
           })
-        const always = closure((id) => lazyIds.has(id) || firstPageModules.some((r) => r.test(id)))
+        const always = closure((id) => firstPageModules.some((r) => r.test(id)))
         const tags: HtmlTagDescriptor[] = linksOf(always).map(({ crossorigin, ...attrs }) => ({
           tag: 'link',
           attrs: crossorigin === undefined ? attrs : { ...attrs, crossorigin: true },
@@ -121,7 +131,8 @@ function firstPagePreload(): Plugin {
         const alwaysNames = new Set(always.map((c) => c.fileName))
         const guessed = {} as Record<HomeKind, LinkAttrs[]>
         for (const kind of Object.keys(homePageModules) as HomeKind[]) {
-          const own = closure((id) => homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
+          const noWait = (id: string) => kind === 'login' && (lazyIds.has(id) || noWaitModules.some((r) => r.test(id)))
+          const own = closure((id) => noWait(id) || homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
           guessed[kind] = [
             ...homePagePictures[kind].map((href) => ({ rel: 'preload', as: 'image', href, type: 'image/webp', fetchpriority: 'high' })),
             ...linksOf(own),

@@ -325,64 +325,67 @@ test.describe('walls', () => {
     await expect(wall.getByText('暂无数据')).toBeVisible()
   })
 
-  test('a tap just inside the edge of a picture opens it', async ({ page, context, baseURL }) => {
-    await grantLocation(context)
-    const me = await loginPage(page, baseURL!)
-    await installClock(page)
-    // Every recommended user with the same plain red picture, so the discs' edges can be read off the canvas.
-    await page.goto('/__nothing__')
-    const red = await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = c.height = 64
-      const g = c.getContext('2d')!
-      g.fillStyle = '#ff0000'
-      g.fillRect(0, 0, 64, 64)
-      return c.toDataURL('image/png').split(',')[1]
-    })
-    const ids = (await runSql(page.request, baseURL!, 'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 30', [me.userId])).map((r) => r.id)
-    await page.route('**/test-pictures/red.png', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(red, 'base64') }))
-    await page.route(/\/home\/data\/recommended-users/, (route) =>
-      route.fulfill({ json: { code: 0, msg: 'ok', data: { users: ids.map((userId) => ({ userId, avatarUrl: '/test-pictures/red.png' })) } } }),
-    )
-    await page.goto('/')
-    await wallPainted(page, 'people-wall')
-    const canvas = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
-    await haltWall(page, canvas)
-    const box = (await canvas.boundingBox())!
-    // The largest red disc on screen: its centre and radius, in screenshot pixels, then in page pixels.
-    const disc = await (async () => {
-      const { w, h, data: px, scale } = await shotOf(canvas)
-      const isRed = (x: number, y: number) => {
-        const i = (y * w + x) * 4
-        return px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60 && px[i + 3] > 200
-      }
-      let best = { cx: 0, cy: 0, r: 0 }
-      for (let y = 0; y < h; y += 6) {
-        let x = 0
-        while (x < w) {
-          if (!isRed(x, y)) {
-            x++
-            continue
-          }
-          const x0 = x
-          while (x < w && isRed(x, y)) x++
-          const cx = Math.floor((x0 + x - 1) / 2)
-          let y0 = y
-          let y1 = y
-          while (y0 > 0 && isRed(cx, y0 - 1)) y0--
-          while (y1 < h - 1 && isRed(cx, y1 + 1)) y1++
-          const r = (y1 - y0 + 1) / 2
-          if (r > best.r && y0 > 0 && y1 < h - 1) best = { cx: cx + 0.5, cy: (y0 + y1 + 1) / 2, r }
+  // Painted by the wall worker, and in the page where a web view cannot hand a canvas to a worker.
+  for (const inPage of [false, true])
+    test(`a tap just inside the edge of a picture opens it (painted ${inPage ? 'in the page' : 'by the worker'})`, async ({ page, context, baseURL }) => {
+      await grantLocation(context)
+      if (inPage) await context.addInitScript(() => delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen)
+      const me = await loginPage(page, baseURL!)
+      await installClock(page)
+      // Every recommended user with the same plain red picture, so the discs' edges can be read off the screen.
+      await page.goto('/__nothing__')
+      const red = await page.evaluate(() => {
+        const c = document.createElement('canvas')
+        c.width = c.height = 64
+        const g = c.getContext('2d')!
+        g.fillStyle = '#ff0000'
+        g.fillRect(0, 0, 64, 64)
+        return c.toDataURL('image/png').split(',')[1]
+      })
+      const ids = (await runSql(page.request, baseURL!, 'SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 30', [me.userId])).map((r) => r.id)
+      await page.route('**/test-pictures/red.png', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(red, 'base64') }))
+      await page.route(/\/home\/data\/recommended-users/, (route) =>
+        route.fulfill({ json: { code: 0, msg: 'ok', data: { users: ids.map((userId) => ({ userId, avatarUrl: '/test-pictures/red.png' })) } } }),
+      )
+      await page.goto('/')
+      await wallPainted(page, 'people-wall')
+      const canvas = page.getByTestId('people-wall').getByTestId('works-wall-canvas')
+      await haltWall(page, canvas)
+      const box = (await canvas.boundingBox())!
+      // The largest red disc on screen: its centre and radius, in screenshot pixels, then in page pixels.
+      const disc = await (async () => {
+        const { w, h, data: px, scale } = await shotOf(canvas)
+        const isRed = (x: number, y: number) => {
+          const i = (y * w + x) * 4
+          return px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60 && px[i + 3] > 200
         }
-      }
-      return { cx: best.cx / scale, cy: best.cy / scale, r: best.r / scale }
-    })()
-    expect(disc.r).toBeGreaterThan(20)
-    // One pixel inside its lower right edge: a tap there must hit this picture, not miss it by the wall's border.
-    const d = (disc.r - 1) / Math.SQRT2
-    await page.mouse.click(box.x + disc.cx + d, box.y + disc.cy + d)
-    await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-  })
+        let best = { cx: 0, cy: 0, r: 0 }
+        for (let y = 0; y < h; y += 6) {
+          let x = 0
+          while (x < w) {
+            if (!isRed(x, y)) {
+              x++
+              continue
+            }
+            const x0 = x
+            while (x < w && isRed(x, y)) x++
+            const cx = Math.floor((x0 + x - 1) / 2)
+            let y0 = y
+            let y1 = y
+            while (y0 > 0 && isRed(cx, y0 - 1)) y0--
+            while (y1 < h - 1 && isRed(cx, y1 + 1)) y1++
+            const r = (y1 - y0 + 1) / 2
+            if (r > best.r && y0 > 0 && y1 < h - 1) best = { cx: cx + 0.5, cy: (y0 + y1 + 1) / 2, r }
+          }
+        }
+        return { cx: best.cx / scale, cy: best.cy / scale, r: best.r / scale }
+      })()
+      expect(disc.r).toBeGreaterThan(20)
+      // One pixel inside its lower right edge: a tap there must hit this picture, not miss it by the wall's border.
+      const d = (disc.r - 1) / Math.SQRT2
+      await page.mouse.click(box.x + disc.cx + d, box.y + disc.cy + d)
+      await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
+    })
 
   /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */
   async function twoCards(page: Page, baseURL: string, userId: number, ownOn1002: boolean) {

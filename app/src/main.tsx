@@ -15,11 +15,11 @@ listenForExpiredSession()
 const root = createRoot(document.getElementById('root')!)
 
 async function main() {
-  // While the widget step waits, the likely first page loads and the empty shell is built, so that the first page
-  // costs only its own rendering once start-up is over.
+  // While the widget step waits (it does with a session), the likely first page loads and the empty shell is built,
+  // so that the first page costs only its own rendering once start-up is over.
   const { isIntroduction } = await startApp((loggedIn) => {
     prefetchHomePage(loggedIn)
-    root.render(<RootApp home={null} />)
+    if (loggedIn) root.render(<RootApp home={null} />)
   })
   root.render(<RootApp home={await homePageOrFailure(() => chooseHomePage(authToken, isIntroduction))} />)
 }

@@ -29,23 +29,42 @@ export type Scrolled = { frames: Frames; perFrame: number; longest: number; trac
 const step = 600
 
 /**
+ * Waits until the middle of the scroller shows the scroller (a page pushed over others has come in), moves the mouse
+ * there and waits half a second of frames at rest.
+ */
+async function settle(page: Page, scroll: Locator): Promise<void> {
+  await scroll.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          const r = el.getBoundingClientRect()
+          if (el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))) done()
+          else requestAnimationFrame(check)
+        }
+        check()
+      }),
+  )
+  const box = (await scroll.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let n = 0
+        const next = () => (++n >= 30 ? done() : requestAnimationFrame(next))
+        requestAnimationFrame(next)
+      }),
+  )
+}
+
+/**
  * Wheel steps of 600 px from the top through the scroller's whole height, and back up when `back`; the frames are
  * sampled meanwhile. Then the same again under a trace: main-thread work per frame and the longest task.
  */
 export async function wheelThrough(browser: Browser, page: Page, scroll: Locator, back: boolean): Promise<Scrolled> {
   const run = async () => {
     await scroll.evaluate((el) => el.scrollTo(0, 0))
-    const box = (await scroll.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    // Half a second of frames at rest first, so that drawing the top again is not counted.
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          let n = 0
-          const next = () => (++n >= 30 ? done() : requestAnimationFrame(next))
-          requestAnimationFrame(next)
-        }),
-    )
+    // Drawing the top again is not counted.
+    await settle(page, scroll)
     const height = await scroll.evaluate((el) => el.scrollHeight)
     await startFrames(page)
     const from = await page.evaluate(() => performance.now())
@@ -61,23 +80,47 @@ export async function wheelThrough(browser: Browser, page: Page, scroll: Locator
   return { frames: plain.frames, perFrame: work.total / Math.max(1, t.result.frames.count), longest: work.longest, traced: true }
 }
 
+/** `steps` wheel steps of 600 px down from where the scroller is, once (what they load and start stays), frames sampled. */
+export async function wheelSteps(page: Page, scroll: Locator, steps: number): Promise<Frames> {
+  await settle(page, scroll)
+  await startFrames(page)
+  for (let i = 0; i < steps; i++) await page.mouse.wheel(0, step)
+  return stopFrames(page)
+}
+
+/** A bare page of plain boxes laid out as `shape`, its scroller located. */
+async function plainPage(browser: Browser, shape: ScrollShape) {
+  const { context, page } = await phonePage(browser)
+  let y = 0
+  const boxes = shape.boxes
+    .map((b) => {
+      const margin = b.top - y
+      y = b.top + b.height
+      return `<div style="margin:${margin}px 0 0 ${b.left}px;width:${b.width}px;height:${b.height}px;background:#f2f3f7;border-radius:24px"></div>`
+    })
+    .join('')
+  await page.setContent(
+    `<body style="margin:0"><div id="s" style="position:fixed;left:${shape.x}px;top:${shape.y}px;width:${shape.width}px;height:${shape.height}px;overflow-y:auto">` +
+      `${boxes}<div style="height:${Math.max(0, shape.scrollHeight - y)}px"></div></div></body>`,
+  )
+  return { context, page, scroll: page.locator('#s') }
+}
+
 /** The same scroll on a bare page of plain boxes laid out as `shape`. */
 export async function plainScroll(browser: Browser, shape: ScrollShape, back: boolean): Promise<Scrolled> {
-  const { context, page } = await phonePage(browser)
+  const { context, page, scroll } = await plainPage(browser, shape)
   try {
-    let y = 0
-    const boxes = shape.boxes
-      .map((b) => {
-        const margin = b.top - y
-        y = b.top + b.height
-        return `<div style="margin:${margin}px 0 0 ${b.left}px;width:${b.width}px;height:${b.height}px;background:#f2f3f7;border-radius:24px"></div>`
-      })
-      .join('')
-    await page.setContent(
-      `<body style="margin:0"><div id="s" style="position:fixed;left:${shape.x}px;top:${shape.y}px;width:${shape.width}px;height:${shape.height}px;overflow-y:auto">` +
-        `${boxes}<div style="height:${Math.max(0, shape.scrollHeight - y)}px"></div></div></body>`,
-    )
-    return await wheelThrough(browser, page, page.locator('#s'), back)
+    return await wheelThrough(browser, page, scroll, back)
+  } finally {
+    await context.close()
+  }
+}
+
+/** The same steps on a bare page of plain boxes laid out as `shape`. */
+export async function plainSteps(browser: Browser, shape: ScrollShape, steps: number): Promise<Frames> {
+  const { context, page, scroll } = await plainPage(browser, shape)
+  try {
+    return await wheelSteps(page, scroll, steps)
   } finally {
     await context.close()
   }

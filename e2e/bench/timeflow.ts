@@ -4,7 +4,7 @@
 import type { APIRequestContext, Browser } from '@playwright/test'
 import { createUser, seedSession, type SeededUser } from '../support/session'
 import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
-import { plainScroll, scrollShape, scrolledText, wheelThrough, workText } from './plainScroll'
+import { plainScroll, plainSteps, scrollShape, scrolledText, wheelSteps, wheelThrough, workText } from './plainScroll'
 
 const tab3 = '[data-testid="main-tab-bar"] [data-tab="3"]'
 
@@ -223,6 +223,8 @@ async function barePageTick(browser: Browser, kind: 'text' | 'transform', look: 
   }
 }
 
+const firstSteps = 14
+
 async function calendar({ browser, server }: Ctx) {
   const { request } = await browser.newContext()
   const user = await createUser(request, server.url, '13800138102')
@@ -243,6 +245,16 @@ async function calendar({ browser, server }: Ctx) {
     await page.getByTestId('streak-row').click()
     const scroll = page.getByTestId('calendar-scroll')
     await scroll.waitFor()
+    // A first scroll down from the two months shown at opening: older months load and pop in on the way.
+    await page.getByTestId('calendar-month').nth(1).waitFor()
+    const first = await wheelSteps(page, scroll, firstSteps)
+    const firstMonths = await page.getByTestId('calendar-month').count()
+    const firstBare = await plainSteps(browser, await scrollShape(scroll, '[data-testid="calendar-month"]'), firstSteps)
+    report(
+      `calendar opened, first ${firstSteps} wheel steps down (${firstMonths} months by then): worst / over of frames`,
+      `${framesText(first)} (bare page of the same boxes ${framesText(firstBare)})`,
+      'no frame over 16.7 ms',
+    )
     // Load every month first, then measure a steady scroll through all of them and back.
     for (let i = 0; i < 40; i++) {
       if (await page.getByText('没有更多数据了').isVisible()) break

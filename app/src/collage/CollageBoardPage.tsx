@@ -80,12 +80,27 @@ type Place = { dx: number; dy: number; rotation: number; scale: number }
 const layerTransform = (p: Place, box: Size) =>
   `translate(${p.dx - box.width / 2}px, ${p.dy - box.height / 2}px) rotate(${p.rotation}rad) scale(${p.scale})`
 
-/** The selection frame around the selected layer's scaled box. */
-const frameStyle = (l: CollageLayer, box: Size) => ({
-  width: box.width * l.scale,
-  height: box.height * l.scale,
-  transform: `translate(${l.position.dx - (box.width * l.scale) / 2}px, ${l.position.dy - (box.height * l.scale) / 2}px) rotate(${l.rotation}rad)`,
-})
+/** The selection frame: the selected layer's scaled box, its corner placed and turned about the layer's centre. */
+function frameGeometry(l: CollageLayer, box: Size) {
+  const w = box.width * l.scale
+  const h = box.height * l.scale
+  return {
+    w,
+    h,
+    transform: `translate(${l.position.dx}px, ${l.position.dy}px) rotate(${l.rotation}rad) translate(${-w / 2}px, ${-h / 2}px)`,
+  }
+}
+
+/**
+ * The frame's four sides of thickness t inside its w × h box, each a bar stretched along its side by transform
+ * alone, so a pinch or a handle turn lays out and repaints nothing.
+ */
+const frameSides = (w: number, h: number, t: number) => [
+  { width: 1, height: t, transform: `scaleX(${w})` },
+  { width: 1, height: t, transform: `translate(0px, ${h - t}px) scaleX(${w})` },
+  { width: t, height: 1, transform: `scaleY(${h})` },
+  { width: t, height: 1, transform: `translate(${w - t}px, 0px) scaleY(${h})` },
+]
 
 const handleTransform = (view: Viewport, handle: Point) =>
   `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`
@@ -288,10 +303,14 @@ function CollageBoard({
       if (!l || !layer || !frame) return false
       const box = model.boxOf(l)
       layer.style.transform = layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, box)
-      const f = frameStyle(l, box)
-      frame.style.width = `${f.width}px`
-      frame.style.height = `${f.height}px`
+      // The frame's own size waits for the render at the gesture's end: it is drawn by its sides alone.
+      const f = frameGeometry(l, box)
       frame.style.transform = f.transform
+      const sides = frameSides(f.w, f.h, 2 / model.z)
+      for (let i = 0; i < sides.length; i++) {
+        const side = frame.children[i] as HTMLElement | undefined
+        if (side) side.style.transform = sides[i].transform
+      }
       if (handle) handle.style.transform = handleTransform(viewRef.current, handleCentre(l, box, model.z))
       return true
     }
@@ -330,6 +349,7 @@ function CollageBoard({
   const selected = model.selectedLayer
   const selBox = selected ? model.boxOf(selected) : null
   const handle = selected && selBox ? handleCentre(selected, selBox, model.z) : null
+  const frame = selected && selBox ? frameGeometry(selected, selBox) : null
   const boardRef = useRef<HTMLDivElement | null>(null)
   const handleBind = useGestures({
     onPress: (p) => {
@@ -398,7 +418,7 @@ function CollageBoard({
                 bounds={model.bounds.get(l.url)}
               />
             ))}
-            {selected && selBox ? (
+            {selected && selBox && frame ? (
               <div
                 data-testid="collage-frame"
                 ref={(el) => void (live.current.frame = el)}
@@ -406,14 +426,31 @@ function CollageBoard({
                   position: 'absolute',
                   left: 0,
                   top: 0,
-                  ...frameStyle(selected, selBox),
-                  border: `${2 / model.z}px solid ${accentOrange}`,
-                  boxSizing: 'border-box',
+                  width: frame.w,
+                  height: frame.h,
+                  transformOrigin: '0 0',
+                  transform: frame.transform,
                   zIndex: 2000,
                   pointerEvents: 'none',
                   willChange: 'transform',
                 }}
-              />
+              >
+                {frameSides(frame.w, frame.h, 2 / model.z).map((side, i) => (
+                  <div
+                    key={i}
+                    style={{
+                      position: 'absolute',
+                      left: 0,
+                      top: 0,
+                      width: side.width,
+                      height: side.height,
+                      transformOrigin: '0 0',
+                      transform: side.transform,
+                      background: accentOrange,
+                    }}
+                  />
+                ))}
+              </div>
             ) : null}
           </div>
         </div>

@@ -58,20 +58,16 @@ const board = [
 ]
 
 describe('layers of a render', () => {
-  it.each([
-    [
-      'the board keeps a layer whose picture fails, without its picture',
-      true,
-      ['/a.png', '/broken.png'],
-      [true, false],
-    ],
-    ['the export leaves it out', false, ['/a.png'], [true]],
-  ])('%s', async (_what, withBounds, urls, pictures) => {
+  it('the board keeps a layer whose picture fails, without its picture', async () => {
     released.length = 0
     const lines: string[] = []
-    const loaded = await loadLayers(board, (l) => lines.push(l), withBounds ? () => null : undefined)
-    expect(loaded.layers.map((l) => l.layer.url)).toEqual(urls)
-    expect(loaded.layers.map((l) => l.picture !== null)).toEqual(pictures)
+    const loaded = await loadLayers(
+      board,
+      (l) => lines.push(l),
+      () => null,
+    )
+    expect(loaded.layers.map((l) => l.layer.url)).toEqual(['/a.png', '/broken.png'])
+    expect(loaded.layers.map((l) => l.picture !== null)).toEqual([true, false])
     expect(lines).toEqual(['素材图片加载失败: /broken.png, Error: HTTP 404'])
     loaded.release()
     expect(released).toEqual(['/a.png'])

@@ -77,28 +77,27 @@ export async function renderBoardPng(layers: readonly LoadedLayer[], boardSide: 
 }
 
 /**
- * Each layer's picture in turn, held for the render. With `bounds` (the board's own measurements) a layer whose
- * picture does not load stays in, drawn as the grey box the board shows; without, each picture is measured and a
- * layer whose picture does not load is left out.
+ * Each layer's picture in turn, held for the 1080 render, with the board's own measurements: a layer whose picture
+ * does not load stays in, drawn as the grey box the board shows.
  */
 export async function loadLayers(
   layers: readonly CollageLayer[],
-  log: (line: string) => void = console.log,
-  bounds?: (url: string) => StickerBounds | null,
+  log: (line: string) => void,
+  bounds: (url: string) => StickerBounds | null,
 ): Promise<LoadedLayers> {
   const held: HeldPicture[] = []
   const out: LoadedLayer[] = []
-  // Every picture is fetched and decoded at once; they are measured and kept one after the other, in board order.
+  // Every picture is fetched and decoded at once; they are kept one after the other, in board order.
   const pending = layers.map((l) => holdLayerPicture(l.url))
   for (const p of pending) p.catch(() => undefined)
   for (const [i, layer] of layers.entries()) {
     try {
       const h = await pending[i]
       held.push(h)
-      out.push({ layer, picture: h.picture, bounds: bounds ? bounds(layer.url) : pictureBounds(layer.url, h.picture) })
+      out.push({ layer, picture: h.picture, bounds: bounds(layer.url) })
     } catch (err) {
       log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
-      if (bounds) out.push({ layer, picture: null, bounds: bounds(layer.url) })
+      out.push({ layer, picture: null, bounds: bounds(layer.url) })
     }
   }
   return { layers: out, release: () => held.forEach((h) => h.release()) }

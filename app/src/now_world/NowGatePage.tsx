@@ -8,7 +8,7 @@ import { nearBlack } from '../ui/theme'
 import { loadMyEventList } from './gate'
 import './now.css'
 
-// Neither is in the tab's first frame: their code loads beside the list that decides between them.
+// Neither is in the tab's first frame: their code loads beside the list that picks one of them.
 const MyEventsPager = lazyPart(() => import('./MyEventsPager').then((m) => m.MyEventsPager))
 const SameFrequencyPeoplePage = lazyPart(() => import('./SameFrequencyPeoplePage').then((m) => m.SameFrequencyPeoplePage))
 
@@ -21,8 +21,11 @@ export function NowGatePage() {
 
   useEffect(() => {
     open.current = true
-    MyEventsPager.preload()
-    SameFrequencyPeoplePage.preload()
+    // after the tab's first frame is on screen, while the list is on its way
+    const frame = requestAnimationFrame(() => {
+      MyEventsPager.preload()
+      SameFrequencyPeoplePage.preload()
+    })
     void (async () => {
       const list = await loadMyEventList()
       if (!open.current) return
@@ -41,6 +44,7 @@ export function NowGatePage() {
     })()
     return () => {
       open.current = false
+      cancelAnimationFrame(frame)
     }
   }, [])
 

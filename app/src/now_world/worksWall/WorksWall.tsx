@@ -77,7 +77,7 @@ function WallHost(p: HostProps) {
   const visible = tabShown && docVisible
   const visibleNow = useRef(visible)
   visibleNow.current = visible
-  const askWhenSeen = useRef(false)
+  const askWhenSeen = useRef<{ x: number; y: number } | null>(null)
 
   const canvas = useRef<HTMLCanvasElement>(null)
   const box = useRef<HTMLDivElement>(null)
@@ -232,7 +232,7 @@ function WallHost(p: HostProps) {
     const loader = latest.current.pageLoader
     if (!loader) return
     if (!visibleNow.current) {
-      askWhenSeen.current = true
+      askWhenSeen.current = at
       sync()
       return
     }
@@ -312,9 +312,10 @@ function WallHost(p: HostProps) {
   }, [])
 
   useEffect(() => {
-    if (!visible || !askWhenSeen.current) return
-    askWhenSeen.current = false
-    requestPage(false, paging.current.lastPaging)
+    const at = askWhenSeen.current
+    if (!visible || !at) return
+    askWhenSeen.current = null
+    requestPage(false, at)
     // eslint-disable-next-line react-hooks/exhaustive-deps -- requestPage reads refs only
   }, [visible])
 

@@ -87,4 +87,17 @@ describe('wall engine', () => {
     // a halted wall paints nothing new; a drifting one goes on
     expect(w.of('status').length > before).toBe(!onDisc)
   })
+
+  it('answers a tap with the list its tiles were laid out with, not one that came after the last frame', () => {
+    const w = engine('same', 10)
+    w.frames(1)
+    const { items: _, ...state } = newPaging()
+    w.e.handle({ type: 'paging', paging: state, keys: ['a'], version: 2 })
+    w.e.handle({ type: 'dragStart' })
+    w.e.handle({ type: 'dragEnd', tap: { x: 170, y: 210 }, seq: 1 })
+    w.frames(1)
+    w.e.handle({ type: 'dragStart' })
+    w.e.handle({ type: 'dragEnd', tap: { x: 170, y: 210 }, seq: 2 })
+    expect(w.of('hit').map((m) => m.version)).toEqual([1, 2])
+  })
 })

@@ -64,6 +64,8 @@ export class WallEngine {
   private keys: string[] = []
   private paging: WallPagingView = { ...newPaging(), items: this.keys }
   private version = 0
+  /** The list version the tiles were last laid out with: a tap names an item of that list. */
+  private laidOut = 0
   private pictures = new Map<string, ImageBitmap>()
   private cache = new WallPaintCache()
   private size = { w: 0, h: 0, dpr: 1 }
@@ -133,7 +135,7 @@ export class WallEngine {
         if (m.tap) {
           const hit = hitWallTile(this.tiles, m.tap.x, m.tap.y)
           if (hit >= 0) this.motion = haltWall(this.motion)
-          this.emit({ type: 'hit', seq: m.seq ?? 0, item: hit >= 0 ? this.tiles[hit].item : -1, version: this.version })
+          this.emit({ type: 'hit', seq: m.seq ?? 0, item: hit >= 0 ? this.tiles[hit].item : -1, version: this.laidOut })
         }
         return
       case 'close':
@@ -205,6 +207,7 @@ export class WallEngine {
     if (!this.dirty || !ctx) return
     this.dirty = false
     layoutTiles(this.tiles, this.motion.x, this.motion.y, n, this.paging.indexShift, this.c)
+    this.laidOut = this.version
     if (this.variant !== 'same') this.askMissing(now)
     const { w, h, dpr } = this.size
     paintWall(

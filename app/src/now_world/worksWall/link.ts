@@ -1,4 +1,5 @@
 // How a wall's host reaches its engine: in the shared wall worker when the canvas can be handed over, else in the page.
+import { log } from '../../log'
 import { WallEngine, type EngineIn, type EngineOut } from './engine'
 import type { WallVariant } from './model'
 import type { WorkerIn, WorkerOut } from './wallWorker'
@@ -13,6 +14,8 @@ function wallWorker(): Worker {
   if (worker) return worker
   const w = new Worker(new URL('./wallWorker.ts', import.meta.url), { type: 'classic' })
   w.onmessage = (e: MessageEvent<WorkerOut>) => listeners.get(e.data.id)?.(e.data.m)
+  // a worker that cannot start leaves its walls standing; say why
+  w.onerror = (e) => log('works wall worker failed: ', e.message)
   worker = w
   return w
 }
