@@ -130,6 +130,9 @@ test('a long hot list: a chip tapped on a row is still tapped when the row was s
   // down through four pages: the first row leaves the page
   for (const at of [10, 20, 30, 40]) await scrollToRow(page, at)
   await expect(first).toHaveCount(0)
+  // the rows drawn in its stead show their own chips, not the tapped one
+  await expect(hotRowAt(page, 40).getByTestId('row-chip').first()).toBeVisible()
+  await expect(page.getByTestId('hot-list').locator('[data-testid="row-chip"][data-selected="true"]')).toHaveCount(0)
 
   await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, 0))
   await first.scrollIntoViewIfNeeded()

@@ -1,7 +1,7 @@
 // The three leaderboard tabs of a published event: by heat, nearby and by region (cities that open to their
 // events). Each tab answers the page's load-more through its handle.
 import { useAtomValue } from 'jotai'
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react'
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
 import { apiGet } from '../../api/client'
 import { appStore, bumpEventFocusTick, bumpTick, EventFocusNotifier, HotLeaderboardNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../../app/state'
 import { ensureLocationPermission } from '../../device/location'
@@ -50,7 +50,7 @@ import {
   type NearbyLeaderboardItem,
   type ReactionChipData,
 } from './records'
-import { rowWindow, sameWindow, type RowWindow } from './rowWindow'
+import { rowWindow, sameWindow, slotsFor, type RowWindow } from './rowWindow'
 
 export type TabHandle = { canLoadMore: () => boolean; loadMore: () => void }
 type TabProps = { eventId: number; selectedEventId: number; handle?: Ref<TabHandle> }
@@ -507,6 +507,8 @@ function VirtualRows<T>({ items, row, keyOf }: { items: readonly T[]; row: RowMa
   const scroller = useRef<HTMLElement | null>(null)
   // the stretch of the list (its own coordinates) that the mounted rows cover
   const covered = useRef<[number, number]>([0, 0])
+  // the mounted rows' places in the page: a row that leaves hands its place (and its elements) to one that comes
+  const slots = useRef(new Map<string, number>())
 
   const place = useCallback((always: boolean) => {
     const el = box.current
@@ -575,12 +577,14 @@ function VirtualRows<T>({ items, row, keyOf }: { items: readonly T[]; row: RowMa
   // the window of the last placing, cut to the list as it is now
   const last = Math.min(win.last, items.length)
   const from = Math.min(win.first, last)
+  const slotOf = slotsFor(slots.current, keysRef.current.slice(from, last))
   const known = heights.current
   let y = 0
   const shown: ReactNode[] = []
   for (let i = 0; i < items.length; i++) {
     const k = keysRef.current[i]
-    if (i >= from && i < last) shown.push(<MountedRow key={k} rowKey={k} item={items[i]} index={i} top={y} list={items} row={row as RowMaker<unknown>} measure={measure} />)
+    if (i >= from && i < last)
+      shown.push(<MountedRow key={slotOf.get(k)} rowKey={k} item={items[i]} index={i} top={y} list={items} row={row as RowMaker<unknown>} measure={measure} />)
     y += known.get(k) ?? rowHeight
   }
   return (
@@ -601,10 +605,14 @@ type MountedRowProps = {
   measure: (el: HTMLDivElement | null) => void
 }
 
+// a mounted row off screen (in the overscan) is not laid out or painted until it comes into view
+const rowPlace = (top: number) =>
+  ({ position: 'absolute', top, left: 0, right: 0, contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }) as CSSProperties
+
 /** One mounted row, drawn again only when its item, place or list changes. */
 const MountedRow = memo(function MountedRow({ rowKey, item, index, top, list, row, measure }: MountedRowProps) {
   return (
-    <div ref={measure} data-key={rowKey} data-index={index} style={{ position: 'absolute', top, left: 0, right: 0, contain: 'layout paint' }}>
+    <div ref={measure} data-key={rowKey} data-index={index} style={rowPlace(top)}>
       {row(item, index, list)}
     </div>
   )
@@ -655,15 +663,19 @@ export function LeaderboardEventRow(p: {
   kept: ChipMemory
   eventId: number
 }) {
-  const [own, setOwn] = useState(() => keptChips(p.kept.get(p.eventId), p.reactions))
+  // a row handed to another event starts from what the list kept for that event
+  const [own, setOwn] = useState(() => ({ eventId: p.eventId, ...keptChips(p.kept.get(p.eventId), p.reactions) }))
   let chipState = own
-  if (own.given !== p.reactions) {
-    chipState = keptChips(own, p.reactions)
+  if (own.eventId !== p.eventId) {
+    chipState = { eventId: p.eventId, ...keptChips(p.kept.get(p.eventId), p.reactions) }
+    setOwn(chipState)
+  } else if (own.given !== p.reactions) {
+    chipState = { eventId: p.eventId, ...keptChips(own, p.reactions) }
     setOwn(chipState)
   }
   const chips = chipState.chips
   const keep = (next: KeptChips) => {
-    setOwn(next)
+    setOwn({ eventId: p.eventId, ...next })
     p.kept.set(p.eventId, next)
   }
   const shown = buildReactionChips(chips, chipLineWidth())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow } from './rowWindow'
+import { rowWindow, slotsFor } from './rowWindow'
 
 describe('the rows kept mounted', () => {
   const ten = Array.from({ length: 10 }, () => 100)
@@ -14,4 +14,24 @@ describe('the rows kept mounted', () => {
     ['rows of remembered heights', [100, 300, 50, 50, 100], 350, 420, 1, 3],
     ['an empty list', [], 0, 800, 0, 0],
   ])('%s', (_n, heights, top, bottom, first, last) => expect(rowWindow(heights, top, bottom)).toEqual({ first, last }))
+})
+
+describe('the places of mounted rows', () => {
+  const placed = (before: [string, number][], keys: string[]) => Object.fromEntries(slotsFor(new Map(before), keys))
+  it.each([
+    ['the first rows take places from 0', [], ['a', 'b', 'c'], { a: 0, b: 1, c: 2 }],
+    ['rows that stay keep theirs', [['a', 0], ['b', 1], ['c', 2]], ['b', 'c'], { b: 1, c: 2 }],
+    ['a row that comes takes the place of one that left', [['a', 0], ['b', 1], ['c', 2]], ['b', 'c', 'd'], { b: 1, c: 2, d: 0 }],
+    ['more rows than left take new places after them', [['a', 0], ['b', 1]], ['b', 'c', 'd'], { b: 1, c: 0, d: 2 }],
+    ['a jump far away reuses every place', [['a', 0], ['b', 1]], ['x', 'y'], { x: 0, y: 1 }],
+  ])('%s', (_n, before, keys, want) => expect(placed(before as [string, number][], keys)).toEqual(want))
+
+  it('never gives two mounted rows one place', () => {
+    const slots = new Map<string, number>()
+    for (let first = 0; first < 60; first += 3) {
+      const keys = Array.from({ length: 8 + (first % 5) }, (_, i) => `r${first + i}`)
+      const got = [...slotsFor(slots, keys).values()]
+      expect(new Set(got).size).toBe(keys.length)
+    }
+  })
 })

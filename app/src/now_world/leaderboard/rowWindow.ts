@@ -18,3 +18,24 @@ export function rowWindow(heights: readonly number[], top: number, bottom: numbe
 
 /** A scroll inside the same rows renders nothing. */
 export const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.last === b.last
+
+/**
+ * The place of each row to mount, given the places of the rows mounted before (updated in place): a row that stays
+ * keeps its place, a row that comes takes one freed by a row that left, and only past those a new one.
+ */
+export function slotsFor(slots: Map<string, number>, keys: readonly string[]): Map<string, number> {
+  const wanted = new Set(keys)
+  const free: number[] = []
+  for (const [k, slot] of slots) if (!wanted.has(k)) free.push(slot)
+  for (const k of [...slots.keys()]) if (!wanted.has(k)) slots.delete(k)
+  free.sort((a, b) => b - a)
+  const used = new Set([...slots.values(), ...free])
+  let next = 0
+  const fresh = () => {
+    while (used.has(next)) next++
+    used.add(next)
+    return next
+  }
+  for (const k of keys) if (!slots.has(k)) slots.set(k, free.pop() ?? fresh())
+  return slots
+}
