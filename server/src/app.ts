@@ -18,6 +18,7 @@ import { isStorageFull, storageFullText } from './media.js'
 import { picturesOf } from './pictures.js'
 import { keepDiskReserve } from './diskReserve.js'
 import { requestGuard } from './requestGuard.js'
+import { brotliQuality, packedAssets } from './packedAssets.js'
 
 /** The build's content-hashed files: a new build gives them new names, so a browser may keep them for good. */
 export const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
@@ -258,12 +259,15 @@ export async function buildApp(
     const appDist = config.appDist
     await app.register(async (files) => {
       files.addHook('onRoute', markRoutesPublic)
+      const packed = packedAssets(appDist)
+      files.addHook('onRequest', packed.serve)
+      files.addHook('onResponse', async (req, reply) => void packed.learn(req, reply))
       // Only the app's own files: API replies and pictures stay as they are.
       await files.register(fastifyCompress, {
         global: true,
         threshold: 1024,
         encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
       })
       await files.register(fastifyStatic, {
         root: appDist,
