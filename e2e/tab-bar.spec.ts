@@ -106,13 +106,14 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
   await passTime(page, 0)
   await expect(page.getByTestId('badge-timeflow')).toHaveCount(0)
 
+  // the own page loads its header once when it is first mounted, after the main screen is on display
+  const headerLoads = async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length
+  await expect.poll(headerLoads).toBe(1)
   await request.post(`${baseURL}/__test/requests/clear`)
   await setBadges(request, baseURL!, user.userId, [1, 3, 1, 4])
   await passTime(page, 5000)
   await expect(page.getByTestId('badge-profile')).toBeVisible()
-  await expect
-    .poll(async () => (await recordedRequests(request, baseURL!)).filter((r) => r.path === '/user/data/my-page/header').length)
-    .toBe(1)
+  await expect.poll(headerLoads).toBe(1)
   // the timeflow flag came with the same timeflow version but a new record: now shown
   await expect(page.getByTestId('badge-timeflow')).toBeVisible()
 })
