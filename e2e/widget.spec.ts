@@ -75,15 +75,23 @@ test('a tap on the widget selects the Now tab without the Now data check', async
   const centre = page.locator('.kelu-tabbar [data-tab="2"]')
   await expect(page.locator('.kelu-tabbar [data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
   await permissionStepDone(page, baseURL!)
+  // the Now tab is mounted behind tab 0 once the screen is on display, and loads the same data then
+  const nowReads = ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview']
+  const asked = async () => (await recordedRequests(request, baseURL!)).map((r) => r.path)
+  await expect
+    .poll(async () => {
+      const sent = await asked()
+      return nowReads.filter((p) => !sent.includes(p))
+    })
+    .toEqual([])
   await network.settled()
   await request.post(`${baseURL}/__test/requests/clear`)
   await page.evaluate(() => (window as unknown as { __keluWidget: { openRoute: () => void } }).__keluWidget.openRoute())
   await expect(centre).toHaveAttribute('aria-selected', 'true')
   await expect(centre.locator('img')).toHaveCSS('transform', /matrix\(0\.7071/)
   await nextBadgePoll(page, baseURL!)
-  const paths = (await recordedRequests(request, baseURL!)).map((r) => r.path)
-  for (const p of ['/home/data/hot-events', '/home/data/user-history-recommendations', '/home/data/home-overview'])
-    expect(paths).not.toContain(p)
+  const paths = await asked()
+  for (const p of nowReads) expect(paths).not.toContain(p)
 })
 
 test('a widget tap on the login page makes the main screen of the next login open on the Now tab', async ({ page, baseURL }) => {
