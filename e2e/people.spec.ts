@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { doubleTapTab, mainTab, permissionStepDone } from './support/app'
+import { doubleTapTab, mainTab, mainTabsMounted, permissionStepDone } from './support/app'
 import { installClock } from './support/clock'
 import { haltWall, shotOf } from './support/wall'
 import { recordedRequests, runSql } from './support/testControls'
@@ -520,6 +520,7 @@ test('only the current card’s wall paints; the other cards, the other pager an
   await loginPage(page, baseURL!)
   await page.goto('/')
   await wallPainted(page, 'people-wall')
+  await mainTabsMounted(page)
   await mainTab(page, 1).click()
   // The nearby pager is built too once it is enabled.
   await page.getByTestId('world-tab-1').click()

@@ -36,3 +36,12 @@ export async function nextBadgePoll(page: Page, baseURL: string): Promise<void> 
   await passTime(page, 5000)
   await expect.poll(() => badgePolls(page, baseURL)).toBeGreaterThan(before)
 }
+
+/**
+ * The main screen builds its hidden tabs once it is on display, a little after tab 0's first frame, and each one asks
+ * for its data then. Until that, a tab that is left is taken down and built afresh with the others.
+ */
+export async function mainTabsMounted(page: Page): Promise<void> {
+  for (const name of ['NowGatePage', 'WorldScreen', 'NowScreen', 'TimeFlowScreen', 'MyPage'])
+    await expect(page.locator(`.kelu-tab-slot [data-page="${name}"]`)).toBeAttached()
+}
