@@ -51,6 +51,9 @@ export function MainScreen() {
   const [guideStep, setGuideStep] = useState(0)
   // The hidden tabs' pages (and their code) come once the screen is on display: the first frame needs tab 0 only.
   const [hiddenTabsMounted, setHiddenTabsMounted] = useState(false)
+  // A tab once shown stays mounted, so leaving it before the others come keeps its state and its loads.
+  const shownTabs = useRef(new Set<number>())
+  shownTabs.current.add(index)
   const screenRef = useRef<HTMLDivElement | null>(null)
   useEffect(() => {
     let frame = 0
@@ -146,7 +149,7 @@ export function MainScreen() {
           {tabs.map(({ key, Page }, i) => (
             <div key={key} className="kelu-tab-slot" data-tab-key={key} hidden={i !== index} aria-hidden={i !== index}>
               <MainTabActiveContext.Provider value={i === index}>
-                {i === index || hiddenTabsMounted ? (
+                {hiddenTabsMounted || shownTabs.current.has(i) ? (
                   <ErrorBoundary name={key} fallback={(retry) => <TabFailure retry={retry} />}>
                     <Page />
                   </ErrorBoundary>
