@@ -15,8 +15,8 @@ import { firstLine, mb, median, ms, phonePage, rendererPid, report, skip, traced
 
 const ratio = (v: number, base: number) => `${(v / base).toFixed(1)}× baseline ${ms(base)}`
 
-/** The bare baseline worker's script: the runtime and the app's input step, bundled as one classic script. */
-async function bareCutoutScript(): Promise<string> {
+/** A module of the repository bundled as one classic script named `name`, for a page or a worker to run. */
+async function bundledScript(entry: string, name: string, define?: Record<string, string>): Promise<string> {
   // Vite's build sets NODE_ENV=production in this process; servers started later must not inherit it.
   const nodeEnv = process.env.NODE_ENV
   try {
@@ -24,7 +24,8 @@ async function bareCutoutScript(): Promise<string> {
       configFile: false,
       logLevel: 'silent',
       publicDir: false,
-      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, 'e2e/bench/bareCutout.ts'), formats: ['iife'], name: 'keluBareCutout' } },
+      define,
+      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, entry), formats: ['iife'], name } },
     })
     const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
     return first.output.find((o) => o.type === 'chunk')?.code ?? ''
@@ -33,6 +34,9 @@ async function bareCutoutScript(): Promise<string> {
     else process.env.NODE_ENV = nodeEnv
   }
 }
+
+/** The bare baseline worker's script: the runtime and the app's input step. */
+const bareCutoutScript = () => bundledScript('e2e/bench/bareCutout.ts', 'keluBareCutout')
 
 /** CPU time (ms) of every thread of a process, by thread id (Linux). */
 function threadCpu(pid: number): Map<number, number> {
@@ -237,25 +241,9 @@ async function pixelSteps() {
 }
 
 /** The app's own render module, bundled for the page: the figure times the code the publish runs. */
-async function renderModule(): Promise<string> {
-  // Vite's build sets NODE_ENV=production in this process; servers started later must not inherit it.
-  const nodeEnv = process.env.NODE_ENV
-  try {
-    const out = await build({
-      configFile: false,
-      logLevel: 'silent',
-      publicDir: false,
-      // library mode leaves React's environment checks in place; the page has no `process`
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      build: { write: false, minify: false, lib: { entry: path.join(repoRoot, 'app/src/collage/render.ts'), formats: ['iife'], name: 'keluRender' } },
-    })
-    const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
-    return first.output.find((o) => o.type === 'chunk')?.code ?? ''
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = nodeEnv
-  }
-}
+const renderModule = () =>
+  // library mode leaves React's environment checks in place; the page has no `process`
+  bundledScript('app/src/collage/render.ts', 'keluRender', { 'process.env.NODE_ENV': JSON.stringify('production') })
 
 /** The 1080 render of 30 layers of 1280² noise beside the same render of an empty board (canvas and PNG alone). */
 async function render1080({ browser, server }: Ctx) {
