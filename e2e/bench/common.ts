@@ -52,30 +52,36 @@ export type Frames = { count: number; avg: number; fps: number; worst: number; o
 export const overBudgetGapMs = 16.7 * 1.25
 
 /** Starts sampling rAF intervals in the page; `stopFrames` returns them. */
+type FrameLog = { stamps: number[]; on: boolean }
+
+/** Starts keeping the page's animation frame times, until `stopFrames` or `stopFrameStamps`. */
 export async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __benchFrames?: { gaps: number[]; on: boolean } }
-    const s = { gaps: [] as number[], on: true }
-    w.__benchFrames = s
-    let last = -1
+    const s: FrameLog = { stamps: [], on: true }
+    ;(window as unknown as { __benchFrames?: FrameLog }).__benchFrames = s
     const step = (t: number) => {
       if (!s.on) return
-      if (last >= 0) s.gaps.push(t - last)
-      last = t
+      s.stamps.push(t)
       requestAnimationFrame(step)
     }
     requestAnimationFrame(step)
   })
 }
 
-export async function stopFrames(page: Page): Promise<Frames> {
-  const gaps = await page.evaluate(() => {
-    const s = (window as unknown as { __benchFrames?: { gaps: number[]; on: boolean } }).__benchFrames
+/** The frame times kept since `startFrames`, in the page's performance clock; stops keeping them. */
+export async function stopFrameStamps(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __benchFrames?: FrameLog }).__benchFrames
     if (!s) return []
     s.on = false
-    return s.gaps
+    return s.stamps
   })
-  return summariseFrames(gaps)
+}
+
+export const gapsOf = (stamps: number[]) => stamps.slice(1).map((t, i) => t - stamps[i])
+
+export async function stopFrames(page: Page): Promise<Frames> {
+  return summariseFrames(gapsOf(await stopFrameStamps(page)))
 }
 
 export function summariseFrames(gaps: number[]): Frames {

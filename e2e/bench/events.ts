@@ -8,7 +8,23 @@ import { boxAround } from '../../server/src/routes/peopleSql'
 import { localDateTime } from '../../server/src/http'
 import { createUser, seedSession } from '../support/session'
 import { bareDriftingCanvas } from './wallBaseline'
-import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
+import {
+  firstLine,
+  framesText,
+  gapsOf,
+  median,
+  ms,
+  phonePage,
+  report,
+  skip,
+  startFrames,
+  stopFrameStamps,
+  stopFrames,
+  summariseFrames,
+  traced,
+  type Ctx,
+  type Section,
+} from './common'
 
 const requests = 50
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
@@ -82,26 +98,6 @@ async function serverFigures({ browser, server }: Ctx) {
   }
 }
 
-/** rAF times of the page from now until `stampsOf`. */
-const stampFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __wallStamps: number[]; __wallStampsOn: boolean }
-    w.__wallStamps = []
-    w.__wallStampsOn = true
-    const step = (t: number) => {
-      if (!w.__wallStampsOn) return
-      w.__wallStamps.push(t)
-      requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })
-const stampsOf = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __wallStamps: number[]; __wallStampsOn: boolean }
-    w.__wallStampsOn = false
-    return w.__wallStamps
-  })
-
 /** The published page's wall: the user's own running event of the template, over the seeded pictures of that template. */
 async function wallFigures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
@@ -135,7 +131,6 @@ async function wallFigures({ browser, server }: Ctx) {
 
     const { result: frames, trace } = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())
-      await stampFrames(page)
       await startFrames(page)
       await page.waitForTimeout(5000)
       const box = (await wall.boundingBox())!
@@ -144,8 +139,8 @@ async function wallFigures({ browser, server }: Ctx) {
       await page.mouse.move(box.x + box.width / 2, box.y + 40, { steps: 6 })
       await page.mouse.up()
       await page.waitForTimeout(1500)
-      const f = await stopFrames(page)
-      const stamps = await stampsOf(page)
+      const stamps = await stopFrameStamps(page)
+      const f = summariseFrames(gapsOf(stamps))
       const to = await page.evaluate(() => performance.now())
       return { f, from, to, stamps }
     })
@@ -349,7 +344,7 @@ async function publishedFigures({ browser, server }: Ctx) {
     const scrolledFrames = await scroll()
     const moving = await stopFrames(page)
     await startFrames(page)
-    await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { gaps: number[] } }).__benchFrames?.gaps.length ?? 0) >= n, scrolledFrames, {
+    await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { stamps: number[] } }).__benchFrames?.stamps.length ?? 0) > n, scrolledFrames, {
       timeout: 60_000,
       polling: 100,
     })
@@ -373,7 +368,7 @@ async function publishedFigures({ browser, server }: Ctx) {
       const frames = await scroll()
       const t1 = await page.evaluate(() => performance.now())
       await startFrames(page)
-      await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { gaps: number[] } }).__benchFrames?.gaps.length ?? 0) >= n, frames, {
+      await page.waitForFunction((n) => ((window as unknown as { __benchFrames?: { stamps: number[] } }).__benchFrames?.stamps.length ?? 0) > n, frames, {
         timeout: 60_000,
         polling: 100,
       })

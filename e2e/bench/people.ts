@@ -6,10 +6,13 @@ import { createUser, seedSession } from '../support/session'
 import {
   firstLine,
   framesText,
+  gapsOf,
   ms,
   phonePage,
   report,
   skip,
+  startFrames,
+  stopFrameStamps,
   summariseFrames,
   traced,
   type Ctx,
@@ -153,24 +156,10 @@ const wallCounters = (page: Page) =>
 
 /** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
 async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __turnFrames: number[]; __turnOn: boolean }
-    w.__turnFrames = []
-    w.__turnOn = true
-    const step = (t: number) => {
-      if (!w.__turnOn) return
-      w.__turnFrames.push(t)
-      requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })
+  await startFrames(page)
   const { trace } = await traced(browser, page, fn)
-  const stamps = await page.evaluate(() => {
-    const w = window as unknown as { __turnFrames: number[]; __turnOn: boolean }
-    w.__turnOn = false
-    return w.__turnFrames
-  })
-  const frames = summariseFrames(stamps.slice(1).map((t, i) => t - stamps[i]))
+  const stamps = await stopFrameStamps(page)
+  const frames = summariseFrames(gapsOf(stamps))
   const workP95 =
     trace.ok && stamps.length > 1 ? p95(stamps.slice(1).map((t, i) => trace.work(stamps[i], t).total)) : null
   return { frames, workP95 }
@@ -195,8 +184,8 @@ async function worldTurns({ browser, server }: Ctx) {
       page.evaluate(
         () =>
           new Promise<void>((done) => {
-            const w = window as unknown as { __turnFrames: number[] }
-            const look = () => (w.__turnFrames.length > 60 ? done() : requestAnimationFrame(look))
+            const w = window as unknown as { __benchFrames: { stamps: number[] } }
+            const look = () => (w.__benchFrames.stamps.length > 60 ? done() : requestAnimationFrame(look))
             look()
           }),
       )
