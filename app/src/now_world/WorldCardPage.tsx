@@ -65,8 +65,10 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   onDragEnd: (vy: number) => void
   pageLoader: () => Promise<SameEventImage[]>
   current: boolean
+  /** False while the card's wall is still to be made (a card out of view, made a frame before its wall). */
+  wall?: boolean
 }) {
-  const { card, next, onDragEnd, pageLoader, current } = props
+  const { card, next, onDragEnd, pageLoader, current, wall: withWall = true } = props
   // The sheet steps through the wall's pictures in the wall's order (pages may have come in front).
   const wall = useRef<WorksWallHandle>(null)
   const wallItems = () => wall.current?.snapshotWallItems() ?? null
@@ -105,15 +107,28 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
       </div>
       <div style={{ display: 'flex', height: 426, flex: '0 0 426px' }}>
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
-        <WorksWall
-          pageLoader={pageLoader}
-          handle={wall}
-          onTap={openPreview}
-          active={current}
-          height={426}
-          testId="card-wall"
-          style={{ flex: 1, minWidth: 0 }}
-        />
+        {withWall ? (
+          <WorksWall
+            pageLoader={pageLoader}
+            handle={wall}
+            onTap={openPreview}
+            active={current}
+            height={426}
+            testId="card-wall"
+            style={{ flex: 1, minWidth: 0 }}
+          />
+        ) : (
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              boxSizing: 'border-box',
+              borderRadius: 24,
+              border: '2px solid #000',
+              background: '#fff',
+            }}
+          />
+        )}
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
       </div>
       <div
