@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react'
+import { memo, useCallback, useRef } from 'react'
 import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { refreshHomeWidgetSafely } from '../events/services'
@@ -67,10 +67,19 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   current: boolean
   /** False while the card's wall is still to be made (a card out of view, made a frame before its wall). */
   wall?: boolean
+  /** Told the card's wall when it is made and let go, so the pager can start and stop its drift. */
+  onWall?: (wall: WorksWallHandle | null) => void
 }) {
-  const { card, next, onDragEnd, pageLoader, current, wall: withWall = true } = props
+  const { card, next, onDragEnd, pageLoader, current, wall: withWall = true, onWall } = props
   // The sheet steps through the wall's pictures in the wall's order (pages may have come in front).
-  const wall = useRef<WorksWallHandle>(null)
+  const wall = useRef<WorksWallHandle | null>(null)
+  const setWall = useCallback(
+    (h: WorksWallHandle | null) => {
+      wall.current = h
+      onWall?.(h)
+    },
+    [onWall],
+  )
   const wallItems = () => wall.current?.snapshotWallItems() ?? null
   const sheetIndex = useRef(-1)
   const turn = useGestures({ onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) })
@@ -110,7 +119,7 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
         {withWall ? (
           <WorksWall
             pageLoader={pageLoader}
-            handle={wall}
+            handle={setWall}
             onTap={openPreview}
             active={current}
             height={426}

@@ -9,6 +9,7 @@ import { nearBlack } from '../ui/theme'
 import { locationHintText } from './peopleCards'
 import { Spinner } from './Spinner'
 import { WorldCardPage, worldCardPageHeight } from './WorldCardPage'
+import type { WorksWallHandle } from './worksWall/WorksWall'
 import {
   fetchCardPreviews,
   fetchCards,
@@ -140,6 +141,9 @@ function CardPager(props: {
     (vy: number) => {
       const to = turnTo.current(vy)
       if (to === null || to === target.current) return
+      // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
+      walls.current.get(target.current)?.drift(false)
+      walls.current.get(to)?.drift(true)
       target.current = to
       const b = box.current
       const t = track.current
@@ -185,6 +189,16 @@ function CardPager(props: {
       t.removeEventListener('transitioncancel', arrived)
     }
   }, [])
+  const walls = useRef(new Map<number, WorksWallHandle>())
+  const wallSetters = useRef(new Map<number, (h: WorksWallHandle | null) => void>())
+  const onWallOf = (k: number) => {
+    let f = wallSetters.current.get(k)
+    if (!f) {
+      f = (h) => (h ? walls.current.set(k, h) : walls.current.delete(k))
+      wallSetters.current.set(k, f)
+    }
+    return f
+  }
   const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
   const loaderOf = (templateEventId: string) => {
     let l = loaders.current.get(templateEventId)
@@ -217,6 +231,7 @@ function CardPager(props: {
               pageLoader={loaderOf(c.templateEventId)}
               current={shown && tabActive && k === index}
               wall={k === index || reach.walls.has(k)}
+              onWall={onWallOf(k)}
             />
           ) : (
             <div key={`${c.templateEventId}_${k}`} style={{ height: worldCardPageHeight }} />
