@@ -3,7 +3,6 @@
 import { apiBaseUrl } from '../config'
 import { log, logEnabled } from '../log'
 import { UserStore } from '../store/stores'
-import { showToast } from '../ui/toast'
 import { decodeBody } from './charset'
 
 export type ApiReply = { code?: unknown; msg?: unknown; data?: unknown; [k: string]: unknown }
@@ -163,7 +162,12 @@ export async function onTokenCheckResult(valid: boolean, checkedToken: string = 
   if (valid) return
   if (authToken === '' || authToken !== checkedToken) return
   authToken = ''
-  showToast('登录过期，请重新登录')
+  // the toast comes with the UI code, which start-up (this client's first user) does not wait for
+  try {
+    ;(await import('../ui/toast')).showToast('登录过期，请重新登录')
+  } catch (err) {
+    log('showToast失败: ', err)
+  }
   log('登录过期，请重新登录2')
   for (const listener of [...expiredListeners]) {
     try {
