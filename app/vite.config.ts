@@ -37,16 +37,17 @@ const apiPrefixes = ['/user', '/home', '/world', '/timeflow', '/v1', '/app', '/a
 const ionicPureModules = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//
 
 /**
- * What start-up waits for before the first page, whichever it is: the local store's plugin and the widget step with
- * its plugin. They are loaded by dynamic imports one after the other; preloaded from the page they arrive together
- * while the main bundle runs. Only these: every file fetched beside the main bundle slows its download, and what
- * start-up does not wait for (the widget tap handler, the portrait lock, the page stack's swipe-back gesture) loads
- * once asked for.
+ * What start-up waits for before the first page, whichever it is: the local store's plugin, the widget step with
+ * its plugin, and the UI code (React, Ionic, the root view), which the small entry takes up once start-up's own
+ * requests are done. They are loaded by dynamic imports; preloaded from the page they arrive while the entry runs.
+ * Only these: every file fetched beside them slows their download, and what start-up does not wait for (the widget
+ * tap handler, the portrait lock, the page stack's swipe-back gesture) loads once asked for.
  */
 const firstPageModules = [
   /\/src\/homescreen\/(widget\.ts|homeWidget\/(index|web)\.ts)$/,
   /\/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/,
 ]
+const uiModules = [/\/src\/app\/renderRoot\.tsx$/]
 /**
  * The login page comes without the widget step's wait: there the rest of what start-up asks for before it is
  * preloaded too, beside the page's own code.
@@ -123,12 +124,14 @@ function firstPagePreload(): Plugin {
             ]
           })
         const always = closure((id) => firstPageModules.some((r) => r.test(id)))
-        const tags: HtmlTagDescriptor[] = linksOf(always).map(({ crossorigin, ...attrs }) => ({
+        const ui = closure((id) => uiModules.some((r) => r.test(id))).filter((c) => !always.includes(c))
+        const uiLinks = ui.map((c) => ({ rel: 'preload', as: 'script', crossorigin: '', href: `/${c.fileName}` }))
+        const tags: HtmlTagDescriptor[] = [...linksOf(always), ...uiLinks].map(({ crossorigin, ...attrs }) => ({
           tag: 'link',
           attrs: crossorigin === undefined ? attrs : { ...attrs, crossorigin: true },
           injectTo: 'head',
         }))
-        const alwaysNames = new Set(always.map((c) => c.fileName))
+        const alwaysNames = new Set([...always, ...ui].map((c) => c.fileName))
         const guessed = {} as Record<HomeKind, LinkAttrs[]>
         for (const kind of Object.keys(homePageModules) as HomeKind[]) {
           const noWait = (id: string) => kind === 'login' && (lazyIds.has(id) || noWaitModules.some((r) => r.test(id)))

@@ -270,19 +270,19 @@ test('the calendar road: months back to registration, the footer, three thumbnai
   await expect(day4.locator('.kelu-cal-stack')).toHaveAttribute('data-started', 'true')
   // Once popped in, the small pictures sit on the stack's bottom edge and stick out 6.5 px on either side, the main one on top.
   const stack = day4.locator('.kelu-cal-stack')
-  const placed = await stack.evaluate((el) => {
-    for (const a of el.getAnimations({ subtree: true })) a.finish()
-    const s = el.getBoundingClientRect()
-    const at = (role: string) => el.querySelector(`[data-role="${role}"]`)!.getBoundingClientRect()
-    const [l, m, r] = [at('left'), at('main'), at('right')]
-    return {
-      stack: [s.width, s.height],
-      left: [l.left - s.left, s.bottom - l.bottom, l.width, l.height],
-      right: [r.right - s.right, s.bottom - r.bottom, r.width, r.height],
-      main: [m.left - s.left, m.top - s.top, m.width, m.height],
-    }
-  })
-  expect(placed).toEqual({ stack: [22, 22], left: [-6.5, 0, 17, 17], right: [6.5, 0, 17, 17], main: [0, 0, 22, 22] })
+  const placed = () =>
+    stack.evaluate((el) => {
+      const s = el.getBoundingClientRect()
+      const at = (role: string) => el.querySelector(`[data-role="${role}"]`)!.getBoundingClientRect()
+      const [l, m, r] = [at('left'), at('main'), at('right')]
+      return {
+        stack: [s.width, s.height],
+        left: [l.left - s.left, s.bottom - l.bottom, l.width, l.height],
+        right: [r.right - s.right, s.bottom - r.bottom, r.width, r.height],
+        main: [m.left - s.left, m.top - s.top, m.width, m.height],
+      }
+    })
+  await expect.poll(placed).toEqual({ stack: [22, 22], left: [-6.5, 0, 17, 17], right: [6.5, 0, 17, 17], main: [0, 0, 22, 22] })
   const drawn = () =>
     stack.evaluate((el) => {
       const s = el.getBoundingClientRect()

@@ -1,27 +1,23 @@
-import { setupIonicReact } from '@ionic/react'
-import { createRoot } from 'react-dom/client'
 import '@ionic/react/css/core.css'
 import './ui/theme.css'
 import './app/shell.css'
-import { authToken } from './api/client'
-import { chooseHomePage, homePageOrFailure, prefetchHomePage, RootApp } from './app/RootApp'
-import { startApp } from './app/startup'
-import { listenForExpiredSession } from './session/expiredSession'
+import { log } from './log'
+import { startApp, webStoredToken } from './app/startup'
 
-setupIonicReact({ mode: 'ios' })
 document.title = 'Kelu'
-listenForExpiredSession()
 
-const root = createRoot(document.getElementById('root')!)
+// Start-up's steps need none of the UI code, so this entry is small and they run as soon as it is in. With a session
+// the UI code (preloaded from the page) is taken up once their requests are done, while the widget step waits;
+// without one no step waits, and it is taken up at once, beside them.
+const loadUi = () => import('./app/renderRoot')
 
 async function main() {
-  // While the widget step waits (it does with a session), the likely first page loads and the empty shell is built,
-  // so that the first page costs only its own rendering once start-up is over.
+  let ui = webStoredToken() === null ? loadUi() : null
   const { isIntroduction } = await startApp((loggedIn) => {
-    prefetchHomePage(loggedIn)
-    if (loggedIn) root.render(<RootApp home={null} />)
+    ui ??= loadUi()
+    ui.then((u) => u.prepareFirstPage(loggedIn)).catch(() => undefined)
   })
-  root.render(<RootApp home={await homePageOrFailure(() => chooseHomePage(authToken, isIntroduction))} />)
+  await (await (ui ?? loadUi())).showFirstPage(isIntroduction)
 }
 
-void main()
+main().catch((err) => log('启动失败: ', err))

@@ -107,31 +107,70 @@ export const framesText = (f: Frames) => `${ms(f.worst)} / ${f.over} of ${f.coun
 
 // ---- first paint of an element -----------------------------------------------------------------
 
+const shownMark = 'kelu-bench-shown'
+
 /**
  * Watches, from before the app starts, for each selector to be in the page and visible (opacity and
  * visibility of its ancestors included). The time kept is the one just after the frame that drew it
- * (a task posted from that frame's rAF), in the page's performance clock.
+ * (a task of the highest priority posted from that frame), in the page's performance clock. Visibility is judged on the frame's
+ * final state, after all its animation-frame callbacks and its layout (a resize observation delivered
+ * in that frame): an element that a later callback of the same frame reveals is drawn in that frame.
  */
-export async function watchShown(page: Page, selectors: Record<string, string>): Promise<void> {
-  await page.addInitScript((sels: Record<string, string>) => {
+export async function watchShown(page: Page, selectors: Record<string, string>): Promise<(key: string, timeoutMs?: number) => Promise<number>> {
+  // The times come back as console lines: waiting for them through a page function would load the driver's
+  // helper script into the page in the middle of the start being measured.
+  const reported = new Map<string, number>()
+  const waiting = new Map<string, (t: number) => void>()
+  page.on('console', (m) => {
+    const [mark, key, t] = m.text().split(' ')
+    if (mark !== shownMark) return
+    reported.set(key, Number(t))
+    waiting.get(key)?.(Number(t))
+  })
+  await page.addInitScript(([sels, mark]: [Record<string, string>, string]) => {
     const w = window as unknown as { __benchShown?: Record<string, number> }
     const shown: Record<string, number> = (w.__benchShown = w.__benchShown ?? {})
+    const seen = new Set<string>()
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     }
-    const tick = () => {
-      let waiting = false
+    const tasks = (globalThis as { scheduler?: { postTask: (f: () => void, o: { priority: string }) => Promise<void> } }).scheduler
+    const post = (f: () => void) => (tasks ? void tasks.postTask(f, { priority: 'user-blocking' }) : void setTimeout(f, 0))
+    const check = () => {
       for (const [key, sel] of Object.entries(sels)) {
-        if (shown[key] !== undefined) continue
+        if (seen.has(key)) continue
         const el = document.querySelector(sel)
-        if (el && visible(el)) setTimeout(() => (shown[key] = performance.now()), 0)
-        else waiting = true
+        if (!el || !visible(el)) continue
+        seen.add(key)
+        // stamped by the first task after the frame: one of the page's own tasks queued meanwhile must not come first
+        post(() => {
+          shown[key] = performance.now()
+          console.debug(`${mark} ${key} ${shown[key]}`)
+        })
       }
-      if (waiting) requestAnimationFrame(tick)
+    }
+    // a newly observed element with a size is reported in the next frame, after its callbacks and layout
+    const observer = new ResizeObserver(check)
+    const tick = () => {
+      if (seen.size === Object.keys(sels).length) return observer.disconnect()
+      observer.unobserve(document.documentElement)
+      observer.observe(document.documentElement)
+      requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  }, selectors)
+  }, [selectors, shownMark] as [Record<string, string>, string])
+  return (key, timeoutMs = 20_000) => {
+    const t = reported.get(key)
+    if (t !== undefined) return Promise.resolve(t)
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${key} was not shown within ${timeoutMs} ms`)), timeoutMs)
+      waiting.set(key, (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      })
+    })
+  }
 }
 
 /** The same watch started now, in a page already running; resolves with the time (performance clock). */

@@ -1,6 +1,6 @@
 // The people page's and the World tab's server side under a large data set (p95 of a world-card page and of a
 // nearby-people page, with the nearby statement's query plan), and the World tab's card turns in Chromium.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, CDPSession, Page } from '@playwright/test'
 import { boxAround, nearbyPeopleSql } from '../../server/src/routes/peopleSql'
 import { createUser, seedSession } from '../support/session'
 import {
@@ -18,7 +18,7 @@ import {
   type Ctx,
   type Section,
 } from './common'
-import { bareDriftingCanvas } from './wallBaseline'
+import { bareDriftingCanvas, bareTurningCards } from './wallBaseline'
 
 const requests = 50
 const pudong = { lat: 31.2215, lng: 121.544 }
@@ -85,7 +85,10 @@ async function serverFigures({ browser, server }: Ctx) {
     const base = p95(await timed(request, `${server.url}/home/data/user-history-recommendations`, user.accessToken))
     const figures: [string, string][] = [
       ['world-card page', `/world/data/leaderboard/world-cards?pageSize=5&page=1&refreshSeed=${seed}`],
-      ['world-card wall page', `/world/data/leaderboard/world-card-preview-items?templateEventId=1002&page=2&pageSize=30&refreshSeed=${seed}`],
+      [
+        'world-card wall page',
+        `/world/data/leaderboard/world-card-preview-items?templateEventId=1002&page=2&pageSize=30&refreshSeed=${seed}`,
+      ],
       ['nearby-people page', `/home/data/nearby?lat=${pudong.lat}&lng=${pudong.lng}&page=1&pageSize=30`],
     ]
     report(`baseline (user history, p95 of ${requests})`, ms(base))
@@ -112,16 +115,23 @@ async function serverFigures({ browser, server }: Ctx) {
   }
 }
 
-async function flick(page: Page, up: boolean) {
-  const header = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]').first()
-  const box = await header.boundingBox()
+/** Where the current card's header is on screen: the same for every card, so read once, not in the measured frames. */
+async function headerPoint(page: Page) {
+  const box = await page
+    .locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]')
+    .first()
+    .boundingBox()
   if (!box) throw new Error('no current card')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x, y + (up ? -40 : 40), { steps: 4 })
-  await page.mouse.up()
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** A finger's flick of 40 px on the header, in four moves: a phone's input (no hover, no emulated mouse). */
+async function flick(page: Page, touch: CDPSession, at: { x: number; y: number }, up: boolean) {
+  const { x, y } = at
+  const to = (k: number) => [{ x, y: y + ((up ? -40 : 40) * k) / 4 }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: to(0) })
+  for (let k = 1; k <= 4; k++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: to(k) })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   // Told by the page when the pager settles, so that no polling of the harness's own runs in the measured frames.
   await page.evaluate(
     () =>
@@ -173,6 +183,17 @@ async function worldTurns({ browser, server }: Ctx) {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: pudong.lat, longitude: pudong.lng })
     await page.goto('/')
+    // The tap comes once start-up is over (the hidden tabs built and their loads done), so that the card's frames
+    // hold the card's own work and not the building of the other tabs, which the start-up figures count.
+    await page.locator('[data-tab-key="myScreen"] [data-page]').first().waitFor({ state: 'attached' })
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          // a whole idle period of the page's own: nothing of start-up left to run
+          const look = (d: IdleDeadline) => (d.timeRemaining() >= 45 ? done() : requestIdleCallback(look))
+          requestIdleCallback(look)
+        }),
+    )
     await page.locator('[data-testid="main-tab-bar"] [data-tab="1"]').click()
     await page.locator('[data-testid="world-card"][data-current="1"]').waitFor()
     const counters = (await page.locator('[data-frames]').count()) > 0
@@ -194,7 +215,9 @@ async function worldTurns({ browser, server }: Ctx) {
     await page.evaluate(
       () =>
         new Promise<void>((done) => {
-          const cv = document.querySelector<HTMLElement>('[data-testid="world-card"][data-current="1"] [data-testid="works-wall-canvas"]')
+          const cv = document.querySelector<HTMLElement>(
+            '[data-testid="world-card"][data-current="1"] [data-testid="works-wall-canvas"]',
+          )
           let last = ''
           let same = 0
           const look = () => {
@@ -208,23 +231,52 @@ async function worldTurns({ browser, server }: Ctx) {
         }),
     )
     const loaded = await framesWhile(browser, page, sixtyFrames)
-    const turns = await framesWhile(browser, page, async () => {
-      for (let i = 0; i < 3; i++) await flick(page, true)
-      for (let i = 0; i < 3; i++) await flick(page, false)
-    })
+    const flicks = async (p: Page) => {
+      const at = await headerPoint(p)
+      const touch = await p.context().newCDPSession(p)
+      return async () => {
+        for (let i = 0; i < 3; i++) await flick(p, touch, at, true)
+        for (let i = 0; i < 3; i++) await flick(p, touch, at, false)
+      }
+    }
+    const turns = await framesWhile(browser, page, await flicks(page))
     report('standing card (baseline): frames per second', idle.frames.fps.toFixed(1))
     report('world card turns: frames per second', turns.frames.fps.toFixed(1), '60')
     report('world card turns: worst frame / frames over 16.7 ms', framesText(turns.frames), '≤ 16.7 ms / 0')
     if (idle.workP95 !== null && turns.workP95 !== null) {
       // The floor of any canvas wall here: a bare page drifting the same discs on a canvas of the same backing store.
       const canvas = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="works-wall-canvas"]')
-      const size = await canvas.evaluate((el: HTMLCanvasElement) => ({ css: [el.clientWidth, el.clientHeight], px: [el.width, el.height] }))
+      const size = await canvas.evaluate((el: HTMLCanvasElement) => ({
+        css: [el.clientWidth, el.clientHeight],
+        px: [el.width, el.height],
+      }))
       const bare = await bareDriftingCanvas(browser, size.css, size.px)
-      const of = (v: number) => (bare && bare.perFrameP95 > 0 ? ` (${(v / bare.perFrameP95).toFixed(1)}× the bare canvas)` : '')
-      if (bare) report(`bare page, one ${size.px.join(' × ')} canvas drifting the same discs: main-thread work per frame, p95`, ms(bare.perFrameP95))
-      report('standing card, its wall loading: main-thread work per frame, p95', ms(idle.workP95) + of(idle.workP95), '≤ 4 ms')
-      if (loaded.workP95 !== null) report('standing card, its wall loaded: main-thread work per frame, p95', ms(loaded.workP95) + of(loaded.workP95), '≤ 4 ms')
-      const ratio = idle.workP95 > 0 ? ` (${(turns.workP95 / idle.workP95).toFixed(1)}× standing)` : ''
+      const of = (v: number) =>
+        bare && bare.perFrameP95 > 0 ? ` (${(v / bare.perFrameP95).toFixed(1)}× the bare canvas)` : ''
+      if (bare)
+        report(
+          `bare page, one ${size.px.join(' × ')} canvas drifting the same discs: main-thread work per frame, p95`,
+          ms(bare.perFrameP95),
+        )
+      report(
+        'standing card, its wall loading: main-thread work per frame, p95',
+        ms(idle.workP95) + of(idle.workP95),
+        '≤ 4 ms',
+      )
+      if (loaded.workP95 !== null)
+        report(
+          'standing card, its wall loaded: main-thread work per frame, p95',
+          ms(loaded.workP95) + of(loaded.workP95),
+          '≤ 4 ms',
+        )
+      // The floor of a turn: a bare page turning cards of the same size on the same flicks.
+      const bareTurns = await bareTurningCards(browser, async (p) => (await flicks(p))())
+      if (bareTurns)
+        report('bare page turning cards on the same flicks: main-thread work per frame, p95', ms(bareTurns.perFrameP95))
+      const ratio =
+        bareTurns && bareTurns.perFrameP95 > 0
+          ? ` (${(turns.workP95 / bareTurns.perFrameP95).toFixed(1)}× the bare turns)`
+          : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')
     // The turns visit world cards 0 to 3; every other wall stays out of view for the whole run.

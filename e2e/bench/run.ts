@@ -17,7 +17,6 @@ import {
   phonePage,
   report,
   skip,
-  shownAt,
   traced,
   watchShown,
   workText,
@@ -43,9 +42,9 @@ async function firstPage(page: Page, url: string, selector: string) {
         .catch(() => 0),
     )
   })
-  await watchShown(page, { first: selector })
+  const shownAt = await watchShown(page, { first: selector })
   await page.goto(url, { waitUntil: 'commit' })
-  const shown = await shownAt(page, 'first')
+  const shown = await shownAt('first')
   // what had arrived by then, from the page's own resource timing
   const { before, requests } = await page.evaluate((t) => {
     const list = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= t)

@@ -1,7 +1,9 @@
 // The baseline of the works-wall figures: a bare page drifting the same discs on one canvas.
-import { phonePage, traced, type Ctx } from './common'
+import type { Page } from '@playwright/test'
+import { phonePage, startFrames, stopFrameStamps, traced, type Ctx } from './common'
 
-const p95 = (xs: number[]) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)])
+const p95 = (xs: number[]) =>
+  xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
 
 /**
  * A page that holds nothing but one canvas (css size, backing store px) drifting 63 round pictures on the works
@@ -74,7 +76,10 @@ export async function bareDriftingCanvas(
         return performance.now()
       })
       await page.waitForTimeout(2000)
-      return page.evaluate((from) => ({ from, to: performance.now(), stamps: (window as unknown as { __stamps: number[] }).__stamps }), from)
+      return page.evaluate(
+        (from) => ({ from, to: performance.now(), stamps: (window as unknown as { __stamps: number[] }).__stamps }),
+        from,
+      )
     })
     if (!trace.ok) return null
     const perFrame = span.stamps.slice(1).map((t, i) => trace.work(span.stamps[i], t).total)
@@ -82,4 +87,82 @@ export async function bareDriftingCanvas(
   } finally {
     await context.close()
   }
+}
+
+/**
+ * The floor of a card turn here: a bare page (no framework) with a stack of cards of the world card's size, each a
+ * header, a 426 px bordered box and the peek line, turned by native pointer listeners on the header with the
+ * same 400 ms transform transition, and telling when it settles as the world pager does. `turns` drives it with the
+ * same flicks as the app; the result is the p95 of main-thread work per frame over those turns.
+ */
+export async function bareTurningCards(
+  browser: Ctx['browser'],
+  turns: (page: Page) => Promise<void>,
+): Promise<{ perFrameP95: number; frames: number } | null> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await bareCards(page)
+    await startFrames(page)
+    const { trace } = await traced(browser, page, () => turns(page))
+    const stamps = await stopFrameStamps(page)
+    if (!trace.ok || stamps.length < 2) return null
+    const perFrame = stamps.slice(1).map((t, i) => trace.work(stamps[i], t).total)
+    return { perFrameP95: p95(perFrame), frames: perFrame.length }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The bare card stack of `bareTurningCards` on a page. */
+export async function bareCards(page: Page): Promise<void> {
+  await page.setContent(`<!doctype html><html><body style="margin:0;font-family:sans-serif">
+    <div style="height:60px"></div>
+    <div id="pager" data-testid="world-pager" data-settled="1" style="position:relative;height:640px;overflow:hidden">
+      <div id="track" style="transition:transform 400ms ease-out;will-change:transform"></div>
+    </div></body></html>`)
+  await page.evaluate(() => {
+    const track = document.getElementById('track')!
+    const pager = document.getElementById('pager')!
+    for (let k = 0; k < 8; k++) {
+      const card = document.createElement('div')
+      card.dataset.testid = 'world-card'
+      card.dataset.current = k === 0 ? '1' : '0'
+      card.style.cssText = 'height:640px;display:flex;flex-direction:column;overflow:hidden'
+      card.innerHTML = `<div data-testid="card-header" style="padding:16px 16px 12px;touch-action:none"><div style="font-size:24px;font-weight:700">卡片 ${k}</div><div>12人 3个地区 40热度</div></div>
+        <div style="height:426px;margin:0 16px;border:2px solid #000;border-radius:24px;overflow:hidden"></div>
+        <div style="text-align:center;color:#999;font-size:12px;padding-top:16px">上划查看更多</div>`
+      track.appendChild(card)
+    }
+    let index = 0
+    let start: { y: number; t: number } | null = null
+    let last = { y: 0, t: 0 }
+    const cards = Array.from(track.children) as HTMLElement[]
+    const go = (to: number) => {
+      if (to < 0 || to >= cards.length || to === index) return
+      cards[index].dataset.current = '0'
+      index = to
+      cards[index].dataset.current = '1'
+      pager.dataset.settled = '0'
+      track.style.transform = `translate3d(0, ${-640 * index}px, 0)`
+    }
+    track.addEventListener('transitionend', (e) => e.target === track && (pager.dataset.settled = '1'))
+    for (const card of cards) {
+      const header = card.firstElementChild as HTMLElement
+      header.addEventListener('pointerdown', (e) => {
+        header.setPointerCapture(e.pointerId)
+        start = last = { y: e.clientY, t: e.timeStamp }
+      })
+      header.addEventListener('pointermove', (e) => {
+        if (start) last = { y: e.clientY, t: e.timeStamp }
+      })
+      header.addEventListener('pointerup', (e) => {
+        if (!start) return
+        const dt = e.timeStamp - start.t
+        const vy = dt > 0 ? ((last.y - start.y) / dt) * 1000 : 0
+        start = null
+        if (vy < -5) go(index + 1)
+        else if (vy > 5) go(index - 1)
+      })
+    }
+  })
 }

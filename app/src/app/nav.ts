@@ -2,23 +2,16 @@ import { createElement, useEffect, useRef, type ReactElement, type RefObject } f
 import { IonPage } from '@ionic/react'
 import { log } from '../log'
 import { ErrorBoundary } from '../ui/ErrorBoundary'
+import { getAppNavigator } from './navigator'
 
-/** The root page stack (an IonNav), reachable from outside the page tree. */
-let navigator: HTMLIonNavElement | null = null
-
-export function setAppNavigator(el: HTMLIonNavElement | null): void {
-  navigator = el
-}
-export function getAppNavigator(): HTMLIonNavElement | null {
-  return navigator
-}
+export { getAppNavigator, setAppNavigator } from './navigator'
 
 export type PageFactory = () => ReactElement
 
 /** Pushes a page object; resolves once the transition finished. False when no navigator exists. */
 export async function pushPage(page: PageFactory): Promise<boolean> {
-  if (!navigator) return false
-  const nav = navigator
+  const nav = getAppNavigator()
+  if (!nav) return false
   // a page that throws while it draws is closed (once it is in the stack); the pages under it and the tabs carry on
   let pushed: Promise<unknown> = Promise.resolve()
   const onError = () => void pushed.then(() => removeFailedPage(nav, guarded))
@@ -39,14 +32,16 @@ async function removeFailedPage(nav: HTMLIonNavElement, page: PageFactory): Prom
 }
 
 export async function popPage(): Promise<boolean> {
-  if (!navigator) return false
-  return navigator.pop()
+  const nav = getAppNavigator()
+  if (!nav) return false
+  return nav.pop()
 }
 
 /** Makes the given page the only page of the stack. */
 export async function replaceAllPages(page: PageFactory): Promise<boolean> {
-  if (!navigator) return false
-  await navigator.setRoot(page)
+  const nav = getAppNavigator()
+  if (!nav) return false
+  await nav.setRoot(page)
   return true
 }
 
@@ -66,7 +61,7 @@ export function useRouteAware(host: RefObject<HTMLElement | null>, handlers: Rou
   const latest = useRef(handlers)
   latest.current = handlers
   useEffect(() => {
-    const nav = navigator
+    const nav = getAppNavigator()
     if (!nav) return
     let covered = false
     let live = true

@@ -1,6 +1,6 @@
 // A tap on the home-screen widget comes back as "onOpenRoute" and opens the Now tab.
 import { log } from '../log'
-import { getAppNavigator } from './nav'
+import { getAppNavigator } from './navigator'
 
 export function openNowTabFromWidget(): void {
   if (!getAppNavigator()) {

@@ -21,10 +21,13 @@ export function NowGatePage() {
 
   useEffect(() => {
     open.current = true
-    // after the tab's first frame is on screen, while the list is on its way
+    // after the tab's first frame is on screen (a task after that frame's paint), while the list is on its way
+    let later: ReturnType<typeof setTimeout> | undefined
     const frame = requestAnimationFrame(() => {
-      MyEventsPager.preload()
-      SameFrequencyPeoplePage.preload()
+      later = setTimeout(() => {
+        MyEventsPager.preload()
+        SameFrequencyPeoplePage.preload()
+      }, 0)
     })
     void (async () => {
       const list = await loadMyEventList()
@@ -45,6 +48,7 @@ export function NowGatePage() {
     return () => {
       open.current = false
       cancelAnimationFrame(frame)
+      clearTimeout(later)
     }
   }, [])
 

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react'
+import { memo, useCallback, useRef } from 'react'
 import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { refreshHomeWidgetSafely } from '../events/services'
@@ -65,10 +65,21 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   onDragEnd: (vy: number) => void
   pageLoader: () => Promise<SameEventImage[]>
   current: boolean
+  /** False while the card's wall is still to be made (a card out of view, made a frame before its wall). */
+  wall?: boolean
+  /** Told the card's wall when it is made and let go, so the pager can start and stop its drift. */
+  onWall?: (wall: WorksWallHandle | null) => void
 }) {
-  const { card, next, onDragEnd, pageLoader, current } = props
+  const { card, next, onDragEnd, pageLoader, current, wall: withWall = true, onWall } = props
   // The sheet steps through the wall's pictures in the wall's order (pages may have come in front).
-  const wall = useRef<WorksWallHandle>(null)
+  const wall = useRef<WorksWallHandle | null>(null)
+  const setWall = useCallback(
+    (h: WorksWallHandle | null) => {
+      wall.current = h
+      onWall?.(h)
+    },
+    [onWall],
+  )
   const wallItems = () => wall.current?.snapshotWallItems() ?? null
   const sheetIndex = useRef(-1)
   const turn = useGestures({ onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) })
@@ -105,15 +116,28 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
       </div>
       <div style={{ display: 'flex', height: 426, flex: '0 0 426px' }}>
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
-        <WorksWall
-          pageLoader={pageLoader}
-          handle={wall}
-          onTap={openPreview}
-          active={current}
-          height={426}
-          testId="card-wall"
-          style={{ flex: 1, minWidth: 0 }}
-        />
+        {withWall ? (
+          <WorksWall
+            pageLoader={pageLoader}
+            handle={setWall}
+            onTap={openPreview}
+            active={current}
+            height={426}
+            testId="card-wall"
+            style={{ flex: 1, minWidth: 0 }}
+          />
+        ) : (
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              boxSizing: 'border-box',
+              borderRadius: 24,
+              border: '2px solid #000',
+              background: '#fff',
+            }}
+          />
+        )}
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
       </div>
       <div

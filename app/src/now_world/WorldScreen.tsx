@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { GuideFinishedTickNotifier, listen, WorldRefreshNotifier } from '../app/state'
 import { useMainTabActive } from '../app/tabActive'
 import { ensureLocationPermission } from '../device/location'
@@ -9,11 +9,14 @@ import { nearBlack } from '../ui/theme'
 import { locationHintText } from './peopleCards'
 import { Spinner } from './Spinner'
 import { WorldCardPage, worldCardPageHeight } from './WorldCardPage'
+import type { WorksWallHandle } from './worksWall/WorksWall'
 import {
   fetchCardPreviews,
   fetchCards,
   fetchPeopleCounts,
   NewerWins,
+  nextReach,
+  type CardReach,
   needsMoreCards,
   pageTurn,
   PreviewPages,
@@ -22,9 +25,6 @@ import {
 } from './worldCards'
 
 const afterFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0))
-
-/** Cards this far from the current one keep their page (and wall); further ones are left empty. */
-const keptAround = 2
 
 export const worldTabLabels = (world: string, nearby: string): [string, string] => [
   `同频现场（${world}）`,
@@ -91,49 +91,138 @@ export function WorldTabHeader(props: {
   )
 }
 
-/** A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. */
+/** Frames between two changes of the cards a pager has made (and before the first, after a flick). */
+const reachStepFrames = 3
+
+/** Where the track stands for a page index. */
+const trackTransform = (index: number) => `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
+
+/**
+ * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
+ * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
+ * there. The cards around the page the track goes to are made, their walls after them, and the cards out of reach
+ * let go, one change per frame, so that no frame of a turn carries them all.
+ */
 function CardPager(props: {
   pager: Pager
   cards: readonly WorldCardMap[]
-  index: number
   shown: boolean
-  onTurn: (vy: number) => void
+  /** The page-turn rule: the index the track goes to, or null when the flick turns nothing. */
+  onTurn: (vy: number) => number | null
   loader: (templateEventId: string) => () => ReturnType<PreviewPages['next']>
 }) {
   const tabActive = useMainTabActive()
-  const { cards, index, shown, loader, pager } = props
-  // Which index the track has come to rest at; differs from `index` while a turn animates.
-  const [settled, setSettled] = useState(index)
-  // Stable callbacks, so that a turn renders only the cards whose own props changed (the one left, the one reached).
+  const { cards, shown, loader, pager } = props
+  // The page the track rests at: the current card.
+  const [index, setIndex] = useState(0)
+  const box = useRef<HTMLDivElement>(null)
+  const track = useRef<HTMLDivElement>(null)
+  // The index the track is going to (or stands at), ahead of the rendered one while a slide runs.
+  const target = useRef(0)
+  // Cards made (beside the current one), and those of them whose wall is made too.
+  const [reach, setReach] = useState<CardReach>(() => ({ cards: new Set(), walls: new Set() }))
   const turnTo = useRef(props.onTurn)
   turnTo.current = props.onTurn
-  const onTurn = useCallback((vy: number) => turnTo.current(vy), [])
+  const count = useRef(cards.length)
+  count.current = cards.length
+  const step = useRef(0)
+  const framesToWait = useRef(0)
+  const stepReach = useCallback(function stepReach() {
+    step.current = 0
+    if (--framesToWait.current > 0) {
+      step.current = requestAnimationFrame(stepReach)
+      return
+    }
+    framesToWait.current = reachStepFrames
+    setReach((r) => nextReach(r, target.current, count.current) ?? r)
+  }, [])
+  // Stable, so that a change renders only the cards whose own props changed.
+  const onTurn = useCallback(
+    (vy: number) => {
+      const to = turnTo.current(vy)
+      if (to === null || to === target.current) return
+      // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
+      walls.current.get(target.current)?.drift(false)
+      walls.current.get(to)?.drift(true)
+      target.current = to
+      const b = box.current
+      const t = track.current
+      if (b && t) {
+        b.dataset.index = String(to)
+        b.dataset.settled = '0'
+        t.style.transform = trackTransform(to)
+      }
+      // the slide's own first frames start it; the changes come after them
+      framesToWait.current = reachStepFrames
+      if (!step.current) step.current = requestAnimationFrame(stepReach)
+    },
+    [stepReach],
+  )
+  // One change every few frames until the reach fits the target (a new page of cards brings more to make).
+  useEffect(() => {
+    if (step.current || nextReach(reach, target.current, cards.length) === null) return
+    step.current = requestAnimationFrame(stepReach)
+  }, [reach, cards.length, stepReach])
+  useEffect(() => () => cancelAnimationFrame(step.current), [])
+  // The track's place and the pager's marks are written here and by a flick only, so a slide and a render agree.
+  useLayoutEffect(() => {
+    const b = box.current
+    const t = track.current
+    if (!b || !t) return
+    b.dataset.index = String(target.current)
+    b.dataset.settled = index === target.current ? '1' : '0'
+    t.style.transform = trackTransform(target.current)
+  }, [index])
+  useEffect(() => {
+    const t = track.current
+    if (!t) return
+    // A slide that ends, or that is dropped because the tab was left mid-way, leaves the track at its target (a
+    // slide replaced by the next flick's is dropped too, and the next one's end counts).
+    const arrived = (e: TransitionEvent) => {
+      if (e.target !== t || (e.type === 'transitioncancel' && t.getClientRects().length > 0)) return
+      setIndex(target.current)
+    }
+    t.addEventListener('transitionend', arrived)
+    t.addEventListener('transitioncancel', arrived)
+    return () => {
+      t.removeEventListener('transitionend', arrived)
+      t.removeEventListener('transitioncancel', arrived)
+    }
+  }, [])
+  const walls = useRef(new Map<number, WorksWallHandle>())
+  const wallSetters = useRef(new Map<number, (h: WorksWallHandle | null) => void>())
+  const onWallOf = (k: number) => {
+    let f = wallSetters.current.get(k)
+    if (!f) {
+      f = (h) => (h ? walls.current.set(k, h) : walls.current.delete(k))
+      wallSetters.current.set(k, f)
+    }
+    return f
+  }
   const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
   const loaderOf = (templateEventId: string) => {
     let l = loaders.current.get(templateEventId)
     if (!l) loaders.current.set(templateEventId, (l = loader(templateEventId)))
     return l
   }
-  // The cards that come into reach (and go out of it) are made once the turn has settled, not in its frames.
-  const kept = (k: number) => k === index || Math.abs(k - settled) <= keptAround
   return (
     <div
+      ref={box}
       data-testid={`${pager}-pager`}
-      data-index={index}
-      data-settled={settled === index ? '1' : '0'}
       // One card high: below its peek the next card's own header must not show as well.
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: worldCardPageHeight, overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: worldCardPageHeight,
+        overflow: 'hidden',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
     >
-      <div
-        onTransitionEnd={(e) => e.target === e.currentTarget && setSettled(index)}
-        style={{
-          transform: `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`,
-          transition: 'transform 400ms ease-out',
-          willChange: 'transform',
-        }}
-      >
+      <div ref={track} style={{ transition: 'transform 400ms ease-out', willChange: 'transform' }}>
         {cards.map((c, k) =>
-          kept(k) ? (
+          k === index || reach.cards.has(k) ? (
             <WorldCardPage
               key={`${c.templateEventId}_${k}`}
               card={c}
@@ -141,6 +230,8 @@ function CardPager(props: {
               onDragEnd={onTurn}
               pageLoader={loaderOf(c.templateEventId)}
               current={shown && tabActive && k === index}
+              wall={k === index || reach.walls.has(k)}
+              onWall={onWallOf(k)}
             />
           ) : (
             <div key={`${c.templateEventId}_${k}`} style={{ height: worldCardPageHeight }} />
@@ -157,7 +248,6 @@ export function WorldScreen() {
   const [counts, setCounts] = useState({ worldCount: '0', nearbyCount: '0' })
   const [countsLoaded, setCountsLoaded] = useState(false)
   const [cards, setCards] = useState<Record<Pager, WorldCardMap[]>>({ world: [], nearby: [] })
-  const [index, setIndex] = useState<Record<Pager, number>>({ world: 0, nearby: 0 })
   const [nearbyEnabled, setNearbyEnabled] = useState(false)
   const s = useRef({
     open: true,
@@ -221,12 +311,12 @@ export function WorldScreen() {
       if (pager === 'nearby' && !st.allowed) return
       if (needsMoreCards(st.cards[pager].length, st.index[pager])) void loadCardsPage(pager)
     }
-    const turn = (pager: Pager, vy: number) => {
+    const turn = (pager: Pager, vy: number): number | null => {
       const step = pageTurn(vy, st.index[pager], st.cards[pager].length)
-      if (step === 0) return
+      if (step === 0) return null
       st.index = { ...st.index, [pager]: st.index[pager] + step }
-      setIndex(st.index)
       loadMoreCardsIfNeeded()
+      return st.index[pager]
     }
     const selectWorldTab = (i: number) => {
       if (i === st.tab) return
@@ -298,7 +388,6 @@ export function WorldScreen() {
         <CardPager
           pager="world"
           cards={cards.world}
-          index={index.world}
           shown={tab === 0}
           onTurn={(vy) => o.turn('world', vy)}
           loader={o.worldLoader}
@@ -307,7 +396,6 @@ export function WorldScreen() {
           <CardPager
             pager="nearby"
             cards={cards.nearby}
-            index={index.nearby}
             shown={tab === 1}
             onTurn={(vy) => o.turn('nearby', vy)}
             loader={o.nearbyLoader}

@@ -7,10 +7,12 @@ import {
   NewerWins,
   navigateWorldCardSheet,
   needsMoreCards,
+  nextReach,
   pageTurn,
   parseCardPreviews,
   parseWorldCardList,
   PreviewPages,
+  type CardReach,
   type SameEventImage,
 } from './worldCards'
 
@@ -127,6 +129,37 @@ describe('card rules', () => {
     const tickets = [race.ticket(), race.ticket(), race.ticket()]
     expect(arrival.map((n) => tickets[n - 1]())).toEqual(shown)
   })
+})
+
+describe('nextReach', () => {
+  const reach = (cards: number[], walls = cards): CardReach => ({ cards: new Set(cards), walls: new Set(walls) })
+  /** Every change from `from` until the reach fits, as "+3" (card made), "w3" (its wall), "-0" (card let go). */
+  const steps = (from: CardReach, target: number, count: number) => {
+    const out: string[] = []
+    for (let r: CardReach | null = from, n = 0; n < 50; n++) {
+      const next: CardReach | null = nextReach(r, target, count)
+      if (!next) return out
+      for (const k of next.cards) if (!r.cards.has(k)) out.push(`+${k}`)
+      for (const k of r.cards) if (!next.cards.has(k)) out.push(`-${k}`)
+      for (const k of next.walls) if (!r.walls.has(k) && next.cards.has(k) && r.cards.has(k)) out.push(`w${k}`)
+      r = next
+    }
+    throw new Error('never fits')
+  }
+  it.each([
+    ['the first cards, each before its wall, nearest first', reach([]), 0, 5, ['+0', 'w0', '+1', 'w1', '+2', 'w2']],
+    ['forward before back', reach([]), 2, 5, ['+2', 'w2', '+3', 'w3', '+1', 'w1', '+4', 'w4', '+0', 'w0']],
+    [
+      'a turn forward makes the one coming into reach, then lets the farthest go',
+      reach([0, 1, 2, 3, 4]),
+      3,
+      8,
+      ['+5', 'w5', '-0'],
+    ],
+    ['a card made without its wall gets it', reach([0, 1, 2], [0, 1]), 0, 5, ['w2']],
+    ['nothing past the last card', reach([2, 3]), 4, 5, ['+4', 'w4']],
+    ['a fitting reach changes nothing', reach([1, 2, 3, 4, 5]), 3, 6, []],
+  ])('%s', (_, from, target, count, expected) => expect(steps(from, target, count)).toEqual(expected))
 })
 
 describe('navigateWorldCardSheet', () => {

@@ -184,3 +184,33 @@ export function navigateWorldCardSheet(
   if (!/^-?\d+$/.test(id)) return { eventId: -1, sheetIndex }
   return { eventId: Number(id), sheetIndex: index }
 }
+
+/** Cards this far from the current one keep their page (and wall); further ones are left empty. */
+export const cardsKeptAround = 2
+
+/** The cards of a pager that are made besides the current one, and those of them whose wall is made too. */
+export type CardReach = { cards: ReadonlySet<number>; walls: ReadonlySet<number> }
+
+/**
+ * The next single change that brings the made cards to those within `around` of `target` (of `count` cards): the
+ * nearest missing card, then its wall, forward before back; once all are in, the farthest card out of reach goes.
+ * Null when the reach fits.
+ */
+export function nextReach(r: CardReach, target: number, count: number, around = cardsKeptAround): CardReach | null {
+  const within = (k: number) => k >= 0 && k < count && Math.abs(k - target) <= around
+  for (let d = 0; d <= around; d++) {
+    for (const k of d === 0 ? [target] : [target + d, target - d]) {
+      if (!within(k)) continue
+      if (!r.cards.has(k)) return { cards: new Set(r.cards).add(k), walls: r.walls }
+      if (!r.walls.has(k)) return { cards: r.cards, walls: new Set(r.walls).add(k) }
+    }
+  }
+  let far = -1
+  for (const k of r.cards) if (!within(k) && (far < 0 || Math.abs(k - target) > Math.abs(far - target))) far = k
+  if (far < 0) return null
+  const cards = new Set(r.cards)
+  const walls = new Set(r.walls)
+  cards.delete(far)
+  walls.delete(far)
+  return { cards, walls }
+}

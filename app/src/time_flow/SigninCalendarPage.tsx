@@ -9,7 +9,6 @@ import {
   calendarRetryPauseMs,
   cssImageUrl,
   dateKey,
-  entranceIntervals,
   fetchRegisterTime,
   loadSigninCalendarMonth,
   monthCells,
@@ -18,6 +17,7 @@ import {
   type SigninCalendarMonth,
   type YearMonth,
 } from './calendar'
+import { createEntrances, type Entrances } from './popIn'
 import './timeflow.css'
 
 const reachPx = 200
@@ -33,6 +33,7 @@ export function SigninCalendarPage() {
   const st = useRef({ months: [] as SigninCalendarMonth[], loadingMore: false, hasMore: true, registered: null as Date | null, retryAt: 0 })
   const alive = useRef(true)
   const scroller = useRef<HTMLDivElement>(null)
+  const [view] = useState<Entrances>(() => createEntrances(() => scroller.current))
 
   const append = (m: SigninCalendarMonth) => {
     st.current.months = [...st.current.months, m]
@@ -94,8 +95,9 @@ export function SigninCalendarPage() {
     })()
     return () => {
       alive.current = false
+      view.stop()
     }
-  }, [])
+  }, [view])
 
   const onScroll = () => {
     const el = scroller.current
@@ -119,7 +121,7 @@ export function SigninCalendarPage() {
           <div style={{ height: 16 }} />
           <StreakSummaryCard longest={streaks.longest} recent={streaks.recent} />
           <div style={{ height: 16 }} />
-          <CalendarMonthCards months={months} root={scroller} />
+          <CalendarMonthCards months={months} view={view} />
           {loadingMore ? (
             <div style={{ margin: 16, display: 'flex', justifyContent: 'center' }} data-testid="calendar-more">
               <Spinner size={24} color={nearBlack} />
@@ -154,19 +156,20 @@ function StreakSummaryCard({ longest, recent }: { longest: number; recent: numbe
   )
 }
 
-type Root = { current: HTMLDivElement | null }
+/** The entrances of the page's thumbnails. */
+type View = Entrances
 
-function CalendarMonthCards({ months, root }: { months: SigninCalendarMonth[]; root: Root }) {
+function CalendarMonthCards({ months, view }: { months: SigninCalendarMonth[]; view: View }) {
   return (
     <div className="kelu-cal-months">
       {months.map((m) => (
-        <MonthCard key={m.month.getTime()} m={m} root={root} />
+        <MonthCard key={m.month.getTime()} m={m} view={view} />
       ))}
     </div>
   )
 }
 
-const MonthCard = memo(function MonthCard({ m, root }: { m: SigninCalendarMonth; root: Root }) {
+const MonthCard = memo(function MonthCard({ m, view }: { m: SigninCalendarMonth; view: View }) {
   return (
     <div className="kelu-cal-month" data-testid="calendar-month" data-month={`${m.month.getFullYear()}-${m.month.getMonth() + 1}`}>
       <div className="kelu-cal-head">
@@ -176,14 +179,14 @@ const MonthCard = memo(function MonthCard({ m, root }: { m: SigninCalendarMonth;
         <span>{m.interactionText}表情互动</span>
         <span>{m.exposureText}曝光</span>
       </div>
-      <MonthCalendarGrid m={m} root={root} />
+      <MonthCalendarGrid m={m} view={view} />
     </div>
   )
 })
 
 const weekdayLabels = ['一', '二', '三', '四', '五', '六', '日']
 
-function MonthCalendarGrid({ m, root }: { m: SigninCalendarMonth; root: Root }) {
+function MonthCalendarGrid({ m, view }: { m: SigninCalendarMonth; view: View }) {
   const y = m.month.getFullYear()
   const mo = m.month.getMonth() + 1
   return (
@@ -208,7 +211,7 @@ function MonthCalendarGrid({ m, root }: { m: SigninCalendarMonth; root: Root }) 
               </>
             ) : count > 0 ? (
               <>
-                {pics.length ? <DayThumbnailStack urls={pics} root={root} /> : null}
+                {pics.length ? <DayThumbnailStack urls={pics} view={view} /> : null}
                 <span className="kelu-cal-plus">+{count}</span>
               </>
             ) : null}
@@ -220,26 +223,10 @@ function MonthCalendarGrid({ m, root }: { m: SigninCalendarMonth; root: Root }) 
 }
 
 /** Up to three round pictures that pop in once, the first time the stack overlaps the visible area. */
-function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
+function DayThumbnailStack({ urls, view }: { urls: string[]; view: View }) {
   const el = useRef<HTMLDivElement>(null)
-  const [started, setStarted] = useState(false)
+  useEffect(() => (el.current ? view.watch(el.current) : undefined), [view])
   const roles = thumbnailRoles(urls)
-  useEffect(() => {
-    const node = el.current
-    if (!node || started) return
-    const io = new IntersectionObserver(
-      (entries) => {
-        // Touching edges report an intersection of zero area; only a real overlap starts the entrance.
-        if (entries.some((e) => e.isIntersecting && e.intersectionRect.width * e.intersectionRect.height > 0)) {
-          setStarted(true)
-          io.disconnect()
-        }
-      },
-      { root: root.current },
-    )
-    io.observe(node)
-    return () => io.disconnect()
-  }, [root, started])
   if (!roles) return null
   // Entrance order: left, right, main; the main picture is drawn last so it sits on top.
   const shown = [
@@ -247,11 +234,10 @@ function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
     { url: roles.right, role: 'right' },
     { url: roles.main, role: 'main' },
   ].filter((p): p is { url: string; role: string } => p.url !== null)
-  const times = entranceIntervals(shown.length)
   return (
-    <div ref={el} className={started ? 'kelu-cal-stack kelu-cal-started' : 'kelu-cal-stack'} data-started={started || undefined}>
-      {shown.map((p, i) => (
-        <DayThumbnail key={p.role} url={p.url} role={p.role} from={times[i][0]} to={times[i][1]} />
+    <div ref={el} className="kelu-cal-stack">
+      {shown.map((p) => (
+        <DayThumbnail key={p.role} url={p.url} role={p.role} />
       ))}
     </div>
   )
@@ -261,18 +247,14 @@ function DayThumbnailStack({ urls, root }: { urls: string[]; root: Root }) {
  * One round picture of a stack, painted as the box's background so that it needs no clip of its own; a failed
  * picture leaves the box empty. A month is never reloaded in place, so the address of a picture never changes.
  */
-function DayThumbnail({ url, role, from, to }: { url: string; role: string; from: number; to: number }) {
+function DayThumbnail({ url, role }: { url: string; role: string }) {
   return (
     <span
       className={`kelu-cal-thumb kelu-cal-thumb-${role}`}
       role="img"
       data-testid="calendar-thumb"
       data-role={role}
-      style={{
-        backgroundImage: cssImageUrl(url),
-        ['--delay' as string]: `${from}ms`,
-        ['--dur' as string]: `${to - from}ms`,
-      }}
+      style={{ backgroundImage: cssImageUrl(url) }}
     />
   )
 }

@@ -25,8 +25,11 @@ export type { SameEventImage } from './model'
 /** A page of the paged wall; a failed request answers an empty page. */
 export type WallPageLoader = () => Promise<SameEventImage[]>
 
-/** What a host reads of its wall: the pictures in the wall's own order (pages may come in front). */
-export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[] }
+/**
+ * What a host reads of its wall: the pictures in the wall's own order (pages may come in front); and `drift`, which
+ * starts or stops the drift at once, ahead of the host's next render with the matching `active` (a pager's slide).
+ */
+export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[]; drift: (on: boolean) => void }
 
 const maxDecodesAtOnce = 6
 const maxBackingRatio = 2
@@ -319,7 +322,14 @@ function WallHost(p: HostProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- requestPage reads refs only
   }, [visible])
 
-  useImperativeHandle(p.handle, () => ({ snapshotWallItems: () => [...paging.current.items] }), [])
+  useImperativeHandle(
+    p.handle,
+    () => ({
+      snapshotWallItems: () => [...paging.current.items],
+      drift: (on) => send({ type: 'ticking', on: on && visibleNow.current }),
+    }),
+    [],
+  )
 
   // ---- size ----
   useEffect(() => {
@@ -343,7 +353,6 @@ function WallHost(p: HostProps) {
     })
     ro.observe(el)
     return () => ro.disconnect()
-     
   }, [])
 
   // ---- the tick ----

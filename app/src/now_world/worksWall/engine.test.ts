@@ -43,6 +43,29 @@ describe('wall engine', () => {
     expect(w.ticking()).toBe(false)
   })
 
+  it('reports a change in the pictures it holds with the next frame, not only every few frames', async () => {
+    const made = globalThis.createImageBitmap
+    globalThis.createImageBitmap = (async () => ({
+      width: 2,
+      height: 2,
+      close: noop,
+    })) as unknown as typeof createImageBitmap
+    try {
+      const w = engine('same', 10)
+      w.frames(2)
+      w.e.handle({ type: 'decode', key: 'k3', blob: new Blob(['x']), size: 2, seq: 1 })
+      await Promise.resolve()
+      await Promise.resolve()
+      w.frames(1)
+      expect(w.of('status').map((m) => [m.frames, m.decoded])).toEqual([
+        [1, 0],
+        [3, 1],
+      ])
+    } finally {
+      globalThis.createImageBitmap = made
+    }
+  })
+
   it('asks once for a page near the end of its list, and again only after the host answered', () => {
     // 9 items: the middle tile is always near the end; the drift leaves the last paging point after 200 px
     const w = engine('paged', 9)

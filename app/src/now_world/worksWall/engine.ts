@@ -50,8 +50,11 @@ export type EngineOut =
 
 export type FrameClock = { request: (cb: (now: number) => void) => number; cancel: (id: number) => void }
 
-/** How often the painted-frame counter is reported, in frames (the host shows it on the canvas). */
-export const statusEveryFrames = 4
+/**
+ * How often the painted-frame counter is reported, in frames (the host shows it on the canvas); a change in the
+ * pictures held is reported with the next frame. Each report is a message the page's main thread must take.
+ */
+export const statusEveryFrames = 30
 /** Pictures on screen that are still missing are asked for again after this long (a failed one retries on its own timer). */
 export const wantAgainMs = 500
 
@@ -72,6 +75,7 @@ export class WallEngine {
   private dirty = true
   private dragStartAt: Point | null = null
   private frames = 0
+  private reportedDecoded = -1
   private frame = 0
   private last: number | null = null
   private lastEviction: Point
@@ -216,8 +220,11 @@ export class WallEngine {
       this.cache,
     )
     this.frames++
-    if (this.frames === 1 || this.frames % statusEveryFrames === 0)
-      this.emit({ type: 'status', frames: this.frames, decoded: this.pictures.size })
+    const decoded = this.pictures.size
+    if (this.frames === 1 || this.frames % statusEveryFrames === 0 || decoded !== this.reportedDecoded) {
+      this.reportedDecoded = decoded
+      this.emit({ type: 'status', frames: this.frames, decoded })
+    }
   }
 
   private pictureOf(item: number): ImageBitmap | null {
