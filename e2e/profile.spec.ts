@@ -7,7 +7,7 @@ import { permissionStepDone } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
 import { enableAppLog } from './support/network'
-import { pitAtRest, readPit, restingBallPoint } from './support/pit'
+import { pitAtRest, pitSettled, readPit, restingBallPoint } from './support/pit'
 
 const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i}"]`)
 const toast = (page: Page) => page.getByTestId('toast')
@@ -63,10 +63,11 @@ test('own page: placeholder balls, the sheet pulled closed with one haptic, back
 }) => {
   await recordVibrations(page)
   await loginPage(page, baseURL!)
+  await installClock(page)
   await openMyTab(page)
   const pit = page.getByTestId('my-ball-pit')
   await expect(pit).toHaveAttribute('data-balls', '5')
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
 
   await test.step('pulled below 0.7 and released, the sheet closes, the tab bar hides and the bar darkens, with one tap haptic', async () => {
     await expect(page.getByTestId('my-sheet')).toHaveAttribute('data-position', '1')
@@ -116,7 +117,7 @@ test('the pit paints nothing while another tab shows, and the tilt sends the bal
   await installClock(page)
   await loginPage(page, baseURL!)
   await openMyTab(page)
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
   const tiltListeners = () =>
     page.evaluate(() => (window as unknown as { __keluTilt: { listeners: () => number } }).__keluTilt.listeners())
   const feed = (y: number) =>
@@ -135,7 +136,7 @@ test('the pit paints nothing while another tab shows, and the tilt sends the bal
   expect(await tiltListeners()).toBe(0)
   await unfreeze(page)
   await tab(page, 4).tap()
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
 })
 
 test('a user page drops its balls onto the header card and keeps them rolling with the tilt', async ({
@@ -578,14 +579,15 @@ test('a smaller window moves the pit\'s floor and the sheet\'s travel without dr
   baseURL,
 }) => {
   await loginPage(page, baseURL!)
+  await installClock(page)
   await openMyTab(page)
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
   await page.setViewportSize({ width: 390, height: 700 })
   await expect.poll(async () => (await page.getByTestId('my-ball-pit').boundingBox())?.height).toBe(700 - 77)
   // the five balls are all still drawn a frame later: nothing was dropped from the top again
   expect((await readPit(page, 'my-ball-pit', 2))?.balls).toBe(5)
   expect((await page.getByTestId('my-sheet').boundingBox())!.height).toBeCloseTo(0.635 * 700, 0)
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
 })
 
 test('a user page whose profile cannot be read stays as it opened and asks for no works', async ({
@@ -622,8 +624,11 @@ test('a quick publish replaces the placeholder balls and raises the works count 
   baseURL,
 }) => {
   await loginPage(page, baseURL!)
+  await installClock(page)
   await openMyTab(page)
-  await pitAtRest(page, 'my-ball-pit', 5)
+  await pitSettled(page, 'my-ball-pit', 5)
+  // the publish takes its start from the page's date: back in step with the server's after the run ahead
+  await page.clock.setSystemTime(Date.now())
   await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
 
   await openCreationPageFromHotChip(page)

@@ -39,7 +39,7 @@ export async function nextBadgePoll(page: Page, baseURL: string): Promise<void> 
 
 /**
  * The main screen builds its hidden tabs once it is on display, a little after tab 0's first frame, and each one asks
- * for its data then. Until that, a tab that is left is taken down and built afresh with the others.
+ * for its data then. A tab shown before that stays as it is when the others come.
  */
 export async function mainTabsMounted(page: Page): Promise<void> {
   for (const name of ['NowGatePage', 'WorldScreen', 'NowScreen', 'TimeFlowScreen', 'MyPage'])

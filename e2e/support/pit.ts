@@ -85,6 +85,16 @@ export async function pitAtRest(page: Page, testId: string, balls: number, floor
   return seen!
 }
 
+/**
+ * Runs the page's clock (needs installClock) until the pit can be still, then waits for it as pitAtRest does. On a
+ * floor without friction a slow ball rolls on for a minute of the world's time, and a busy machine's few frames
+ * would stretch that past any wait: the page's own time is run instead, a frame every 16 ms.
+ */
+export async function pitSettled(page: Page, testId: string, balls: number, floor = true): Promise<PitPicture> {
+  await page.clock.runFor(30_000)
+  return pitAtRest(page, testId, balls, floor)
+}
+
 /** A point on screen inside a ball resting on the pit's floor. */
 export async function restingBallPoint(page: Page, testId: string, picture: PitPicture) {
   const box = (await page.getByTestId(testId).boundingBox())!
