@@ -324,14 +324,18 @@ function WallHost(p: HostProps) {
   useEffect(() => {
     const P = pics.current
     P.closed = false
+    let later = 0
     if (p.variant === 'paged') {
       sync()
       if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-      else requestPage(false, wallConstants.paged.startOffset)
+      else if (p.active) requestPage(false, wallConstants.paged.startOffset)
+      // a wall made beside the one in view asks in the next frame, not in the frame that made it
+      else later = requestAnimationFrame(() => P.closed || requestPage(false, wallConstants.paged.startOffset))
     }
     if (p.variant === 'same')
       log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
+      cancelAnimationFrame(later)
       P.closed = true
       P.decoded.clear()
       P.queue = []
