@@ -65,6 +65,14 @@ test('a pinch beside a small selected layer scales that layer, and lifting the f
   const zoom = () => page.getByTestId('collage-content').evaluate((el) => (el as HTMLElement).style.transform)
   const zoomBefore = await zoom()
 
+  // The materials list is scrolled a little first: a gesture on the board leaves it where it was.
+  const list = page.getByTestId('collage-page-1')
+  const lb = (await list.boundingBox())!
+  await page.mouse.move(lb.x + lb.width / 2, lb.y + lb.height / 2)
+  await page.mouse.wheel(0, 60)
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  const listTop = await list.evaluate((el) => el.scrollTop)
+
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number; id: number }>) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
@@ -98,4 +106,10 @@ test('a pinch beside a small selected layer scales that layer, and lifting the f
   // on its own compositing layer during the pinch.
   await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).willChange)).toBe('auto')
   await page.screenshot({ path: test.info().outputPath('pinched.png') })
+
+  // The list kept its place through the gestures and scrolls again under the wheel.
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(listTop)
+  await page.mouse.move(lb.x + lb.width / 2, lb.y + lb.height / 2)
+  await page.mouse.wheel(0, 60)
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(listTop)
 })

@@ -46,7 +46,7 @@ import {
   type UploadedCollageAsset,
 } from './collageApi'
 import { isLayerPictureAddress, measureStickerImage } from './layerPictures'
-import { MaterialPanel } from './materialPanel'
+import { holdPanelStill, MaterialPanel } from './materialPanel'
 import { MissingPicture } from './missingPicture'
 import { publishCollage, type CollagePublishPage } from './publishCollage'
 import { BoardGesture } from './boardGesture'
@@ -139,11 +139,10 @@ const LayerView = memo(function LayerView(p: {
   const missing = <MissingPicture />
   return (
     <div ref={p.holder} style={wrap} data-testid="collage-layer" data-url={p.url}>
+      {/* Placed by margins, not positioned: a layer adds no stacked boxes for every gesture frame to go over. */}
       <div
         style={{
-          position: 'absolute',
-          left: 2,
-          top: 2,
+          margin: 2,
           width: inner.width,
           height: inner.height,
           overflow: 'hidden',
@@ -157,9 +156,9 @@ const LayerView = memo(function LayerView(p: {
             draggable={false}
             errorView={missing}
             style={{
-              position: 'absolute',
-              left: crop ? -crop.left : 0,
-              top: crop ? -crop.top : 0,
+              display: 'block',
+              marginLeft: crop ? -crop.left : 0,
+              marginTop: crop ? -crop.top : 0,
               width: display.width,
               height: display.height,
               objectFit: 'contain',
@@ -276,10 +275,13 @@ function CollageBoard({
   model,
   side,
   changes,
+  onGesture,
 }: {
   model: CollageCanvasModel
   side: number
   changes: Set<(what: CanvasChange) => void>
+  /** True at a gesture's first move, false once it is over. */
+  onGesture: (moving: boolean) => void
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   // A gesture's steps are written straight onto the selected layer, its frame and its handle; the board renders
@@ -295,12 +297,17 @@ function CollageBoard({
     live.current.layer = el
   }, [])
   useEffect(() => {
+    let moving = false
     const on = (what: CanvasChange) => {
-      if (what === 'moved' && placeLive()) return
+      if (what === 'moved' && placeLive()) {
+        if (!moving) onGesture((moving = true))
+        return
+      }
       // Off its own compositing layer once the gesture is over, so the picture is drawn again at its new scale
       // instead of keeping the raster it had when the gesture began.
       const layer = live.current.layer
       if (layer) layer.style.willChange = ''
+      if (moving) onGesture((moving = false))
       redraw()
     }
     const placeLive = (): boolean => {
@@ -323,8 +330,11 @@ function CollageBoard({
       return true
     }
     changes.add(on)
-    return () => void changes.delete(on)
-  }, [changes, model])
+    return () => {
+      changes.delete(on)
+      if (moving) onGesture(false)
+    }
+  }, [changes, model, onGesture])
 
   // The viewport pans and zooms only while no layer is selected.
   const [view, setView] = useState<Viewport>({ z: 1, tx: 0, ty: 0 })
@@ -579,6 +589,11 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
     close: () => void popPage(),
   }
   const publishBusy = useRef(false)
+  const panelRoot = useRef<HTMLDivElement | null>(null)
+  const holdPanel = useCallback((el: HTMLDivElement | null) => void (panelRoot.current = el), [])
+  const onGesture = useCallback((moving: boolean) => {
+    if (panelRoot.current) holdPanelStill(panelRoot.current, moving)
+  }, [])
 
   // The panel's handlers stay the same across renders, so a gesture's re-render of the board leaves the panel alone.
   const latestAddSticker = useRef(props.addSticker)
@@ -699,7 +714,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
             <CollageClearButton onCleared={() => model.clearCollageLayers()} />
           </div>
           <div style={{ height: 10 }} />
-          <CollageBoard model={model} side={side} changes={boardChanges} />
+          <CollageBoard model={model} side={side} changes={boardChanges} onGesture={onGesture} />
           <div style={{ height: 12 }} />
           <MaterialPanel
             categories={categories}
@@ -711,6 +726,7 @@ export function CollageBoardPage(props: CollageBoardPageProps) {
             onTap={panel.onTap}
             onAddSticker={panel.onAddSticker}
             onDelete={panel.onDelete}
+            rootRef={holdPanel}
           />
         </div>
       </IonContent>

@@ -24,6 +24,32 @@ export type MaterialPanelProps = {
   onTap: (item: MaterialItem) => void
   onAddSticker?: () => void
   onDelete: (item: MaterialItem) => void
+  /** Given the panel's outer element (for `holdPanelStill`). */
+  rootRef?: (el: HTMLDivElement | null) => void
+}
+
+/** The panel's scrolling boxes carry this attribute. */
+const scrollers = '[data-panel-scroller]'
+const heldOverflow = new WeakMap<HTMLElement, [string, string]>()
+
+/**
+ * While a board gesture runs the panel's scrolling boxes stop being scrollable (they keep their offsets): a box the
+ * user can scroll gets a compositing layer of its own, and the page's layers are worked out again on every frame
+ * of the gesture, the pager's four nested lists with them.
+ */
+export function holdPanelStill(root: HTMLElement, still: boolean): void {
+  for (const el of root.querySelectorAll<HTMLElement>(scrollers)) {
+    const kept = heldOverflow.get(el)
+    if (still && !kept) {
+      heldOverflow.set(el, [el.style.overflowX, el.style.overflowY])
+      el.style.overflowX = 'hidden'
+      el.style.overflowY = 'hidden'
+    } else if (!still && kept) {
+      heldOverflow.delete(el)
+      el.style.overflowX = kept[0]
+      el.style.overflowY = kept[1]
+    }
+  }
 }
 
 export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) {
@@ -40,6 +66,7 @@ export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) 
 
   return (
     <div
+      ref={p.rootRef}
       style={{
         background: '#FFFFFF',
         borderRadius: '24px 24px 0 0',
@@ -54,6 +81,7 @@ export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) 
       <div
         style={{ display: 'flex', gap: 16, padding: '8px 16px', overflowX: 'auto', scrollbarWidth: 'none' }}
         data-testid="collage-tabs"
+        data-panel-scroller=""
       >
         {p.categories.map((cat) => (
           <button
@@ -78,6 +106,7 @@ export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) 
       <div
         ref={pager}
         data-testid="collage-pager"
+        data-panel-scroller=""
         onScroll={(e) => {
           // A swipe selects the category of the page it lands on.
           const el = e.currentTarget
@@ -214,6 +243,7 @@ function StickerPanel(p: StickerPanelProps) {
   return (
     <div
       data-testid={`collage-page-${p.categoryId}`}
+      data-panel-scroller=""
       onScroll={(e) => {
         const el = e.currentTarget
         if (p.onLoadMore && !p.loading && wantsNextPage(el.scrollTop + el.clientHeight, el.scrollHeight)) p.onLoadMore()

@@ -74,6 +74,22 @@ describe('ImageCacheManager', () => {
     expect([...f.files.keys()]).toEqual(['https://h.test/a.png'])
   })
 
+  it.each([
+    ['kept by the store: fetched past the HTTP cache', true],
+    ['no store to keep it: the HTTP cache may keep it', false],
+  ])('a download %s', async (_n, hasStore) => {
+    const asked: boolean[] = []
+    const store: PictureStore = { match: async () => null, put: async () => undefined, delete: async () => undefined }
+    const m = new ImageCacheManager({
+      store: async () => (hasStore ? store : null),
+      fetchPicture: async (_url, keptHere) => (asked.push(keptHere), new Blob(['x'])),
+      now: () => 0,
+      index: { load: () => ({}), save: () => undefined },
+    })
+    await m.getFile('https://h.test/a.png')
+    expect(asked).toEqual([hasStore])
+  })
+
   it('keeps nothing for a picture that cannot be fetched', async () => {
     const f = fixture({ failFetch: true })
     expect(await f.m.getFile('https://h.test/a.png')).toBeNull()

@@ -27,7 +27,8 @@ export interface UseIndex {
 }
 export type PictureCacheDeps = {
   store: () => Promise<PictureStore | null>
-  fetchPicture: (url: string) => Promise<Blob | null>
+  /** keptHere: the cache will store the bytes itself. */
+  fetchPicture: (url: string, keptHere: boolean) => Promise<Blob | null>
   now: () => number
   index: UseIndex
 }
@@ -97,7 +98,7 @@ export class ImageCacheManager {
         idx.delete(key)
       }
     }
-    const blob = await this.deps.fetchPicture(url).catch(() => null)
+    const blob = await this.deps.fetchPicture(url, store !== null).catch(() => null)
     if (!blob) return null
     if (store) {
       // The caller has the bytes at once; the write goes on behind it, and a request meanwhile gets the same bytes.
@@ -225,8 +226,9 @@ function browserStore(): () => Promise<PictureStore | null> {
   }
 }
 
-async function fetchPicture(url: string): Promise<Blob | null> {
-  const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
+async function fetchPicture(url: string, keptHere = false): Promise<Blob | null> {
+  // A picture this cache keeps needs no second copy in the HTTP cache: that write would only double the disk work.
+  const res = await fetch(url, { mode: 'cors', credentials: 'omit', cache: keptHere ? 'no-store' : 'default' })
   if (res.status !== 200) return null
   const blob = await res.blob()
   return blob.size > 0 ? blob : null

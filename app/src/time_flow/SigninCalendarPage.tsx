@@ -9,7 +9,6 @@ import {
   calendarRetryPauseMs,
   cssImageUrl,
   dateKey,
-  entranceIntervals,
   fetchRegisterTime,
   loadSigninCalendarMonth,
   monthCells,
@@ -18,7 +17,7 @@ import {
   type SigninCalendarMonth,
   type YearMonth,
 } from './calendar'
-import { createPopIn, type PopIn } from './popIn'
+import { createEntrances, type Entrances } from './popIn'
 import './timeflow.css'
 
 const reachPx = 200
@@ -34,7 +33,7 @@ export function SigninCalendarPage() {
   const st = useRef({ months: [] as SigninCalendarMonth[], loadingMore: false, hasMore: true, registered: null as Date | null, retryAt: 0 })
   const alive = useRef(true)
   const scroller = useRef<HTMLDivElement>(null)
-  const [view] = useState<View>(() => ({ root: scroller, pop: createPopIn() }))
+  const [view] = useState<Entrances>(() => createEntrances(() => scroller.current))
 
   const append = (m: SigninCalendarMonth) => {
     st.current.months = [...st.current.months, m]
@@ -96,7 +95,7 @@ export function SigninCalendarPage() {
     })()
     return () => {
       alive.current = false
-      view.pop.stop()
+      view.stop()
     }
   }, [view])
 
@@ -157,8 +156,8 @@ function StreakSummaryCard({ longest, recent }: { longest: number; recent: numbe
   )
 }
 
-/** The page's scroll view and the entrances of its thumbnails. */
-type View = { root: { current: HTMLDivElement | null }; pop: PopIn }
+/** The entrances of the page's thumbnails. */
+type View = Entrances
 
 function CalendarMonthCards({ months, view }: { months: SigninCalendarMonth[]; view: View }) {
   return (
@@ -226,39 +225,17 @@ function MonthCalendarGrid({ m, view }: { m: SigninCalendarMonth; view: View }) 
 /** Up to three round pictures that pop in once, the first time the stack overlaps the visible area. */
 function DayThumbnailStack({ urls, view }: { urls: string[]; view: View }) {
   const el = useRef<HTMLDivElement>(null)
-  const [started, setStarted] = useState(false)
+  useEffect(() => (el.current ? view.watch(el.current) : undefined), [view])
   const roles = thumbnailRoles(urls)
-  // Entrance order: left, right, main; the main picture is drawn last so it sits on top.
-  const shown = roles
-    ? [
-        { url: roles.left, role: 'left' },
-        { url: roles.right, role: 'right' },
-        { url: roles.main, role: 'main' },
-      ].filter((p): p is { url: string; role: string } => p.url !== null)
-    : []
-  const count = shown.length
-  useEffect(() => {
-    const node = el.current
-    if (!node || started) return
-    const io = new IntersectionObserver(
-      (entries) => {
-        // Touching edges report an intersection of zero area; only a real overlap starts the entrance.
-        if (entries.some((e) => e.isIntersecting && e.intersectionRect.width * e.intersectionRect.height > 0)) {
-          io.disconnect()
-          const times = entranceIntervals(count)
-          const pictures = Array.from(node.children) as HTMLElement[]
-          view.pop.start(pictures.map((p, i) => ({ el: p, from: times[i][0], to: times[i][1] })))
-          setStarted(true)
-        }
-      },
-      { root: view.root.current },
-    )
-    io.observe(node)
-    return () => io.disconnect()
-  }, [view, started, count])
   if (!roles) return null
+  // Entrance order: left, right, main; the main picture is drawn last so it sits on top.
+  const shown = [
+    { url: roles.left, role: 'left' },
+    { url: roles.right, role: 'right' },
+    { url: roles.main, role: 'main' },
+  ].filter((p): p is { url: string; role: string } => p.url !== null)
   return (
-    <div ref={el} className="kelu-cal-stack" data-started={started || undefined}>
+    <div ref={el} className="kelu-cal-stack">
       {shown.map((p) => (
         <DayThumbnail key={p.role} url={p.url} role={p.role} />
       ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPopIn, cubicBezier, easeOutCubic, popScale } from './popIn'
+import { createEntrances, createPopIn, cubicBezier, easeOutCubic, popScale } from './popIn'
 
 describe('easeOutCubic', () => {
   // Read off the curve with control points (0.215, 0.61) and (0.355, 1) by bisection of its parameter.
@@ -92,7 +92,7 @@ describe('createPopIn', () => {
     f.step(500)
     f.step(950)
     expect(a.style.transform).toBe('')
-    expect(b.style.transform).toMatch(/^scale/)
+    expect(b.style.transform).toMatch(/^scale\(0\.\d+\)$/)
     f.step(1500)
     expect(b.style.transform).toBe('')
   })
@@ -107,5 +107,62 @@ describe('createPopIn', () => {
     f.step(500)
     expect(a.style.visibility).toBe('')
     expect(f.waiting).toBe(0)
+  })
+})
+
+describe('createEntrances', () => {
+  /** A stack of n pictures, as the page builds it. */
+  const stack = (n: number) => ({ dataset: {} as Record<string, string>, children: Array.from({ length: n }, picture) }) as unknown as HTMLElement
+  const entry = (target: Element, w: number, h: number, isIntersecting = true) =>
+    ({ target, isIntersecting, intersectionRect: { width: w, height: h } }) as unknown as IntersectionObserverEntry
+
+  function setup() {
+    const f = fakeFrames()
+    let report: (e: IntersectionObserverEntry[]) => void = () => {}
+    const watched = new Set<Element>()
+    let made = 0
+    const entrances = createEntrances(
+      () => null,
+      createPopIn(f.frame, f.cancel),
+      (cb) => {
+        made++
+        report = cb
+        return { observe: (el) => watched.add(el), unobserve: (el) => watched.delete(el), disconnect: () => watched.clear() }
+      },
+    )
+    return { f, entrances, watched, report: (e: IntersectionObserverEntry[]) => report(e), made: () => made }
+  }
+
+  it('starts a stack on its first overlap of positive area, once, with one observer for all stacks', () => {
+    const { f, entrances, watched, report, made } = setup()
+    const [a, b] = [stack(3), stack(1)]
+    entrances.watch(a)
+    entrances.watch(b)
+    expect(made()).toBe(1)
+    report([entry(a, 22, 0), entry(b, 0, 0, false)]) // touching edges only
+    expect([a.dataset.started, b.dataset.started]).toEqual([undefined, undefined])
+    report([entry(a, 10, 4)])
+    expect(a.dataset.started).toBe('true')
+    expect(watched.has(a)).toBe(false)
+    expect(watched.has(b)).toBe(true)
+    // Left and right from 100 ms, main last: at 300 ms only the two small pictures show.
+    f.step(0)
+    f.step(300)
+    const shown = Array.from(a.children).map((p) => (p as HTMLElement).style.visibility)
+    expect(shown).toEqual(['visible', 'visible', ''])
+    report([entry(a, 10, 4)])
+    f.step(1000)
+    f.step(1100)
+    expect(Array.from(a.children).map((p) => (p as HTMLElement).style.transform)).toEqual(['', '', ''])
+  })
+
+  it('forgets a stack that is gone before it was seen', () => {
+    const { entrances, watched, report } = setup()
+    const a = stack(2)
+    const unwatch = entrances.watch(a)
+    unwatch()
+    expect(watched.size).toBe(0)
+    report([entry(a, 10, 10)])
+    expect(a.dataset.started).toBeUndefined()
   })
 })

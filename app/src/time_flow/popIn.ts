@@ -1,6 +1,7 @@
 // The calendar's thumbnails pop in from one frame loop that scales each picture on the main thread. An animation
 // per picture on the compositor gives every one of them a layer of its own while it runs, and a month scrolled into
 // view starts some 270 at once: the layer tree, not the drawing, then made the frames late.
+import { entranceIntervals } from './calendar'
 
 /** y of the CSS cubic-bezier(x1, y1, x2, y2) easing at x in [0, 1]. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
@@ -52,8 +53,8 @@ export function popScale(part: { from: number; to: number }, elapsed: number): n
 }
 
 /**
- * The page's entrances. A picture is hidden until its interval begins (its CSS), carries an inline scale while it
- * grows, and keeps no transform once grown, so that only the growing pictures have one.
+ * The page's pop-ins. A picture is hidden until its interval begins (its CSS), carries an inline scale while it
+ * grows, and keeps none once grown, so that only the growing pictures have one.
  */
 export function createPopIn(frame: (cb: (now: number) => void) => number = requestAnimationFrame, cancel: (id: number) => void = cancelAnimationFrame) {
   let running: Running[] = []
@@ -88,3 +89,52 @@ export function createPopIn(frame: (cb: (now: number) => void) => number = reque
 }
 
 export type PopIn = ReturnType<typeof createPopIn>
+
+type Observer = Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>
+type MakeObserver = (cb: (entries: IntersectionObserverEntry[]) => void, root: Element | null) => Observer
+
+/**
+ * The thumbnail stacks of one scroll view, each waiting for its first overlap with the view: one observer watches
+ * them all, and a stack that overlaps is marked started (data-started) and its pictures pop in, once.
+ */
+export function createEntrances(
+  root: () => Element | null,
+  pop: PopIn = createPopIn(),
+  makeObserver: MakeObserver = (cb, r) => new IntersectionObserver(cb, { root: r }),
+) {
+  const waiting = new Set<Element>()
+  let io: Observer | null = null
+  const seen = (entries: IntersectionObserverEntry[]) => {
+    for (const e of entries) {
+      // Touching edges report an intersection of zero area; only a real overlap starts the entrance.
+      if (!e.isIntersecting || e.intersectionRect.width * e.intersectionRect.height <= 0 || !waiting.has(e.target)) continue
+      const stack = e.target as HTMLElement
+      waiting.delete(stack)
+      io?.unobserve(stack)
+      stack.dataset.started = 'true'
+      const pictures = Array.from(stack.children) as HTMLElement[]
+      const times = entranceIntervals(pictures.length)
+      pop.start(pictures.map((el, i) => ({ el, from: times[i][0], to: times[i][1] })))
+    }
+  }
+  return {
+    /** Watches a stack until it starts; the returned function stops watching it. */
+    watch(stack: HTMLElement): () => void {
+      if (stack.dataset.started) return () => {}
+      io ??= makeObserver(seen, root())
+      waiting.add(stack)
+      io.observe(stack)
+      return () => {
+        if (waiting.delete(stack)) io?.unobserve(stack)
+      }
+    },
+    stop() {
+      io?.disconnect()
+      io = null
+      waiting.clear()
+      pop.stop()
+    },
+  }
+}
+
+export type Entrances = ReturnType<typeof createEntrances>
