@@ -120,7 +120,8 @@ function firstPagePreload(): Plugin {
             const css = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
             return [
               { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
-              ...[...(css ?? [])].map((f) => ({ rel: 'preload', as: 'style', href: `/${f}` })),
+              // the stylesheet link that Vite's loader adds is a CORS request: the preload must be one too
+              ...[...(css ?? [])].map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` })),
             ]
           })
         const always = closure((id) => firstPageModules.some((r) => r.test(id)))

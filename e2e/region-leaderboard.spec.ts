@@ -82,6 +82,38 @@ function regionServer(page: Page) {
 
 const city = (page: Page, name: string) => page.locator(`[data-testid="city-entry"][data-city="${name}"]`)
 const openCities = (page: Page) => page.locator('[data-testid="city-entry"][data-open="true"]')
+/**
+ * The titles of a city's rows as a user sees them scrolling the page from the city's top until its end is in view: a row
+ * counts once its middle is inside the scrolled view and not covered, however many rows the list keeps in the page.
+ */
+async function rowsSeenThrough(page: Page, name: string): Promise<string[]> {
+  const entry = city(page, name)
+  const body = page.locator('.kelu-gate-body')
+  const seen: string[] = []
+  await entry.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  for (let step = 0; step < 40; step++) {
+    // after the frame the scroll drew
+    await body.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const { titles, end } = await entry.evaluate((el) => {
+      const view = el.closest('.kelu-gate-body')!.getBoundingClientRect()
+      // top to bottom as drawn, whatever their order in the page
+      const titles = Array.from(el.querySelectorAll('[data-testid="leaderboard-row"]'))
+        .map((row) => ({ row, r: row.getBoundingClientRect() }))
+        .sort((a, b) => a.r.top - b.r.top)
+        .flatMap(({ row, r }) => {
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          const shown = y > view.top && y < view.bottom && row.contains(document.elementFromPoint(x, y))
+          return shown ? [row.querySelector('[data-testid="row-title"]')?.textContent ?? ''] : []
+        })
+      return { titles, end: el.getBoundingClientRect().bottom <= view.bottom }
+    })
+    for (const t of titles) if (!seen.includes(t)) seen.push(t)
+    if (end) break
+    await body.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
+  }
+  return seen
+}
 /** A reaction on the own card makes every leaderboard tab of the page reload, the region tab silently. */
 const reloadTabs = (page: Page) => page.getByTestId('my-event-card').getByTestId('card-chip').first().click()
 
@@ -145,7 +177,7 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   s.failMore = true
   await city(page, '上海').getByTestId('city-more').click()
   await expect(city(page, '上海').getByTestId('city-more')).toHaveCount(0)
-  await expect(city(page, '上海').getByTestId('leaderboard-row')).toHaveCount(10)
+  expect(await rowsSeenThrough(page, '上海')).toEqual(Array.from({ length: 10 }, (_, i) => `上海4-1-${i}`))
   expect(s.items.filter((i) => i.city === '上海').map((i) => i.page)).toContain('2')
 
   // A failed further page of cities ends the list: scrolling to the end again asks nothing more.

@@ -61,9 +61,11 @@ test('with no events the widget holds exactly the empty record and no picture', 
     localStorage.setItem('kelu.home_widget.KELUImage', '/LIBRARY/home_widget/../secret.db')
   })
   await page.goto('/')
-  await expect
-    .poll(() => container(page, 'KELUData'))
-    .toBe('{"eventId":0,"title":"","timeRange":"","startAt":null,"endAt":"1990-01-01T00:00:00","creationMode":"PIXEL","gridCount":0}')
+  // the widget is asked to redraw once both keys are written
+  await expect.poll(() => widgetUpdates(page)).toBe(1)
+  expect(await container(page, 'KELUData')).toBe(
+    '{"eventId":0,"title":"","timeRange":"","startAt":null,"endAt":"1990-01-01T00:00:00","creationMode":"PIXEL","gridCount":0}',
+  )
   expect(await container(page, 'KELUImage')).toBeNull()
 })
 

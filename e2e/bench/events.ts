@@ -257,6 +257,12 @@ const scrollThrough = (box: Locator, step = 48) =>
     step,
   )
 
+/** The garbage-collection pauses of 1 ms or more, as printed beside a figure. */
+const gcText = (pauses: number[]) => {
+  const gc = pauses.filter((d) => d >= 1)
+  return gc.length ? `, GC ${gc.map((d) => d.toFixed(0)).join(' / ')} ms` : ''
+}
+
 const elementsInPage = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
 /** The baseline of the list's scroll: a bare page scrolling as many plain rows of the row's height at the same step. */
@@ -271,7 +277,16 @@ async function bareRows(browser: Ctx['browser'], rows: number, height: number) {
     await scrollThrough(box)
     const frames = await stopFrames(page)
     await box.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-    return { frames, elements: await elementsInPage(page) }
+    const elements = await elementsInPage(page)
+    // the same scroll under a trace, beside the list's own traced scroll
+    await box.evaluate((el) => el.scrollTo(0, 0))
+    const { result: w, trace } = await traced(browser, page, async () => {
+      const t0 = await page.evaluate(() => performance.now())
+      const n = await scrollThrough(box)
+      return { t0, t1: await page.evaluate(() => performance.now()), n }
+    })
+    const work = trace.ok ? { ...trace.work(w.t0, w.t1), frames: w.n, gc: trace.gc(w.t0, w.t1) } : null
+    return { frames, elements, work }
   } finally {
     await context.close()
   }
@@ -379,12 +394,13 @@ async function publishedFigures({ browser, server }: Ctx) {
     if (!trace.ok) return skip('published page: main-thread work while scrolling', 'no trace of the page')
     const perFrame = (from: number, to: number) => {
       const work = trace.work(from, to)
-      const gc = trace.gc(from, to).filter((d) => d >= 1)
-      const gcText = gc.length ? `, GC ${gc.map((d) => d.toFixed(0)).join(' / ')} ms` : ''
-      return `${ms(work.total / w.frames)} (longest task ${ms(work.longest)}${gcText})`
+      return `${ms(work.total / w.frames)} (longest task ${ms(work.longest)}${gcText(trace.gc(from, to))})`
     }
     report('baseline: main-thread work per frame at rest', perFrame(w.t1, w.t2))
-    report(`published page: main-thread work per frame scrolling ${loaded} rows`, perFrame(w.t0, w.t1))
+    const bareWork = bare.work ? bare.work.total / Math.max(1, bare.work.frames) : NaN
+    if (bare.work) report(`baseline: main-thread work per frame, bare page scrolling ${loaded} plain rows`, `${ms(bareWork)} (longest task ${ms(bare.work.longest)}${gcText(bare.work.gc)})`)
+    const own = trace.work(w.t0, w.t1).total / w.frames
+    report(`published page: main-thread work per frame scrolling ${loaded} rows`, `${perFrame(w.t0, w.t1)}${bare.work ? ` (${ratio(own, bareWork)} bare)` : ''}`)
   } catch (err) {
     skip('published page', firstLine(err))
   } finally {

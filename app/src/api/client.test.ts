@@ -203,6 +203,20 @@ describe('restoreSession', () => {
     expect(validateCalls()).toHaveLength(checks)
   })
 
+  // a check sent ahead (start-up's) stands for the session step's own only when it checked the stored token
+  it.each([
+    ['sent for the stored token, valid', 'tok', { data: { valid: true } }, 'tok', 0],
+    ['sent for the stored token, invalid', 'tok', { data: { valid: false } }, '', 0],
+    ['sent for another token', 'old', { data: { valid: true } }, 'tok', 1],
+  ])('a check already sent: %s', async (_n, sentFor, sentReply, token, ownChecks) => {
+    await UserStore.writeUserValue('userId', 3)
+    await UserStore.writeUserValue('accessToken', 'tok')
+    answer = () => json({ data: { valid: true } })
+    await restoreSession({ token: sentFor, reply: Promise.resolve(json(sentReply)) })
+    expect(client.authToken).toBe(token)
+    expect(validateCalls()).toHaveLength(ownChecks)
+  })
+
   it('a stored value of another kind counts as no session', async () => {
     const mem = memoryBackend()
     setStoreBackends(mem)

@@ -143,11 +143,19 @@ export function handleResponse(reply: RawReply): ApiReply | null {
  * never in the address. True or false only for an explicit answer; anything else throws, so that a
  * server that is down or confused never logs the user out.
  */
-export async function validateToken(token: string): Promise<boolean> {
-  const res = await fetchImpl(`${apiBaseUrl}/user/auth/token/validate`, {
+/** Sends the token check of token; validateToken reads its reply. */
+export function sendTokenCheck(token: string): Promise<Response> {
+  return fetchImpl(`${apiBaseUrl}/user/auth/token/validate`, {
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     signal: AbortSignal.timeout(validateTimeoutMs),
   })
+}
+
+/** A token check already on its way, with the token it checks. */
+export type SentTokenCheck = { token: string; reply: Promise<Response> }
+
+export async function validateToken(token: string, sent: Promise<Response> = sendTokenCheck(token)): Promise<boolean> {
+  const res = await sent
   const reply = await receive(res)
   if (reply.status < 200 || reply.status > 299) throw new Error(`token 校验请求失败: HTTP ${reply.status}`)
   const v: unknown = JSON.parse(decodeBody(reply.body, reply.contentType))
@@ -197,8 +205,11 @@ export async function readStoredUser(): Promise<{ userId: number; accessToken: s
   }
 }
 
-/** Re-reads the stored session and re-checks its token; when it completes authToken is set. Never throws. */
-export async function restoreSession(): Promise<void> {
+/**
+ * Re-reads the stored session and re-checks its token; when it completes authToken is set. Never throws. A check
+ * already sent for the stored token is read instead of sending another.
+ */
+export async function restoreSession(sent: SentTokenCheck | null = null): Promise<void> {
   try {
     const user = await readStoredUser()
     if (!user) {
@@ -206,7 +217,8 @@ export async function restoreSession(): Promise<void> {
       return
     }
     try {
-      authToken = (await validateToken(user.accessToken)) ? user.accessToken : ''
+      const early = sent?.token === user.accessToken ? sent.reply : undefined
+      authToken = (await validateToken(user.accessToken, early)) ? user.accessToken : ''
     } catch (err) {
       log('校验 token 异常，保留本地 token: ', err)
       authToken = user.accessToken

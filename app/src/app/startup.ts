@@ -1,8 +1,17 @@
 // Start-up steps before the first page. Each step has a time limit and its own catch, so that a
 // hanging server or a failing platform call never leaves the app without a page.
-import { readStoredUser, restoreSession, setAuthToken, authToken, onTokenCheckResult } from '../api/client'
+import { Capacitor } from '@capacitor/core'
+import {
+  readStoredUser,
+  restoreSession,
+  sendTokenCheck,
+  setAuthToken,
+  authToken,
+  onTokenCheckResult,
+  type SentTokenCheck,
+} from '../api/client'
 import { log } from '../log'
-import { PersistentStore, UserStore } from '../store/stores'
+import { PersistentStore, UserStore, userBoxName } from '../store/stores'
 import { fetchVersionControl } from './versionControl'
 import { registerWidgetRouteHandler } from './widgetRoute'
 
@@ -47,13 +56,46 @@ export async function initLocalStore(): Promise<void> {
   }
 }
 
+/** Browser storage key of a value of the user box (the web store keeps "<group>.<box>.<key>"). */
+const webStoreKey = (key: string) => `CapacitorStorage.${userBoxName}.${key}`
+
+/**
+ * The stored session's token as browser storage holds it: null when the session step would check none (no stored
+ * user id or token), undefined where the session is not in browser storage (native builds keep it in native
+ * storage) or cannot be read from it.
+ */
+export function webStoredToken(): string | null | undefined {
+  try {
+    if (Capacitor.isNativePlatform()) return undefined
+    const userId: unknown = JSON.parse(localStorage.getItem(webStoreKey('userId')) ?? 'null')
+    const token: unknown = JSON.parse(localStorage.getItem(webStoreKey('accessToken')) ?? 'null')
+    return Number.isInteger(userId) && typeof token === 'string' && token !== '' ? token : null
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The token check, sent as soon as start-up begins. Its one input, the stored token, is in browser storage from the
+ * start, while the session step reads it through the local store only once the store's code has loaded. The session
+ * step still reads the stored user in its turn and takes this reply only for the same token, so the server sees the
+ * one check it would see anyway. Nothing goes early where the session step sends no check or the token is not in
+ * browser storage.
+ */
+export function sendEarlyTokenCheck(token = webStoredToken()): SentTokenCheck | null {
+  if (!token) return null
+  const reply = sendTokenCheck(token)
+  reply.catch(() => undefined) // the session step reads and reports the failure
+  return { token, reply }
+}
+
 /**
  * The session step. When the token check does not answer in time the stored token stays in use,
  * as for any failed check; should the late answer say the token is invalid, the usual login expiry
  * follows.
  */
-async function restoreSessionStep(): Promise<void> {
-  const check = restoreSession()
+async function restoreSessionStep(early: SentTokenCheck | null): Promise<void> {
+  const check = restoreSession(early)
   const r = await withTimeout('restoreSession', () => check)
   if (r !== timedOut) return
   const user = await readStoredUser()
@@ -75,10 +117,11 @@ export type StartupResult = { isIntroduction: boolean }
  * the first page's code can load meanwhile without holding up the server requests before it.
  */
 export async function startApp(whileWaiting: (loggedIn: boolean) => void = () => undefined): Promise<StartupResult> {
+  const early = sendEarlyTokenCheck()
   void registerWidgetRouteHandler()
   lockPortrait()
   await withTimeout('initLocalStore', initLocalStore)
-  await restoreSessionStep()
+  await restoreSessionStep(early)
   await withTimeout('fetchVersionControl', () => fetchVersionControl())
   const widget = await import('../homescreen/widget')
   await withTimeout('setWidgetAppGroup', () => widget.setWidgetAppGroup())

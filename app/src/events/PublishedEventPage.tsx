@@ -65,6 +65,8 @@ async function fetchCurrentEventImages(templateEventId: number): Promise<SameEve
 
 export const endWatchMs = 2000
 export const wallReloadMs = 180_000
+/** The next page of the shown tab is asked once the page is scrolled to within this much of its end. */
+const loadMoreWithinPx = 200
 const wholeNumber = (t: string): number | null => (/^\d+$/.test(t) ? Number(t) : null)
 
 export function PublishedEventPage(props: PublishedEventPageProps) {
@@ -149,13 +151,27 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
     const scroller = root.current?.closest('.kelu-gate-body') as HTMLElement | null
     if (!scroller) return
     let locked: number | null = null
+    const ask = () => {
+      if (!shown.current) return
+      if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - loadMoreWithinPx && tab.current?.canLoadMore()) tab.current.loadMore()
+    }
+    // The offset and height are read once the scrolled frame has been laid out, not in the scroll event, where a
+    // change since the last frame would have to be laid out on the spot: an observer reports once, after layout,
+    // on each element it starts to observe.
+    const laidOut =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            laidOut?.unobserve(scroller)
+            ask()
+          })
     const onScroll = () => {
       if (locked !== null) {
         scroller.scrollTop = locked
         return
       }
-      if (!shown.current) return
-      if (scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 200 && tab.current?.canLoadMore()) tab.current.loadMore()
+      if (laidOut) laidOut.observe(scroller)
+      else ask()
     }
     const onDown = (e: PointerEvent) => {
       const box = wallBox.current?.getBoundingClientRect()
@@ -169,6 +185,7 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
     window.addEventListener('pointerup', onUp, true)
     window.addEventListener('pointercancel', onUp, true)
     return () => {
+      laidOut?.disconnect()
       scroller.removeEventListener('scroll', onScroll)
       scroller.removeEventListener('pointerdown', onDown, true)
       window.removeEventListener('pointerup', onUp, true)

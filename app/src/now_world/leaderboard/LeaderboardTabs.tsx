@@ -1,7 +1,8 @@
 // The three leaderboard tabs of a published event: by heat, nearby and by region (cities that open to their
 // events). Each tab answers the page's load-more through its handle.
 import { useAtomValue } from 'jotai'
-import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react'
+import { flushSync } from 'react-dom'
 import { apiGet } from '../../api/client'
 import { appStore, bumpEventFocusTick, bumpTick, EventFocusNotifier, HotLeaderboardNotifier, listen, NowGateRefreshNotifier, SelectedEventNotifier } from '../../app/state'
 import { ensureLocationPermission } from '../../device/location'
@@ -50,7 +51,7 @@ import {
   type NearbyLeaderboardItem,
   type ReactionChipData,
 } from './records'
-import { rowWindow, sameWindow, slotsFor, type RowWindow } from './rowWindow'
+import { rowWindow, sameWindow, slotsFor, steadyWindow, type RowWindow } from './rowWindow'
 
 export type TabHandle = { canLoadMore: () => boolean; loadMore: () => void }
 type TabProps = { eventId: number; selectedEventId: number; handle?: Ref<TabHandle> }
@@ -501,43 +502,70 @@ function VirtualRows<T>({ items, row, keyOf }: { items: readonly T[]; row: RowMa
   const heights = useRef(new Map<string, number>())
   // until it is placed, the list shows the rows a screen and its overscan hold from its top
   const [win, setWin] = useState<RowWindow>(() => ({ first: 0, last: Math.ceil(((1 + overscanScreens) * (typeof window !== 'undefined' ? window.innerHeight : 844)) / rowHeight) }))
-  const [, remeasured] = useState(0)
-  const keysRef = useRef<string[]>([])
-  keysRef.current = items.map(keyOf)
+  const [measured, remeasured] = useState(0)
+  const keys = useMemo(() => items.map(keyOf), [items, keyOf])
+  // each row's height and top in the list, from the remembered heights: made again only when the list or a height changed
+  const rows = useMemo(() => {
+    const known = heights.current
+    const tall = keys.map((k) => known.get(k) ?? rowHeight)
+    const tops: number[] = []
+    let y = 0
+    for (const h of tall) {
+      tops.push(y)
+      y += h
+    }
+    return { heights: tall, tops, total: y }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each height the observer remembers bumps `measured`
+  }, [keys, measured])
+  const rowsRef = useRef(rows)
+  rowsRef.current = rows
   const scroller = useRef<HTMLElement | null>(null)
   // the stretch of the list (its own coordinates) that the mounted rows cover
   const covered = useRef<[number, number]>([0, 0])
+  // the most rows the view and its overscan have held: never fewer are mounted, so a scroll mounts and unmounts none
+  const span = useRef(0)
   // the mounted rows' places in the page: a row that leaves hands its place (and its elements) to one that comes
   const slots = useRef(new Map<string, number>())
 
-  const place = useCallback((always: boolean) => {
+  /** The rows to mount for the view now, or null when a scroll stays inside the rows already mounted. */
+  const place = useCallback((always: boolean): RowWindow | null => {
     const el = box.current
     const sc = (scroller.current ??= el && scrollParent(el))
-    if (!el || !sc || el.offsetParent === null) return
+    if (!el || !sc || el.offsetParent === null) return null
     const top = sc.getBoundingClientRect().top - el.getBoundingClientRect().top
     const bottom = top + sc.clientHeight
     const over = sc.clientHeight * overscanScreens
     // the rows move in steps of half an overscan, so most scrolled frames change nothing in the page
     const [from, to] = covered.current
-    if (!always && from <= top - over / 2 && to >= bottom + over / 2) return
+    if (!always && from <= top - over / 2 && to >= bottom + over / 2) return null
     covered.current = [top - over, bottom + over]
-    const known = heights.current
-    const next = rowWindow(
-      keysRef.current.map((k) => known.get(k) ?? rowHeight),
-      top - over,
-      bottom + over,
-    )
-    // a list that changed keeps rows it already has mounted around the view, so new rows cost no second render
-    setWin((w) => (sameWindow(w, next) || (always && w.first <= next.first && w.last >= next.last) ? w : next))
+    const tall = rowsRef.current.heights
+    const seen = rowWindow(tall, top - over, bottom + over)
+    span.current = Math.max(span.current, seen.last - seen.first)
+    return steadyWindow(seen, span.current, tall.length)
   }, [])
+  // a list that changed keeps rows it already has mounted around the view, so new rows cost no second render
+  const keepOrMove = (always: boolean, next: RowWindow) => (w: RowWindow) =>
+    sameWindow(w, next) || (always && w.first <= next.first && w.last >= next.last) ? w : next
 
   // placed before the first paint and again whenever the list changes
-  useLayoutEffect(() => place(true), [place, items])
+  useLayoutEffect(() => {
+    const next = place(true)
+    if (next) setWin(keepOrMove(true, next))
+  }, [place, items])
   useEffect(() => {
     const sc = (scroller.current ??= box.current && scrollParent(box.current))
     if (!sc) return
-    const onScroll = () => place(false)
-    const onResize = () => place(true)
+    // the rows that come are put in the page within the scroll's own frame, before it is laid out, and not in a
+    // task after it, whose changes the next frame's first read of the layout would have to lay out on the spot
+    const onScroll = () => {
+      const next = place(false)
+      if (next) flushSync(() => setWin(keepOrMove(false, next)))
+    }
+    const onResize = () => {
+      const next = place(true)
+      if (next) setWin(keepOrMove(true, next))
+    }
     sc.addEventListener('scroll', onScroll, { passive: true })
     window.addEventListener('resize', onResize)
     return () => {
@@ -577,19 +605,17 @@ function VirtualRows<T>({ items, row, keyOf }: { items: readonly T[]; row: RowMa
   // the window of the last placing, cut to the list as it is now
   const last = Math.min(win.last, items.length)
   const from = Math.min(win.first, last)
-  const slotOf = slotsFor(slots.current, keysRef.current.slice(from, last))
-  const known = heights.current
-  let y = 0
+  const slotOf = slotsFor(slots.current, keys.slice(from, last))
+  // in the order of their places, not of the list: a row handed on stays where its elements are in the page, since
+  // moving them there would take them out of the layout and lay them out afresh
   const shown: ReactNode[] = []
-  for (let i = 0; i < items.length; i++) {
-    const k = keysRef.current[i]
-    if (i >= from && i < last)
-      shown.push(<MountedRow key={slotOf.get(k)} rowKey={k} item={items[i]} index={i} top={y} list={items} row={row as RowMaker<unknown>} measure={measure} />)
-    y += known.get(k) ?? rowHeight
-  }
+  for (let i = from; i < last; i++)
+    shown[slotOf.get(keys[i])!] = (
+      <MountedRow key={slotOf.get(keys[i])} rowKey={keys[i]} item={items[i]} index={i} top={rows.tops[i]} list={items} row={row as RowMaker<unknown>} measure={measure} />
+    )
   return (
     // a row that comes, goes or changes is laid out and painted alone
-    <div ref={box} style={{ position: 'relative', height: y, contain: 'size layout' }}>
+    <div ref={box} style={{ position: 'relative', height: rows.total, contain: 'strict' }}>
       {shown}
     </div>
   )
@@ -605,9 +631,8 @@ type MountedRowProps = {
   measure: (el: HTMLDivElement | null) => void
 }
 
-// a mounted row off screen (in the overscan) is not laid out or painted until it comes into view
-const rowPlace = (top: number) =>
-  ({ position: 'absolute', top, left: 0, right: 0, contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }) as CSSProperties
+// moved by a transform, so a row handed to another place is not laid out again for its move
+const rowPlace = (top: number) => ({ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }) as CSSProperties
 
 /** One mounted row, drawn again only when its item, place or list changes. */
 const MountedRow = memo(function MountedRow({ rowKey, item, index, top, list, row, measure }: MountedRowProps) {
@@ -714,7 +739,8 @@ export function LeaderboardEventRow(p: {
         <div style={{ display: 'flex', gap: 4, height: 28, overflow: 'hidden', alignItems: 'center' }}>
           {shown.map((c, i) => (
             <button
-              key={`${c.id}-${i}`}
+              // by place: a row handed to another event keeps its chip elements and only changes their text
+              key={i}
               type="button"
               data-testid="row-chip"
               data-selected={c.selected}

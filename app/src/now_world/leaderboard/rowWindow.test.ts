@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow, slotsFor } from './rowWindow'
+import { rowWindow, slotsFor, steadyWindow } from './rowWindow'
 
 describe('the rows kept mounted', () => {
   const ten = Array.from({ length: 10 }, () => 100)
@@ -14,6 +14,16 @@ describe('the rows kept mounted', () => {
     ['rows of remembered heights', [100, 300, 50, 50, 100], 350, 420, 1, 3],
     ['an empty list', [], 0, 800, 0, 0],
   ])('%s', (_n, heights, top, bottom, first, last) => expect(rowWindow(heights, top, bottom)).toEqual({ first, last }))
+})
+
+describe('the rows kept mounted, never fewer than before', () => {
+  it.each([
+    ['a window as wide as asked stays', { first: 4, last: 9 }, 5, 20, { first: 4, last: 9 }],
+    ['a narrower window grows past its end', { first: 4, last: 8 }, 5, 20, { first: 4, last: 9 }],
+    ['at the list end it grows back before its start', { first: 17, last: 20 }, 5, 20, { first: 15, last: 20 }],
+    ['a list shorter than the count mounts all of it', { first: 1, last: 3 }, 5, 3, { first: 0, last: 3 }],
+    ['a wider window stays as it is', { first: 2, last: 12 }, 5, 20, { first: 2, last: 12 }],
+  ])('%s', (_n, w, count, n, want) => expect(steadyWindow(w, count, n)).toEqual(want))
 })
 
 describe('the places of mounted rows', () => {

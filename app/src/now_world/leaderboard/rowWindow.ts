@@ -39,3 +39,13 @@ export function slotsFor(slots: Map<string, number>, keys: readonly string[]): M
   for (const k of keys) if (!slots.has(k)) slots.set(k, free.pop() ?? fresh())
   return slots
 }
+
+/**
+ * The window widened to at least `count` rows of a list of `n`, past its end first and then back before its start:
+ * a list that keeps as many rows mounted as it ever needed mounts and unmounts none while it scrolls.
+ */
+export function steadyWindow(w: RowWindow, count: number, n: number): RowWindow {
+  if (w.last - w.first >= count) return w
+  const last = Math.min(n, w.first + count)
+  return { first: Math.max(0, last - count), last }
+}
