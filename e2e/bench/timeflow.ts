@@ -1,7 +1,7 @@
 // The time-flow tab: the diary typewriter, the calendar with a year of thumbnails, a 200-card timeline, the
 // seen marks of one page, and the server's month and timeline reads for a user with a year of events. Every
 // figure is printed beside a baseline taken in the same run (an idle page, a trivial endpoint) and the ratio.
-import type { APIRequestContext, Browser } from '@playwright/test'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { createUser, seedSession, type SeededUser } from '../support/session'
 import { firstLine, framesText, median, ms, phonePage, report, skip, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 import { plainScroll, plainSteps, scrollShape, scrolledText, wheelSteps, wheelThrough, workText } from './plainScroll'
@@ -56,6 +56,8 @@ async function openTab3(browser: Browser, baseURL: string, user: SeededUser, hoo
 }
 
 const ratio = (v: number, base: number) => (base > 0 ? `${(v / base).toFixed(2)}×` : 'n/a')
+/** The pointer left outside the page: a pointer over the box would have every frame that changes it check what lies under the pointer. */
+const pointerAway = (page: Page) => page.mouse.move(-1, -1)
 
 async function typewriter({ browser, server }: Ctx) {
   const { request } = await browser.newContext()
@@ -87,6 +89,7 @@ async function typewriter({ browser, server }: Ctx) {
     }
     await page.getByTestId('week-row').locator(`[data-date="${key}"]`).click()
     await page.getByTestId('diary-regenerate').waitFor()
+    await pointerAway(page)
     const renders = () => page.evaluate(() => ({ ...((globalThis as { __keluRenders?: Record<string, number> }).__keluRenders ?? {}) }))
     // Baseline: the same page idle for the same span.
     const idle = await traced(browser, page, async () => {
@@ -97,6 +100,7 @@ async function typewriter({ browser, server }: Ctx) {
     const idleWork = idle.trace.work(idle.result.from, idle.result.to).total / 30
     await page.getByTestId('diary-regenerate').click()
     await page.getByTestId('diary-generating').waitFor({ state: 'detached' })
+    await pointerAway(page)
     const before = await renders()
     const typing = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())
@@ -196,6 +200,7 @@ async function barePageTick(browser: Browser, kind: 'text' | 'transform', look: 
       </style>
       <div class="box"><div class="area"><div class="text"></div></div><div class="mark"></div></div>`)
     await page.locator('.text').evaluate((el, t) => (el.textContent = t), look.text)
+    await pointerAway(page)
     const { result, trace } = await traced(browser, page, async () => {
       const from = await page.evaluate(() => performance.now())
       await page.evaluate(
