@@ -41,11 +41,15 @@ export async function closeStreakDialog(page: Page) {
 
 /** Starts the app on tab 0 and moves to tab 3. */
 export async function openTimeFlow(page: Page, withDialog: boolean) {
+  // The permission step's barrier covers the whole screen while it asks; raw pointer moves would land on it.
+  const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/data/push/devices')
   await page.goto('/')
   await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeAttached()
   if (withDialog) await closeStreakDialog(page)
   await tab(page, 3).click()
   await expect(page.locator('[data-page="TimeFlowScreen"]')).toBeVisible()
+  await asked
+  await expect(page.getByTestId('permission-notice')).toHaveCount(0)
 }
 
 export const dayCell = (page: Page, date: string) => page.getByTestId('week-row').locator(`[data-date="${date}"]`)
