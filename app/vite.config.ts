@@ -37,16 +37,12 @@ const apiPrefixes = ['/user', '/home', '/world', '/timeflow', '/v1', '/app', '/a
 const ionicPureModules = /node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//
 
 /**
- * What start-up waits for before the first page, whichever it is: the local store's plugin, the widget step with
- * its plugin, and the UI code (React, Ionic, the root view), which the small entry takes up once start-up's own
- * requests are done. They are loaded by dynamic imports; preloaded from the page they arrive while the entry runs.
- * Only these: every file fetched beside them slows their download, and what start-up does not wait for (the widget
- * tap handler, the portrait lock, the page stack's swipe-back gesture) loads once asked for.
+ * What start-up waits for before the first page comes with the entry itself (its steps, the local store's plugin,
+ * the widget step with its plugin); beside it only the UI code (React, Ionic, the root view) is preloaded, which the
+ * entry takes up once start-up's own requests are done. It is preloaded as a plain script: a module preload would
+ * also compile it in the page, in the middle of those requests. What start-up does not wait for (the widget tap
+ * handler, the portrait lock, the page stack's swipe-back gesture) loads once asked for.
  */
-const firstPageModules = [
-  /\/src\/homescreen\/(widget\.ts|homeWidget\/(index|web)\.ts)$/,
-  /\/@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/,
-]
 const uiModules = [/\/src\/app\/renderRoot\.tsx$/]
 /**
  * The login page comes without the widget step's wait: there the rest of what start-up asks for before it is
@@ -124,19 +120,18 @@ function firstPagePreload(): Plugin {
               ...[...(css ?? [])].map((f) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` })),
             ]
           })
-        const always = closure((id) => firstPageModules.some((r) => r.test(id)))
-        const ui = closure((id) => uiModules.some((r) => r.test(id))).filter((c) => !always.includes(c))
+        const ui = closure((id) => uiModules.some((r) => r.test(id)))
         const uiLinks = ui.map((c) => ({ rel: 'preload', as: 'script', crossorigin: '', href: `/${c.fileName}` }))
-        const tags: HtmlTagDescriptor[] = [...linksOf(always), ...uiLinks].map(({ crossorigin, ...attrs }) => ({
+        const tags: HtmlTagDescriptor[] = uiLinks.map(({ crossorigin, ...attrs }) => ({
           tag: 'link',
           attrs: crossorigin === undefined ? attrs : { ...attrs, crossorigin: true },
           injectTo: 'head',
         }))
-        const alwaysNames = new Set([...always, ...ui].map((c) => c.fileName))
+        const preloadedNames = new Set(ui.map((c) => c.fileName))
         const guessed = {} as Record<HomeKind, LinkAttrs[]>
         for (const kind of Object.keys(homePageModules) as HomeKind[]) {
           const noWait = (id: string) => kind === 'login' && (lazyIds.has(id) || noWaitModules.some((r) => r.test(id)))
-          const own = closure((id) => noWait(id) || homePageModules[kind].some((r) => r.test(id))).filter((c) => !alwaysNames.has(c.fileName))
+          const own = closure((id) => noWait(id) || homePageModules[kind].some((r) => r.test(id))).filter((c) => !preloadedNames.has(c.fileName))
           guessed[kind] = [
             ...homePagePictures[kind].map((href) => ({ rel: 'preload', as: 'image', href, type: 'image/webp', fetchpriority: 'high' })),
             ...linksOf(own),

@@ -113,3 +113,35 @@ test('a pinch beside a small selected layer scales that layer, and lifting the f
   await page.mouse.wheel(0, 60)
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(listTop)
 })
+
+test('dragging the corner handle outward along the diagonal grows the selected layer without turning it', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  await loginPage(page, baseURL!)
+  await page.goto('/')
+  await openCreationPageFromHotChip(page)
+  await page.getByTestId('mode-pintu').click()
+  await page.getByTestId('create-confirm').click()
+  await page.getByTestId('collage-tab-1').click()
+  await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
+  const layer = page.getByTestId('collage-layer')
+  const handle = page.getByTestId('collage-handle')
+  await expect(handle).toBeVisible()
+  const lb = (await layer.boundingBox())!
+  const centre = { x: lb.x + lb.width / 2, y: lb.y + lb.height / 2 }
+  const hb = (await handle.boundingBox())!
+  const from = { x: hb.x + hb.width / 2, y: hb.y + hb.height / 2 }
+  // Nothing else covers the handle where the finger lands.
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="collage-handle"]') !== null, [from.x, from.y])).toBe(true)
+
+  const cdp = await page.context().newCDPSession(page)
+  const at = (k: number) => [{ x: centre.x + (from.x - centre.x) * k, y: centre.y + (from.y - centre.y) * k, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(1) })
+  for (let k = 1.1; k <= 1.51; k += 0.1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+
+  const transform = await layer.evaluate((el) => (el as HTMLElement).style.transform)
+  expect(Number(/scale\(([-\d.e]+)\)/.exec(transform)?.[1])).toBeCloseTo(1.5, 1)
+  expect(Number(/rotate\(([-\d.e]+)rad\)/.exec(transform)?.[1])).toBe(0)
+  await expect(page.getByTestId('collage-frame')).toBeVisible()
+  await expect(handle).toBeVisible()
+})

@@ -490,43 +490,82 @@ addEventListener('pointerup', up)
 addEventListener('pointercancel', up)
 </script>`
 
-/** Per-move work with 30 layers beside the same gestures with one layer, on the same board, and on the bare page. */
+/**
+ * Per-move work with 30 layers beside the same gestures on a board of one layer and on the bare page, each on its
+ * own page; the three take turns going first in every round, so a change of the machine's load falls on all alike.
+ */
 async function gestures({ browser, server }: Ctx) {
-  const { context, page } = await phonePage(browser, server.url)
-  try {
+  const opened: Array<Awaited<ReturnType<typeof phonePage>>> = []
+  const board = async (n: number) => {
+    const p = await phonePage(browser, server.url)
+    opened.push(p)
+    const { page } = p
     await openBoard(page, server.url)
     const materials = page.getByTestId('collage-page-1').getByTestId('collage-material')
     const count = await materials.count()
-    const layers = page.getByTestId('collage-layer')
-    await materials.first().click()
-    await layers.first().waitFor()
-    await page.getByTestId('collage-frame').waitFor()
-    const one = await gestureWork(browser, page)
-    for (let i = 1; i < 30; i++) {
+    for (let i = 0; i < n; i++) {
       await materials.nth(i % count).click()
       await page.waitForFunction((n) => document.querySelectorAll('[data-testid="collage-layer"]').length === n, i + 1)
     }
-    const many = await gestureWork(browser, page)
-    const barePage = await context.newPage()
-    await barePage.goto(server.url)
-    await barePage.setContent(bareMovePage)
-    const bare = await gestureWork(browser, barePage, { frame: 'bare-box', handle: 'bare-handle' })
-    await barePage.close()
-    const x = (a: number, b: number) => `${(a / Math.max(0.01, b)).toFixed(1)}×`
+    await page.getByTestId('collage-frame').waitFor()
+    return page
+  }
+  try {
+    const onePage = await board(1)
+    const manyPage = await board(30)
+    const bare = await phonePage(browser, server.url)
+    opened.push(bare)
+    await bare.page.goto(server.url)
+    await bare.page.setContent(bareMovePage)
+    const kinds = ['drag', 'pinch', 'handle'] as const
+    type Runs = Record<(typeof kinds)[number], number[]>
+    const runs = () => ({ drag: [], pinch: [], handle: [] }) as Runs
+    const one = runs()
+    const many = runs()
+    const plain = runs()
+    let longest = 0
+    const turns = [
+      async () => {
+        const w = await gestureWork(browser, onePage)
+        for (const k of kinds) one[k].push(w[k].total)
+      },
+      async () => {
+        const w = await gestureWork(browser, manyPage)
+        for (const k of kinds) many[k].push(w[k].total)
+        longest = Math.max(longest, ...kinds.map((k) => w[k].longest))
+      },
+      async () => {
+        const w = await gestureWork(browser, bare.page, { frame: 'bare-box', handle: 'bare-handle' })
+        for (const k of kinds) plain[k].push(w[k].total)
+      },
+    ]
+    const rounds = 3
+    for (let round = 0; round < rounds; round++)
+      for (let t = 0; t < turns.length; t++) await turns[(t + round) % turns.length]()
+    const x = (a: number, b: number) => `${(a / Math.max(0.01, b)).toFixed(2)}×`
     for (const [kind, label] of [
       ['drag', 'one-finger drag'],
       ['pinch', 'pinch'],
       ['handle', 'corner handle'],
-    ] as const)
+    ] as const) {
+      const m = median(many[kind])
+      const o = median(one[kind])
+      const b = median(plain[kind])
       report(
-        `gesture move with 30 layers, ${label}: work per move`,
-        `${ms(many[kind].total)} (${x(many[kind].total, one[kind].total)} baseline ${ms(one[kind].total)} with 1 layer; ${x(many[kind].total, bare[kind].total)} bare page moving one box ${ms(bare[kind].total)}; longest task ${ms(many[kind].longest)})`,
+        `gesture move with 30 layers, ${label}: work per move, median of ${rounds}`,
+        `${ms(m)} (${x(m, o)} baseline ${ms(o)} with 1 layer; ${x(m, b)} bare page moving one box ${ms(b)})`,
         '≤ 4 ms, ≤ 1.2× 1 layer',
       )
+      report(
+        '  each round: 30 layers / 1 layer / bare page',
+        many[kind].map((v, i) => `${ms(v)} / ${ms(one[kind][i])} / ${ms(plain[kind][i])}`).join(', '),
+      )
+    }
+    report('  longest task of a 30-layer gesture', ms(longest))
   } catch (err) {
     skip('gesture moves with 30 layers', firstLine(err))
   } finally {
-    await context.close()
+    for (const p of opened) await p.context.close()
   }
 }
 
@@ -544,16 +583,51 @@ function noiseSticker(seed: number): Buffer {
   return PNG.sync.write(png, { deflateLevel: 1 })
 }
 
+/**
+ * The naive way: the same pictures fetched and decoded, drawn once each onto one 4080 canvas at the given filter
+ * quality, toBlob; in-page ms.
+ */
+async function naiveExport(page: Page, items: Array<{ url: string; dx: number; dy: number }>, quality: ImageSmoothingQuality) {
+  return page.evaluate(async ({ items, quality }) => {
+    const t0 = performance.now()
+    const pictures = await Promise.all(items.map(async (it) => createImageBitmap(await (await fetch(it.url)).blob())))
+    const canvas = document.createElement('canvas')
+    canvas.width = 4080
+    canvas.height = 4080
+    const x = canvas.getContext('2d')!
+    x.fillStyle = '#FFFFFF'
+    x.fillRect(0, 0, 4080, 4080)
+    x.scale(4080 / 358, 4080 / 358)
+    x.imageSmoothingQuality = quality
+    for (let i = items.length - 1; i >= 0; i--) {
+      const p = pictures[i]
+      const k = 100 / Math.max(p.width, p.height)
+      x.save()
+      x.translate(items[i].dx, items[i].dy)
+      x.rotate(0.3)
+      x.drawImage(p, (-p.width * k) / 2, (-p.height * k) / 2, p.width * k, p.height * k)
+      x.restore()
+    }
+    const png = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
+    const took = performance.now() - t0
+    pictures.forEach((p) => p.close())
+    canvas.width = 0
+    return { took, bytes: png?.size ?? 0 }
+  }, { items, quality })
+}
+
 async function exportFigure({ browser, server }: Ctx) {
-  const { context, page } = await phonePage(browser, server.url)
+  const name = '4080 export of 30 layers'
+  const setup = await phonePage(browser, server.url)
   try {
+    const { page } = setup
     const user = await createUser(page.request, server.url)
     const headers = { Authorization: `Bearer ${user.accessToken}` }
     const layers: string[] = []
     const urls: Array<{ url: string; dx: number; dy: number }> = []
     for (let i = 0; i < 30; i++) {
       const up = await (await page.request.post(`${server.url}/home/data/media/collage/assets`, { headers, multipart: { image: { name: 's.png', mimeType: 'application/octet-stream', buffer: noiseSticker(i + 1) } } })).json()
-      if (up.code !== 0) return skip('4080 export of 30 layers', `sticker upload refused: ${up.msg}`)
+      if (up.code !== 0) return skip(name, `sticker upload refused: ${up.msg}`)
       urls.push({ url: up.data.imageUrl, dx: 20 + i * 10, dy: 30 + i * 9 })
       layers.push(`{"url":"${up.data.imageUrl}","boardId":"board_${i}","sourceId":${up.data.assetId},"position":{"dx":${20 + i * 10}.0,"dy":${30 + i * 9}.0},"rotation":0.3,"scale":1.0,"flipX":false}`)
     }
@@ -576,69 +650,82 @@ async function exportFigure({ browser, server }: Ctx) {
         },
       })
     ).json()
-    if (created.code !== 0) return skip('4080 export of 30 layers', `publish refused: ${created.msg}`)
-    await context.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
-    await seedSession(page, user)
-    await page.goto('/')
-    await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
-    // A user exports from a page that is up: the start-up's own work is done before either figure starts, and
-    // both fetch their pictures past an empty HTTP cache.
-    await page.waitForLoadState('networkidle')
-    await page.evaluate(() => new Promise<void>((res) => requestIdleCallback(() => res(), { timeout: 2000 })))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Performance.enable')
+    if (created.code !== 0) return skip(name, `publish refused: ${created.msg}`)
+    const eventId = created.data.eventId as number
+
+    // A fresh page for each round (empty picture cache, nothing decoded); within it the three ways take turns
+    // going first, so a change of the machine's load during a round falls on all of them alike. The baseline draws
+    // at the high filter quality the export draws with; the canvas's default quality is printed beside it.
+    const rounds = 3
+    const app: number[] = []
+    const same: number[] = []
+    const plain: number[] = []
     let peak = 0
-    const sampler = setInterval(() => {
-      void cdp
-        .send('Performance.getMetrics')
-        .then((m) => (peak = Math.max(peak, m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0)))
-        .catch(() => undefined)
-    }, 100)
-    const download = page.waitForEvent('download', { timeout: 120_000 })
-    const t0 = Date.now()
-    await page.evaluate((id) => void (globalThis as unknown as { __keluCollageExport: (e: number) => Promise<void> }).__keluCollageExport(id), created.data.eventId as number)
-    const file = await (await download).path()
-    const took = Date.now() - t0
-    clearInterval(sampler)
-    await cdp.send('Network.clearBrowserCache')
-    // The naive way beside it: the same 30 pictures fetched and decoded, drawn once each onto one 4080 canvas, toBlob.
-    const naive = await page.evaluate(async (items) => {
-      const t0 = performance.now()
-      const pictures = await Promise.all(items.map(async (it) => createImageBitmap(await (await fetch(it.url)).blob())))
-      const canvas = document.createElement('canvas')
-      canvas.width = 4080
-      canvas.height = 4080
-      const x = canvas.getContext('2d')!
-      x.fillStyle = '#FFFFFF'
-      x.fillRect(0, 0, 4080, 4080)
-      x.scale(4080 / 358, 4080 / 358)
-      for (let i = items.length - 1; i >= 0; i--) {
-        const p = pictures[i]
-        const k = 100 / Math.max(p.width, p.height)
-        x.save()
-        x.translate(items[i].dx, items[i].dy)
-        x.rotate(0.3)
-        x.drawImage(p, (-p.width * k) / 2, (-p.height * k) / 2, p.width * k, p.height * k)
-        x.restore()
+    let fileBytes = 0
+    for (let round = 0; round < rounds; round++) {
+      const { context, page } = await phonePage(browser, server.url)
+      try {
+        await context.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
+        await seedSession(page, user)
+        await page.goto('/')
+        await page.waitForFunction(() => typeof (globalThis as { __keluCollageExport?: unknown }).__keluCollageExport === 'function', null, { timeout: 20_000 })
+        // A user exports from a page that is up: the start-up's own work is done before any way starts.
+        await page.waitForLoadState('networkidle')
+        await page.evaluate(() => new Promise<void>((res) => requestIdleCallback(() => res(), { timeout: 2000 })))
+        const cdp = await context.newCDPSession(page)
+        // Every way fetches past an empty HTTP cache; the network domain is not enabled (no debugger watches a
+        // phone's loads).
+        const appTurn = async () => {
+          await cdp.send('Network.clearBrowserCache')
+          await cdp.send('Performance.enable')
+          const sampler = setInterval(() => {
+            void cdp
+              .send('Performance.getMetrics')
+              .then((m) => (peak = Math.max(peak, m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0)))
+              .catch(() => undefined)
+          }, 100)
+          try {
+            const download = page.waitForEvent('download', { timeout: 120_000 })
+            const t0 = Date.now()
+            await page.evaluate((id) => void (globalThis as unknown as { __keluCollageExport: (e: number) => Promise<void> }).__keluCollageExport(id), eventId)
+            const file = await (await download).path()
+            app.push(Date.now() - t0)
+            fileBytes = fs.statSync(file).size
+          } finally {
+            clearInterval(sampler)
+          }
+        }
+        const naiveTurn = (quality: ImageSmoothingQuality, into: number[]) => async () => {
+          await cdp.send('Network.clearBrowserCache')
+          into.push((await naiveExport(page, urls, quality)).took)
+        }
+        const turns = [appTurn, naiveTurn('high', same), naiveTurn('low', plain)]
+        for (let k = 0; k < turns.length; k++) await turns[(k + round) % turns.length]()
+      } finally {
+        await context.close()
       }
-      const png = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'))
-      const took = performance.now() - t0
-      pictures.forEach((p) => p.close())
-      canvas.width = 0
-      return { took, bytes: png?.size ?? 0 }
-    }, urls)
+    }
+    const a = median(app)
+    const b = median(same)
+    const c = median(plain)
     report(
-      '4080 export of 30 layers of 1280² noise, call to saved file',
-      `${ms(took)} (${(took / Math.max(1, naive.took)).toFixed(2)}× baseline ${ms(naive.took)}: one 4080 canvas, the same layers, toBlob; ${mb(fs.statSync(file).size)} PNG)`,
+      `4080 export of 30 layers of 1280² noise, call to saved file: median of ${rounds}`,
+      `${ms(a)} (${(a / Math.max(1, b)).toFixed(2)}× baseline ${ms(b)}: one 4080 canvas, the same layers at high filter quality, toBlob; ${mb(fileBytes)} PNG)`,
       '≤ 1.0× baseline',
+    )
+    report(
+      '  the baseline at the canvas\'s default filter quality',
+      `${ms(c)} (export ${(a / Math.max(1, c)).toFixed(2)}× it)`,
+    )
+    report(
+      '  each round: export / baseline / default quality',
+      app.map((v, i) => `${ms(v)} / ${ms(same[i])} / ${ms(plain[i])}`).join(', '),
     )
     report('4080 export: peak JS heap of the page while exporting', mb(peak), '< 400 MB')
   } catch (err) {
-    skip('4080 export of 30 layers', firstLine(err))
+    skip(name, firstLine(err))
   } finally {
-    await context.close()
+    await setup.context.close()
   }
 }
 

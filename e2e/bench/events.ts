@@ -292,6 +292,79 @@ async function bareRows(browser: Ctx['browser'], rows: number, height: number) {
   }
 }
 
+/**
+ * The floor of a list that keeps only the rows near the view: a bare page of the hot row's markup (picture, title,
+ * heat, duration, three emoji chips) whose rows leave and come by the list's own steps (a screen of overscan, moved
+ * by half of it), each row that comes taking the elements of one that left and only its texts and place changed.
+ */
+async function bareRecycledRows(browser: Ctx['browser'], baseURL: string, rows: number, height: number) {
+  const { context, page } = await phonePage(browser)
+  try {
+    await page.setContent(`<body style="margin:0"><div id="s" style="height:100vh;overflow-y:auto"><div id="box" style="position:relative;contain:strict;height:${rows * height}px"></div></div></body>`)
+    await page.evaluate(
+      ({ rows, height, picture, icon }) => {
+        const s = document.getElementById('s')!
+        const box = document.getElementById('box')!
+        const chip = '<button style="height:24px;border:none;border-radius:12px;padding:0 8px;font-size:12px;white-space:nowrap"></button>'
+        const make = () => {
+          const d = document.createElement('div')
+          d.style.cssText = 'position:absolute;top:0;left:0;right:0'
+          d.innerHTML = `<div style="display:flex;gap:12px;padding:10px 16px"><div style="width:96px;height:96px;flex:none;border-radius:16px;border:2px solid #222;overflow:hidden;box-sizing:border-box"><img src="${picture}" style="width:100%;height:100%;object-fit:cover;display:block"></div><div style="flex:1;min-width:0;display:flex;flex-direction:column;gap:6px"><div style="display:flex;justify-content:space-between;gap:8px"><span style="font-weight:700;font-size:15px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap"></span><span style="font-weight:700;font-size:13px;white-space:nowrap"></span></div><div style="font-size:12px"></div><div style="display:flex;gap:4px;height:28px;overflow:hidden;align-items:center">${chip}${chip}${chip}<img src="${icon}" width="28" height="28"></div></div></div>`
+          box.appendChild(d)
+          return d
+        }
+        const emojis = ['😀', '👍', '🔥', '🎉', '💪', '❤️']
+        const fill = (d: HTMLElement, i: number) => {
+          const [title, heat] = Array.from(d.querySelectorAll('span'))
+          title.textContent = `跑步${i}`
+          heat.textContent = `热度值 ${1000 - i}`
+          d.querySelector('div[style*="font-size:12px"]')!.textContent = `持续时间 2h ${i % 60}min`
+          d.querySelectorAll('button').forEach((b, k) => (b.textContent = `${emojis[(i + k) % emojis.length]} ${(i * (k + 1)) % 9}`))
+          d.style.transform = `translateY(${i * height}px)`
+        }
+        let covered: [number, number] = [1, 0]
+        const mounted = new Map<number, HTMLElement>()
+        const place = () => {
+          const top = s.scrollTop
+          const bottom = top + s.clientHeight
+          const over = s.clientHeight
+          if (covered[0] <= top - over / 2 && covered[1] >= bottom + over / 2) return
+          covered = [top - over, bottom + over]
+          const first = Math.max(0, Math.floor((top - over) / height))
+          const last = Math.min(rows, Math.ceil((bottom + over) / height))
+          const free: HTMLElement[] = []
+          for (const [i, el] of mounted)
+            if (i < first || i >= last) {
+              free.push(el)
+              mounted.delete(i)
+            }
+          for (let i = first; i < last; i++)
+            if (!mounted.has(i)) {
+              const el = free.pop() ?? make()
+              fill(el, i)
+              mounted.set(i, el)
+            }
+        }
+        s.addEventListener('scroll', place, { passive: true })
+        place()
+      },
+      { rows, height, picture: `${baseURL}/media/moods/1002_1.png`, icon: `${baseURL}/assets/now/icon_18.png` },
+    )
+    const box = page.locator('#s')
+    // once through, as the list is before its traced scroll, then again from the top under a trace
+    await scrollThrough(box)
+    await box.evaluate((el) => el.scrollTo(0, 0))
+    const { result: w, trace } = await traced(browser, page, async () => {
+      const t0 = await page.evaluate(() => performance.now())
+      const n = await scrollThrough(box)
+      return { t0, t1: await page.evaluate(() => performance.now()), n }
+    })
+    return trace.ok ? { ...trace.work(w.t0, w.t1), frames: w.n, gc: trace.gc(w.t0, w.t1) } : null
+  } finally {
+    await context.close()
+  }
+}
+
 async function publishedFigures({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
   try {
@@ -399,8 +472,13 @@ async function publishedFigures({ browser, server }: Ctx) {
     report('baseline: main-thread work per frame at rest', perFrame(w.t1, w.t2))
     const bareWork = bare.work ? bare.work.total / Math.max(1, bare.work.frames) : NaN
     if (bare.work) report(`baseline: main-thread work per frame, bare page scrolling ${loaded} plain rows`, `${ms(bareWork)} (longest task ${ms(bare.work.longest)}${gcText(bare.work.gc)})`)
+    const recycled = await bareRecycledRows(browser, server.url, loaded, 116)
+    const recycledWork = recycled ? recycled.total / Math.max(1, recycled.frames) : NaN
+    if (recycled)
+      report(`baseline: main-thread work per frame, bare page handing on rows of the hot row's markup`, `${ms(recycledWork)} (longest task ${ms(recycled.longest)}${gcText(recycled.gc)})`)
     const own = trace.work(w.t0, w.t1).total / w.frames
-    report(`published page: main-thread work per frame scrolling ${loaded} rows`, `${perFrame(w.t0, w.t1)}${bare.work ? ` (${ratio(own, bareWork)} bare)` : ''}`)
+    const beside = [bare.work ? `${ratio(own, bareWork)} bare` : '', recycled ? `${ratio(own, recycledWork)} bare handing on` : ''].filter(Boolean).join(', ')
+    report(`published page: main-thread work per frame scrolling ${loaded} rows`, `${perFrame(w.t0, w.t1)}${beside ? ` (${beside})` : ''}`)
   } catch (err) {
     skip('published page', firstLine(err))
   } finally {

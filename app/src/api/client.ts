@@ -138,11 +138,6 @@ export function handleResponse(reply: RawReply): ApiReply | null {
   return null
 }
 
-/**
- * Asks the server whether token is still valid. The token travels in the Authorization header only,
- * never in the address. True or false only for an explicit answer; anything else throws, so that a
- * server that is down or confused never logs the user out.
- */
 /** Sends the token check of token; validateToken reads its reply. */
 export function sendTokenCheck(token: string): Promise<Response> {
   return fetchImpl(`${apiBaseUrl}/user/auth/token/validate`, {
@@ -154,6 +149,11 @@ export function sendTokenCheck(token: string): Promise<Response> {
 /** A token check already on its way, with the token it checks. */
 export type SentTokenCheck = { token: string; reply: Promise<Response> }
 
+/**
+ * Asks the server whether token is still valid (through sent, when that check is already on its way). The token
+ * travels in the Authorization header only, never in the address. True or false only for an explicit answer;
+ * anything else throws, so that a server that is down or confused never logs the user out.
+ */
 export async function validateToken(token: string, sent: Promise<Response> = sendTokenCheck(token)): Promise<boolean> {
   const res = await sent
   const reply = await receive(res)

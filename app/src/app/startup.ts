@@ -12,8 +12,15 @@ import {
 } from '../api/client'
 import { log } from '../log'
 import { PersistentStore, UserStore, userBoxName } from '../store/stores'
+import { refreshHomeWidget, setWidgetAppGroup } from '../homescreen/widget'
 import { fetchVersionControl } from './versionControl'
 import { registerWidgetRouteHandler } from './widgetRoute'
+// The plugins of the local store and of the widget host, web parts included, come with start-up's own code: its
+// steps use them one after another, and each part loaded on demand would hold its step back by one more load.
+import '@capacitor/preferences'
+import '@capacitor/preferences/dist/esm/web'
+import '../homescreen/homeWidget'
+import '../homescreen/homeWidget/web'
 
 export const startupStepTimeoutMs = 5000
 
@@ -123,10 +130,9 @@ export async function startApp(whileWaiting: (loggedIn: boolean) => void = () =>
   await withTimeout('initLocalStore', initLocalStore)
   await restoreSessionStep(early)
   await withTimeout('fetchVersionControl', () => fetchVersionControl())
-  const widget = await import('../homescreen/widget')
-  await withTimeout('setWidgetAppGroup', () => widget.setWidgetAppGroup())
+  await withTimeout('setWidgetAppGroup', () => setWidgetAppGroup())
   // The refresh goes on in the background when it takes longer than its step allows.
-  const refreshed = withTimeout('refreshHomeWidget', () => widget.refreshHomeWidget())
+  const refreshed = withTimeout('refreshHomeWidget', () => refreshHomeWidget())
   whileWaiting(authToken !== '')
   await refreshed
   const flag = await withTimeout('isIntroduction', () => PersistentStore.readPersistentFlag('isIntroduction'))

@@ -106,6 +106,24 @@ const handleTransform = (view: Viewport, handle: Point) =>
   `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`
 
 /**
+ * Pointer moves handled on the element itself and kept from going further, touch moves with them: the React
+ * roots of the page would otherwise walk every move of a gesture for handlers that are not there.
+ */
+function listenToMoves(el: HTMLElement, move: (e: PointerEvent) => void): () => void {
+  const onMove = (e: PointerEvent) => {
+    e.stopPropagation()
+    move(e)
+  }
+  const onTouch = (e: TouchEvent) => e.stopPropagation()
+  el.addEventListener('pointermove', onMove)
+  el.addEventListener('touchmove', onTouch, { passive: true })
+  return () => {
+    el.removeEventListener('pointermove', onMove)
+    el.removeEventListener('touchmove', onTouch)
+  }
+}
+
+/**
  * One layer. Its picture is the cached copy an <img> shows (the one the material panel shows too), so a layer that
  * is added, moved, reordered or brought back by undo keeps its decoded picture and never blinks.
  */
@@ -359,7 +377,6 @@ function CollageBoard({
   )
   const boardBind = {
     onPointerDown: (e: ReactPointerEvent) => gesture.down(e.currentTarget, e),
-    onPointerMove: (e: ReactPointerEvent) => gesture.move(e.currentTarget, e),
     onPointerUp: (e: ReactPointerEvent) => gesture.up(e, false),
     onPointerCancel: (e: ReactPointerEvent) => gesture.up(e, true),
   }
@@ -369,7 +386,11 @@ function CollageBoard({
   const handle = selected && selBox ? handleCentre(selected, selBox, model.z) : null
   const frame = selected && selBox ? frameGeometry(selected, selBox) : null
   const boardRef = useRef<HTMLDivElement | null>(null)
-  const handleBind = useGestures({
+  useEffect(() => {
+    const board = boardRef.current
+    return board ? listenToMoves(board, (e) => gesture.move(board, e)) : undefined
+  }, [gesture])
+  const { onPointerMove: handleMove, ...handleBind } = useGestures({
     onPress: (p) => {
       const rect = boardRef.current?.getBoundingClientRect()
       const l = model.selectedLayer
@@ -389,6 +410,15 @@ function CollageBoard({
     },
     onRelease: () => model.handleUp(),
   })
+  const unlistenHandle = useRef<(() => void) | null>(null)
+  const holdHandle = useCallback(
+    (el: HTMLDivElement | null) => {
+      live.current.handle = el
+      unlistenHandle.current?.()
+      unlistenHandle.current = el ? listenToMoves(el, (e) => handleMove(e as unknown as ReactPointerEvent)) : null
+    },
+    [handleMove],
+  )
 
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -474,7 +504,7 @@ function CollageBoard({
         {handle ? (
           <div
             data-testid="collage-handle"
-            ref={(el) => void (live.current.handle = el)}
+            ref={holdHandle}
             {...handleBind}
             style={{
               position: 'absolute',

@@ -15,6 +15,7 @@ import {
   fetchCards,
   fetchPeopleCounts,
   NewerWins,
+  fitReach,
   nextReach,
   type CardReach,
   needsMoreCards,
@@ -127,6 +128,7 @@ function CardPager(props: {
   count.current = cards.length
   const step = useRef(0)
   const framesToWait = useRef(0)
+  const turned = useRef(false)
   const stepReach = useCallback(function stepReach() {
     step.current = 0
     if (--framesToWait.current > 0) {
@@ -141,6 +143,12 @@ function CardPager(props: {
     (vy: number) => {
       const to = turnTo.current(vy)
       if (to === null || to === target.current) return
+      if (!turned.current) {
+        // what the first cards were made with, from here on changed a step at a time
+        turned.current = true
+        const from = target.current
+        setReach((r) => fitReach(r, from, count.current))
+      }
       // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
       walls.current.get(target.current)?.drift(false)
       walls.current.get(to)?.drift(true)
@@ -160,7 +168,7 @@ function CardPager(props: {
   )
   // One change every few frames until the reach fits the target (a new page of cards brings more to make).
   useEffect(() => {
-    if (step.current || nextReach(reach, target.current, cards.length) === null) return
+    if (!turned.current || step.current || nextReach(reach, target.current, cards.length) === null) return
     step.current = requestAnimationFrame(stepReach)
   }, [reach, cards.length, stepReach])
   useEffect(() => () => cancelAnimationFrame(step.current), [])
@@ -199,6 +207,8 @@ function CardPager(props: {
     }
     return f
   }
+  // The first cards, before any flick, are made with the first one, in its frame.
+  const made = turned.current ? reach : fitReach(reach, target.current, cards.length)
   const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
   const loaderOf = (templateEventId: string) => {
     let l = loaders.current.get(templateEventId)
@@ -222,7 +232,7 @@ function CardPager(props: {
     >
       <div ref={track} style={{ transition: 'transform 400ms ease-out', willChange: 'transform' }}>
         {cards.map((c, k) =>
-          k === index || reach.cards.has(k) ? (
+          k === index || made.cards.has(k) ? (
             <WorldCardPage
               key={`${c.templateEventId}_${k}`}
               card={c}
@@ -230,7 +240,7 @@ function CardPager(props: {
               onDragEnd={onTurn}
               pageLoader={loaderOf(c.templateEventId)}
               current={shown && tabActive && k === index}
-              wall={k === index || reach.walls.has(k)}
+              wall={k === index || made.walls.has(k)}
               onWall={onWallOf(k)}
             />
           ) : (

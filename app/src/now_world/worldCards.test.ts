@@ -6,6 +6,7 @@ import {
   fetchPeopleCounts,
   NewerWins,
   navigateWorldCardSheet,
+  fitReach,
   needsMoreCards,
   nextReach,
   pageTurn,
@@ -160,6 +161,12 @@ describe('nextReach', () => {
     ['nothing past the last card', reach([2, 3]), 4, 5, ['+4', 'w4']],
     ['a fitting reach changes nothing', reach([1, 2, 3, 4, 5]), 3, 6, []],
   ])('%s', (_, from, target, count, expected) => expect(steps(from, target, count)).toEqual(expected))
+
+  it('fitReach makes every change at once', () => {
+    const r = fitReach(reach([0, 1, 2, 3, 4]), 3, 8)
+    expect([...r.cards].sort()).toEqual([1, 2, 3, 4, 5])
+    expect([...r.walls].sort()).toEqual([1, 2, 3, 4, 5])
+  })
 })
 
 describe('navigateWorldCardSheet', () => {

@@ -214,3 +214,10 @@ export function nextReach(r: CardReach, target: number, count: number, around = 
   walls.delete(far)
   return { cards, walls }
 }
+
+/** Every change of `nextReach` at once: the reach that fits `target`. */
+export function fitReach(r: CardReach, target: number, count: number, around = cardsKeptAround): CardReach {
+  let n = r
+  for (let next = nextReach(n, target, count, around); next; next = nextReach(n, target, count, around)) n = next
+  return n
+}

@@ -135,4 +135,62 @@ describe('ImageCacheManager', () => {
     f.m.flush()
     expect(Object.keys(f.saved())).toEqual(['https://h.test/a.png'])
   })
+
+  describe('loads done by the wall worker on the same store', () => {
+    const url = 'https://h.test/a.png'
+    it.each([
+      ['never kept', null, false],
+      ['kept 29 days ago', 29, true],
+      ['kept 30 days ago', 30, false],
+    ])('a picture %s is worth reading there: %s', async (_n, daysAgo, worth) => {
+      const f = fixture()
+      if (daysAgo !== null) {
+        await f.m.getFile(url)
+        await vi.waitFor(() => expect(f.m.has(url)).toBe(true))
+        f.advance(daysAgo * 86_400_000)
+      }
+      expect(f.m.externalLoad(url)).toBe(worth)
+      // a stale copy is let go at once, its file with it, before the worker writes the new one
+      if (daysAgo === 30) {
+        expect(f.m.has(url)).toBe(false)
+        await vi.waitFor(() => expect(f.files.size).toBe(0))
+      }
+    })
+
+    it.each([
+      ['hit', true],
+      ['stored', true],
+      ['fetched', false],
+      ['failed', false],
+    ] as const)('a load that ended "%s" leaves the key kept: %s', (end, kept) => {
+      const f = fixture()
+      f.m.externalLoaded(url, end)
+      expect(f.m.has(url)).toBe(kept)
+    })
+
+    it('a use there counts as a use here, and a new file there pushes out the one used longest ago', async () => {
+      const f = fixture({ maxEntries: 2 })
+      for (const n of ['a', 'b']) {
+        await f.m.getFile(`https://h.test/${n}.png`)
+        await vi.waitFor(() => expect(f.m.has(`https://h.test/${n}.png`)).toBe(true))
+        f.advance(1000)
+      }
+      f.m.externalLoaded('https://h.test/a.png', 'hit')
+      f.advance(1000)
+      f.files.set('https://h.test/c.png', new Blob(['c']))
+      f.m.externalLoaded('https://h.test/c.png', 'stored')
+      await vi.waitFor(() =>
+        expect([...f.files.keys()].sort()).toEqual(['https://h.test/a.png', 'https://h.test/c.png']),
+      )
+      expect(f.m.has('https://h.test/b.png')).toBe(false)
+    })
+
+    it('a kept key whose file the worker could not keep again is forgotten', async () => {
+      const f = fixture()
+      await f.m.getFile(url)
+      await vi.waitFor(() => expect(f.m.has(url)).toBe(true))
+      f.m.externalLoaded(url, 'fetched')
+      expect(f.m.has(url)).toBe(false)
+    })
+  })
 })

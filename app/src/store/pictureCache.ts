@@ -10,22 +10,9 @@ import {
   type SyntheticEvent,
 } from 'react'
 import { log } from '../log'
+import { imageCacheConfig, imageCacheKey, pictureCacheRequest, type PictureLoadEnd } from './pictureStore'
 
-export const imageCacheConfig = {
-  storeKey: 'customCosCacheKey',
-  stalePeriodMs: 30 * 24 * 60 * 60 * 1000,
-  maxEntries: 1000,
-} as const
-
-/**
- * The cache key of a picture address: the address without its query when the query has 15 or more
- * characters (so a long, changing signature caches one file), otherwise the address unchanged.
- */
-export function imageCacheKey(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  return url.length - q - 1 >= 15 ? url.slice(0, q) : url
-}
+export { imageCacheConfig, imageCacheKey, pictureCacheRequest, type PictureLoadEnd } from './pictureStore'
 
 /** The part of Cache Storage the manager uses. */
 export interface PictureStore {
@@ -121,6 +108,43 @@ export class ImageCacheManager {
     return blob
   }
 
+  /**
+   * Before a load done outside this manager on the same store (the wall worker's): whether the store holds a copy
+   * of key worth reading. A copy not used for the stale period is let go first, so the other side fetches it anew.
+   */
+  externalLoad(key: string): boolean {
+    const last = this.index().get(key)
+    if (last === undefined) return false
+    if (this.deps.now() - last < this.config.stalePeriodMs) return true
+    this.forget(key)
+    // asked before the other side can write its new copy, which the store then keeps
+    void this.deps
+      .store()
+      .then((store) => store?.delete(key))
+      .catch(() => undefined)
+    return false
+  }
+
+  /** After such a load: a copy read or newly kept counts as a use (a new one may push the oldest out). */
+  externalLoaded(key: string, end: PictureLoadEnd): void {
+    const now = this.deps.now()
+    if (end === 'hit') this.touch(key, now)
+    else if (end === 'stored') {
+      this.touch(key, now)
+      void this.deps
+        .store()
+        .catch(() => null)
+        .then((store) => store && this.evict(store, now))
+        .catch((err: unknown) => log('图片缓存写入失败: ', err))
+    } else if (end === 'fetched') this.forget(key)
+  }
+
+  private forget(key: string): void {
+    if (!this.index().delete(key)) return
+    this.onDrop?.(key)
+    this.scheduleSave()
+  }
+
   private async keep(store: PictureStore, key: string, blob: Blob, now: number): Promise<void> {
     try {
       await store.put(key, blob, blob.type || 'application/octet-stream')
@@ -147,9 +171,13 @@ export class ImageCacheManager {
 
   private async evict(store: PictureStore, now: number): Promise<void> {
     const idx = this.index()
-    for (const [k, t] of [...idx]) {
-      if (now - t >= this.config.stalePeriodMs) await this.drop(store, k)
+    // oldest use first: the stale entries are the ones in front
+    const stale: string[] = []
+    for (const [k, t] of idx) {
+      if (now - t < this.config.stalePeriodMs) break
+      stale.push(k)
     }
+    for (const k of stale) await this.drop(store, k)
     while (idx.size > this.config.maxEntries) {
       const oldest = idx.keys().next().value as string
       await this.drop(store, oldest)
@@ -178,8 +206,6 @@ export class ImageCacheManager {
 
 // ---- browser wiring ---------------------------------------------------------------------------
 
-const cacheRequest = (key: string) => `https://picture-cache.kelu.invalid/${encodeURIComponent(key)}`
-
 function browserStore(): () => Promise<PictureStore | null> {
   let opened: Promise<PictureStore | null> | null = null
   return () => {
@@ -188,12 +214,12 @@ function browserStore(): () => Promise<PictureStore | null> {
       const c = await caches.open(imageCacheConfig.storeKey)
       return {
         match: async (key) => {
-          const r = await c.match(cacheRequest(key))
+          const r = await c.match(pictureCacheRequest(key))
           return r ? await r.blob() : null
         },
         put: (key, blob, contentType) =>
-          c.put(cacheRequest(key), new Response(blob, { headers: { 'Content-Type': contentType } })),
-        delete: async (key) => void (await c.delete(cacheRequest(key))),
+          c.put(pictureCacheRequest(key), new Response(blob, { headers: { 'Content-Type': contentType } })),
+        delete: async (key) => void (await c.delete(pictureCacheRequest(key))),
       } satisfies PictureStore
     })().catch(() => null)
     return opened

@@ -62,6 +62,18 @@ function useDocumentVisible(): boolean {
 
 let decodeSeq = 0
 
+type Decoded = Extract<EngineOut, { type: 'decoded' }>
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** A picture address as the worker must be given it: its own base is its script's address, not the page's. */
+const absoluteUrl = (url: string) => {
+  try {
+    return new URL(url, globalThis.location?.href).href
+  } catch {
+    return url
+  }
+}
+
 type Pictures = {
   /** Keys whose pictures the engine holds. */
   decoded: Set<string>
@@ -100,7 +112,7 @@ function WallHost(p: HostProps) {
     running: 0,
     closed: false,
   })
-  const decodes = useRef(new Map<number, (ok: boolean, error?: string) => void>())
+  const decodes = useRef(new Map<number, (m: Decoded) => void>())
   const latest = useRef(p)
   latest.current = p
 
@@ -145,21 +157,34 @@ function WallHost(p: HostProps) {
     }
   }
   const keyUrls = useRef(new Map<string, string>())
-  const decodeInEngine = (key: string, blob: Blob) =>
-    new Promise<void>((resolve, reject) => {
+  /** Hands a picture to the engine, to fetch and decode or to decode; resolves with the engine's answer. */
+  const inEngine = (m: DistributiveOmit<Extract<EngineIn, { type: 'load' | 'decode' }>, 'seq'>) =>
+    new Promise<Decoded>((resolve) => {
       const seq = ++decodeSeq
-      decodes.current.set(seq, (ok, error) => (ok ? resolve() : reject(new Error(error ?? 'decode failed'))))
-      send({ type: 'decode', key, blob, size: decodeSize(), seq })
+      decodes.current.set(seq, resolve)
+      send({ ...m, seq } as EngineIn)
     })
   const loadOne = async (key: string, url: string) => {
     const P = pics.current
     try {
-      const blob =
-        p.variant === 'intro'
-          ? await fetch(url).then((r) => (r.ok ? r.blob() : null))
-          : await imageCacheManager().getFile(url)
-      if (P.closed || !blob || blob.size === 0) return
-      await decodeInEngine(key, blob)
+      let got: Decoded
+      if (link.current?.inWorker) {
+        // The worker fetches, keeps and decodes: the page's thread only hears the answer. App assets are not kept.
+        const keep = p.variant !== 'intro'
+        const known = keep && imageCacheManager().externalLoad(key)
+        got = await inEngine({ type: 'load', key, url: absoluteUrl(url), known, keep, size: decodeSize() })
+        if (keep && got.end) imageCacheManager().externalLoaded(key, got.end)
+        // no bytes: no picture this time, and the key may be asked again
+        if (!got.ok && got.error === undefined) return
+      } else {
+        const blob =
+          p.variant === 'intro'
+            ? await fetch(url).then((r) => (r.ok ? r.blob() : null))
+            : await imageCacheManager().getFile(url)
+        if (P.closed || !blob || blob.size === 0) return
+        got = await inEngine({ type: 'decode', key, blob, size: decodeSize() })
+      }
+      if (!got.ok) throw new Error(got.error ?? 'decode failed')
       if (P.closed) return
       // a host's list may have been replaced while this picture was decoding
       const stillShown =
@@ -215,7 +240,7 @@ function WallHost(p: HostProps) {
       case 'decoded': {
         const done = decodes.current.get(m.seq)
         decodes.current.delete(m.seq)
-        done?.(m.ok, m.error)
+        done?.(m)
         return
       }
       case 'dropped':
@@ -299,14 +324,18 @@ function WallHost(p: HostProps) {
   useEffect(() => {
     const P = pics.current
     P.closed = false
+    let later = 0
     if (p.variant === 'paged') {
       sync()
       if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-      else requestPage(false, wallConstants.paged.startOffset)
+      else if (p.active) requestPage(false, wallConstants.paged.startOffset)
+      // a wall made beside the one in view asks in the next frame, not in the frame that made it
+      else later = requestAnimationFrame(() => P.closed || requestPage(false, wallConstants.paged.startOffset))
     }
     if (p.variant === 'same')
       log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
+      cancelAnimationFrame(later)
       P.closed = true
       P.decoded.clear()
       P.queue = []

@@ -23,6 +23,8 @@ import {
 } from './model'
 import { paintWall } from './painter'
 import { WallPaintCache } from './paintCache'
+import type { PictureLoadEnd } from '../../store/pictureStore'
+import { loadWallPicture } from './wallPictures'
 
 type Point = { x: number; y: number }
 
@@ -31,6 +33,7 @@ export type EngineIn =
   | { type: 'size'; w: number; h: number; dpr: number }
   | { type: 'paging'; paging: Omit<WallPaging, 'items'>; keys?: string[]; version: number }
   | { type: 'decode'; key: string; blob: Blob; size: number; seq: number }
+  | { type: 'load'; key: string; url: string; known: boolean; keep: boolean; size: number; seq: number }
   | { type: 'drop'; keys: string[] }
   | { type: 'evict' }
   | { type: 'ticking'; on: boolean }
@@ -44,7 +47,7 @@ export type EngineOut =
   | { type: 'status'; frames: number; decoded: number }
   | { type: 'page'; prepend: boolean; at: Point }
   | { type: 'want'; items: number[]; version: number }
-  | { type: 'decoded'; seq: number; ok: boolean; error?: string }
+  | { type: 'decoded'; seq: number; ok: boolean; error?: string; end?: PictureLoadEnd }
   | { type: 'dropped'; keys: string[] }
   | { type: 'hit'; seq: number; item: number; version: number }
 
@@ -88,6 +91,7 @@ export class WallEngine {
     private readonly canvas: { width: number; height: number; getContext(id: '2d'): unknown },
     private readonly emit: (m: EngineOut) => void,
     private readonly clock: FrameClock,
+    private readonly loadPicture: typeof loadWallPicture = loadWallPicture,
   ) {
     this.c = wallConstants[variant]
     this.motion = startMotion(this.c)
@@ -112,6 +116,9 @@ export class WallEngine {
         return
       case 'decode':
         void this.decode(m)
+        return
+      case 'load':
+        void this.load(m)
         return
       case 'drop':
         for (const k of m.keys) this.release(k)
@@ -151,7 +158,16 @@ export class WallEngine {
     }
   }
 
-  private async decode(m: Extract<EngineIn, { type: 'decode' }>) {
+  /** Fetches (or reads from the picture store) and decodes here; the host hears how the load ended. */
+  private async load(m: Extract<EngineIn, { type: 'load' }>) {
+    const { blob, end } = await this.loadPicture(m.url, m.key, { known: m.known, keep: m.keep })
+    if (this.closed) return
+    // no bytes: no picture, and nothing failed for good (the wall may ask again)
+    if (!blob) this.emit({ type: 'decoded', seq: m.seq, ok: false, end })
+    else await this.decode({ type: 'decode', key: m.key, blob, size: m.size, seq: m.seq }, end)
+  }
+
+  private async decode(m: Extract<EngineIn, { type: 'decode' }>, end?: PictureLoadEnd) {
     try {
       const bmp = await createImageBitmap(m.blob, {
         resizeWidth: m.size,
@@ -165,9 +181,9 @@ export class WallEngine {
       this.pictures.get(m.key)?.close()
       this.pictures.set(m.key, bmp)
       this.dirty = true
-      this.emit({ type: 'decoded', seq: m.seq, ok: true })
+      this.emit({ type: 'decoded', seq: m.seq, ok: true, end })
     } catch (err) {
-      this.emit({ type: 'decoded', seq: m.seq, ok: false, error: String(err) })
+      this.emit({ type: 'decoded', seq: m.seq, ok: false, error: String(err), end })
     }
   }
 
