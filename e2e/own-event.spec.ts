@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
+import { uncovered } from './support/app'
 import { recordedRequests, runSql } from './support/testControls'
 
 const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
@@ -41,6 +42,7 @@ test('the own card: a short press explains, a one-second hold ends the event and
   const hold = sheet.getByTestId('end-event-hold')
   await expect(hold).toContainText('结束事件')
   await expect(hold).toContainText(/^结束事件\dh\d+min后自动结束$/)
+  await uncovered(hold)
   await hold.dispatchEvent('pointerdown')
   await hold.dispatchEvent('pointerup')
   await expect(page.getByText('长按结束事件')).toBeVisible()
@@ -94,6 +96,7 @@ test('a work from tab 4: counters, the visibility switch and holding to delete',
   await expect(visibility).toHaveCount(0)
 
   const hold = sheet.getByTestId('work-delete')
+  await uncovered(hold)
   await hold.dispatchEvent('pointerdown')
   await hold.dispatchEvent('pointerup')
   await expect(page.getByText('长按删除', { exact: true }).last()).toBeVisible()

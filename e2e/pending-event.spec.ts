@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { loginPage } from './support/session'
+import { uncovered } from './support/app'
 import { recordedRequests, runSql } from './support/testControls'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
 
@@ -134,6 +135,9 @@ test('the edit icon moves a pending event, and holding the control deletes it', 
   await pending.getByTestId('pending-edit-time').click()
   const hold = sheet.getByTestId('edit-hold')
   await expect(hold).toHaveText('长按删除事件')
+  // it lies below the screen's edge until the sheet is scrolled, as a user does
+  await hold.scrollIntoViewIfNeeded()
+  await uncovered(hold)
   await freeze(page)
   await hold.dispatchEvent('pointerdown')
   await hold.dispatchEvent('pointerup')

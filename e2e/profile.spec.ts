@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures'
 import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 import { TEST_SMS_CODE } from './support/server'
-import { permissionStepDone } from './support/app'
+import { permissionStepDone, uncovered } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
 import { enableAppLog } from './support/network'
@@ -388,6 +388,7 @@ test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers t
   await expect(page.getByTestId('draft-card')).toHaveCount(2)
   await page.getByTestId('draft-card').first().click()
   const hold = page.getByTestId('draft-delete')
+  await uncovered(hold)
   await hold.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
   await hold.dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
   await expect(toast(page)).toHaveText('长按删除')
@@ -405,6 +406,7 @@ test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers t
       : route.fallback(),
   )
   await page.getByTestId('draft-card').first().click()
+  await uncovered(page.getByTestId('draft-delete'))
   await page.getByTestId('draft-delete').dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
   await expect(toast(page).last()).toHaveText('删除失败，请重试')
   await expect(page.getByTestId('draft-card')).toHaveCount(1)

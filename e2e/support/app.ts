@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 import { freeze, passTime, unfreeze } from './clock'
 import { recordedRequests } from './testControls'
@@ -11,6 +11,21 @@ export async function permissionStepDone(page: Page, baseURL: string): Promise<v
     .poll(async () => (await recordedRequests(page.request, baseURL)).filter((r) => r.path === '/user/data/push/devices').length)
     .toBeGreaterThanOrEqual(1)
   await expect(page.getByTestId('permission-notice')).toHaveCount(0)
+}
+
+/**
+ * Waits until nothing covers the target at its centre (a barrier, a dialog, a sheet's dimmed area): a press sent
+ * straight to it, as `dispatchEvent` does, is one a user could make there.
+ */
+export async function uncovered(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    )
+    .toBe(true)
 }
 
 /**
