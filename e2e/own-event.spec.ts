@@ -1,10 +1,19 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { uncovered } from './support/app'
+import { freeze, installClock, unfreeze } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
 
 const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
+
+/** A press and release 0 ms apart of the page's time: a release after a fifth of the hold says nothing (needs installClock). */
+async function shortPress(page: Page, hold: Locator) {
+  await freeze(page)
+  await hold.dispatchEvent('pointerdown')
+  await hold.dispatchEvent('pointerup')
+  await unfreeze(page)
+}
 
 /** The user's running event of 跑步 and three other people's, near 上海's centre. */
 async function seed(page: Page, baseURL: string) {
@@ -36,6 +45,7 @@ async function seed(page: Page, baseURL: string) {
 }
 
 test('the own card: a short press explains, a one-second hold ends the event and tab 0 rebuilds', async ({ page, baseURL }) => {
+  await installClock(page)
   await seed(page, baseURL!)
   await page.getByTestId('my-event-card').getByTestId('card-title').click()
   const sheet = page.getByTestId('my-event-sheet')
@@ -43,8 +53,7 @@ test('the own card: a short press explains, a one-second hold ends the event and
   await expect(hold).toContainText('结束事件')
   await expect(hold).toContainText(/^结束事件\dh\d+min后自动结束$/)
   await uncovered(hold)
-  await hold.dispatchEvent('pointerdown')
-  await hold.dispatchEvent('pointerup')
+  await shortPress(page, hold)
   await expect(page.getByText('长按结束事件')).toBeVisible()
   await hold.dispatchEvent('pointerdown')
   await expect(sheet).toHaveCount(0)
@@ -77,6 +86,7 @@ test('nearby and region without the location permission show the hint and ask no
 })
 
 test('a work from tab 4: counters, the visibility switch and holding to delete', async ({ page, baseURL }) => {
+  await installClock(page)
   await seed(page, baseURL!)
   await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
   await page.getByTestId('menu-我的作品').click()
@@ -97,8 +107,7 @@ test('a work from tab 4: counters, the visibility switch and holding to delete',
 
   const hold = sheet.getByTestId('work-delete')
   await uncovered(hold)
-  await hold.dispatchEvent('pointerdown')
-  await hold.dispatchEvent('pointerup')
+  await shortPress(page, hold)
   await expect(page.getByText('长按删除', { exact: true }).last()).toBeVisible()
   await hold.dispatchEvent('pointerdown')
   await expect(sheet).toHaveCount(0)
@@ -108,17 +117,24 @@ test('a work from tab 4: counters, the visibility switch and holding to delete',
 
 test('the end watch: once the end has passed tab 0 rebuilds without the event', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
+  // The page and the server share one clock that moves only when the test runs it, so a slow start never passes the end.
+  const t = Math.floor(Date.now() / 1000) * 1000
+  const local = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t } })
+  await installClock(page, t)
   await runSql(
     page.request,
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-30 minutes')}, ${now('+6 seconds')}, 30)`,
-    [user.userId],
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ?, ?, 31)`,
+    [user.userId, local(t - 30 * 60_000), local(t + 60_000)],
   )
   await page.goto('/')
   await expect(page.getByTestId('published-event-page')).toBeVisible()
   // the watch ticks every 2 s and fires strictly after the end; the server's clock agrees, so the rebuilt gate finds no event
-  await expect(page.getByTestId('published-event-page')).toHaveCount(0, { timeout: 20_000 })
+  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t + 70_000 } })
+  await page.clock.runFor(70_000)
+  await expect(page.getByTestId('published-event-page')).toHaveCount(0)
   await expect(page.locator('[data-gate="none"]')).toBeVisible()
 })
 

@@ -375,6 +375,7 @@ test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers t
   request,
 }) => {
   const me = await loginPage(page, baseURL!)
+  await installClock(page)
   for (const t of ['一', '二'])
     await runSql(
       request,
@@ -389,8 +390,11 @@ test('drafts: a short press says "长按删除", a 1 s hold deletes and lowers t
   await page.getByTestId('draft-card').first().click()
   const hold = page.getByTestId('draft-delete')
   await uncovered(hold)
+  // 0 ms apart of the page's time: a release after a fifth of the hold says nothing
+  await freeze(page)
   await hold.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
   await hold.dispatchEvent('pointerup', { pointerId: 1, isPrimary: true })
+  await unfreeze(page)
   await expect(toast(page)).toHaveText('长按删除')
   await expect(page.getByTestId('draft-grid-overlay')).toHaveAttribute('data-cells', '16')
   await hold.dispatchEvent('pointerdown', { pointerId: 1, isPrimary: true })
