@@ -189,6 +189,46 @@ test.describe('the World tab', () => {
       ])
   })
 
+  test('a tab left while a card slides comes back on the card the flick went to', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await grantLocation(context)
+    await loginPage(page, baseURL!)
+    await page.goto('/')
+    await permissionStepDone(page, baseURL!)
+    await tab(page, 1).click()
+    const pager = page.getByTestId('world-pager')
+    await expect(pager.getByTestId('world-card').first()).toBeVisible()
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    const currentHeader = pager.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]')
+    const first = await currentHeader.innerText()
+    // The slide is held still, so the tab is left while it runs.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    await flickUp(page)
+    await expect(pager).toHaveAttribute('data-index', '1')
+    await expect(pager).toHaveAttribute('data-settled', '0')
+    await tab(page, 0).click()
+    await expect(page.locator('[data-page="NowGatePage"]')).toBeVisible()
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await tab(page, 1).click()
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    await expect(currentHeader).toHaveCount(1)
+    const header = currentHeader
+    await expect(header).toBeVisible()
+    expect(
+      await header.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+      }),
+    ).toBe(true)
+    // The card on screen is the one the flick went to, not the one it left.
+    expect(await header.innerText()).not.toBe(first)
+  })
+
   test('the nearby tab shows the hint before the guide is finished', async ({ page, context, baseURL }) => {
     await grantLocation(context)
     await loginPage(page, baseURL!, { guide: true })
