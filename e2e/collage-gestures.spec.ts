@@ -1,16 +1,22 @@
+import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
 
-test('two fingers turned to about 88° land the layer on 90°; the hold on "清空" clears and undo brings it back', async ({ page, baseURL }) => {
-  test.setTimeout(90_000)
-  await loginPage(page, baseURL!)
+/** A new collage board with the first sticker of the second material tab on it, selected. */
+async function openBoardWithOneSticker(page: Page, baseURL: string) {
+  await loginPage(page, baseURL)
   await page.goto('/')
   await openCreationPageFromHotChip(page)
   await page.getByTestId('mode-pintu').click()
   await page.getByTestId('create-confirm').click()
   await page.getByTestId('collage-tab-1').click()
   await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
+}
+
+test('two fingers turned to about 88° land the layer on 90°; the hold on "清空" clears and undo brings it back', async ({ page, baseURL }) => {
+  test.setTimeout(90_000)
+  await openBoardWithOneSticker(page, baseURL!)
   const layer = page.getByTestId('collage-layer')
   await expect(layer).toHaveCount(1)
   await expect(page.getByTestId('collage-frame')).toBeVisible()
@@ -51,13 +57,7 @@ test('two fingers turned to about 88° land the layer on 90°; the hold on "清�
 
 test('a pinch beside a small selected layer scales that layer, and lifting the fingers one at a time keeps it selected', async ({ page, baseURL }) => {
   test.setTimeout(90_000)
-  await loginPage(page, baseURL!)
-  await page.goto('/')
-  await openCreationPageFromHotChip(page)
-  await page.getByTestId('mode-pintu').click()
-  await page.getByTestId('create-confirm').click()
-  await page.getByTestId('collage-tab-1').click()
-  await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
+  await openBoardWithOneSticker(page, baseURL!)
   const layer = page.getByTestId('collage-layer')
   const frame = page.getByTestId('collage-frame')
   await expect(frame).toBeVisible()
@@ -116,13 +116,7 @@ test('a pinch beside a small selected layer scales that layer, and lifting the f
 
 test('dragging the corner handle outward along the diagonal grows the selected layer without turning it', async ({ page, baseURL }) => {
   test.setTimeout(90_000)
-  await loginPage(page, baseURL!)
-  await page.goto('/')
-  await openCreationPageFromHotChip(page)
-  await page.getByTestId('mode-pintu').click()
-  await page.getByTestId('create-confirm').click()
-  await page.getByTestId('collage-tab-1').click()
-  await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
+  await openBoardWithOneSticker(page, baseURL!)
   const layer = page.getByTestId('collage-layer')
   const handle = page.getByTestId('collage-handle')
   await expect(handle).toBeVisible()

@@ -131,6 +131,14 @@ test.describe('the people page', () => {
 })
 
 test.describe('the World tab', () => {
+  async function openWorldTab(page: Page, context: BrowserContext, baseURL: string) {
+    await grantLocation(context)
+    await loginPage(page, baseURL)
+    await page.goto('/')
+    await permissionStepDone(page, baseURL)
+    await tab(page, 1).click()
+  }
+
   async function flickUp(page: Page) {
     const header = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]').first()
     const box = (await header.boundingBox())!
@@ -147,11 +155,7 @@ test.describe('the World tab', () => {
     context,
     baseURL,
   }) => {
-    await grantLocation(context)
-    await loginPage(page, baseURL!)
-    await page.goto('/')
-    await permissionStepDone(page, baseURL!)
-    await tab(page, 1).click()
+    await openWorldTab(page, context, baseURL!)
     await expect(page.getByTestId('world-tab-0')).toHaveText(/^同频现场（\d+）$/)
     await expect(page.getByTestId('world-tab-1')).toHaveText(/^附近（\d+）$/)
     const counts = await asked(page, baseURL!, '/world/data/leaderboard/people-counts')
@@ -194,11 +198,7 @@ test.describe('the World tab', () => {
     context,
     baseURL,
   }) => {
-    await grantLocation(context)
-    await loginPage(page, baseURL!)
-    await page.goto('/')
-    await permissionStepDone(page, baseURL!)
-    await tab(page, 1).click()
+    await openWorldTab(page, context, baseURL!)
     const pager = page.getByTestId('world-pager')
     await expect(pager.getByTestId('world-card').first()).toBeVisible()
     await expect(pager).toHaveAttribute('data-settled', '1')
