@@ -10,7 +10,13 @@ import {
   type SyntheticEvent,
 } from 'react'
 import { log } from '../log'
-import { imageCacheConfig, imageCacheKey, pictureCacheRequest, type PictureLoadEnd } from './pictureStore'
+import {
+  imageCacheConfig,
+  imageCacheKey,
+  pictureCacheRequest,
+  pictureFetchInit,
+  type PictureLoadEnd,
+} from './pictureStore'
 
 export { imageCacheConfig, imageCacheKey, pictureCacheRequest, type PictureLoadEnd } from './pictureStore'
 
@@ -227,8 +233,7 @@ function browserStore(): () => Promise<PictureStore | null> {
 }
 
 async function fetchPicture(url: string, keptHere = false): Promise<Blob | null> {
-  // A picture this cache keeps needs no second copy in the HTTP cache: that write would only double the disk work.
-  const res = await fetch(url, { mode: 'cors', credentials: 'omit', cache: keptHere ? 'no-store' : 'default' })
+  const res = await fetch(url, pictureFetchInit(keptHere))
   if (res.status !== 200) return null
   const blob = await res.blob()
   return blob.size > 0 ? blob : null

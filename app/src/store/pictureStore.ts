@@ -17,6 +17,16 @@ export function imageCacheKey(url: string): string {
   return url.length - q - 1 >= 15 ? url.slice(0, q) : url
 }
 
+/**
+ * How a network picture is asked for, in the page and in the wall worker alike. A picture the store will keep needs no
+ * second copy in the HTTP cache: that write would only double the disk work.
+ */
+export const pictureFetchInit = (keptInStore: boolean): RequestInit => ({
+  mode: 'cors',
+  credentials: 'omit',
+  cache: keptInStore ? 'no-store' : 'default',
+})
+
 /** The Cache Storage request under which a key's file is kept. */
 export const pictureCacheRequest = (key: string) => `https://picture-cache.kelu.invalid/${encodeURIComponent(key)}`
 

@@ -6,6 +6,7 @@ function fixture(opts: { kept?: string; status?: number; body?: string; noStore?
   const files = new Map<string, Blob>()
   if (opts.kept !== undefined) files.set(pictureCacheRequest('k'), new Blob([opts.kept], { type: 'image/png' }))
   const fetched: string[] = []
+  const keptFlags: boolean[] = []
   const store: PictureFiles = {
     match: async (r) => (files.has(r) ? new Response(files.get(r)!) : undefined),
     put: async (r, res) => {
@@ -15,12 +16,13 @@ function fixture(opts: { kept?: string; status?: number; body?: string; noStore?
   }
   const deps = {
     files: async () => (opts.noStore ? null : store),
-    fetch: async (url: string) => {
+    fetch: async (url: string, keep: boolean) => {
       fetched.push(url)
+      keptFlags.push(keep)
       return new Response(opts.body ?? 'net', { status: opts.status ?? 200 })
     },
   }
-  return { files, fetched, deps }
+  return { files, fetched, keptFlags, deps }
 }
 
 describe('loadWallPicture', () => {
@@ -53,6 +55,8 @@ describe('loadWallPicture', () => {
     expect(got.end).toBe(end)
     expect(got.blob ? await got.blob.text() : null).toBe(text)
     expect(f.fetched).toHaveLength(downloads)
+    // a download the store keeps skips the HTTP cache; one it cannot keep does not
+    expect(f.keptFlags).toEqual(Array(downloads).fill(opts.keep && !('noStore' in setup)))
     // what was kept is what a later read gets
     if (end === 'stored') expect(await f.files.get(pictureCacheRequest('k'))!.text()).toBe('net')
     if (!opts.keep) expect(f.files.size).toBe(0)

@@ -1,7 +1,7 @@
 // The wall worker's own picture loads: the bytes of one picture from the app's picture store (Cache Storage, the
 // same one the page's cache manager keeps) or from the network into it, off the page's main thread. The page's
 // manager keeps the use times: it says whether the store's copy is worth reading and hears how each load ended.
-import { imageCacheConfig, pictureCacheRequest, type PictureLoadEnd } from '../../store/pictureStore'
+import { imageCacheConfig, pictureCacheRequest, pictureFetchInit, type PictureLoadEnd } from '../../store/pictureStore'
 
 /** The part of Cache Storage a load uses. */
 export type PictureFiles = {
@@ -10,7 +10,8 @@ export type PictureFiles = {
 }
 export type PictureLoadDeps = {
   files: () => Promise<PictureFiles | null>
-  fetch: (url: string) => Promise<Response>
+  /** keep: the bytes go into the store. */
+  fetch: (url: string, keep: boolean) => Promise<Response>
 }
 
 let opened: Promise<PictureFiles | null> | null = null
@@ -18,7 +19,7 @@ const workerDeps: PictureLoadDeps = {
   files: () =>
     (opened ??= (async () =>
       typeof caches === 'undefined' ? null : await caches.open(imageCacheConfig.storeKey))().catch(() => null)),
-  fetch: (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
+  fetch: (url, keep) => fetch(url, pictureFetchInit(keep)),
 }
 
 /**
@@ -39,7 +40,7 @@ export async function loadWallPicture(
   }
   let blob: Blob | null = null
   try {
-    const res = await deps.fetch(url)
+    const res = await deps.fetch(url, files !== null)
     if (res.status === 200) blob = await res.blob()
   } catch {
     blob = null
