@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createEntrances, createPopIn, cubicBezier, easeOutCubic, popScale } from './popIn'
+import { cubicCurve } from '../ui/curves'
+import { createEntrances, createPopIn, easeOutCubic, popScale } from './popIn'
 
 describe('easeOutCubic', () => {
   // Read off the curve with control points (0.215, 0.61) and (0.355, 1) by bisection of its parameter.
@@ -14,7 +15,7 @@ describe('easeOutCubic', () => {
   ])('at %f gives %f', (x, y) => expect(easeOutCubic(x)).toBeCloseTo(y, 3))
 
   it('keeps a steep curve on its values where Newton steps stall', () => {
-    const steep = cubicBezier(0, 1, 0, 1)
+    const steep = cubicCurve(0, 1, 0, 1)
     expect(steep(0.001)).toBeGreaterThan(0.05)
     expect(steep(0.5)).toBeGreaterThan(0.9)
     expect(steep(0.999)).toBeLessThanOrEqual(1)

@@ -1,42 +1,11 @@
 // The calendar's thumbnails pop in from one frame loop that scales each picture on the main thread. An animation
 // per picture on the compositor gives every one of them a layer of its own while it runs, and a month scrolled into
 // view starts some 270 at once: the layer tree, not the drawing, then made the frames late.
+
+import { cubicCurve } from '../ui/curves'
 import { entranceIntervals } from './calendar'
 
-/** y of the CSS cubic-bezier(x1, y1, x2, y2) easing at x in [0, 1]. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const cx = 3 * x1
-  const bx = 3 * (x2 - x1) - cx
-  const ax = 1 - cx - bx
-  const cy = 3 * y1
-  const by = 3 * (y2 - y1) - cy
-  const ay = 1 - cy - by
-  const curveX = (t: number) => ((ax * t + bx) * t + cx) * t
-  const slopeX = (t: number) => (3 * ax * t + 2 * bx) * t + cx
-  return (x) => {
-    if (x <= 0) return 0
-    if (x >= 1) return 1
-    let t = x
-    for (let i = 0; i < 8; i++) {
-      const err = curveX(t) - x
-      if (Math.abs(err) < 1e-6) return ((ay * t + by) * t + cy) * t
-      const d = slopeX(t)
-      if (Math.abs(d) < 1e-6) break
-      t -= err / d
-    }
-    // Newton left the curve or stalled: halve the interval instead.
-    let [lo, hi] = [0, 1]
-    t = x
-    for (let i = 0; i < 30 && hi - lo > 1e-7; i++) {
-      if (curveX(t) < x) lo = t
-      else hi = t
-      t = (lo + hi) / 2
-    }
-    return ((ay * t + by) * t + cy) * t
-  }
-}
-
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1)
+export const easeOutCubic = cubicCurve(0.215, 0.61, 0.355, 1)
 
 /** One picture's part of an entrance: ms from the entrance's start. */
 export type PopPart = { el: HTMLElement; from: number; to: number }

@@ -1,23 +1,9 @@
 // When each picture of the introduction's compositions fades in and slides into place.
 
-export type Curve = (t: number) => number
+import { cubicCurve, type Curve } from '../../ui/curves'
 
-/** A cubic Bézier timing curve through (0,0) and (1,1), solved for x by bisection. */
-export function cubicCurve(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, t: number) => 3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t
-  return (x) => {
-    if (x <= 0) return 0
-    if (x >= 1) return 1
-    let lo = 0
-    let hi = 1
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2
-      if (at(x1, x2, mid) < x) lo = mid
-      else hi = mid
-    }
-    return at(y1, y2, (lo + hi) / 2)
-  }
-}
+export type { Curve }
+
 export const easeIn = cubicCurve(0.42, 0, 1, 1)
 export const easeOut = cubicCurve(0, 0, 0.58, 1)
 
