@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
-import { storeKey } from './support/session'
+import { phoneLogin, storeKey } from './support/session'
 import { recordedRequests } from './support/testControls'
 
 const stored = (page: Page, box: 'user_Info' | 'user_Info_cannot_be_deleted', key: string) =>
@@ -146,12 +146,7 @@ test('an existing user with an avatar goes past the profile setup', async ({ pag
   await page.request.post(`${baseURL}/__test/login`, { data: { phone: '13900139000' } })
   await page.addInitScript((k) => localStorage.setItem(k, 'true'), storeKey('user_Info', 'authorization_status'))
   await page.goto('/')
-  await page.getByTestId('agreement-tick').tap()
-  await page.getByText('手机号登录', { exact: true }).tap()
-  await page.getByPlaceholder('在这里输入手机号').fill('13900139000')
-  await page.getByText('获取验证码', { exact: true }).tap()
-  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await phoneLogin(page, '13900139000')
   // "isIntroduction" absent means the introduction is still to come
   await expect(page.getByText('你的日常，有人同频')).toBeVisible()
   await expect(page.getByText('请设置您的昵称')).toHaveCount(0)
@@ -160,13 +155,8 @@ test('an existing user with an avatar goes past the profile setup', async ({ pag
 test('a wrong code keeps the page with both fields and says so', async ({ page }) => {
   await page.addInitScript((k) => localStorage.setItem(k, 'true'), storeKey('user_Info', 'authorization_status'))
   await page.goto('/')
-  await page.getByTestId('agreement-tick').tap()
-  await page.getByText('手机号登录', { exact: true }).tap()
+  await phoneLogin(page, '13700137000', '000000')
   const phone = page.getByPlaceholder('在这里输入手机号')
-  await phone.fill('13700137000')
-  await page.getByText('获取验证码', { exact: true }).tap()
-  await page.getByPlaceholder('输入验证码').fill('000000')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
   await expect(page.getByTestId('toast').filter({ hasText: '登录失败，请重试' })).toBeVisible()
   await expect(phone).toHaveValue('137 0013 7000')
   await expect(page.getByPlaceholder('输入验证码')).toHaveValue('000000')

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
-import { createUser, loginPage, storeKey, type SeededUser } from './support/session'
+import { createUser, loginPage, phoneLogin, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
-import { TEST_SMS_CODE } from './support/server'
 import { permissionStepDone, uncovered } from './support/app'
 import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
@@ -549,12 +548,7 @@ test('after a logout the next account sees its own menu counts, also while they 
   // the next account logs in on the same page while its counts cannot be had
   await page.route('**/user/data/my-page/stats', (route) => route.abort())
   await page.getByTestId('privacy-consent-sheet').getByRole('button', { name: '同意并进入' }).tap()
-  await page.getByTestId('agreement-tick').tap()
-  await page.getByText('手机号登录', { exact: true }).tap()
-  await page.getByPlaceholder('在这里输入手机号').fill(next.phone)
-  await page.getByText('获取验证码', { exact: true }).tap()
-  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await phoneLogin(page, next.phone)
   await permissionStepDone(page, baseURL!)
   await tab(page, 4).tap()
   const drafts = page.getByTestId('menu-草稿箱')

@@ -4,8 +4,7 @@ import { test, expect } from './support/fixtures'
 import { installClock } from './support/clock'
 import { nextBadgePoll, permissionStepDone } from './support/app'
 import { watchRequests } from './support/network'
-import { TEST_SMS_CODE } from './support/server'
-import { loginPage, storeKey } from './support/session'
+import { loginPage, phoneLogin, storeKey } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 
 const container = (page: Page, id: string) => page.evaluate((k) => localStorage.getItem(`kelu.home_widget.${k}`), id)
@@ -115,12 +114,7 @@ test('a widget tap on the login page makes the main screen of the next login ope
   await expect(page.getByText('手机号登录', { exact: true })).toBeVisible()
   await page.evaluate(() => (window as unknown as { __keluWidget: { openRoute: () => void } }).__keluWidget.openRoute())
 
-  await page.getByTestId('agreement-tick').tap()
-  await page.getByText('手机号登录', { exact: true }).tap()
-  await page.getByPlaceholder('在这里输入手机号').fill('13900139000')
-  await page.getByText('获取验证码', { exact: true }).tap()
-  await page.getByPlaceholder('输入验证码').fill(TEST_SMS_CODE)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await phoneLogin(page, '13900139000')
 
   const centre = page.locator('.kelu-tabbar [data-tab="2"]')
   await expect(centre).toHaveAttribute('aria-selected', 'true')

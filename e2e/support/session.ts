@@ -1,4 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import { expect } from './fixtures'
+import { TEST_SMS_CODE } from './server'
 
 /** Key under which the app keeps one value of one of its two local boxes in browser storage. */
 export const storeKey = (box: 'user_Info' | 'user_Info_cannot_be_deleted', key: string) => `CapacitorStorage.${box}.${key}`
@@ -42,4 +44,18 @@ export async function loginPage(page: Page, baseURL: string, opts: SessionOption
   const user = await createUser(page.request, baseURL, opts.phone)
   await seedSession(page, user, opts)
   return user
+}
+
+/**
+ * On the login choice page: ticks the agreement, asks for a code and logs in with it. The code reaches a user only
+ * once the server has sent it, so the login waits for the send's toast.
+ */
+export async function phoneLogin(page: Page, phone: string, code = TEST_SMS_CODE): Promise<void> {
+  await page.getByTestId('agreement-tick').tap()
+  await page.getByText('手机号登录', { exact: true }).tap()
+  await page.getByPlaceholder('在这里输入手机号').fill(phone)
+  await page.getByText('获取验证码', { exact: true }).tap()
+  await expect(page.getByTestId('toast').filter({ hasText: '验证码发送成功' })).toBeVisible()
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
 }
