@@ -96,13 +96,16 @@ test('parallel 401 replies start one token check, one expiry toast and leave the
   await expect.poll(() => held.length).toBeGreaterThanOrEqual(3)
   holding = false
 
-  await revoke(request, baseURL!, user.userId)
+  // The toast lives a second of the page's time: stopped, it stays until the test has looked, however slow the machine.
+  await freeze(page)
   await request.post(`${baseURL}/__test/requests/clear`)
+  await revoke(request, baseURL!, user.userId)
   await Promise.all(held.splice(0).map((go) => go()))
 
-  await expect(loginChoice(page)).toBeVisible()
   const toast = page.getByTestId('toast').filter({ hasText: '登录过期，请重新登录' })
   await expect(toast).toHaveCount(1)
+  await unfreeze(page)
+  await expect(loginChoice(page)).toBeVisible()
   await expect(pagesInStack(page)).toHaveCount(1)
   // every reply is in, and the app has had its time to start a second check
   await network.settled()
