@@ -113,9 +113,11 @@ test('the diary road: own text saved once, one trailing break, regenerations typ
       await page.keyboard.press('Control+End')
       await page.keyboard.type(typed)
       await page.locator('.kelu-timeflow-bar .kelu-timeflow-title').click()
-      await expect.poll(async () => (await saves()).length).toBe(2)
-      const rows = await runSql(page.request, baseURL!, 'SELECT content FROM diaries WHERE user_id = ?', [user.userId])
-      expect(rows[0].content).toBe('今天很好\n呀')
+      // the request is on record before the server has written it
+      await expect
+        .poll(async () => (await runSql(page.request, baseURL!, 'SELECT content FROM diaries WHERE user_id = ?', [user.userId]))[0].content)
+        .toBe('今天很好\n呀')
+      expect(await saves()).toHaveLength(2)
     }
   }
 
