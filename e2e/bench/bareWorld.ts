@@ -1,12 +1,17 @@
-// The pit's bare baseline: a planck world with the same walls, balls and settings as the own page's pit (edges,
+// The pit's bare baseline: a world of the pit's engine with the same walls, balls and settings as the own page's pit (edges,
 // circles of 1.06 without friction and with restitution 0.6, the same damping, spawn points and timing, 10 + 10
 // iterations, one 1/22 s step per frame), in a blank page with no listener, no picture and no canvas. What the
 // engine alone costs for the scene the pit shows.
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type Box2DFactory from 'box2d-wasm'
 import { phonePage, type Ctx } from './common'
 
-const planckFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/planck/dist/planck.min.js')
+type Engine = Awaited<ReturnType<typeof Box2DFactory>>
+
+// The build the page takes on an engine with SIMD, as Chromium has.
+const engineDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../node_modules/box2d-wasm/dist/umd')
 
 export type BareWorldRun = { spawnStepMs: number[]; settledStepMs: number[] }
 
@@ -22,17 +27,32 @@ export async function bareWorldSteps(
   const { context, page } = await phonePage(browser)
   try {
     await page.setContent('<!doctype html><html><body></body></html>')
-    await page.addScriptTag({ path: planckFile })
+    await page.addScriptTag({ path: path.join(engineDir, 'Box2D.simd.js') })
+    const wasm = fs.readFileSync(path.join(engineDir, 'Box2D.simd.wasm')).toString('base64')
     return await page.evaluate(
-      (o) =>
-        new Promise<BareWorldRun>((resolve) => {
-          const pl = (globalThis as unknown as { planck: typeof import('planck') }).planck
-          pl.Settings.velocityThreshold = 2.5
+      async ({ o, wasm }) => {
+        const factory = (globalThis as unknown as { Box2D: (m: object) => Promise<Engine> }).Box2D
+        const B = await factory({ wasmBinary: Uint8Array.from(atob(wasm), (ch) => ch.charCodeAt(0)).buffer })
+        return new Promise<BareWorldRun>((resolve) => {
           const h = (18 * o.height) / o.width
-          const world = new pl.World({ gravity: pl.Vec2(0, -10) })
-          const walls = world.createBody({ type: 'static' })
-          const c = [pl.Vec2(-9, -h / 2), pl.Vec2(9, -h / 2), pl.Vec2(9, h / 2), pl.Vec2(-9, h / 2)]
-          for (let i = 0; i < 4; i++) walls.createFixture(new pl.Edge(c[i], c[(i + 1) % 4]), { friction: 0 })
+          const world = new B.b2World(new B.b2Vec2(0, -10))
+          const walls = world.CreateBody(new B.b2BodyDef())
+          const c = [
+            [-9, -h / 2],
+            [9, -h / 2],
+            [9, h / 2],
+            [-9, h / 2],
+          ]
+          for (let i = 0; i < 4; i++) {
+            const edge = new B.b2EdgeShape()
+            edge.SetTwoSided(new B.b2Vec2(c[i][0], c[i][1]), new B.b2Vec2(c[(i + 1) % 4][0], c[(i + 1) % 4][1]))
+            const f = new B.b2FixtureDef()
+            f.set_shape(edge)
+            f.set_friction(0)
+            walls.CreateFixture(f)
+          }
+          const circle = new B.b2CircleShape()
+          circle.set_m_radius(1.06)
           const seenTop = h / 2 - o.seenTopPx / (o.width / 18)
           let balls = 0
           let clock = 0
@@ -42,15 +62,20 @@ export async function bareWorldSteps(
             clock += 16
             while (balls < o.n && (balls + Math.trunc(balls / 7)) * 50 <= clock) {
               const i = balls++
-              const b = world.createBody({
-                type: 'dynamic',
-                position: pl.Vec2(((i % 7) + 1) * 1.5 - 6, Math.max(-h / 2 + 1.06, Math.min(h / 2 - 2, seenTop - 2))),
-                linearDamping: 0.03 * (i + 1),
-              })
-              b.createFixture(new pl.Circle(1.06), { density: 1, friction: 0, restitution: 0.6 })
+              const d = new B.b2BodyDef()
+              d.set_type(B.b2_dynamicBody)
+              d.set_position(new B.b2Vec2(((i % 7) + 1) * 1.5 - 6, Math.max(-h / 2 + 1.06, Math.min(h / 2 - 2, seenTop - 2))))
+              d.set_linearDamping(0.03 * (i + 1))
+              const f = new B.b2FixtureDef()
+              f.set_shape(circle)
+              f.set_density(1)
+              f.set_friction(0)
+              f.set_restitution(0.6)
+              f.set_restitutionThreshold(2.5)
+              world.CreateBody(d).CreateFixture(f)
             }
             const t0 = performance.now()
-            world.step(1 / 22, 10, 10)
+            world.Step(1 / 22, 10, 10)
             const d = performance.now() - t0
             if (balls < o.n) out.spawnStepMs.push(d)
             else if (after < 0) after = clock
@@ -63,8 +88,9 @@ export async function bareWorldSteps(
             else requestAnimationFrame(frame)
           }
           requestAnimationFrame(frame)
-        }),
-      o,
+        })
+      },
+      { o, wasm },
     )
   } finally {
     await context.close()

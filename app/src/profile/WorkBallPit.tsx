@@ -19,7 +19,7 @@ import {
   StripPlan,
   type BallItem,
 } from './pitRules'
-import { BallWorld } from './pitWorld'
+import { BallWorld, loadBallEngine } from './pitWorld'
 import { askMotionPermissionFromTap, startTiltSampling } from './tilt'
 
 export type { BallItem }
@@ -63,39 +63,49 @@ async function vibrateBallCollision(): Promise<void> {
 }
 
 /**
- * Paints strip k whole: each ball drawn in it, in spawn order (later balls over earlier ones). A picture decoded at
- * the ball's size in device pixels is copied unscaled at its drawn place, on the device pixel grid: a copy, where
- * a scaled or sub-pixel draw filters every pixel. Returns the balls drawn.
+ * Paints the strips ks whole: each ball drawn in them, in spawn order (later balls over earlier ones), in one pass
+ * over the balls. A picture decoded at the ball's size in device pixels is copied unscaled at its drawn place, on
+ * the device pixel grid: a copy, where a scaled or sub-pixel draw filters every pixel. Returns the draws made.
  */
-export function paintStrip(
-  ctx: CanvasRenderingContext2D,
+export function paintStrips(
+  layers: readonly CanvasRenderingContext2D[],
   plan: StripPlan,
-  k: number,
+  ks: readonly number[],
   pictures: readonly (BallPicture | null)[],
   width: number,
   dpr: number,
 ): number {
-  const s = plan.strips[k]
+  if (ks.length === 0) return 0
   const r = ballRadiusPx(width)
-  ctx.setTransform(1, 0, 0, 1, 0, 0)
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
-  const balls = plan.ballsIn(k)
-  for (const i of balls) {
-    const { cx, cy } = plan.drawn[i]!
+  for (const k of ks) {
+    const ctx = layers[k]
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+  }
+  let draws = 0
+  for (let i = 0; i < plan.drawn.length; i++) {
+    const d = plan.drawn[i]
+    if (!d) continue
     const pic = pictures[i] ?? null
     const side = pic ? pictureSide(pic) : 0
-    if (pic && Math.abs(side - 2 * r * dpr) <= 1) {
-      ctx.drawImage(pic, Math.round(cx * dpr - side / 2), Math.round((cy - s.top) * dpr - side / 2))
-    } else if (pic) {
-      ctx.drawImage(pic, (cx - r) * dpr, (cy - s.top - r) * dpr, 2 * r * dpr, 2 * r * dpr)
-    } else {
-      ctx.fillStyle = '#2196F3'
-      ctx.beginPath()
-      ctx.arc(cx * dpr, (cy - s.top) * dpr, r * dpr, 0, Math.PI * 2)
-      ctx.fill()
+    const exact = pic !== null && Math.abs(side - 2 * r * dpr) <= 1
+    for (const k of ks) {
+      const s = plan.strips[k]
+      if (d.cy + r <= s.top || d.cy - r >= s.top + s.height) continue
+      const ctx = layers[k]
+      const y = (d.cy - s.top) * dpr
+      if (exact) ctx.drawImage(pic, Math.round(d.cx * dpr - side / 2), Math.round(y - side / 2))
+      else if (pic) ctx.drawImage(pic, (d.cx - r) * dpr, y - r * dpr, 2 * r * dpr, 2 * r * dpr)
+      else {
+        ctx.fillStyle = '#2196F3'
+        ctx.beginPath()
+        ctx.arc(d.cx * dpr, y, r * dpr, 0, Math.PI * 2)
+        ctx.fill()
+      }
+      draws++
     }
   }
-  return balls.length
+  return draws
 }
 
 const pictureSide = (pic: BallPicture): number => (pic as { width?: number }).width ?? 0
@@ -168,15 +178,32 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     }
     if (benchBuild) pitStats.set(testId, stats)
     const gravity = { x: 0, y: -10 }
-    const world = new BallWorld(
-      box.width,
-      box.height,
-      gravity,
-      () => latest.current.hapticsEnabled,
-      () => {
-        void vibrateBallCollision()
-      },
-    )
+    // The world is made once the engine is in, which is asked for the first time the pit is on screen.
+    let world: BallWorld | null = null
+    let engineAsked = false
+    const askEngine = () => {
+      engineAsked = true
+      loadBallEngine().then(
+        (B) => {
+          if (disposed) return
+          world = new BallWorld(
+            B,
+            box.width,
+            box.height,
+            gravity,
+            () => latest.current.hapticsEnabled,
+            () => {
+              void vibrateBallCollision()
+            },
+          )
+          sync()
+        },
+        (err) => {
+          engineAsked = false
+          log('加载物理引擎失败: ', err)
+        },
+      )
+    }
     const gen = loader.nextGeneration()
     const pictures: (BallPicture | null)[] = new Array(items.length).fill(null)
     // Balls whose picture arrived since their strips were last planned.
@@ -210,7 +237,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       box.width = w
       box.height = h
       fitStrips()
-      world.resize(w, h)
+      world?.resize(w, h)
       band = { top: 0, bottom: h }
     }
 
@@ -230,7 +257,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
 
     const loop = (t: number) => {
       frame = null
-      if (disposed || !running.current || document.visibilityState === 'hidden') {
+      if (disposed || !world || !running.current || document.visibilityState === 'hidden') {
         lastT = null
         return
       }
@@ -253,10 +280,9 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
           (i) => newPictures.has(i),
         )
         newPictures.clear()
-        for (const k of plan.take(band)) {
-          drawn += paintStrip(layers[k], plan, k, pictures, box.width, dpr)
-          painted++
-        }
+        const due = plan.take(band)
+        drawn = paintStrips(layers, plan, due, pictures, box.width, dpr)
+        painted = due.length
       }
       if (benchBuild) {
         stats.frames++
@@ -272,12 +298,13 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     }
     const sync = () => {
       const on = running.current && document.visibilityState !== 'hidden' && !disposed
-      if (on && frame === null) frame = requestAnimationFrame(loop)
+      if (on && !world && !engineAsked) askEngine()
+      if (on && world && frame === null) frame = requestAnimationFrame(loop)
       if (on && !stopTilt)
         stopTilt = startTiltSampling((s) => {
           gravity.x = -s.x
           gravity.y = -s.y
-          world.setGravity(gravity.x, gravity.y)
+          world?.setGravity(gravity.x, gravity.y)
         })
       if (!on && stopTilt) {
         stopTilt()
@@ -293,6 +320,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     document.addEventListener('visibilitychange', sync)
     const onTap = (e: MouseEvent) => {
       void askMotionPermissionFromTap()
+      if (!world) return
       const r = host.getBoundingClientRect()
       const i = hitTestBall(world.positions(), items.length, { x: e.clientX - r.left, y: e.clientY - r.top }, box)
       if (i >= 0) latest.current.onBallTap(items[i].id)
@@ -308,6 +336,8 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       host.removeEventListener('click', onTap)
       if (frame !== null) cancelAnimationFrame(frame)
       stopTilt?.()
+      world?.dispose()
+      world = null
     }
   }, [items, testId])
 

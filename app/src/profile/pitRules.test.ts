@@ -174,13 +174,9 @@ describe('painting in strips', () => {
     expect(p.take({ top: 0, bottom: 300 })).toEqual([0, 1])
   })
 
-  it('draws a ball over a strip line in both strips at one place, in spawn order', () => {
+  it('draws a ball at its centre on the device pixel grid', () => {
     const p = plan()
-    p.update([
-      { cx: 20, cy: 95.26 },
-      { cx: 30, cy: 40 },
-    ])
-    expect([p.ballsIn(0), p.ballsIn(1), p.ballsIn(2)]).toEqual([[0, 1], [0], []])
+    p.update([{ cx: 20.2, cy: 95.26 }])
     expect(p.drawn[0]).toEqual({ cx: 20, cy: 95.5 })
   })
 })
@@ -190,7 +186,9 @@ describe('frames and items', () => {
     [0, 16, 1, 0],
     [10, 10, 1, 4],
     [0, 15, 0, 15],
-    [0, 1000, 4, 0],
+    [15.5, 16.5, 2, 0],
+    [15, 32, 1, 0],
+    [0, 1000, 1, 0],
   ])('carry %d + %d ms gives %d steps, carry %d', (carry, elapsed, steps, rest) =>
     expect(stepsDue(carry, elapsed)).toEqual({ steps, carryMs: rest }),
   )

@@ -6,8 +6,6 @@ export const ballRadius = 1.06
 export const ballsPerRow = 7
 export const stepSeconds = 1 / 22
 export const stepEveryMs = 16
-/** At most this many steps per frame, so a long pause does not freeze the page catching up. */
-export const maxStepsPerFrame = 4
 export const tiltSampleMs = 200
 export const collisionGapMs = 100
 
@@ -95,11 +93,16 @@ export function hitTestBall(
   return -1
 }
 
-/** How many world steps are due after `elapsedMs` more frame time, with the carried remainder. */
+/**
+ * How many world steps are due after `elapsedMs` more frame time, with the carried remainder. Frames on time
+ * carry what a 60 Hz frame has over 16 ms into a second step now and then; a frame that comes a whole step late
+ * runs one step and drops the rest, as a 16 ms timer on a busy thread drops the ticks it missed, so a slow frame
+ * never makes the next one slower.
+ */
 export function stepsDue(carryMs: number, elapsedMs: number): { steps: number; carryMs: number } {
+  if (elapsedMs >= 2 * stepEveryMs) return { steps: 1, carryMs: 0 }
   const total = carryMs + Math.max(0, elapsedMs)
   const steps = Math.floor(total / stepEveryMs)
-  if (steps > maxStepsPerFrame) return { steps: maxStepsPerFrame, carryMs: 0 }
   return { steps, carryMs: total - steps * stepEveryMs }
 }
 
@@ -177,17 +180,6 @@ export class StripPlan {
       if (!this.due[k] || s.top + s.height <= band.top || s.top >= band.bottom) continue
       this.due[k] = false
       out.push(k)
-    }
-    return out
-  }
-
-  /** Balls drawn (even in part) in strip k, in spawn order. */
-  ballsIn(k: number): number[] {
-    const s = this.strips[k]
-    const out: number[] = []
-    for (let i = 0; i < this.drawn.length; i++) {
-      const d = this.drawn[i]
-      if (d && d.cy + this.radius > s.top && d.cy - this.radius < s.top + s.height) out.push(i)
     }
     return out
   }
