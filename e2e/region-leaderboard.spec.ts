@@ -37,6 +37,8 @@ function regionServer(page: Page) {
     items: [] as { city: string; page: string }[],
     order: [['北京', '上海', '广州']] as string[][],
     holdCities: null as ReturnType<typeof gate> | null,
+    // holds the city list's first page only: a further page asked meanwhile is answered at once
+    holdFirstPage: null as ReturnType<typeof gate> | null,
     holdItems: null as ReturnType<typeof gate> | null,
     failMore: false,
   }
@@ -48,7 +50,7 @@ function regionServer(page: Page) {
       if (p === '1') s.version++
       const version = s.version
       s.cities.push({ page: p, version })
-      const hold = s.holdCities
+      const hold = s.holdCities ?? (p === '1' ? s.holdFirstPage : null)
       if (hold) await hold.passed
       if (p !== '1') return s.failMore ? route.fulfill({ status: 500, body: '' }) : json(route, { cities: [], hasNext: false })
       const names = s.order[Math.min(version, s.order.length) - 1]
@@ -194,6 +196,49 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   await city(page, '广州').getByTestId('city-header').click()
   await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
   expect(s.cities.filter((c) => c.page === '2')).toHaveLength(1)
+})
+
+test('the end of the region list reached while it reloads asks the new list’s next page once, after the reload', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
+  await runningEvent(page, baseURL!)
+  const { s, ready } = regionServer(page)
+  await ready
+  await page.goto('/')
+  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+  await page.getByTestId('leaderboard-tabs').getByTestId('tab-2').click()
+  await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京1-1-0')
+
+  const body = page.locator('.kelu-gate-body')
+  // to the end, and on until the frame after it is laid out, where the page asks for more
+  const toEnd = () =>
+    body.evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight)
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  s.holdFirstPage = gate()
+  await reloadTabs(page)
+  await expect.poll(() => s.cities.length).toBe(2)
+  // the old list's next page would be answered at once, before the new list, and then be asked again for it
+  await toEnd()
+  s.holdFirstPage.open()
+  s.holdFirstPage = null
+  await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京2-1-0')
+  await toEnd()
+  await expect.poll(() => s.cities.filter((c) => c.page === '2').length).toBeGreaterThan(0)
+  for (const up of [400, 300]) {
+    await body.evaluate((el, up) => el.scrollTo(0, el.scrollHeight - el.clientHeight - up), up)
+    await toEnd()
+  }
+  // what the scrolls ask comes before opening another city
+  await city(page, '广州').getByTestId('city-header').click()
+  await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
+  expect(s.cities.map((c) => c.page)).toEqual(['1', '1', '2'])
 })
 
 test('a hot list too short to scroll ends with nothing, not a spinner that never stops', async ({ page, baseURL }) => {

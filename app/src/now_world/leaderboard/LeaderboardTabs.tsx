@@ -305,6 +305,10 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
   const citiesRef = useRef(cities)
   // Rises with every load of the list from page 1: a further page asked before it is dropped.
   const listGeneration = useRef(0)
+  // The newest load from page 1 that has landed: while a newer one is on its way, the list shown is about to be
+  // replaced, and its next page would be merged into the new list or asked for again once it lands.
+  const landedGeneration = useRef(0)
+  const reloading = () => landedGeneration.current !== listGeneration.current
   const [entries, setEntries] = useState<Map<string, CityEntryState<CityItemView>>>(new Map())
   const entriesRef = useRef(entries)
   // The open city, read after awaits from here (a city opened during a reload must not be overruled).
@@ -354,13 +358,14 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     putEntries(keepCityEntries(entriesRef.current, names))
     // the last load to finish sets the list; only the newest one decides which city is open
     if (generation !== listGeneration.current) return
+    landedGeneration.current = generation
     const next = openCityAfterLoad(openRef.current, before, names, silent)
     putOpen(next)
     if (next !== null) loadOpenCity(next)
   }
   const loadMoreCities = async () => {
     const c = citiesRef.current
-    if (!c.loaded || !c.hasNext || c.loadingMore) return
+    if (!c.loaded || !c.hasNext || c.loadingMore || reloading()) return
     const generation = listGeneration.current
     putCities({ ...c, loadingMore: true })
     const r = await fetchRegionCities(c.page + 1, eventId)
@@ -397,7 +402,7 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
   }, [])
   useReloadOnSelected(selectedEventId, () => void loadRegion(true))
   useImperativeHandle(handle, () => ({
-    canLoadMore: () => citiesRef.current.hasNext && !citiesRef.current.loadingMore && citiesRef.current.loaded,
+    canLoadMore: () => citiesRef.current.hasNext && !citiesRef.current.loadingMore && citiesRef.current.loaded && !reloading(),
     loadMore: () => void loadMoreCities(),
   }))
 
