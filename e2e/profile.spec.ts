@@ -149,12 +149,13 @@ test('a user page drops its balls onto the header card and keeps them rolling wi
   const fan = await createUser(request, baseURL!, '13900000012')
   await follow(request, baseURL!, fan, me.userId)
   for (let i = 0; i < 3; i++) await addWork(request, baseURL!, fan.userId)
+  await installClock(page)
   await openMyTab(page)
   await page.getByTestId('my-counts').click()
   await page.getByTestId(`follow-row-${fan.userId}`).locator('.kelu-row-name').click()
   await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
   const pit = page.getByTestId('user-ball-pit')
-  const rest = await pitAtRest(page, 'user-ball-pit', 3)
+  const rest = await pitSettled(page, 'user-ball-pit', 3)
   // the floor the balls lie on is the top of the header card
   const pitBox = (await pit.boundingBox())!
   const card = (await page.getByTestId('user-card').boundingBox())!
@@ -176,7 +177,7 @@ test('a user page drops its balls onto the header card and keeps them rolling wi
   await page.evaluate(() =>
     (window as unknown as { __keluTilt: { feed: (x: number, y: number) => void } }).__keluTilt.feed(0, 9.8),
   )
-  const p = await restingBallPoint(page, 'user-ball-pit', await pitAtRest(page, 'user-ball-pit', 3))
+  const p = await restingBallPoint(page, 'user-ball-pit', await pitSettled(page, 'user-ball-pit', 3))
   await page.mouse.click(p.x, p.y)
   await expect(page.getByTestId('event-detail-page')).toBeVisible()
   expect((await vibes(page)).filter((d) => d === 8).length - before).toBe(1)
@@ -193,6 +194,7 @@ test('follows: "回关" follows back, "互相关注" asks first, and a user page
   await addWork(request, baseURL!, fan.userId)
   await addWork(request, baseURL!, fan.userId)
   await addWork(request, baseURL!, fan.userId, { private: true })
+  await installClock(page)
   await openMyTab(page)
   await expect(page.getByTestId('my-counts')).toHaveText('粉丝 1丨关注 0')
   await page.getByTestId('my-counts').click()
@@ -216,7 +218,7 @@ test('follows: "回关" follows back, "互相关注" asks first, and a user page
 
   await row.getByText(/^作品/).click()
   await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
-  await pitAtRest(page, 'user-ball-pit', 2)
+  await pitSettled(page, 'user-ball-pit', 2)
   await expect(page.getByTestId('user-follow')).toHaveText('已关注')
 })
 
