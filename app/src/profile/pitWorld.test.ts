@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { Vec2 } from 'planck'
 import { BallWorld } from './pitWorld'
 import { spawnOf } from './pitRules'
 
@@ -66,7 +67,8 @@ describe('ball world', () => {
       while (w.balls.length < n && spawnOf(w.balls.length, w.height).delayMs <= t) w.addBall(w.balls.length)
       w.advance(16)
     }
-    for (let f = 0; f < 60 * 15; f++) frame()
+    // on a floor without friction the last slow ball of six may touch its neighbour some 18 s in
+    for (let f = 0; f < 60 * 20; f++) frame()
     knocks = 0
     contacts = 0
     for (let f = 0; f < 60 * 30; f++) frame()
@@ -83,6 +85,28 @@ describe('ball world', () => {
     const y = w.addBall(0, seenTop).body.getPosition().y
     const expected = want === 'top' ? w.height / 2 - 2 : want === 'floor' ? -w.height / 2 + 1.06 : want
     expect(y).toBeCloseTo(expected, 6)
+  })
+
+  // The swept test runs only while a ball is fast: a fast ball must still be stopped by every wall, and one
+  // among resting balls too.
+  it.each([
+    ['down', 0, -40, 0],
+    ['up', 0, 40, 0],
+    ['sideways', 40, 0, 0],
+    ['down among resting balls', 3, -40, 12],
+  ])('a ball shot %s at 40 units/s stays inside the pit', (_name, vx, vy, resting) => {
+    const w = new BallWorld(390, 767, { x: 0, y: resting ? -10 : 0 }, () => true, () => {})
+    for (let i = 0; i < resting; i++) w.addBall(i, -Infinity)
+    for (let f = 0; f < 200; f++) w.advance(16)
+    const ball = w.addBall(resting)
+    ball.body.setPosition(Vec2(0, 0))
+    ball.body.setLinearVelocity(Vec2(vx, vy))
+    for (let f = 0; f < 120; f++) {
+      w.advance(16)
+      const p = ball.body.getPosition()
+      expect(Math.abs(p.x)).toBeLessThan(9)
+      expect(Math.abs(p.y)).toBeLessThan(w.height / 2)
+    }
   })
 
   it('builds no walls for a box without height', () => {

@@ -50,13 +50,16 @@ export class BallWorld {
       if (key !== null) this.gate.end(key)
     })
     this.world.on('post-solve', (c) => {
+      if (this.gate.touchingPairs.size === 0) return
       const key = this.keyOf(c)
       if (key === null) return
-      const n = c.getWorldManifold(null)?.normal
-      if (!n) return
-      const va = c.getFixtureA().getBody().getLinearVelocity()
-      const vb = c.getFixtureB().getBody().getLinearVelocity()
-      const approach = (vb.x - va.x) * n.x + (vb.y - va.y) * n.y
+      const approach = () => {
+        const n = c.getWorldManifold(null)?.normal
+        if (!n) return 0
+        const va = c.getFixtureA().getBody().getLinearVelocity()
+        const vb = c.getFixtureB().getBody().getLinearVelocity()
+        return (vb.x - va.x) * n.x + (vb.y - va.y) * n.y
+      }
       if (this.gate.postSolve(key, approach)) this.onKnock()
     })
   }
@@ -132,8 +135,24 @@ export class BallWorld {
   advance(elapsedMs: number): number {
     const due = stepsDue(this.carryMs, elapsedMs)
     this.carryMs = due.carryMs
-    for (let i = 0; i < due.steps; i++) this.world.step(stepSeconds, 10, 10)
+    for (let i = 0; i < due.steps; i++) {
+      this.world.setContinuousPhysics(this.couldPassAWall())
+      this.world.step(stepSeconds, 10, 10)
+    }
     return due.steps
+  }
+
+  /**
+   * Whether a ball may move far enough in the next step to pass a wall, which only the swept (continuous) test
+   * stops. A ball moving less than a quarter of its radius per step is always caught by the plain overlap test,
+   * and the swept test of a settled pile's wall contacts costs a sixth of its step.
+   */
+  private couldPassAWall(): boolean {
+    const g = this.world.getGravity()
+    const limit = (ballRadius / 4 / stepSeconds - Math.hypot(g.x, g.y) * stepSeconds) ** 2
+    if (limit <= 0) return true
+    for (const b of this.balls) if (b.body.getLinearVelocity().lengthSquared() > limit) return true
+    return false
   }
 
   positions(): { x: number; y: number }[] {
