@@ -445,7 +445,9 @@ function CollageBoard({
 
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <div style={{ position: 'relative', width: side + 4, height: side + 4 }}>
+      {/* Painted after the rest of the page, so a gesture's moving layers come last when each frame's layers are
+          worked out. */}
+      <div style={{ position: 'relative', zIndex: 1, width: side + 4, height: side + 4 }}>
         <div
           ref={boardRef}
           data-testid="collage-board"
