@@ -199,7 +199,10 @@ function CardPager(props: {
     // slide replaced by the next flick's is dropped too, and the next one's end counts).
     const arrived = (e: TransitionEvent) => {
       if (e.target !== t || (e.type === 'transitioncancel' && t.getClientRects().length > 0)) return
-      setIndex(target.current)
+      // Rendered a frame after the one whose animations ended the slide (its own frame callbacks still run in
+      // it), unless another flick has taken the track on since.
+      const at = target.current
+      requestAnimationFrame(() => afterFrame(() => target.current === at && setIndex(at)))
     }
     // The slide's own events are the pager's alone: the page's React roots need not walk them.
     const own = (e: TransitionEvent) => e.target === t && e.stopPropagation()
@@ -243,6 +246,8 @@ function CardPager(props: {
         right: 0,
         height: worldCardPageHeight,
         overflow: 'hidden',
+        // what changes inside is laid out and painted here, never with the rest of the screen
+        contain: 'strict',
         visibility: shown ? 'visible' : 'hidden',
       }}
     >

@@ -64,9 +64,9 @@ export type GestureOptions = {
   /** Capture each pointer on the bound element so moves outside it still arrive (default true). */
   capture?: boolean
   /**
-   * Handle the moves on the bound elements themselves and let them (with their touch moves, and the pointer's
-   * hover and capture events) go no further: the page's React roots and document listeners then do not walk each
-   * of them for handlers that are not there. The bindings carry a `ref` to spread with them.
+   * Handle the pointer's events on the bound elements themselves and let them (with the touch events under them,
+   * and the pointer's hover and capture events) go no further: the page's React roots and document listeners then
+   * do not walk each of them for handlers that are not there. The bindings are then only a `ref`.
    */
   isolate?: boolean
 }
@@ -235,22 +235,40 @@ export type GestureBindings = {
   onPointerCancel(e: ReactPointerEvent): void
 }
 
-export type IsolatedGestureBindings = Omit<GestureBindings, 'onPointerMove'> & { ref: RefCallback<HTMLElement> }
+export type IsolatedGestureBindings = { ref: RefCallback<HTMLElement> }
 
-/** What an isolated gesture keeps to its elements besides the pointer moves it handles. */
-const keptEvents = ['touchmove', 'pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture'] as const
+/** What an isolated gesture keeps to its elements besides the pointer events it handles. */
+const keptEvents = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerover',
+  'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const
 
-/** Native move listeners on one element of an isolated gesture; returns their removal. */
+/** Native listeners on one element of an isolated gesture; returns their removal. */
 function isolate(el: HTMLElement, t: GestureTracker): () => void {
-  const move = (e: PointerEvent) => {
-    e.stopPropagation()
-    t.move(el, e, e)
-  }
+  const handled: [string, (e: PointerEvent) => void][] = [
+    ['pointerdown', (e) => t.down(el, e, e)],
+    ['pointermove', (e) => t.move(el, e, e)],
+    ['pointerup', (e) => t.up(e, false, e)],
+    ['pointercancel', (e) => t.up(e, true, e)],
+  ]
+  const on = handled.map(([type, f]) => {
+    const l = (e: Event) => {
+      e.stopPropagation()
+      f(e as PointerEvent)
+    }
+    el.addEventListener(type, l)
+    return [type, l] as const
+  })
   const stop = (e: Event) => e.stopPropagation()
-  el.addEventListener('pointermove', move)
   for (const type of keptEvents) el.addEventListener(type, stop, { passive: true })
   return () => {
-    el.removeEventListener('pointermove', move)
+    for (const [type, l] of on) el.removeEventListener(type, l)
     for (const type of keptEvents) el.removeEventListener(type, stop)
   }
 }
@@ -274,12 +292,12 @@ export function useGestures(
       () => latest.current.handlers,
       () => latest.current.options,
     )
-    const ends = {
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
+    return {
       onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
+      onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),
       onPointerUp: (e: ReactPointerEvent) => t.up(e, false, e),
       onPointerCancel: (e: ReactPointerEvent) => t.up(e, true, e),
     }
-    if (isolated) return { ...ends, ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
-    return { ...ends, onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e) }
   }, [isolated])
 }

@@ -30,29 +30,32 @@ describe('an isolated gesture', () => {
   const root = createRoot(host)
   afterEach(() => act(() => root.render(null)))
 
-  it('handles its moves on each bound element and keeps them, and their touch moves, from the document', () => {
+  it('handles its pointer on each bound element and keeps its events, and the touches under them, from the document', () => {
     const drags: number[] = []
     const ends: number[] = []
     act(() => root.render(<Edges onDrag={(d) => drags.push(d.offset.y)} onDragEnd={(d) => ends.push(d.offset.y)} />))
     const seen: string[] = []
     const listen = (e: Event) => seen.push(e.type)
-    for (const type of ['pointermove', 'touchmove', 'pointerdown', 'pointerup']) document.addEventListener(type, listen)
+    const types = ['touchstart', 'touchmove', 'pointerdown', 'pointermove', 'pointerup', 'click']
+    for (const type of types) document.addEventListener(type, listen)
     try {
       for (const edge of ['a', 'b']) {
         const el = host.querySelector(`[data-edge="${edge}"]`)!
+        el.dispatchEvent(new Event('touchstart', { bubbles: true }))
         el.dispatchEvent(pointer('pointerdown', 100))
         el.dispatchEvent(pointer('pointermove', 90, 10))
         el.dispatchEvent(new Event('touchmove', { bubbles: true }))
         el.dispatchEvent(pointer('pointermove', 60, 20))
         el.dispatchEvent(pointer('pointerup', 60, 30))
+        el.dispatchEvent(new Event('click', { bubbles: true }))
       }
     } finally {
-      for (const type of ['pointermove', 'touchmove', 'pointerdown', 'pointerup']) document.removeEventListener(type, listen)
+      for (const type of types) document.removeEventListener(type, listen)
     }
     expect(drags).toEqual([-10, -40, -10, -40])
     expect(ends).toEqual([-40, -40])
-    // presses and releases go on as before; only the moves stay on the element
-    expect(seen).toEqual(['pointerdown', 'pointerup', 'pointerdown', 'pointerup'])
+    // the click a tap makes still goes on
+    expect(seen).toEqual(['click', 'click'])
   })
 
   it('lets go of an element when it leaves the page', () => {

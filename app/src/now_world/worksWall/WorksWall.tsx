@@ -505,12 +505,13 @@ function WallHost(p: HostProps) {
         data-decoded="0"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: empty ? 'none' : 'block' }}
       />
-      {empty && (
+      {p.variant !== 'intro' && (
+        // kept in the page and shown or hidden, so that a wall that empties and fills again builds nothing
         <div
           style={{
             position: 'absolute',
             inset: 0,
-            display: 'flex',
+            display: empty ? 'flex' : 'none',
             flexDirection: 'column',
             alignItems: 'center',
             paddingTop: 96,
@@ -525,6 +526,8 @@ function WallHost(p: HostProps) {
     </div>
   )
 }
+
+const noItems: SameEventImage[] = []
 
 /** The people and world wall: its own items, grown page by page through the host's loader. */
 export function WorksWall(props: {
@@ -542,7 +545,7 @@ export function WorksWall(props: {
   return (
     <WallHost
       variant="paged"
-      items={props.items ?? []}
+      items={props.items ?? noItems}
       pageLoader={props.pageLoader}
       onTap={props.onTap}
       active={props.active}
