@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures'
 import { TEST_SMS_CODE } from './support/server'
 import { loginPage, storeKey } from './support/session'
 import { recordedRequests } from './support/testControls'
-import { installClock, passTime } from './support/clock'
+import { freeze, installClock, passTime, unfreeze } from './support/clock'
 import { watchRequests } from './support/network'
 
 // Every toast text that ever appears, so that a late one is caught too.
@@ -114,7 +114,9 @@ test('phone change by SMS code stores the server’s phone and the new session',
   await phone.pressSequentially('13900139000')
   await expect(phone).toHaveValue('139 0013 9000')
   await page.request.post(`${baseURL}/__test/requests/clear`)
-  // a double tap sends one code and starts one countdown
+  // a double tap sends one code and starts one countdown; the page's time stands still meanwhile, so that its
+  // second passes only when the test says, however long the checks take
+  await freeze(page)
   await page.getByText('发送验证码', { exact: true }).dblclick()
   await expect(page.getByText('重新获取(60s)', { exact: true })).toBeVisible()
   await expect(page.getByTestId('toast').filter({ hasText: '发送成功' })).toBeVisible()
@@ -122,6 +124,7 @@ test('phone change by SMS code stores the server’s phone and the new session',
   expect(sends.map((r) => r.body)).toEqual([{ phone: '13900139000' }])
   await passTime(page, 1000)
   await expect(page.getByText('重新获取(59s)', { exact: true })).toBeVisible()
+  await unfreeze(page)
 
   await code.fill('12345')
   await confirm.tap()

@@ -146,8 +146,9 @@ async function flick(page: Page, touch: CDPSession, at: { x: number; y: number }
 }
 
 /**
- * Painted-frame counters of every wall, keyed by where it sits: "world-pager:2", "nearby-pager:0", or the wall's own
- * test id outside the pagers (the people page's).
+ * Painted-frame counters of every wall, keyed by what it shows: "world-pager:2" (the world pager's card 2),
+ * "nearby-pager:0", or the wall's own test id outside the pagers (the people page's). A wall handed another card
+ * counts afresh.
  */
 const wallCounters = (page: Page) =>
   page.evaluate(() => {
@@ -157,7 +158,7 @@ const wallCounters = (page: Page) =>
       const pager = el.closest('[data-testid$="-pager"]')
       const key =
         card && pager
-          ? `${pager.getAttribute('data-testid')}:${Array.from(card.parentElement!.children).indexOf(card)}`
+          ? `${pager.getAttribute('data-testid')}:${card.closest<HTMLElement>('[data-card-index]')?.dataset.cardIndex}`
           : (el.parentElement?.getAttribute('data-testid') ?? 'wall')
       out[key] = (out[key] ?? 0) + Number(el.dataset.frames ?? 0)
     }

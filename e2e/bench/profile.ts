@@ -1,9 +1,10 @@
 // The own page and its lists: the ball pit with 200 works (frames, step + paint per frame, decode size, time to the
-// first ball, paints behind another tab), the fans and new-follower lists with 500 rows, and the server's list
+// first ball, frames behind another tab), the fans and new-follower lists with 500 rows, and the server's list
 // pages for a user with 1,000 followers and 1,000 notifications. Each figure has a baseline of the same run beside it.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { createUser, seedSession, type SeededUser } from '../support/session'
-import { framesText, median, ms, phonePage, report, startFrames, stopFrames, type Ctx, type Section } from './common'
+import { bareWorldSteps } from './bareWorld'
+import { framesText, median, ms, perfNow, phonePage, report, startFrames, stopFrames, traced, type Ctx, type Section } from './common'
 
 const tab = (i: number) => `[data-testid="main-tab-bar"] [data-tab="${i}"]`
 const ratio = (v: number, base: number) => (base > 0 ? `${(v / base).toFixed(2)}×` : 'n/a')
@@ -85,6 +86,7 @@ type Stats = {
   frames: number
   paints: number
   workMs: number[]
+  stepMs: number[]
   firstBallPaintAt: number | null
   firstFrameAt: number | null
   decodeSize: number
@@ -104,8 +106,8 @@ async function pit({ browser, server }: Ctx) {
   await page.waitForFunction(
     () =>
       (
-        window as unknown as { __keluPitStats: (id: string) => { firstBallPaintAt: number | null } | null }
-      ).__keluPitStats('my-ball-pit')?.firstBallPaintAt != null,
+        window as unknown as { __keluPitStats?: (id: string) => { firstBallPaintAt: number | null } | null }
+      ).__keluPitStats?.('my-ball-pit')?.firstBallPaintAt != null,
     undefined,
     { timeout: 30_000 },
   )
@@ -122,44 +124,96 @@ async function pit({ browser, server }: Ctx) {
     `${ms(toBall)} (baseline: to the pit's first frame ${ms(toFrame)}, ${ratio(toBall, toFrame)})`,
     '≤ 500 ms',
   )
-  report('pit 200: decoded picture size', `${s.decodedWidth ?? 'none'} px (ball ${s.decodeSize} px)`, '138 × 138')
-
   const spawnFrom = s.workMs.length
   await startFrames(page)
   await page.waitForTimeout(5000)
   const spawning = await stopFrames(page)
   s = (await stats(page))!
   const spawnWork = s.workMs.slice(spawnFrom)
+  const spawnStep = s.stepMs.slice(spawnFrom)
   await page.waitForTimeout(7000)
   s = (await stats(page))!
   const restFrom = s.workMs.length
-  await startFrames(page)
-  await page.waitForTimeout(3000)
-  const resting = await stopFrames(page)
+  const { result: resting, trace } = await traced(browser, page, async () => {
+    const from = await perfNow(page)
+    await startFrames(page)
+    await page.waitForTimeout(3000)
+    return { frames: await stopFrames(page), from, to: await perfNow(page) }
+  })
   s = (await stats(page))!
   const restWork = s.workMs.slice(restFrom)
+  const restStep = s.stepMs.slice(restFrom)
+  // By now every picture is decoded: the size is that of a real one.
+  report('pit 200: decoded picture size', `${s.decodedWidth ?? 'none'} px (ball ${s.decodeSize} px)`, `${s.decodeSize} × ${s.decodeSize}`)
+
+  // The bare engine on the same scene: the same start height, the same window after the last ball.
+  const pitBox = await page.evaluate(
+    () =>
+      new Promise<{ width: number; height: number; seenTopPx: number }>((resolve) => {
+        const c = document.querySelector('[data-testid="my-ball-pit"]')!
+        const o = new IntersectionObserver((es) => {
+          o.disconnect()
+          const e = es[es.length - 1]
+          const r = e.boundingClientRect
+          resolve({ width: r.width, height: r.height, seenTopPx: Math.max(0, e.intersectionRect.top - r.top) })
+        })
+        o.observe(c)
+      }),
+  )
+  const spawnEndMs = (200 + Math.trunc(199 / 7)) * 50
+  const bare = await bareWorldSteps(browser, {
+    ...pitBox,
+    n: 200,
+    settleMs: Math.max(0, 12_000 - spawnEndMs),
+    settledFrames: Math.max(60, restStep.length),
+  })
+  const bareText = (v: number, base: number) => `(baseline: bare world step ${ms(base)}, ${ratio(v, base)})`
   report(
     'pit 200 spawning: fps / worst frame / frames over 16.7 ms',
     `${spawning.fps.toFixed(0)} fps, ${framesText(spawning)}`,
     '60 fps',
   )
-  report('pit 200 spawning: p95 step + paint per frame', ms(p95(spawnWork)), '≤ 6 ms')
+  report(
+    'pit 200 spawning: p95 step + paint per frame',
+    `${ms(p95(spawnWork))} (step ${ms(p95(spawnStep))}) ${bareText(p95(spawnWork), p95(bare.spawnStepMs))}`,
+    '≤ 6 ms',
+  )
   report(
     'pit 200 settled: fps / worst frame / frames over 16.7 ms',
-    `${resting.fps.toFixed(0)} fps, ${framesText(resting)}`,
+    `${resting.frames.fps.toFixed(0)} fps, ${framesText(resting.frames)}`,
     '60 fps',
   )
-  report('pit 200 settled: p95 step + paint per frame', ms(p95(restWork)), '≤ 6 ms')
-
-  const paintsOnTab = async () => {
-    const a = (await stats(page))!.paints
-    await page.waitForTimeout(3000)
-    return (await stats(page))!.paints - a
+  report(
+    'pit 200 settled: p95 step + paint per frame',
+    `${ms(p95(restWork))} (step ${ms(p95(restStep))}) ${bareText(p95(restWork), p95(bare.settledStepMs))}`,
+    '≤ 6 ms',
+  )
+  // The canvas is drawn into its pixels when the frame is committed, after the frame callback: only a trace sees it.
+  if (trace.ok) {
+    const w = trace.work(resting.from, resting.to)
+    const perFrame = w.total / Math.max(1, resting.frames.count)
+    report(
+      'pit 200 settled: main-thread work per frame (trace)',
+      `${ms(perFrame)} (step + paint ${ms(restWork.reduce((a, b) => a + b, 0) / Math.max(1, restWork.length))} of it)`,
+      '≤ 16.7 ms',
+    )
   }
-  const shown = await paintsOnTab()
+
+  // Frames the pit's loop ran, and of them those that painted a strip (a pile at rest paints none).
+  const framesOnTab = async () => {
+    const a = (await stats(page))!
+    await page.waitForTimeout(3000)
+    const b = (await stats(page))!
+    return { frames: b.frames - a.frames, paints: b.paints - a.paints }
+  }
+  const shown = await framesOnTab()
   await page.locator(tab(0)).click()
-  const hidden = await paintsOnTab()
-  report('pit 200: frames painted over 3 s behind tab 0 (baseline: on tab 4)', `${hidden} (baseline ${shown})`, '0')
+  const hidden = await framesOnTab()
+  report(
+    'pit 200: frames run over 3 s behind tab 0 (baseline: on tab 4)',
+    `${hidden.frames} (baseline ${shown.frames}, ${shown.paints} of them painted)`,
+    '0',
+  )
   await context.close()
 }
 
@@ -272,3 +326,4 @@ export const sections: Section[] = [
   { name: 'profile-lists', run: lists },
   { name: 'profile-server', run: serverPages },
 ]
+

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
 
-/** What a ball pit's canvas shows, read from its pixels (css px of the pit). */
+/** What a ball pit's canvas strips show, read from their pixels (css px of the pit). */
 export type PitPicture = {
   /** Painted area in balls (area / one ball's disc), rounded. */
   balls: number
@@ -15,43 +15,50 @@ export type PitPicture = {
   height: number
 }
 
-/** Reads the pit's canvas after `frames` more frames have been drawn (0: at once). */
+/** Reads the pit's canvas strips after `frames` more frames have been drawn (0: at once). */
 export function readPit(page: Page, testId: string, frames = 1): Promise<PitPicture | null> {
   return page.evaluate(
     ([id, n]) =>
       new Promise<PitPicture | null>((resolve) => {
         const read = () => {
-          const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)
-          const ctx = canvas?.getContext('2d')
-          if (!canvas || !ctx || canvas.width === 0) return resolve(null)
-          const k = canvas.width / canvas.clientWidth
-          const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+          const box = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+          const strips = box ? Array.from(box.querySelectorAll('canvas')) : []
+          if (!box || strips.length === 0 || strips[0].width === 0) return resolve(null)
+          const k = strips[0].width / strips[0].clientWidth
           const step = 2
           const cells = new Map<string, number>()
           let area = 0
           let top = -1
           let bottom = -1
           let bottomX = -1
-          for (let y = 0; y < height; y += step)
-            for (let x = 0; x < width; x += step) {
-              if (data[(y * width + x) * 4 + 3] < 128) continue
-              area += step * step
-              if (top < 0) top = y
-              if (y >= bottom) {
-                bottom = y
-                bottomX = x
+          // strips lie from the top of the pit down; rows are counted in device pixels of the whole pit
+          for (const canvas of strips) {
+            const ctx = canvas.getContext('2d')
+            if (!ctx) continue
+            const y0 = Math.round(canvas.offsetTop * k)
+            const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+            for (let y = (step - (y0 % step)) % step; y < height; y += step)
+              for (let x = 0; x < width; x += step) {
+                if (data[(y * width + x) * 4 + 3] < 128) continue
+                const py = y0 + y
+                area += step * step
+                if (top < 0) top = py
+                if (py >= bottom) {
+                  bottom = py
+                  bottomX = x
+                }
+                const c = `${Math.floor(x / k / 16)},${Math.floor(py / k / 16)}`
+                cells.set(c, (cells.get(c) ?? 0) + 1)
               }
-              const c = `${Math.floor(x / k / 16)},${Math.floor(y / k / 16)}`
-              cells.set(c, (cells.get(c) ?? 0) + 1)
-            }
-          const r = (canvas.clientWidth / 18) * 1.06 * k
+          }
+          const r = (box.clientWidth / 18) * 1.06 * k
           resolve({
             balls: Math.round(area / (Math.PI * r * r)),
             top: top < 0 ? -1 : top / k,
             bottom: bottom < 0 ? -1 : bottom / k,
             bottomX: bottomX < 0 ? -1 : bottomX / k,
             signature: [...cells].map(([c, v]) => `${c}:${v}`).join(' '),
-            height: canvas.clientHeight,
+            height: box.clientHeight,
           })
         }
         // with 0 frames, at once: a frozen clock draws no frame

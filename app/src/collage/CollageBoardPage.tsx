@@ -106,21 +106,36 @@ const handleTransform = (view: Viewport, handle: Point) =>
   `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`
 
 /**
- * Pointer moves handled on the element itself and kept from going further, touch moves with them: the React
- * roots of the page would otherwise walk every move of a gesture for handlers that are not there.
+ * Pointer and touch moves aimed at the element, taken at the window before anything else hears of them: the page's
+ * React roots would otherwise walk every move of a gesture (their own capture listeners included) for handlers that
+ * are not there.
  */
 function listenToMoves(el: HTMLElement, move: (e: PointerEvent) => void): () => void {
+  const ours = (e: Event) => e.target instanceof Node && el.contains(e.target)
   const onMove = (e: PointerEvent) => {
+    if (!ours(e)) return
     e.stopPropagation()
     move(e)
   }
-  const onTouch = (e: TouchEvent) => e.stopPropagation()
-  el.addEventListener('pointermove', onMove)
-  el.addEventListener('touchmove', onTouch, { passive: true })
-  return () => {
-    el.removeEventListener('pointermove', onMove)
-    el.removeEventListener('touchmove', onTouch)
+  const onTouch = (e: TouchEvent) => {
+    if (ours(e)) e.stopPropagation()
   }
+  window.addEventListener('pointermove', onMove, { capture: true })
+  window.addEventListener('touchmove', onTouch, { capture: true, passive: true })
+  return () => {
+    window.removeEventListener('pointermove', onMove, { capture: true })
+    window.removeEventListener('touchmove', onTouch, { capture: true })
+  }
+}
+
+/**
+ * Sets an element's transform unless this gesture already gave it that text (a drag leaves the frame's sides as they
+ * are). `written` is forgotten whenever the board renders, since a render writes the same styles.
+ */
+function writeTransform(written: WeakMap<HTMLElement, string>, el: HTMLElement, value: string): void {
+  if (written.get(el) === value) return
+  written.set(el, value)
+  el.style.transform = value
 }
 
 /**
@@ -309,6 +324,8 @@ function CollageBoard({
     frame: null,
     handle: null,
   })
+  const written = useRef(new WeakMap<HTMLElement, string>())
+  written.current = new WeakMap()
   const holdLayer = useCallback((el: HTMLDivElement | null) => {
     const old = live.current.layer
     if (old && old !== el) old.style.willChange = ''
@@ -316,11 +333,16 @@ function CollageBoard({
   }, [])
   useEffect(() => {
     let moving = false
+    // A gesture's steps are drawn once a frame: both fingers of a pinch move in every frame.
+    let frame = 0
     const on = (what: CanvasChange) => {
-      if (what === 'moved' && placeLive()) {
+      if (what === 'moved' && live.current.layer && live.current.frame && model.selectedLayer) {
         if (!moving) onGesture((moving = true))
+        if (!frame) frame = requestAnimationFrame(placeLive)
         return
       }
+      if (frame) cancelAnimationFrame(frame)
+      frame = 0
       // Off its own compositing layer once the gesture is over, so the picture is drawn again at its new scale
       // instead of keeping the raster it had when the gesture began.
       const layer = live.current.layer
@@ -328,28 +350,29 @@ function CollageBoard({
       if (moving) onGesture((moving = false))
       redraw()
     }
-    const placeLive = (): boolean => {
-      const { layer, frame, handle } = live.current
+    const placeLive = () => {
+      frame = 0
+      const { layer, frame: box, handle } = live.current
       const l = model.selectedLayer
-      if (!l || !layer || !frame) return false
+      if (!l || !layer || !box) return
       // During a gesture the moving layer has a compositing layer of its own, so its moves repaint none of the others.
       if (layer.style.willChange !== 'transform') layer.style.willChange = 'transform'
-      const box = model.boxOf(l)
-      layer.style.transform = layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, box)
+      const size = model.boxOf(l)
+      writeTransform(written.current, layer, layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, size))
       // The frame's own size waits for the render at the gesture's end: it is drawn by its sides alone.
-      const f = frameGeometry(l, box)
-      frame.style.transform = f.transform
+      const f = frameGeometry(l, size)
+      writeTransform(written.current, box, f.transform)
       const sides = frameSides(f.w, f.h, 2 / model.z)
       for (let i = 0; i < sides.length; i++) {
-        const side = frame.children[i] as HTMLElement | undefined
-        if (side) side.style.transform = sides[i].transform
+        const side = box.children[i] as HTMLElement | undefined
+        if (side) writeTransform(written.current, side, sides[i].transform)
       }
-      if (handle) handle.style.transform = handleTransform(viewRef.current, handleCentre(l, box, model.z))
-      return true
+      if (handle) writeTransform(written.current, handle, handleTransform(viewRef.current, handleCentre(l, size, model.z)))
     }
     changes.add(on)
     return () => {
       changes.delete(on)
+      if (frame) cancelAnimationFrame(frame)
       if (moving) onGesture(false)
     }
   }, [changes, model, onGesture])
@@ -422,7 +445,9 @@ function CollageBoard({
 
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <div style={{ position: 'relative', width: side + 4, height: side + 4 }}>
+      {/* Painted after the rest of the page, so a gesture's moving layers come last when each frame's layers are
+          worked out. */}
+      <div style={{ position: 'relative', zIndex: 1, width: side + 4, height: side + 4 }}>
         <div
           ref={boardRef}
           data-testid="collage-board"

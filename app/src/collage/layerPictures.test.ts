@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+const cacheHeard: Array<[string, string]> = []
+const pageLoads: string[] = []
 vi.mock('../store/pictureCache', () => ({
-  imageCacheManager: () => ({ getFile: async (url: string) => (url.includes('broken') ? null : new Blob([url])) }),
+  imageCacheKey: (url: string) => url,
+  imageCacheManager: () => ({
+    getFile: async (url: string) => (pageLoads.push(url), url.includes('broken') ? null : new Blob([url])),
+    externalLoad: (key: string) => key.includes('known'),
+    externalLoaded: (key: string, end: string) => cacheHeard.push([key, end]),
+  }),
 }))
 
 import { forgetLayerPictures, holdLayerPicture } from './layerPictures'
@@ -20,6 +27,8 @@ beforeEach(() => {
 afterEach(() => {
   forgetLayerPictures()
   vi.unstubAllGlobals()
+  cacheHeard.length = 0
+  pageLoads.length = 0
 })
 
 const fill = async (n: number, from = 0) => {
@@ -61,5 +70,59 @@ describe('layer picture cache', () => {
     await expect(holdLayerPicture('/m/broken.png')).rejects.toThrow()
     await expect(holdLayerPicture('/m/broken.png')).rejects.toThrow()
     await expect(holdLayerPicture('javascript:alert(1)')).rejects.toThrow('不支持的图片地址')
+  })
+})
+
+/** A picture worker that answers each ask as the real one does, or fails to start. */
+function fakeWorker(opts: { fails?: boolean } = {}) {
+  const asks: Array<{ url: string; known: boolean }> = []
+  class FakeWorker {
+    onmessage: ((e: { data: unknown }) => void) | null = null
+    onerror: ((e: { message: string }) => void) | null = null
+    terminate() {}
+    postMessage(m: { id: number; url: string; known: boolean }) {
+      asks.push({ url: m.url, known: m.known })
+      setTimeout(() => {
+        if (opts.fails) return this.onerror?.({ message: 'no script' })
+        const bad = m.url.includes('broken')
+        this.onmessage?.({ data: bad ? { id: m.id, error: 'gone' } : { id: m.id, picture: { width: 8, height: 8, close() {} } } })
+        this.onmessage?.({ data: { id: m.id, end: bad ? 'failed' : 'stored' } })
+      }, 0)
+    }
+  }
+  vi.stubGlobal('Worker', FakeWorker)
+  vi.stubGlobal('location', { href: 'https://app.example/' })
+  return asks
+}
+
+describe('loads off the page', () => {
+  it('has the worker fetch and decode, tells the cache how each load ended, and keeps a failure a failure', async () => {
+    const asks = fakeWorker()
+    const held = await holdLayerPicture('/m/known.png', true)
+    expect(held.picture).toMatchObject({ width: 8 })
+    await expect(holdLayerPicture('/m/broken.png', true)).rejects.toThrow('gone')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asks).toEqual([
+      { url: 'https://app.example/m/known.png', known: true },
+      { url: 'https://app.example/m/broken.png', known: false },
+    ])
+    expect(cacheHeard).toEqual([
+      ['/m/known.png', 'stored'],
+      ['/m/broken.png', 'failed'],
+    ])
+    expect(pageLoads).toEqual([])
+    // the board's own loads stay in the page, sharing its downloads
+    ;(await holdLayerPicture('/m/board.png')).release()
+    expect(pageLoads).toEqual(['/m/board.png'])
+    held.release()
+  })
+
+  it('loads in the page when the worker cannot start', async () => {
+    fakeWorker({ fails: true })
+    const held = await holdLayerPicture('/m/a.png', true)
+    expect(held.picture).toMatchObject({ width: 4 })
+    ;(await holdLayerPicture('/m/b.png', true)).release()
+    expect(pageLoads).toEqual(['/m/a.png', '/m/b.png'])
+    held.release()
   })
 })

@@ -1,11 +1,13 @@
-// Layer and material pictures as bitmaps whose pixels can be read: fetched as blobs through the picture cache and
-// decoded once per address, so the measurement and the renders share one decoded copy. The board itself shows
-// the cached copy through <img>.
-import { imageCacheManager } from '../store/pictureCache'
+// Layer and material pictures as bitmaps whose pixels can be read: fetched through the picture cache and decoded
+// once per address, so the measurement and the renders share one decoded copy. Where a worker can be had it does the
+// fetching and decoding, so tens of megabytes of pictures arrive while the page draws. The board itself shows the
+// cached copy through <img>.
+import { log } from '../log'
+import { imageCacheKey, imageCacheManager } from '../store/pictureCache'
 import { type StickerBounds, measureBands } from './boardModel'
+import { decodeCapped } from './decodeCapped'
+import type { PictureAnswer, PictureAsk } from './pictureWorker'
 
-/** No picture is drawn or read above this size a side. */
-const maxPictureSide = 4096
 const maxDecoded = 80
 
 type Entry = { picture: Promise<ImageBitmap>; holds: number; evicted: boolean }
@@ -14,21 +16,74 @@ const decoded = new Map<string, Entry>()
 /** Addresses a layer may load: the server's and the app's own, nothing else. */
 export const isLayerPictureAddress = (url: string): boolean => /^https?:\/\//i.test(url) || url.startsWith('/')
 
-async function decode(url: string): Promise<ImageBitmap> {
+type Waiting = { answer: (a: PictureAnswer) => void; lost: (e: Error) => void }
+let worker: Worker | null | undefined
+const waiting = new Map<number, Waiting>()
+let nextAsk = 1
+
+/** The picture worker, started on first use; null where there is none (then the page loads its pictures itself). */
+function pictureWorker(): Worker | null {
+  if (worker !== undefined) return worker
+  worker = null
+  if (typeof Worker === 'undefined' || typeof createImageBitmap === 'undefined' || typeof location === 'undefined')
+    return null
+  try {
+    const w = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'classic' })
+    w.onmessage = (e: MessageEvent<PictureAnswer>) => {
+      const a = e.data
+      const ask = waiting.get(a.id)
+      if ('end' in a) waiting.delete(a.id)
+      if (ask) ask.answer(a)
+      else if ('picture' in a) a.picture.close()
+    }
+    // A worker that cannot start sends its waiting loads back to the page.
+    w.onerror = (e) => {
+      log('图片线程失败: ', e.message)
+      worker = null
+      w.terminate()
+      for (const ask of waiting.values()) ask.lost(new Error('图片线程失败'))
+      waiting.clear()
+    }
+    worker = w
+  } catch (err) {
+    log('图片线程失败: ', err)
+  }
+  return worker
+}
+
+function decodeInWorker(w: Worker, url: string): Promise<ImageBitmap> {
+  const key = imageCacheKey(url)
+  const cache = imageCacheManager()
+  // The page's cache keeps the use times: it says whether the store's copy is worth reading and hears the end.
+  const known = cache.externalLoad(key)
+  const id = nextAsk++
+  return new Promise<ImageBitmap>((resolve, reject) => {
+    waiting.set(id, {
+      answer: (a) => {
+        if ('end' in a) cache.externalLoaded(key, a.end)
+        else if ('picture' in a) resolve(a.picture)
+        else reject(new Error(a.error))
+      },
+      lost: reject,
+    })
+    w.postMessage({ id, url: new URL(url, location.href).href, key, known } satisfies PictureAsk)
+  })
+}
+
+async function decode(url: string, offPage: boolean): Promise<ImageBitmap> {
   if (!isLayerPictureAddress(url)) throw new Error('不支持的图片地址')
+  const w = offPage ? pictureWorker() : null
+  if (w) {
+    try {
+      return await decodeInWorker(w, url)
+    } catch (err) {
+      // Only a worker that went away is worth a second try in the page.
+      if (worker) throw err
+    }
+  }
   const blob = await imageCacheManager().getFile(url)
   if (!blob) throw new Error(`图片加载失败: ${url}`)
-  const bitmap = await createImageBitmap(blob)
-  const long = Math.max(bitmap.width, bitmap.height)
-  if (long <= maxPictureSide) return bitmap
-  const k = maxPictureSide / long
-  const capped = await createImageBitmap(bitmap, {
-    resizeWidth: Math.max(1, Math.floor(bitmap.width * k)),
-    resizeHeight: Math.max(1, Math.floor(bitmap.height * k)),
-    resizeQuality: 'high',
-  })
-  bitmap.close()
-  return capped
+  return decodeCapped(blob)
 }
 
 const closeLater = (e: Entry) =>
@@ -51,16 +106,18 @@ export type HeldPicture = { picture: ImageBitmap; release: () => void }
 
 /**
  * The decoded picture of an address, held until `release`: the cache may drop it meanwhile but does not close it
- * under a render that still draws with it. A failure is forgotten so a later call tries again.
+ * under a render that still draws with it. A failure is forgotten so a later call tries again. `offPage`: a load that
+ * draws while many pictures arrive (the 4080 export) has the worker fetch and decode; the board's own loads share the
+ * page's downloads with the pictures it shows.
  */
-export async function holdLayerPicture(url: string): Promise<HeldPicture> {
+export async function holdLayerPicture(url: string, offPage = false): Promise<HeldPicture> {
   let e = decoded.get(url)
   if (e) {
     // The most recently used address goes last, so the oldest unused one is dropped first.
     decoded.delete(url)
     decoded.set(url, e)
   } else {
-    const entry: Entry = { picture: decode(url), holds: 0, evicted: false }
+    const entry: Entry = { picture: decode(url, offPage), holds: 0, evicted: false }
     e = entry
     decoded.set(url, entry)
     entry.picture.catch(() => {
@@ -136,8 +193,11 @@ export async function measureStickerImage(url: string): Promise<StickerBounds | 
   }
 }
 
-/** For tests: empties the cache. */
+/** For tests: empties the cache and lets the worker go. */
 export function forgetLayerPictures(): void {
+  worker?.terminate()
+  worker = undefined
+  waiting.clear()
   measured.clear()
   for (const e of decoded.values()) {
     e.evicted = true

@@ -75,6 +75,8 @@ export const MaterialPanel = memo(function MaterialPanel(p: MaterialPanelProps) 
         display: 'flex',
         flexDirection: 'column',
         minHeight: 0,
+        // Sized by the page and drawing nothing outside itself: a board gesture's frames need not look inside.
+        contain: 'strict',
       }}
     >
       <div style={{ height: 8 }} />
@@ -320,9 +322,9 @@ function StickerPanel(p: StickerPanelProps) {
                 border: `2px solid ${nearBlack}`,
                 borderRadius: 12,
                 boxSizing: 'border-box',
-                overflow: 'hidden',
               }}
             >
+              {/* The picture rounds its own corners inside the frame: no clipping box per cell to lay out and paint. */}
               <CachedImage
                 src={item.imageUrl}
                 alt=""

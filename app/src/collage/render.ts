@@ -137,7 +137,7 @@ export async function exportBoardPng(
 ): Promise<ExportedBoard> {
   const pending: Array<Promise<HeldPicture>> = new Array(layers.length)
   for (let i = layers.length - 1; i >= 0; i--) {
-    pending[i] = holdLayerPicture(layers[i].url)
+    pending[i] = holdLayerPicture(layers[i].url, true)
     pending[i].catch(() => undefined)
   }
   const held: HeldPicture[] = []

@@ -81,17 +81,17 @@ const hiddenTabs = [
   'bump NowScreenRefreshNotifier',
 ]
 
-async function confirm(page: EventCreatePageHandle) {
-  await confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
-  await new Promise((r) => setTimeout(r, 150)) // the success steps run after the 100 ms pause
-}
+const confirm = (page: EventCreatePageHandle) => confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
+// The success steps run after a 100 ms pause and the hidden tabs' a frame later: wait for the whole list, however busy
+// the machine, so that no step of one case lands in the next.
+const stepsBecome = (steps: string[]) => vi.waitFor(() => expect(seen).toEqual(steps), { timeout: 10_000, interval: 20 })
 
 describe('confirmQuickPublish', () => {
   it('on success refreshes the widget and every tick in order, then selects tab 0 and closes the page', async () => {
     reply = { code: 0, msg: 'ok', data: { eventId: 9 } }
     const page = makePage()
     await confirm(page)
-    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, 'tab 0', 'pop', ...hiddenTabs])
+    await stepsBecome(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, 'tab 0', 'pop', ...hiddenTabs])
     expect(page.busy).toBe(true)
   })
 
@@ -101,8 +101,7 @@ describe('confirmQuickPublish', () => {
     const done = confirmQuickPublish(page, '2026-03-01T14:07:00', '2026-03-01T14:17:00', 10, true)
     page.isOpen = false
     await done
-    await new Promise((r) => setTimeout(r, 150))
-    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, ...hiddenTabs])
+    await stepsBecome(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', ...afterSave, ...hiddenTabs])
   })
 
   it.each([
@@ -112,7 +111,7 @@ describe('confirmQuickPublish', () => {
     reply = r
     const page = makePage()
     await confirm(page)
-    expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', 'overlay removed', toast])
+    await stepsBecome(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', 'overlay removed', toast])
     expect(page.busy).toBe(false)
     expect(page.publishOverlay).toBeNull()
   })
@@ -129,8 +128,7 @@ describe('the save beside the run-up', () => {
     expect(seen).toEqual(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500'])
     endRunUp()
     await done
-    await new Promise((r) => setTimeout(r, 0))
-    expect(seen.slice(3)).toEqual(['overlay removed', 'toast 请选择心情'])
+    await stepsBecome(['overlay shown', `POST /home/data/my-events ${body}`, 'progress 0.7 in 500', 'overlay removed', 'toast 请选择心情'])
     runUpDone = Promise.resolve()
   })
 })
@@ -139,7 +137,6 @@ describe('refreshAfterPublish', () => {
   const ownPageStep = { tick: 'bump MyPageRefreshNotifier', covers: 'reload covers' } as const
   it.each(['tick', 'covers'] as const)('own page by %s: widget first, then the screens in order', async (ownPage) => {
     await refreshAfterPublish(ownPage)
-    await new Promise((r) => setTimeout(r, 10))
-    expect(seen).toEqual(['widget', ...afterSave.slice(4), ...hiddenTabs].map((step) => (step === 'bump MyPageRefreshNotifier' ? ownPageStep[ownPage] : step)))
+    await stepsBecome(['widget', ...afterSave.slice(4), ...hiddenTabs].map((step) => (step === 'bump MyPageRefreshNotifier' ? ownPageStep[ownPage] : step)))
   })
 })

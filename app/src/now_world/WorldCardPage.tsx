@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react'
+import { memo, useCallback, useEffect, useRef } from 'react'
 import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { refreshHomeWidgetSafely } from '../events/services'
@@ -61,16 +61,16 @@ export function openOwnWorldPicture(
 /** One activity card: title, counts, the wall of its pictures and a peek of the next card. */
 export const WorldCardPage = memo(function WorldCardPage(props: {
   card: WorldCardMap
+  /** Which card this is; the page may be handed another one, and then starts afresh with its wall. */
+  source?: string
   next: WorldCardMap | null
   onDragEnd: (vy: number) => void
   pageLoader: () => Promise<SameEventImage[]>
   current: boolean
-  /** False while the card's wall is still to be made (a card out of view, made a frame before its wall). */
-  wall?: boolean
   /** Told the card's wall when it is made and let go, so the pager can start and stop its drift. */
   onWall?: (wall: WorksWallHandle | null) => void
 }) {
-  const { card, next, onDragEnd, pageLoader, current, wall: withWall = true, onWall } = props
+  const { card, source, next, onDragEnd, pageLoader, current, onWall } = props
   // The sheet steps through the wall's pictures in the wall's order (pages may have come in front).
   const wall = useRef<WorksWallHandle | null>(null)
   const setWall = useCallback(
@@ -82,7 +82,14 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   )
   const wallItems = () => wall.current?.snapshotWallItems() ?? null
   const sheetIndex = useRef(-1)
-  const turn = useGestures({ onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) })
+  useEffect(() => {
+    sheetIndex.current = -1
+  }, [source])
+  // a flick's moves stay on the card: only its end turns the page
+  const turn = useGestures(
+    { onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) },
+    { isolate: true },
+  )
 
   const openPreview = (item: SameEventImage) => {
     void vibrateTap()
@@ -116,28 +123,16 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
       </div>
       <div style={{ display: 'flex', height: 426, flex: '0 0 426px' }}>
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
-        {withWall ? (
-          <WorksWall
-            pageLoader={pageLoader}
-            handle={setWall}
-            onTap={openPreview}
-            active={current}
-            height={426}
-            testId="card-wall"
-            style={{ flex: 1, minWidth: 0 }}
-          />
-        ) : (
-          <div
-            style={{
-              flex: 1,
-              minWidth: 0,
-              boxSizing: 'border-box',
-              borderRadius: 24,
-              border: '2px solid #000',
-              background: '#fff',
-            }}
-          />
-        )}
+        <WorksWall
+          pageLoader={pageLoader}
+          source={source}
+          handle={setWall}
+          onTap={openPreview}
+          active={current}
+          height={426}
+          testId="card-wall"
+          style={{ flex: 1, minWidth: 0 }}
+        />
         <div {...turn} style={{ width: 16, touchAction: 'none' }} />
       </div>
       <div

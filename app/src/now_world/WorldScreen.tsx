@@ -15,9 +15,9 @@ import {
   fetchCards,
   fetchPeopleCounts,
   NewerWins,
-  fitReach,
-  nextReach,
-  type CardReach,
+  cardPlaces,
+  fitPlaces,
+  nextPlaceChange,
   needsMoreCards,
   pageTurn,
   PreviewPages,
@@ -92,17 +92,19 @@ export function WorldTabHeader(props: {
   )
 }
 
-/** Frames between two changes of the cards a pager has made (and before the first, after a flick). */
-const reachStepFrames = 3
+/** Frames between two changes of the cards a pager holds (and before the first, after a flick). */
+const placeStepFrames = 3
 
-/** Where the track stands for a page index. */
+/** Where the track stands for a page index, and where card k lies on it. */
 const trackTransform = (index: number) => `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
+const cardTop = (k: number) => `calc(${k} * (${worldCardPageHeight}))`
 
 /**
  * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
  * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
- * there. The cards around the page the track goes to are made, their walls after them, and the cards out of reach
- * let go, one change per frame, so that no frame of a turn carries them all.
+ * there. The cards within reach of the page the track goes to are held in a few fixed places, each with its own wall:
+ * a turn hands the place of the card that went out of reach to the one that came in (its wall starts afresh on the
+ * same canvas), a few frames after the flick, so that no frame of a turn builds a card or a wall.
  */
 function CardPager(props: {
   pager: Pager
@@ -120,8 +122,8 @@ function CardPager(props: {
   const track = useRef<HTMLDivElement>(null)
   // The index the track is going to (or stands at), ahead of the rendered one while a slide runs.
   const target = useRef(0)
-  // Cards made (beside the current one), and those of them whose wall is made too.
-  const [reach, setReach] = useState<CardReach>(() => ({ cards: new Set(), walls: new Set() }))
+  // The card each place holds (−1: none yet).
+  const [held, setHeld] = useState<readonly number[]>(() => new Array<number>(cardPlaces).fill(-1))
   const turnTo = useRef(props.onTurn)
   turnTo.current = props.onTurn
   const count = useRef(cards.length)
@@ -129,29 +131,38 @@ function CardPager(props: {
   const step = useRef(0)
   const framesToWait = useRef(0)
   const turned = useRef(false)
-  const stepReach = useCallback(function stepReach() {
+  const stepPlaces = useCallback(function stepPlaces() {
     step.current = 0
     if (--framesToWait.current > 0) {
-      step.current = requestAnimationFrame(stepReach)
+      step.current = requestAnimationFrame(stepPlaces)
       return
     }
-    framesToWait.current = reachStepFrames
-    setReach((r) => nextReach(r, target.current, count.current) ?? r)
+    framesToWait.current = placeStepFrames
+    // after the frame: its render lands beside the slide's quiet frames, its layout in the next one
+    step.current = -1
+    setTimeout(() => {
+      step.current = 0
+      setHeld((h) => nextPlaceChange(h, target.current, count.current) ?? h)
+    }, 0)
   }, [])
+  // The walls of the places, to start and stop their drift ahead of a render.
+  const walls = useRef(new Map<number, WorksWallHandle>())
+  const heldNow = useRef<readonly number[]>(held)
+  const wallOf = (k: number) => (heldNow.current[k % cardPlaces] === k ? walls.current.get(k % cardPlaces) : undefined)
   // Stable, so that a change renders only the cards whose own props changed.
   const onTurn = useCallback(
     (vy: number) => {
       const to = turnTo.current(vy)
       if (to === null || to === target.current) return
       if (!turned.current) {
-        // what the first cards were made with, from here on changed a step at a time
+        // what the first cards were held with, from here on changed a step at a time
         turned.current = true
         const from = target.current
-        setReach((r) => fitReach(r, from, count.current))
+        setHeld((h) => fitPlaces(h, from, count.current))
       }
       // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
-      walls.current.get(target.current)?.drift(false)
-      walls.current.get(to)?.drift(true)
+      wallOf(target.current)?.drift(false)
+      wallOf(to)?.drift(true)
       target.current = to
       const b = box.current
       const t = track.current
@@ -161,16 +172,16 @@ function CardPager(props: {
         t.style.transform = trackTransform(to)
       }
       // the slide's own first frames start it; the changes come after them
-      framesToWait.current = reachStepFrames
-      if (!step.current) step.current = requestAnimationFrame(stepReach)
+      framesToWait.current = placeStepFrames
+      if (!step.current) step.current = requestAnimationFrame(stepPlaces)
     },
-    [stepReach],
+    [stepPlaces],
   )
-  // One change every few frames until the reach fits the target (a new page of cards brings more to make).
+  // One change every few frames until the places fit the target (a new page of cards brings more to hold).
   useEffect(() => {
-    if (!turned.current || step.current || nextReach(reach, target.current, cards.length) === null) return
-    step.current = requestAnimationFrame(stepReach)
-  }, [reach, cards.length, stepReach])
+    if (!turned.current || step.current || nextPlaceChange(held, target.current, cards.length) === null) return
+    step.current = requestAnimationFrame(stepPlaces)
+  }, [held, cards.length, stepPlaces])
   useEffect(() => () => cancelAnimationFrame(step.current), [])
   // The track's place and the pager's marks are written here and by a flick only, so a slide and a render agree.
   useLayoutEffect(() => {
@@ -188,27 +199,35 @@ function CardPager(props: {
     // slide replaced by the next flick's is dropped too, and the next one's end counts).
     const arrived = (e: TransitionEvent) => {
       if (e.target !== t || (e.type === 'transitioncancel' && t.getClientRects().length > 0)) return
-      setIndex(target.current)
+      // Rendered a frame after the one whose animations ended the slide (its own frame callbacks still run in
+      // it), unless another flick has taken the track on since.
+      const at = target.current
+      requestAnimationFrame(() => afterFrame(() => target.current === at && setIndex(at)))
     }
+    // The slide's own events are the pager's alone: the page's React roots need not walk them.
+    const own = (e: TransitionEvent) => e.target === t && e.stopPropagation()
+    const types = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const
+    for (const type of types) t.addEventListener(type, own)
     t.addEventListener('transitionend', arrived)
     t.addEventListener('transitioncancel', arrived)
     return () => {
+      for (const type of types) t.removeEventListener(type, own)
       t.removeEventListener('transitionend', arrived)
       t.removeEventListener('transitioncancel', arrived)
     }
   }, [])
-  const walls = useRef(new Map<number, WorksWallHandle>())
   const wallSetters = useRef(new Map<number, (h: WorksWallHandle | null) => void>())
-  const onWallOf = (k: number) => {
-    let f = wallSetters.current.get(k)
+  const onWallOf = (place: number) => {
+    let f = wallSetters.current.get(place)
     if (!f) {
-      f = (h) => (h ? walls.current.set(k, h) : walls.current.delete(k))
-      wallSetters.current.set(k, f)
+      f = (h) => (h ? walls.current.set(place, h) : walls.current.delete(place))
+      wallSetters.current.set(place, f)
     }
     return f
   }
-  // The first cards, before any flick, are made with the first one, in its frame.
-  const made = turned.current ? reach : fitReach(reach, target.current, cards.length)
+  // The first cards, before any flick, are held with the first one, in its frame.
+  const shownHeld = turned.current ? held : fitPlaces(held, target.current, cards.length)
+  heldNow.current = shownHeld
   const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
   const loaderOf = (templateEventId: string) => {
     let l = loaders.current.get(templateEventId)
@@ -227,26 +246,40 @@ function CardPager(props: {
         right: 0,
         height: worldCardPageHeight,
         overflow: 'hidden',
+        // what changes inside is laid out and painted here, never with the rest of the screen
+        contain: 'strict',
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
-      <div ref={track} style={{ transition: 'transform 400ms ease-out', willChange: 'transform' }}>
-        {cards.map((c, k) =>
-          k === index || made.cards.has(k) ? (
-            <WorldCardPage
-              key={`${c.templateEventId}_${k}`}
-              card={c}
-              next={cards[k + 1] ?? null}
-              onDragEnd={onTurn}
-              pageLoader={loaderOf(c.templateEventId)}
-              current={shown && tabActive && k === index}
-              wall={k === index || made.walls.has(k)}
-              onWall={onWallOf(k)}
-            />
-          ) : (
-            <div key={`${c.templateEventId}_${k}`} style={{ height: worldCardPageHeight }} />
-          ),
-        )}
+      <div ref={track} style={{ position: 'relative', transition: 'transform 400ms ease-out', willChange: 'transform' }}>
+        {shownHeld.map((k, place) => {
+          const c = k >= 0 ? cards[k] : undefined
+          return c ? (
+            <div
+              key={place}
+              data-card-index={k}
+              // a card handed to this place is laid out and painted on its own, not with the whole track
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: cardTop(k),
+                height: worldCardPageHeight,
+                contain: 'strict',
+              }}
+            >
+              <WorldCardPage
+                card={c}
+                source={`${c.templateEventId}_${k}`}
+                next={cards[k + 1] ?? null}
+                onDragEnd={onTurn}
+                pageLoader={loaderOf(c.templateEventId)}
+                current={shown && tabActive && k === index}
+                onWall={onWallOf(place)}
+              />
+            </div>
+          ) : null
+        })}
       </div>
     </div>
   )
@@ -325,7 +358,8 @@ export function WorldScreen() {
       const step = pageTurn(vy, st.index[pager], st.cards[pager].length)
       if (step === 0) return null
       st.index = { ...st.index, [pager]: st.index[pager] + step }
-      loadMoreCardsIfNeeded()
+      // asked after the flick's own frame
+      afterFrame(() => st.open && loadMoreCardsIfNeeded())
       return st.index[pager]
     }
     const selectWorldTab = (i: number) => {

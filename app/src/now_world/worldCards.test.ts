@@ -6,14 +6,13 @@ import {
   fetchPeopleCounts,
   NewerWins,
   navigateWorldCardSheet,
-  fitReach,
+  fitPlaces,
   needsMoreCards,
-  nextReach,
+  nextPlaceChange,
   pageTurn,
   parseCardPreviews,
   parseWorldCardList,
   PreviewPages,
-  type CardReach,
   type SameEventImage,
 } from './worldCards'
 
@@ -132,40 +131,32 @@ describe('card rules', () => {
   })
 })
 
-describe('nextReach', () => {
-  const reach = (cards: number[], walls = cards): CardReach => ({ cards: new Set(cards), walls: new Set(walls) })
-  /** Every change from `from` until the reach fits, as "+3" (card made), "w3" (its wall), "-0" (card let go). */
-  const steps = (from: CardReach, target: number, count: number) => {
+describe('nextPlaceChange', () => {
+  const none = [-1, -1, -1, -1, -1]
+  /** Every change from `held` until it fits, as "3>0" (card 3 into place 0). */
+  const steps = (held: readonly number[], target: number, count: number) => {
     const out: string[] = []
-    for (let r: CardReach | null = from, n = 0; n < 50; n++) {
-      const next: CardReach | null = nextReach(r, target, count)
+    for (let h = held, n = 0; n < 50; n++) {
+      const next = nextPlaceChange(h, target, count)
       if (!next) return out
-      for (const k of next.cards) if (!r.cards.has(k)) out.push(`+${k}`)
-      for (const k of r.cards) if (!next.cards.has(k)) out.push(`-${k}`)
-      for (const k of next.walls) if (!r.walls.has(k) && next.cards.has(k) && r.cards.has(k)) out.push(`w${k}`)
-      r = next
+      const p = next.findIndex((k, i) => k !== h[i])
+      out.push(`${next[p]}>${p}`)
+      h = next
     }
     throw new Error('never fits')
   }
   it.each([
-    ['the first cards, each before its wall, nearest first', reach([]), 0, 5, ['+0', 'w0', '+1', 'w1', '+2', 'w2']],
-    ['forward before back', reach([]), 2, 5, ['+2', 'w2', '+3', 'w3', '+1', 'w1', '+4', 'w4', '+0', 'w0']],
-    [
-      'a turn forward makes the one coming into reach, then lets the farthest go',
-      reach([0, 1, 2, 3, 4]),
-      3,
-      8,
-      ['+5', 'w5', '-0'],
-    ],
-    ['a card made without its wall gets it', reach([0, 1, 2], [0, 1]), 0, 5, ['w2']],
-    ['nothing past the last card', reach([2, 3]), 4, 5, ['+4', 'w4']],
-    ['a fitting reach changes nothing', reach([1, 2, 3, 4, 5]), 3, 6, []],
-  ])('%s', (_, from, target, count, expected) => expect(steps(from, target, count)).toEqual(expected))
+    ['the first cards, nearest first', none, 0, 5, ['0>0', '1>1', '2>2']],
+    ['forward before back', none, 2, 5, ['2>2', '3>3', '1>1', '4>4', '0>0']],
+    ['a turn forward changes one place: the card coming into reach takes the one going', [0, 1, 2, 3, 4], 3, 8, ['5>0']],
+    ['two turns back, nearest first', [5, 6, 2, 3, 4], 2, 8, ['1>1', '0>0']],
+    ['nothing past the last card', [-1, -1, 2, 3, -1], 4, 5, ['4>4']],
+    ['cards out of reach stay while no card needs their place', [0, 1, 2, 3, 4], 4, 5, []],
+    ['a fitting hold changes nothing', [5, 1, 2, 3, 4], 3, 6, []],
+  ])('%s', (_, held, target, count, expected) => expect(steps(held, target, count)).toEqual(expected))
 
-  it('fitReach makes every change at once', () => {
-    const r = fitReach(reach([0, 1, 2, 3, 4]), 3, 8)
-    expect([...r.cards].sort()).toEqual([1, 2, 3, 4, 5])
-    expect([...r.walls].sort()).toEqual([1, 2, 3, 4, 5])
+  it('fitPlaces makes every change at once', () => {
+    expect(fitPlaces([0, 1, 2, 3, 4], 5, 8)).toEqual([5, 6, 7, 3, 4])
   })
 })
 

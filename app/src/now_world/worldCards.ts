@@ -185,39 +185,33 @@ export function navigateWorldCardSheet(
   return { eventId: Number(id), sheetIndex: index }
 }
 
-/** Cards this far from the current one keep their page (and wall); further ones are left empty. */
+/** Cards this far from the one a pager goes to are kept made, with their walls. */
 export const cardsKeptAround = 2
-
-/** The cards of a pager that are made besides the current one, and those of them whose wall is made too. */
-export type CardReach = { cards: ReadonlySet<number>; walls: ReadonlySet<number> }
+/** The places of a pager's made cards: card k is always held in place k mod this, so a turn changes one place. */
+export const cardPlaces = 2 * cardsKeptAround + 1
 
 /**
- * The next single change that brings the made cards to those within `around` of `target` (of `count` cards): the
- * nearest missing card, then its wall, forward before back; once all are in, the farthest card out of reach goes.
- * Null when the reach fits.
+ * The next single change that brings the cards held in the places (`held[p]` the card of place p, −1 for none) to
+ * every card within reach of `target` (of `count` cards): the nearest one missing, forward before back, takes its
+ * place from the card there, which is out of reach. Null when every card in reach is held.
  */
-export function nextReach(r: CardReach, target: number, count: number, around = cardsKeptAround): CardReach | null {
-  const within = (k: number) => k >= 0 && k < count && Math.abs(k - target) <= around
+export function nextPlaceChange(held: readonly number[], target: number, count: number): number[] | null {
+  const n = held.length
+  const around = (n - 1) >> 1
   for (let d = 0; d <= around; d++) {
     for (const k of d === 0 ? [target] : [target + d, target - d]) {
-      if (!within(k)) continue
-      if (!r.cards.has(k)) return { cards: new Set(r.cards).add(k), walls: r.walls }
-      if (!r.walls.has(k)) return { cards: r.cards, walls: new Set(r.walls).add(k) }
+      if (k < 0 || k >= count || held[k % n] === k) continue
+      const next = [...held]
+      next[k % n] = k
+      return next
     }
   }
-  let far = -1
-  for (const k of r.cards) if (!within(k) && (far < 0 || Math.abs(k - target) > Math.abs(far - target))) far = k
-  if (far < 0) return null
-  const cards = new Set(r.cards)
-  const walls = new Set(r.walls)
-  cards.delete(far)
-  walls.delete(far)
-  return { cards, walls }
+  return null
 }
 
-/** Every change of `nextReach` at once: the reach that fits `target`. */
-export function fitReach(r: CardReach, target: number, count: number, around = cardsKeptAround): CardReach {
-  let n = r
-  for (let next = nextReach(n, target, count, around); next; next = nextReach(n, target, count, around)) n = next
-  return n
+/** Every change of `nextPlaceChange` at once. */
+export function fitPlaces(held: readonly number[], target: number, count: number): readonly number[] {
+  let h = held
+  for (let next = nextPlaceChange(h, target, count); next; next = nextPlaceChange(h, target, count)) h = next
+  return h
 }

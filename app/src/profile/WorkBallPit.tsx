@@ -1,6 +1,6 @@
-// The work ball pit's host: a canvas over the model, painted from one frame loop. Only new items (by value) restart
-// the world; a new screen size moves its walls, and panel moves and parent renders change nothing. It does no work
-// while not on screen.
+// The work ball pit's host: stacked canvas strips over the model, painted from one frame loop. Only new items (by
+// value) restart the world; a new screen size moves its walls, and panel moves and parent renders change nothing.
+// It does no work while not on screen, and a frame repaints only the strips on screen where a ball moved.
 import { memo, useEffect, useRef, useState } from 'react'
 import { deviceHasVibrator, vibrateDevice } from '../device/vibrate'
 import { useMainTabActive } from '../app/tabActive'
@@ -13,11 +13,13 @@ import {
   ballRadiusPx,
   hitTestBall,
   pitScale,
+  pitStrips,
   sameBallItems,
   spawnOf,
+  StripPlan,
   type BallItem,
 } from './pitRules'
-import { BallWorld } from './pitWorld'
+import { BallWorld, loadBallEngine } from './pitWorld'
 import { askMotionPermissionFromTap, startTiltSampling } from './tilt'
 
 export type { BallItem }
@@ -39,6 +41,8 @@ export type PitStats = {
   frames: number
   paints: number
   workMs: number[]
+  /** The world's steps of each frame in workMs, in ms. */
+  stepMs: number[]
   firstBallPaintAt: number | null
   /** The pit's first frame on screen. */
   firstFrameAt: number | null
@@ -58,38 +62,59 @@ async function vibrateBallCollision(): Promise<void> {
   }
 }
 
-/** Paints the balls that reach into the visible band [top, bottom) of the pit, in spawn order. */
-export function paintBalls(
-  ctx: CanvasRenderingContext2D,
-  positions: readonly { x: number; y: number }[],
-  pictures: readonly (BallPicture | null)[] | null,
-  box: { width: number; height: number },
-  band: { top: number; bottom: number },
+/**
+ * Paints the strips ks whole: each ball drawn in them, in spawn order (later balls over earlier ones), in one pass
+ * over the balls. A picture decoded at the ball's size in device pixels is copied unscaled at its drawn place, on
+ * the device pixel grid: a copy, where a scaled or sub-pixel draw filters every pixel. Returns the draws made.
+ */
+export function paintStrips(
+  layers: readonly CanvasRenderingContext2D[],
+  plan: StripPlan,
+  ks: readonly number[],
+  pictures: readonly (BallPicture | null)[],
+  width: number,
+  dpr: number,
 ): number {
-  const r = ballRadiusPx(box.width)
-  ctx.clearRect(0, 0, box.width, box.height)
-  let drawn = 0
-  for (let i = 0; i < positions.length; i++) {
-    const { cx, cy } = ballCentre(positions[i].x, positions[i].y, box)
-    if (cy + r < band.top || cy - r > band.bottom) continue
-    const pic = pictures?.[i] ?? null
-    if (pic) ctx.drawImage(pic, cx - r, cy - r, 2 * r, 2 * r)
-    else {
-      ctx.fillStyle = '#2196F3'
-      ctx.beginPath()
-      ctx.arc(cx, cy, r, 0, Math.PI * 2)
-      ctx.fill()
-    }
-    drawn++
+  if (ks.length === 0) return 0
+  const r = ballRadiusPx(width)
+  for (const k of ks) {
+    const ctx = layers[k]
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
   }
-  return drawn
+  let draws = 0
+  for (let i = 0; i < plan.drawn.length; i++) {
+    const d = plan.drawn[i]
+    if (!d) continue
+    const pic = pictures[i] ?? null
+    const side = pic ? pictureSide(pic) : 0
+    const exact = pic !== null && Math.abs(side - 2 * r * dpr) <= 1
+    for (const k of ks) {
+      const s = plan.strips[k]
+      if (d.cy + r <= s.top || d.cy - r >= s.top + s.height) continue
+      const ctx = layers[k]
+      const y = (d.cy - s.top) * dpr
+      if (exact) ctx.drawImage(pic, Math.round(d.cx * dpr - side / 2), Math.round(y - side / 2))
+      else if (pic) ctx.drawImage(pic, (d.cx - r) * dpr, y - r * dpr, 2 * r * dpr, 2 * r * dpr)
+      else {
+        ctx.fillStyle = '#2196F3'
+        ctx.beginPath()
+        ctx.arc(d.cx * dpr, y, r * dpr, 0, Math.PI * 2)
+        ctx.fill()
+      }
+      draws++
+    }
+  }
+  return draws
 }
+
+const pictureSide = (pic: BallPicture): number => (pic as { width?: number }).width ?? 0
 
 /** Visibility ratios at which the observer reports: the band it gives is at most 2 % of the pit off. */
 const bandThresholds = Array.from({ length: 51 }, (_, i) => i / 50)
 
 function WorkBallPitImpl(p: WorkBallPitProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null)
+  const boxRef = useRef<HTMLDivElement>(null)
   const tabActive = useMainTabActive()
   const running = useRef(false)
   running.current = p.active && tabActive
@@ -117,22 +142,35 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
 
   // Everything of one generation of items lives in this effect; equal items and new sizes never get here again.
   useEffect(() => {
-    const canvas = canvasRef.current
-    const ctx = canvas?.getContext('2d')
-    if (!canvas || !ctx) return
+    const host = boxRef.current
+    if (!host) return
     const dpr = globalThis.devicePixelRatio || 1
     const box = { ...size.current }
-    const fitCanvas = () => {
-      canvas.width = Math.round(box.width * dpr)
-      canvas.height = Math.round(box.height * dpr)
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    // The strips are this effect's own children: React renders the box and never touches what is inside.
+    let plan = new StripPlan([], 0)
+    let layers: CanvasRenderingContext2D[] = []
+    const fitStrips = () => {
+      host.replaceChildren()
+      plan = new StripPlan(pitStrips(box.height), ballRadiusPx(box.width), dpr)
+      layers = []
+      for (const st of plan.strips) {
+        const c = document.createElement('canvas')
+        c.width = Math.round(box.width * dpr)
+        c.height = Math.round(st.height * dpr)
+        c.style.cssText = `position:absolute;left:0;top:${st.top}px;width:${box.width}px;height:${st.height}px;display:block`
+        host.appendChild(c)
+        const ctx = c.getContext('2d')
+        if (ctx) layers.push(ctx)
+      }
+      if (layers.length !== plan.strips.length) layers = []
     }
-    fitCanvas()
+    fitStrips()
     const loader = (loaderRef.current ??= new BallImageLoader(ballDecodeSize(Math.max(1, box.width), dpr)))
     const stats: PitStats = {
       frames: 0,
       paints: 0,
       workMs: [],
+      stepMs: [],
       firstBallPaintAt: null,
       firstFrameAt: null,
       decodeSize: loader.decodeSize,
@@ -140,17 +178,36 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     }
     if (benchBuild) pitStats.set(testId, stats)
     const gravity = { x: 0, y: -10 }
-    const world = new BallWorld(
-      box.width,
-      box.height,
-      gravity,
-      () => latest.current.hapticsEnabled,
-      () => {
-        void vibrateBallCollision()
-      },
-    )
+    // The world is made once the engine is in, which is asked for the first time the pit is on screen.
+    let world: BallWorld | null = null
+    let engineAsked = false
+    const askEngine = () => {
+      engineAsked = true
+      loadBallEngine().then(
+        (B) => {
+          if (disposed) return
+          world = new BallWorld(
+            B,
+            box.width,
+            box.height,
+            gravity,
+            () => latest.current.hapticsEnabled,
+            () => {
+              void vibrateBallCollision()
+            },
+          )
+          sync()
+        },
+        (err) => {
+          engineAsked = false
+          log('加载物理引擎失败: ', err)
+        },
+      )
+    }
     const gen = loader.nextGeneration()
     const pictures: (BallPicture | null)[] = new Array(items.length).fill(null)
+    // Balls whose picture arrived since their strips were last planned.
+    const newPictures = new Set<number>()
     let spawnClockMs = 0
     let disposed = false
     let frame: number | null = null
@@ -173,14 +230,14 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
             },
             { threshold: bandThresholds },
           )
-    if (observer) observer.observe(canvas)
+    if (observer) observer.observe(host)
     else seen = { top: 0 }
 
     resize.current = (w, h) => {
       box.width = w
       box.height = h
-      fitCanvas()
-      world.resize(w, h)
+      fitStrips()
+      world?.resize(w, h)
       band = { top: 0, bottom: h }
     }
 
@@ -192,6 +249,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       (i, pic) => {
         if (disposed) return
         pictures[i] = pic
+        newPictures.add(i)
         const w = (pic as { width?: number } | null)?.width
         if (w && stats.decodedWidth === null) stats.decodedWidth = w
       },
@@ -199,7 +257,7 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
 
     const loop = (t: number) => {
       frame = null
-      if (disposed || !running.current || document.visibilityState === 'hidden') {
+      if (disposed || !world || !running.current || document.visibilityState === 'hidden') {
         lastT = null
         return
       }
@@ -213,24 +271,40 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
           world.addBall(world.balls.length, seenTop)
       }
       world.advance(elapsed)
-      const drawn = band ? paintBalls(ctx, world.positions(), pictures, box, band) : 0
+      const t1 = benchBuild ? performance.now() : 0
+      let drawn = 0
+      let painted = 0
+      if (band && layers.length > 0) {
+        plan.update(
+          world.positions().map((q) => ballCentre(q.x, q.y, box)),
+          (i) => newPictures.has(i),
+        )
+        newPictures.clear()
+        const due = plan.take(band)
+        drawn = paintStrips(layers, plan, due, pictures, box.width, dpr)
+        painted = due.length
+      }
       if (benchBuild) {
         stats.frames++
-        stats.paints++
+        if (painted > 0) stats.paints++
         stats.firstFrameAt ??= t0
         if (drawn > 0 && stats.firstBallPaintAt === null) stats.firstBallPaintAt = performance.now()
-        if (stats.workMs.length < 5000) stats.workMs.push(performance.now() - t0)
+        if (stats.workMs.length < 5000) {
+          stats.workMs.push(performance.now() - t0)
+          stats.stepMs.push(t1 - t0)
+        }
       }
       frame = requestAnimationFrame(loop)
     }
     const sync = () => {
       const on = running.current && document.visibilityState !== 'hidden' && !disposed
-      if (on && frame === null) frame = requestAnimationFrame(loop)
+      if (on && !world && !engineAsked) askEngine()
+      if (on && world && frame === null) frame = requestAnimationFrame(loop)
       if (on && !stopTilt)
         stopTilt = startTiltSampling((s) => {
           gravity.x = -s.x
           gravity.y = -s.y
-          world.setGravity(gravity.x, gravity.y)
+          world?.setGravity(gravity.x, gravity.y)
         })
       if (!on && stopTilt) {
         stopTilt()
@@ -246,11 +320,12 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
     document.addEventListener('visibilitychange', sync)
     const onTap = (e: MouseEvent) => {
       void askMotionPermissionFromTap()
-      const r = canvas.getBoundingClientRect()
+      if (!world) return
+      const r = host.getBoundingClientRect()
       const i = hitTestBall(world.positions(), items.length, { x: e.clientX - r.left, y: e.clientY - r.top }, box)
       if (i >= 0) latest.current.onBallTap(items[i].id)
     }
-    canvas.addEventListener('click', onTap)
+    host.addEventListener('click', onTap)
     sync()
     return () => {
       disposed = true
@@ -258,13 +333,15 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
       resize.current = () => {}
       observer?.disconnect()
       document.removeEventListener('visibilitychange', sync)
-      canvas.removeEventListener('click', onTap)
+      host.removeEventListener('click', onTap)
       if (frame !== null) cancelAnimationFrame(frame)
       stopTilt?.()
+      world?.dispose()
+      world = null
     }
   }, [items, testId])
 
-  // A new screen size moves the walls and the canvas of the running world; the balls stay where they are.
+  // A new screen size moves the walls and the strips of the running world; the balls stay where they are.
   useEffect(() => {
     if (size.current.width === p.width && size.current.height === height) return
     size.current = { width: p.width, height }
@@ -277,11 +354,11 @@ function WorkBallPitImpl(p: WorkBallPitProps) {
   })
 
   return (
-    <canvas
-      ref={canvasRef}
+    <div
+      ref={boxRef}
       data-testid={testId}
       data-balls={items.length}
-      style={{ display: 'block', width: p.width, height, touchAction: 'pan-y' }}
+      style={{ position: 'relative', width: p.width, height, touchAction: 'pan-y' }}
     />
   )
 }

@@ -48,6 +48,7 @@ export class BallImageLoader {
   dispose(): void {
     this.disposed = true
     this.generation += 1
+    for (const pic of this.decodedImages.values()) if (typeof ImageBitmap !== 'undefined' && pic instanceof ImageBitmap) pic.close()
     this.decodedImages.clear()
   }
 
@@ -128,7 +129,8 @@ async function decodeClipped(bytes: Blob, size: number): Promise<BallPicture> {
   ctx.clip()
   ctx.drawImage(bitmap, 0, 0, size, size)
   bitmap.close()
-  return canvas
+  // A bitmap, not the canvas: drawing a canvas takes a snapshot of it every time.
+  return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas
 }
 
 export const browserBallImageDeps: BallImageDeps = {

@@ -7,7 +7,9 @@ import {
   ballRadiusPx,
   CollisionGate,
   hitTestBall,
+  pitStrips,
   sameBallItems,
+  StripPlan,
   sortedGridOf,
   sortedRowItems,
   spawnOf,
@@ -117,6 +119,66 @@ describe('collision gate', () => {
     on = true
     expect(g.postSolve(7, 1)).toBe(true)
   })
+  it('works out the approach only for a contact that can still vibrate', () => {
+    const { g } = gate()
+    let asked = 0
+    const approach = () => (asked++, 1)
+    expect(g.postSolve(4, approach)).toBe(false)
+    g.begin(4)
+    expect(g.postSolve(4, approach)).toBe(true)
+    expect(asked).toBe(1)
+  })
+})
+
+describe('painting in strips', () => {
+  it.each([
+    [0, []],
+    [128, [[0, 128]]],
+    [300, [[0, 128], [128, 128], [256, 44]]],
+  ])('a pit of %d px has strips %j', (h, strips) =>
+    expect(pitStrips(h).map((s) => [s.top, s.height])).toEqual(strips),
+  )
+
+  // three strips of 100 px, balls of radius 10, two device pixels per css px
+  const plan = () => new StripPlan(pitStrips(300, 100), 10, 2)
+  const at = (...cys: number[]) => cys.map((cy) => ({ cx: 50, cy }))
+
+  it('paints every strip first, then only those seen', () => {
+    const p = plan()
+    p.update(at(50))
+    expect(p.take({ top: 0, bottom: 150 })).toEqual([0, 1])
+    expect(p.take({ top: 0, bottom: 300 })).toEqual([2])
+    expect(p.take({ top: 0, bottom: 300 })).toEqual([])
+  })
+
+  it.each([
+    ['a move within the device pixel', at(50.2), []],
+    ['a move to the next device pixel', at(50.3), [0]],
+    ['a move over the strip line', at(95), [0, 1]],
+    ['a move two strips down', at(250), [0, 2]],
+  ])('%s repaints strips %j', (_, next, due) => {
+    const p = plan()
+    p.update(at(50))
+    p.take({ top: 0, bottom: 300 })
+    p.update(next)
+    expect(p.take({ top: 0, bottom: 300 })).toEqual(due)
+  })
+
+  it('repaints the strips of a new ball and of a ball that took its picture, and a due strip once it is seen', () => {
+    const p = plan()
+    p.update(at(50, 250))
+    p.take({ top: 0, bottom: 300 })
+    p.update(at(50, 250, 150))
+    expect(p.take({ top: 0, bottom: 100 })).toEqual([])
+    p.update(at(50, 250, 150), (i) => i === 0)
+    expect(p.take({ top: 0, bottom: 300 })).toEqual([0, 1])
+  })
+
+  it('draws a ball at its centre on the device pixel grid', () => {
+    const p = plan()
+    p.update([{ cx: 20.2, cy: 95.26 }])
+    expect(p.drawn[0]).toEqual({ cx: 20, cy: 95.5 })
+  })
 })
 
 describe('frames and items', () => {
@@ -124,7 +186,9 @@ describe('frames and items', () => {
     [0, 16, 1, 0],
     [10, 10, 1, 4],
     [0, 15, 0, 15],
-    [0, 1000, 4, 0],
+    [15.5, 16.5, 2, 0],
+    [15, 32, 1, 0],
+    [0, 1000, 1, 0],
   ])('carry %d + %d ms gives %d steps, carry %d', (carry, elapsed, steps, rest) =>
     expect(stepsDue(carry, elapsed)).toEqual({ steps, carryMs: rest }),
   )

@@ -6,8 +6,6 @@ export const ballRadius = 1.06
 export const ballsPerRow = 7
 export const stepSeconds = 1 / 22
 export const stepEveryMs = 16
-/** At most this many steps per frame, so a long pause does not freeze the page catching up. */
-export const maxStepsPerFrame = 4
 export const tiltSampleMs = 200
 export const collisionGapMs = 100
 
@@ -51,11 +49,14 @@ export class CollisionGate {
   end(key: number): void {
     this.touchingPairs.delete(key)
   }
-  /** True when this post-solve should vibrate; `approach` is v · n of the contact. */
-  postSolve(key: number, approach: number): boolean {
+  /**
+   * True when this post-solve should vibrate; `approach` is v · n of the contact, or a function giving it: most
+   * post-solves end before it is needed, and working out the normal of every resting contact costs a tenth of a step.
+   */
+  postSolve(key: number, approach: number | (() => number)): boolean {
     if (!this.hapticsAllowed()) return false
     if (!this.touchingPairs.delete(key)) return false
-    if (approach < 0.2) return false
+    if ((typeof approach === 'number' ? approach : approach()) < 0.2) return false
     const t = this.clock()
     if (t - this.lastVibrationMs <= 99) return false
     this.lastVibrationMs = t
@@ -92,11 +93,16 @@ export function hitTestBall(
   return -1
 }
 
-/** How many world steps are due after `elapsedMs` more frame time, with the carried remainder. */
+/**
+ * How many world steps are due after `elapsedMs` more frame time, with the carried remainder. Frames on time
+ * carry what a 60 Hz frame has over 16 ms into a second step now and then; a frame that comes a whole step late
+ * runs one step and drops the rest, as a 16 ms timer on a busy thread drops the ticks it missed, so a slow frame
+ * never makes the next one slower.
+ */
 export function stepsDue(carryMs: number, elapsedMs: number): { steps: number; carryMs: number } {
+  if (elapsedMs >= 2 * stepEveryMs) return { steps: 1, carryMs: 0 }
   const total = carryMs + Math.max(0, elapsedMs)
   const steps = Math.floor(total / stepEveryMs)
-  if (steps > maxStepsPerFrame) return { steps: maxStepsPerFrame, carryMs: 0 }
   return { steps, carryMs: total - steps * stepEveryMs }
 }
 
@@ -108,6 +114,76 @@ export const sameBallItems = (a: readonly BallItem[], b: readonly BallItem[]): b
 /** Decode size of a ball picture: its diameter in device pixels. */
 export const ballDecodeSize = (width: number, pixelRatio: number): number =>
   Math.ceil((width / worldWidth) * 2 * ballRadius * pixelRatio)
+
+// ---- painting in strips ----
+/**
+ * The pit is painted on stacked canvases this tall (css px): a frame uploads only the strips that changed, not a
+ * canvas as tall as 200 works, and a pile at rest uploads none.
+ */
+export const stripHeightPx = 128
+
+export type Strip = { top: number; height: number }
+/** Strips from the top of a pit of the given height; none for an empty one. */
+export function pitStrips(height: number, stripHeight = stripHeightPx): Strip[] {
+  const out: Strip[] = []
+  for (let top = 0; top < height; top += stripHeight) out.push({ top, height: Math.min(stripHeight, height - top) })
+  return out
+}
+
+export type Centre = { cx: number; cy: number }
+
+/**
+ * Which strips need painting, and where each ball is drawn. A ball is drawn at its centre rounded to the device
+ * pixel, so it is drawn again only when that pixel changes. Every strip that holds a ball, or held it, when that
+ * ball's pixel changed, the ball appeared or took its picture is due; a due strip outside the visible band waits
+ * until it is seen. A due strip is painted whole, every ball in it at its drawn place, so a ball that reaches over
+ * two strips is always drawn at one place in both.
+ */
+export class StripPlan {
+  /** Where each ball was last drawn (css px on the device pixel grid), in spawn order. */
+  readonly drawn: (Centre | null)[] = []
+  private readonly due: boolean[]
+  constructor(
+    readonly strips: readonly Strip[],
+    private readonly radius: number,
+    private readonly pixelRatio = 1,
+  ) {
+    this.due = strips.map(() => true)
+  }
+
+  private markRows(cy: number): void {
+    for (let k = 0; k < this.strips.length; k++) {
+      const s = this.strips[k]
+      if (cy + this.radius > s.top && cy - this.radius < s.top + s.height) this.due[k] = true
+    }
+  }
+
+  /** Takes this frame's centres; `redraw` says which balls changed their look (a picture arrived). */
+  update(centres: readonly Centre[], redraw: (i: number) => boolean = () => false): void {
+    const k = this.pixelRatio
+    for (let i = 0; i < centres.length; i++) {
+      const cx = Math.round(centres[i].cx * k) / k
+      const cy = Math.round(centres[i].cy * k) / k
+      const d = this.drawn[i]
+      if (d && d.cx === cx && d.cy === cy && !redraw(i)) continue
+      if (d) this.markRows(d.cy)
+      this.markRows(cy)
+      this.drawn[i] = { cx, cy }
+    }
+  }
+
+  /** The due strips that reach into the band [top, bottom); they are no longer due once returned. */
+  take(band: { top: number; bottom: number }): number[] {
+    const out: number[] = []
+    for (let k = 0; k < this.strips.length; k++) {
+      const s = this.strips[k]
+      if (!this.due[k] || s.top + s.height <= band.top || s.top >= band.bottom) continue
+      this.due[k] = false
+      out.push(k)
+    }
+    return out
+  }
+}
 
 // ---- the sorted grid ----
 export type SortedGrid = { cell: number; gap: number; rows: number; height: number }

@@ -1,7 +1,7 @@
 // The app's one gesture layer over pointer events: per-pointer presses, one-finger drags with a release velocity,
 // and two-finger pinches (scale, rotation, centre). Points are local to the element the handlers are bound to;
 // its place on the page is read once when the first finger goes down, never per move.
-import { useMemo, useRef, type PointerEvent as ReactPointerEvent } from 'react'
+import { useMemo, useRef, type PointerEvent as ReactPointerEvent, type RefCallback } from 'react'
 
 export type GesturePoint = { x: number; y: number }
 
@@ -63,6 +63,12 @@ export type GestureOptions = {
   preventDefault?: boolean
   /** Capture each pointer on the bound element so moves outside it still arrive (default true). */
   capture?: boolean
+  /**
+   * Handle the pointer's events on the bound elements themselves and let them (with the touch events under them,
+   * and the pointer's hover and capture events) go no further: the page's React roots and document listeners then
+   * do not walk each of them for handlers that are not there. The bindings are then only a `ref`.
+   */
+  isolate?: boolean
 }
 
 /** The part of an element the tracker reads: its box once per gesture, and pointer capture. */
@@ -229,23 +235,69 @@ export type GestureBindings = {
   onPointerCancel(e: ReactPointerEvent): void
 }
 
+export type IsolatedGestureBindings = { ref: RefCallback<HTMLElement> }
+
+/** What an isolated gesture keeps to its elements besides the pointer events it handles. */
+const keptEvents = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerover',
+  'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+] as const
+
+/** Native listeners on one element of an isolated gesture; returns their removal. */
+function isolate(el: HTMLElement, t: GestureTracker): () => void {
+  const handled: [string, (e: PointerEvent) => void][] = [
+    ['pointerdown', (e) => t.down(el, e, e)],
+    ['pointermove', (e) => t.move(el, e, e)],
+    ['pointerup', (e) => t.up(e, false, e)],
+    ['pointercancel', (e) => t.up(e, true, e)],
+  ]
+  const on = handled.map(([type, f]) => {
+    const l = (e: Event) => {
+      e.stopPropagation()
+      f(e as PointerEvent)
+    }
+    el.addEventListener(type, l)
+    return [type, l] as const
+  })
+  const stop = (e: Event) => e.stopPropagation()
+  for (const type of keptEvents) el.addEventListener(type, stop, { passive: true })
+  return () => {
+    for (const [type, l] of on) el.removeEventListener(type, l)
+    for (const type of keptEvents) el.removeEventListener(type, stop)
+  }
+}
+
 /**
  * Gesture handlers for one element: spread the result on it (`<div {...useGestures({...})} />`) and give it
- * `touch-action: none`. The handlers may be fresh closures each render; the latest ones are called.
+ * `touch-action: none`. The handlers may be fresh closures each render; the latest ones are called. One gesture
+ * may be spread on several elements that act as one (a card's edges), one pointer at a time.
  */
-export function useGestures(handlers: GestureHandlers, options: GestureOptions = {}): GestureBindings {
+export function useGestures(handlers: GestureHandlers, options: GestureOptions & { isolate: true }): IsolatedGestureBindings
+export function useGestures(handlers: GestureHandlers, options?: GestureOptions): GestureBindings
+export function useGestures(
+  handlers: GestureHandlers,
+  options: GestureOptions = {},
+): GestureBindings | IsolatedGestureBindings {
   const latest = useRef({ handlers, options })
   latest.current = { handlers, options }
+  const isolated = options.isolate === true
   return useMemo(() => {
     const t = new GestureTracker(
       () => latest.current.handlers,
       () => latest.current.options,
     )
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
     return {
-      onPointerDown: (e) => t.down(e.currentTarget, e, e),
-      onPointerMove: (e) => t.move(e.currentTarget, e, e),
-      onPointerUp: (e) => t.up(e, false, e),
-      onPointerCancel: (e) => t.up(e, true, e),
+      onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
+      onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),
+      onPointerUp: (e: ReactPointerEvent) => t.up(e, false, e),
+      onPointerCancel: (e: ReactPointerEvent) => t.up(e, true, e),
     }
-  }, [])
+  }, [isolated])
 }

@@ -32,6 +32,8 @@ export type WallPageLoader = () => Promise<SameEventImage[]>
 export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[]; drift: (on: boolean) => void }
 
 const maxDecodesAtOnce = 6
+/** Frames a paged wall that is not in view waits before it asks for its first page. */
+const firstPageAfterFrames = 3
 const maxBackingRatio = 2
 const tapSlop = 8
 
@@ -48,6 +50,8 @@ type HostProps = {
   testId: string
   style?: CSSProperties
   handle?: Ref<WorksWallHandle>
+  /** What the wall shows; another one starts it afresh on the same canvas, as a new wall would start. */
+  source?: string
 }
 
 function useDocumentVisible(): boolean {
@@ -84,6 +88,15 @@ type Pictures = {
   closed: boolean
 }
 
+const newPictures = (): Pictures => ({
+  decoded: new Set(),
+  loading: new Set(),
+  failed: new Map(),
+  queue: [],
+  running: 0,
+  closed: false,
+})
+
 function WallHost(p: HostProps) {
   const tabShown = useMainTabActive()
   const docVisible = useDocumentVisible()
@@ -102,16 +115,16 @@ function WallHost(p: HostProps) {
   const version = useRef(0)
   const sentItems = useRef<SameEventImage[] | null>(null)
   const [itemCount, setItemCount] = useState(p.items.length)
+  // a wall started afresh shows its start in the same render (its engine and paging follow in the effect below)
+  const [shownSource, setShownSource] = useState(p.source)
+  if (shownSource !== p.source) {
+    setShownSource(p.source)
+    setItemCount(p.items.length)
+  }
   const drag = useRef<{ last: number; moved: number } | null>(null)
   const taps = useRef(0)
-  const pics = useRef<Pictures>({
-    decoded: new Set(),
-    loading: new Set(),
-    failed: new Map(),
-    queue: [],
-    running: 0,
-    closed: false,
-  })
+  // replaced when the wall starts afresh: what was under way for the old pictures ends on the old set
+  const pics = useRef<Pictures>(newPictures())
   const decodes = useRef(new Map<number, (m: Decoded) => void>())
   const latest = useRef(p)
   latest.current = p
@@ -175,7 +188,7 @@ function WallHost(p: HostProps) {
         got = await inEngine({ type: 'load', key, url: absoluteUrl(url), known, keep, size: decodeSize() })
         if (keep && got.end) imageCacheManager().externalLoaded(key, got.end)
         // no bytes: no picture this time, and the key may be asked again
-        if (!got.ok && got.error === undefined) return
+        if (P.closed || (!got.ok && got.error === undefined)) return
       } else {
         const blob =
           p.variant === 'intro'
@@ -184,8 +197,8 @@ function WallHost(p: HostProps) {
         if (P.closed || !blob || blob.size === 0) return
         got = await inEngine({ type: 'decode', key, blob, size: decodeSize() })
       }
-      if (!got.ok) throw new Error(got.error ?? 'decode failed')
       if (P.closed) return
+      if (!got.ok) throw new Error(got.error ?? 'decode failed')
       // a host's list may have been replaced while this picture was decoding
       const stillShown =
         p.variant === 'paged' || paging.current.items.some((it) => it.imageUrl && imageCacheKey(it.imageUrl) === key)
@@ -268,6 +281,7 @@ function WallHost(p: HostProps) {
     if (started) paging.current = started
     sync()
     if (!started) return
+    const P = pics.current
     let page: SameEventImage[] = []
     void (async () => {
       try {
@@ -276,7 +290,8 @@ function WallHost(p: HostProps) {
         log('works wall page failed: ', err)
         page = []
       } finally {
-        if (!pics.current.closed) {
+        // a page of what the wall showed before it started afresh is dropped
+        if (P === pics.current && !P.closed) {
           const r = applyWallPage(paging.current, page, prepend)
           paging.current = r.paging
           setItemCount(r.paging.items.length)
@@ -321,27 +336,60 @@ function WallHost(p: HostProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new list object is the trigger; want reads refs only
   }, [p.items, p.variant])
 
-  useEffect(() => {
+  /** The paged wall's first step: take its given pictures in hand, or ask for its first page. */
+  const later = useRef(0)
+  const begin = () => {
+    if (p.variant !== 'paged') return
     const P = pics.current
-    P.closed = false
-    let later = 0
-    if (p.variant === 'paged') {
-      sync()
-      if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-      else if (p.active) requestPage(false, wallConstants.paged.startOffset)
-      // a wall made beside the one in view asks in the next frame, not in the frame that made it
-      else later = requestAnimationFrame(() => P.closed || requestPage(false, wallConstants.paged.startOffset))
+    sync()
+    if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
+    else if (latest.current.active) requestPage(false, wallConstants.paged.startOffset)
+    else {
+      // A wall made (or started afresh) beside the one in view asks a few frames on, after a frame: not in the
+      // frames that made it and laid it out, which a pager's turn has already filled.
+      let frames = firstPageAfterFrames
+      const wait = () => {
+        later.current = 0
+        if (P.closed) return
+        if (--frames > 0) later.current = requestAnimationFrame(wait)
+        else setTimeout(() => P.closed || requestPage(false, wallConstants.paged.startOffset), 0)
+      }
+      later.current = requestAnimationFrame(wait)
     }
+  }
+
+  useEffect(() => {
+    pics.current.closed = false
+    begin()
     if (p.variant === 'same')
       log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
-      cancelAnimationFrame(later)
+      cancelAnimationFrame(later.current)
+      const P = pics.current
       P.closed = true
       P.decoded.clear()
       P.queue = []
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per wall
   }, [])
+
+  // Another source: the same canvas and engine start again from nothing, as a new wall would.
+  const source = useRef(p.source)
+  useEffect(() => {
+    if (source.current === p.source) return
+    source.current = p.source
+    cancelAnimationFrame(later.current)
+    pics.current.closed = true
+    pics.current = newPictures()
+    keyUrls.current.clear()
+    paging.current = newPaging(p.items)
+    sentItems.current = null
+    askWhenSeen.current = null
+    drag.current = null
+    send({ type: 'reset' })
+    begin()
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the source is the trigger; the rest reads refs
+  }, [p.source])
 
   useEffect(() => {
     const at = askWhenSeen.current
@@ -457,12 +505,13 @@ function WallHost(p: HostProps) {
         data-decoded="0"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: empty ? 'none' : 'block' }}
       />
-      {empty && (
+      {p.variant !== 'intro' && (
+        // kept in the page and shown or hidden, so that a wall that empties and fills again builds nothing
         <div
           style={{
             position: 'absolute',
             inset: 0,
-            display: 'flex',
+            display: empty ? 'flex' : 'none',
             flexDirection: 'column',
             alignItems: 'center',
             paddingTop: 96,
@@ -478,6 +527,8 @@ function WallHost(p: HostProps) {
   )
 }
 
+const noItems: SameEventImage[] = []
+
 /** The people and world wall: its own items, grown page by page through the host's loader. */
 export function WorksWall(props: {
   pageLoader: WallPageLoader
@@ -488,11 +539,13 @@ export function WorksWall(props: {
   testId?: string
   style?: CSSProperties
   handle?: Ref<WorksWallHandle>
+  /** What the wall shows (a card); another one starts the wall afresh, its canvas and engine kept. */
+  source?: string
 }) {
   return (
     <WallHost
       variant="paged"
-      items={props.items ?? []}
+      items={props.items ?? noItems}
       pageLoader={props.pageLoader}
       onTap={props.onTap}
       active={props.active}
@@ -503,6 +556,7 @@ export function WorksWall(props: {
       testId={props.testId ?? 'works-wall'}
       style={props.style}
       handle={props.handle}
+      source={props.source}
     />
   )
 }

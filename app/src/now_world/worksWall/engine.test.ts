@@ -123,4 +123,36 @@ describe('wall engine', () => {
     w.e.handle({ type: 'dragEnd', tap: { x: 170, y: 210 }, seq: 2 })
     expect(w.of('hit').map((m) => m.version)).toEqual([1, 2])
   })
+
+  it('started afresh, counts its frames anew, keeps no picture of before and drops one decoded for the old list', async () => {
+    const made = globalThis.createImageBitmap
+    const closed: string[] = []
+    let finish: (() => void) | null = null
+    globalThis.createImageBitmap = ((blob: Blob) =>
+      new Promise((resolve) => {
+        const bmp = { width: 2, height: 2, close: () => closed.push(String(blob.size)) }
+        if (blob.size === 2) finish = () => resolve(bmp)
+        else resolve(bmp)
+      })) as unknown as typeof createImageBitmap
+    try {
+      const w = engine('paged', 10)
+      w.e.handle({ type: 'decode', key: 'k1', blob: new Blob(['x']), size: 2, seq: 1 })
+      // one still decoding when the wall starts afresh
+      w.e.handle({ type: 'decode', key: 'k2', blob: new Blob(['xx']), size: 2, seq: 2 })
+      await new Promise((r) => setTimeout(r, 0))
+      w.frames(3)
+      w.e.handle({ type: 'reset' })
+      expect(w.out.at(-1)).toEqual({ type: 'status', frames: 0, decoded: 0 })
+      finish!()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(w.of('decoded').find((m) => m.seq === 2)).toMatchObject({ ok: false })
+      expect(closed.sort()).toEqual(['1', '2'])
+      const { items: _, ...state } = newPaging()
+      w.e.handle({ type: 'paging', paging: state, keys: ['k1', 'k2'], version: 2 })
+      w.frames(1)
+      expect(w.of('status').at(-1)).toEqual({ type: 'status', frames: 1, decoded: 0 })
+    } finally {
+      globalThis.createImageBitmap = made
+    }
+  })
 })

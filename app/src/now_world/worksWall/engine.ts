@@ -40,6 +40,8 @@ export type EngineIn =
   | { type: 'dragStart' }
   | { type: 'drag'; offset: Point; delta: Point; stepMs: number }
   | { type: 'dragEnd'; release?: Point; tap?: Point; seq?: number }
+  /** Start afresh, as a new wall on this canvas: no items, no pictures, the start offset, a blank canvas. */
+  | { type: 'reset' }
   | { type: 'close' }
 
 /** Engine to host. `item` indexes the list of `version`. */
@@ -85,6 +87,8 @@ export class WallEngine {
   private asked = new Set<string>()
   private askedAt = 0
   private closed = false
+  /** Bumped by a reset: a picture asked for before it is not kept. */
+  private generation = 0
 
   constructor(
     private readonly variant: WallVariant,
@@ -149,6 +153,9 @@ export class WallEngine {
           this.emit({ type: 'hit', seq: m.seq ?? 0, item: hit >= 0 ? this.tiles[hit].item : -1, version: this.laidOut })
         }
         return
+      case 'reset':
+        this.reset()
+        return
       case 'close':
         this.stop()
         this.closed = true
@@ -158,16 +165,45 @@ export class WallEngine {
     }
   }
 
+  private reset() {
+    this.generation++
+    for (const b of this.pictures.values()) b.close()
+    this.pictures.clear()
+    this.cache.clear()
+    this.motion = startMotion(this.c)
+    this.lastEviction = { x: this.motion.x, y: this.motion.y }
+    this.tiles = newTiles()
+    this.keys = []
+    this.paging = { ...newPaging(), items: this.keys }
+    this.version = 0
+    this.laidOut = 0
+    this.asked.clear()
+    this.askedAt = 0
+    this.dragStartAt = null
+    this.last = null
+    this.frames = 0
+    this.reportedDecoded = 0
+    this.dirty = true
+    // what the last card painted must not show until this one paints
+    const ctx = this.canvas.getContext('2d') as Ctx2D | null
+    if (ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height)
+    }
+    this.emit({ type: 'status', frames: 0, decoded: 0 })
+  }
+
   /** Fetches (or reads from the picture store) and decodes here; the host hears how the load ended. */
   private async load(m: Extract<EngineIn, { type: 'load' }>) {
+    const generation = this.generation
     const { blob, end } = await this.loadPicture(m.url, m.key, { known: m.known, keep: m.keep })
     if (this.closed) return
     // no bytes: no picture, and nothing failed for good (the wall may ask again)
-    if (!blob) this.emit({ type: 'decoded', seq: m.seq, ok: false, end })
-    else await this.decode({ type: 'decode', key: m.key, blob, size: m.size, seq: m.seq }, end)
+    if (!blob || generation !== this.generation) this.emit({ type: 'decoded', seq: m.seq, ok: false, end })
+    else await this.decode({ type: 'decode', key: m.key, blob, size: m.size, seq: m.seq }, end, generation)
   }
 
-  private async decode(m: Extract<EngineIn, { type: 'decode' }>, end?: PictureLoadEnd) {
+  private async decode(m: Extract<EngineIn, { type: 'decode' }>, end?: PictureLoadEnd, generation = this.generation) {
     try {
       const bmp = await createImageBitmap(m.blob, {
         resizeWidth: m.size,
@@ -176,6 +212,11 @@ export class WallEngine {
       })
       if (this.closed) {
         bmp.close()
+        return
+      }
+      if (generation !== this.generation) {
+        bmp.close()
+        this.emit({ type: 'decoded', seq: m.seq, ok: false, end })
         return
       }
       this.pictures.get(m.key)?.close()
