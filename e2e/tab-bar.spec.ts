@@ -18,8 +18,6 @@ const tab = (page: Page, i: number) => page.locator(`.kelu-tabbar [data-tab="${i
 const slotKeys = (page: Page) =>
   page.locator('.kelu-tab-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-key')))
 const shownKey = (page: Page) => page.locator('.kelu-tab-slot:not([hidden])').getAttribute('data-tab-key')
-const badgePolls = async (request: APIRequestContext, baseURL: string) =>
-  (await recordedRequests(request, baseURL)).filter((r) => r.path === '/user/data/navigation-badges').length
 
 test('switching tabs shows one page at a time and turns the centre button on tab 2', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
@@ -96,8 +94,10 @@ test('badges: an unread flip at the same version is ignored; a new profile versi
   const user = await loginPage(page, baseURL!)
   await setBadges(request, baseURL!, user.userId, [0, 3, 0, 3])
   await installClock(page)
+  // answered, not only received: a poll the server has yet to answer would read the flip below
+  const firstPoll = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/data/navigation-badges')
   await page.goto('/')
-  await expect.poll(() => badgePolls(request, baseURL!)).toBeGreaterThanOrEqual(1)
+  await firstPoll
 
   await setBadges(request, baseURL!, user.userId, [1, 3, 0, 3])
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/data/navigation-badges')
