@@ -5,6 +5,7 @@ import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 import { installClock, nextFrame } from './support/clock'
 import { appLogLine, enableAppLog } from './support/network'
+import { permissionStepDone } from './support/app'
 
 const t0 = new Date('2025-03-07T14:07:20+08:00')
 
@@ -46,6 +47,8 @@ test('a pending collage reopens with its saved layers and is published back into
   await page.goto('/')
   const pending = page.getByTestId('pending-event-page')
   await expect(pending).toBeVisible()
+  // the board is dragged by raw pointer events, which the permission step's barrier would take
+  await permissionStepDone(page, baseURL!)
   await pending.getByTestId('reedit-picture').click()
   const layer = page.getByTestId('collage-layer')
   await expect(layer).toHaveCount(1)
@@ -92,6 +95,8 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   await page.goto('/')
   const pending = page.getByTestId('pending-event-page')
   await expect(pending).toBeVisible()
+  // the permission step's barrier comes over whatever page shows; the board is looked at once it has gone
+  await permissionStepDone(page, baseURL!)
   // The saved collage is held back until the board has been used, then fails.
   let answer = () => {}
   const held = new Promise<void>((r) => (answer = r))
