@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test'
+import type { BrowserContext, Page, Route } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
@@ -116,6 +116,17 @@ async function rowsSeenThrough(page: Page, name: string): Promise<string[]> {
   }
   return seen
 }
+/** A user in Shanghai, with the position allowed, on the published page of a running event whose region lists are the test's. */
+async function openWithRegionServer(page: Page, context: BrowserContext, baseURL: string) {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
+  await runningEvent(page, baseURL)
+  const { s, ready } = regionServer(page)
+  await ready
+  await page.goto('/')
+  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+  return s
+}
 /** A reaction on the own card makes every leaderboard tab of the page reload, the region tab silently. */
 const reloadTabs = (page: Page) => page.getByTestId('my-event-card').getByTestId('card-chip').first().click()
 
@@ -124,13 +135,7 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
-  await runningEvent(page, baseURL!)
-  const { s, ready } = regionServer(page)
-  await ready
-  await page.goto('/')
-  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+  const s = await openWithRegionServer(page, context, baseURL!)
 
   // The first city opens and shows a blank space, not a spinner, until its rows come.
   s.holdItems = gate()
@@ -203,13 +208,7 @@ test('the end of the region list reached while it reloads asks the new list’s 
   context,
   baseURL,
 }) => {
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 31.23, longitude: 121.47 })
-  await runningEvent(page, baseURL!)
-  const { s, ready } = regionServer(page)
-  await ready
-  await page.goto('/')
-  await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
+  const s = await openWithRegionServer(page, context, baseURL!)
   await page.getByTestId('leaderboard-tabs').getByTestId('tab-2').click()
   await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京1-1-0')
 
