@@ -1,8 +1,8 @@
 // The layer pictures' loads off the page's thread: the bytes from the picture store or the network (kept in the
 // store as the page's cache keeps them), decoded here and handed over whole, so reading and decoding tens of
 // megabytes does not wait behind the page's drawing.
-import { loadWallPicture, type PictureFiles } from '../now_world/worksWall/wallPictures'
-import { imageCacheConfig, pictureFetchInit, type PictureLoadEnd } from '../store/pictureStore'
+import { loadWallPicture, workerDeps, workerPictureFiles, type PictureFiles } from '../now_world/worksWall/wallPictures'
+import type { PictureLoadEnd } from '../store/pictureStore'
 import { decodeCapped } from './decodeCapped'
 
 export type PictureAsk = { id: number; url: string; key: string; known: boolean }
@@ -14,12 +14,6 @@ const scope = self as unknown as {
   postMessage(m: PictureAnswer, transfer?: Transferable[]): void
 }
 
-let opened: Promise<Cache | null> | null = null
-const store = () =>
-  (opened ??= (async () => (typeof caches === 'undefined' ? null : await caches.open(imageCacheConfig.storeKey)))().catch(
-    () => null,
-  ))
-
 scope.onmessage = (e) => {
   const { id, url, key, known } = e.data
   void (async () => {
@@ -30,8 +24,9 @@ scope.onmessage = (e) => {
       key,
       { known, keep: true },
       {
+        ...workerDeps,
         files: async () => {
-          const c = await store()
+          const c = await workerPictureFiles()
           if (!c) return null
           return {
             match: (request) => c.match(request),
@@ -41,7 +36,6 @@ scope.onmessage = (e) => {
             },
           } satisfies PictureFiles
         },
-        fetch: (u, keep) => fetch(u, pictureFetchInit(keep)),
       },
     )
     if (!blob) scope.postMessage({ id, error: `图片加载失败: ${url}` })

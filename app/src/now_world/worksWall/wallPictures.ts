@@ -15,10 +15,13 @@ export type PictureLoadDeps = {
 }
 
 let opened: Promise<PictureFiles | null> | null = null
-const workerDeps: PictureLoadDeps = {
-  files: () =>
-    (opened ??= (async () =>
-      typeof caches === 'undefined' ? null : await caches.open(imageCacheConfig.storeKey))().catch(() => null)),
+/** A worker's own handle on the picture store, opened once; null where it cannot be had. */
+export const workerPictureFiles = (): Promise<PictureFiles | null> =>
+  (opened ??= (async () => (typeof caches === 'undefined' ? null : await caches.open(imageCacheConfig.storeKey)))().catch(
+    () => null,
+  ))
+export const workerDeps: PictureLoadDeps = {
+  files: workerPictureFiles,
   fetch: (url, keep) => fetch(url, pictureFetchInit(keep)),
 }
 
