@@ -162,7 +162,8 @@ export function TimeFlowScreen() {
     const paged = paging.current
     // No further page while the first one of the day is on its way; its answer decides whether more exist.
     paging.current = { page: 1, hasMore: false, loadingMore: false }
-    const typewriter = typedText.value !== null
+    // A typewriter still under way leaves part of the AI text in the box; one that has ended shows it whole.
+    const typewriter = timer.current !== null
     stopTypewriter()
     setReading(true)
     const d = dayText(appStore.get(SelectedDateNotifier))
@@ -200,7 +201,7 @@ export function TimeFlowScreen() {
     }
     box.current?.commit() // a changed own text is saved under its own day before its box goes
     show((prev) => ({ items, diary: diaryNow(), day: d, inputVersion: prev.inputVersion + 1, ownTab: false, hasMore: items.length > 0, failed: false }))
-  }, [reloads, stopTypewriter, typedText, readDiary, show, showDiary])
+  }, [reloads, stopTypewriter, readDiary, show, showDiary])
 
   const loadMore = useCallback(async () => {
     const p = paging.current
