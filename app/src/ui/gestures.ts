@@ -69,6 +69,11 @@ export type GestureOptions = {
    * do not walk each of them for handlers that are not there. The bindings are then only a `ref`.
    */
   isolate?: boolean
+  /**
+   * With `isolate`: the moves of the gesture's pointers (and the touch moves under them) are taken at the window in
+   * the capture phase, so not even the page's capture listeners walk them.
+   */
+  movesAtWindow?: boolean
 }
 
 /** The part of an element the tracker reads: its box once per gesture, and pointer capture. */
@@ -108,6 +113,11 @@ export class GestureTracker {
   /** Pointers currently down. */
   get count(): number {
     return this.pointers.size
+  }
+
+  /** Whether the pointer went down here and has not been released. */
+  holds(pointerId: number): boolean {
+    return this.pointers.has(pointerId)
   }
 
   private local(target: GestureTarget, e: PointerLike): GesturePoint {
@@ -249,14 +259,20 @@ const keptEvents = [
   'lostpointercapture',
 ] as const
 
-/** Native listeners on one element of an isolated gesture; returns their removal. */
-function isolate(el: HTMLElement, t: GestureTracker): () => void {
+/** What `isolateGesture` feeds: a tracker, or a host that wraps one. */
+export type PointerSink = Pick<GestureTracker, 'down' | 'move' | 'up' | 'holds'>
+
+/**
+ * Native listeners on one element of an isolated gesture (see `GestureOptions.isolate` and `movesAtWindow`);
+ * returns their removal.
+ */
+export function isolateGesture(el: HTMLElement, t: PointerSink, movesAtWindow = false): () => void {
   const handled: [string, (e: PointerEvent) => void][] = [
     ['pointerdown', (e) => t.down(el, e, e)],
-    ['pointermove', (e) => t.move(el, e, e)],
     ['pointerup', (e) => t.up(e, false, e)],
     ['pointercancel', (e) => t.up(e, true, e)],
   ]
+  if (!movesAtWindow) handled.push(['pointermove', (e) => t.move(el, e, e)])
   const on = handled.map(([type, f]) => {
     const l = (e: Event) => {
       e.stopPropagation()
@@ -266,10 +282,28 @@ function isolate(el: HTMLElement, t: GestureTracker): () => void {
     return [type, l] as const
   })
   const stop = (e: Event) => e.stopPropagation()
-  for (const type of keptEvents) el.addEventListener(type, stop, { passive: true })
+  const kept = movesAtWindow ? keptEvents.filter((type) => type !== 'touchmove') : keptEvents
+  for (const type of kept) el.addEventListener(type, stop, { passive: true })
+  const inside = (e: Event) => e.target instanceof Node && el.contains(e.target)
+  const onMove = (e: PointerEvent) => {
+    if (!t.holds(e.pointerId) || !inside(e)) return
+    e.stopPropagation()
+    t.move(el, e, e)
+  }
+  const onTouch = (e: Event) => {
+    if (inside(e)) e.stopPropagation()
+  }
+  if (movesAtWindow) {
+    window.addEventListener('pointermove', onMove, { capture: true })
+    window.addEventListener('touchmove', onTouch, { capture: true, passive: true })
+  }
   return () => {
     for (const [type, l] of on) el.removeEventListener(type, l)
-    for (const type of keptEvents) el.removeEventListener(type, stop)
+    for (const type of kept) el.removeEventListener(type, stop)
+    if (movesAtWindow) {
+      window.removeEventListener('pointermove', onMove, { capture: true })
+      window.removeEventListener('touchmove', onTouch, { capture: true })
+    }
   }
 }
 
@@ -287,17 +321,18 @@ export function useGestures(
   const latest = useRef({ handlers, options })
   latest.current = { handlers, options }
   const isolated = options.isolate === true
+  const atWindow = isolated && options.movesAtWindow === true
   return useMemo(() => {
     const t = new GestureTracker(
       () => latest.current.handlers,
       () => latest.current.options,
     )
-    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolateGesture(el, t, atWindow) : undefined) }
     return {
       onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
       onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),
       onPointerUp: (e: ReactPointerEvent) => t.up(e, false, e),
       onPointerCancel: (e: ReactPointerEvent) => t.up(e, true, e),
     }
-  }, [isolated])
+  }, [isolated, atWindow])
 }

@@ -7,11 +7,16 @@ import { useGestures, type DragState } from './gestures'
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
 /** A pointer event as a browser sends it (jsdom has no PointerEvent). */
-function pointer(type: string, y: number, timeStamp = 0): Event {
+function pointer(type: string, y: number, timeStamp = 0, pointerId = 1): Event {
   const e = new Event(type, { bubbles: true, cancelable: true })
-  for (const [k, v] of Object.entries({ pointerId: 1, clientX: 10, clientY: y, timeStamp }))
+  for (const [k, v] of Object.entries({ pointerId, clientX: 10, clientY: y, timeStamp }))
     Object.defineProperty(e, k, { value: v })
   return e
+}
+
+function Sticker(props: { onDrag: (d: DragState) => void }) {
+  const bind = useGestures({ onDrag: props.onDrag }, { isolate: true, movesAtWindow: true })
+  return <div data-sticker="" {...bind} />
 }
 
 function Edges(props: { onDrag: (d: DragState) => void; onDragEnd: (d: DragState) => void }) {
@@ -56,6 +61,29 @@ describe('an isolated gesture', () => {
     expect(ends).toEqual([-40, -40])
     // the click a tap makes still goes on
     expect(seen).toEqual(['click', 'click'])
+  })
+
+  it('with movesAtWindow takes its own pointer\'s moves at the window, before any capture listener, and no other pointer\'s', () => {
+    const drags: number[] = []
+    act(() => root.render(<Sticker onDrag={(d) => drags.push(d.offset.y)} />))
+    const seen: string[] = []
+    const listen = (e: Event) => seen.push(`${e.type} ${(e as PointerEvent).pointerId ?? ''}`.trim())
+    const types = ['touchmove', 'pointermove']
+    for (const type of types) document.addEventListener(type, listen, true)
+    try {
+      const el = host.querySelector('[data-sticker]')!
+      el.dispatchEvent(pointer('pointerdown', 100))
+      el.dispatchEvent(pointer('pointermove', 90, 10))
+      el.dispatchEvent(new Event('touchmove', { bubbles: true }))
+      el.dispatchEvent(pointer('pointermove', 50, 20, 2))
+      el.dispatchEvent(pointer('pointerup', 90, 30))
+      el.dispatchEvent(pointer('pointermove', 80, 40))
+    } finally {
+      for (const type of types) document.removeEventListener(type, listen, true)
+    }
+    expect(drags).toEqual([-10])
+    // a pointer it does not hold, and its own once lifted, go on as usual
+    expect(seen).toEqual(['pointermove 2', 'pointermove 1'])
   })
 
   it('lets go of an element when it leaves the page', () => {
