@@ -376,7 +376,7 @@ function CollageBoard({
   const holdBoard = useCallback(
     (el: HTMLDivElement | null) => {
       boardRef.current = el
-      return el ? isolateGesture(el, gesture, true) : undefined
+      return el ? isolateGesture(el, gesture) : undefined
     },
     [gesture],
   )
@@ -401,7 +401,7 @@ function CollageBoard({
       },
       onRelease: () => model.handleUp(),
     },
-    { isolate: true, movesAtWindow: true },
+    { isolate: true },
   )
   const holdHandle = useCallback(
     (el: HTMLDivElement | null) => {

@@ -49,9 +49,6 @@ export class BoardGesture {
   up(e: PointerLike, cancelled: boolean): void {
     this.tracker.up(e, cancelled)
   }
-  holds(pointerId: number): boolean {
-    return this.tracker.holds(pointerId)
-  }
 
   private toBoard(p: GesturePoint): GesturePoint {
     const v = this.host.view()

@@ -64,16 +64,12 @@ export type GestureOptions = {
   /** Capture each pointer on the bound element so moves outside it still arrive (default true). */
   capture?: boolean
   /**
-   * Handle the pointer's events on the bound elements themselves and let them (with the touch events under them,
-   * and the pointer's hover and capture events) go no further: the page's React roots and document listeners then
-   * do not walk each of them for handlers that are not there. The bindings are then only a `ref`.
+   * Handle the pointer's events on the bound elements (and what lies in them) before anything else sees them, and
+   * let them (with the touch events under them, and the pointer's hover and capture events) go no further: the
+   * page's React roots and document listeners then do not walk each of them for handlers that are not there. The
+   * bindings are then only a `ref`.
    */
   isolate?: boolean
-  /**
-   * With `isolate`: the moves of the gesture's pointers (and the touch moves under them) are taken at the window in
-   * the capture phase, so not even the page's capture listeners walk them.
-   */
-  movesAtWindow?: boolean
 }
 
 /** The part of an element the tracker reads: its box once per gesture, and pointer capture. */
@@ -113,11 +109,6 @@ export class GestureTracker {
   /** Pointers currently down. */
   get count(): number {
     return this.pointers.size
-  }
-
-  /** Whether the pointer went down here and has not been released. */
-  holds(pointerId: number): boolean {
-    return this.pointers.has(pointerId)
   }
 
   private local(target: GestureTarget, e: PointerLike): GesturePoint {
@@ -259,51 +250,56 @@ const keptEvents = [
   'lostpointercapture',
 ] as const
 
-/** What `isolateGesture` feeds: a tracker, or a host that wraps one. */
-export type PointerSink = Pick<GestureTracker, 'down' | 'move' | 'up' | 'holds'>
+/** What an isolated element's events are fed to: a tracker, or a host that wraps one. */
+export type PointerSink = Pick<GestureTracker, 'down' | 'move' | 'up'>
+
+type Isolated = { tracker: PointerSink; el: HTMLElement }
+/** The elements of isolated gestures, found from an event's target. */
+const isolatedElements = new WeakMap<Element, Isolated>()
+let isolating = false
 
 /**
- * Native listeners on one element of an isolated gesture (see `GestureOptions.isolate` and `movesAtWindow`);
- * returns their removal.
+ * One listener per event type in the window's capture phase, the first any event reaches: an event under an
+ * isolated element is handled there and stopped, so neither the page's React roots nor the document's capture
+ * listeners walk it.
  */
-export function isolateGesture(el: HTMLElement, t: PointerSink, movesAtWindow = false): () => void {
-  const handled: [string, (e: PointerEvent) => void][] = [
-    ['pointerdown', (e) => t.down(el, e, e)],
-    ['pointerup', (e) => t.up(e, false, e)],
-    ['pointercancel', (e) => t.up(e, true, e)],
+function isolateAtWindow() {
+  if (isolating || typeof window === 'undefined') return
+  isolating = true
+  const owner = (e: Event): Isolated | undefined => {
+    for (let n = e.target instanceof Element ? e.target : null; n; n = n.parentElement) {
+      const found = isolatedElements.get(n)
+      if (found) return found
+    }
+    return undefined
+  }
+  const handled: [string, (i: Isolated, e: PointerEvent) => void][] = [
+    ['pointerdown', (i, e) => i.tracker.down(i.el, e, e)],
+    ['pointermove', (i, e) => i.tracker.move(i.el, e, e)],
+    ['pointerup', (i, e) => i.tracker.up(e, false, e)],
+    ['pointercancel', (i, e) => i.tracker.up(e, true, e)],
   ]
-  if (!movesAtWindow) handled.push(['pointermove', (e) => t.move(el, e, e)])
-  const on = handled.map(([type, f]) => {
-    const l = (e: Event) => {
-      e.stopPropagation()
-      f(e as PointerEvent)
-    }
-    el.addEventListener(type, l)
-    return [type, l] as const
-  })
-  const stop = (e: Event) => e.stopPropagation()
-  const kept = movesAtWindow ? keptEvents.filter((type) => type !== 'touchmove') : keptEvents
-  for (const type of kept) el.addEventListener(type, stop, { passive: true })
-  const inside = (e: Event) => e.target instanceof Node && el.contains(e.target)
-  const onMove = (e: PointerEvent) => {
-    if (!t.holds(e.pointerId) || !inside(e)) return
-    e.stopPropagation()
-    t.move(el, e, e)
-  }
-  const onTouch = (e: Event) => {
-    if (inside(e)) e.stopPropagation()
-  }
-  if (movesAtWindow) {
-    window.addEventListener('pointermove', onMove, { capture: true })
-    window.addEventListener('touchmove', onTouch, { capture: true, passive: true })
-  }
+  for (const [type, f] of handled)
+    window.addEventListener(
+      type,
+      (e) => {
+        const i = owner(e)
+        if (!i) return
+        e.stopPropagation()
+        f(i, e as PointerEvent)
+      },
+      { capture: true },
+    )
+  for (const type of keptEvents)
+    window.addEventListener(type, (e) => owner(e) && e.stopPropagation(), { capture: true, passive: true })
+}
+
+/** Makes one element part of an isolated gesture (see `GestureOptions.isolate`); returns its removal. */
+export function isolateGesture(el: HTMLElement, tracker: PointerSink): () => void {
+  isolateAtWindow()
+  isolatedElements.set(el, { tracker, el })
   return () => {
-    for (const [type, l] of on) el.removeEventListener(type, l)
-    for (const type of kept) el.removeEventListener(type, stop)
-    if (movesAtWindow) {
-      window.removeEventListener('pointermove', onMove, { capture: true })
-      window.removeEventListener('touchmove', onTouch, { capture: true })
-    }
+    isolatedElements.delete(el)
   }
 }
 
@@ -321,18 +317,17 @@ export function useGestures(
   const latest = useRef({ handlers, options })
   latest.current = { handlers, options }
   const isolated = options.isolate === true
-  const atWindow = isolated && options.movesAtWindow === true
   return useMemo(() => {
     const t = new GestureTracker(
       () => latest.current.handlers,
       () => latest.current.options,
     )
-    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolateGesture(el, t, atWindow) : undefined) }
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolateGesture(el, t) : undefined) }
     return {
       onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
       onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),
       onPointerUp: (e: ReactPointerEvent) => t.up(e, false, e),
       onPointerCancel: (e: ReactPointerEvent) => t.up(e, true, e),
     }
-  }, [isolated, atWindow])
+  }, [isolated])
 }
