@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { afternoonSql, nextFrame, startAt } from './support/clock'
+import { afternoonSql, nextFrame, pinAt } from './support/clock'
 import { doubleTapTab, permissionStepDone } from './support/app'
 import { appLogLine, enableAppLog } from './support/network'
 
 /** A running quick event of the user that started a minute ago (today's sign-in); the server and the page run from the fixed afternoon. */
 async function addRunningEvent(page: Page, baseURL: string, userId: number, template = 1002, title = '跑步') {
-  await startAt(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { uncovered } from './support/app'
-import { afternoon, afternoonSql, freeze, localText, startAt, unfreeze } from './support/clock'
+import { afternoon, afternoonSql, freeze, localText, pinAt, unfreeze } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
 
 /** A press and release 0 ms apart of the page's time: a release after a fifth of the hold says nothing (needs installClock). */
@@ -16,7 +16,7 @@ async function shortPress(page: Page, hold: Locator) {
 /** The user's running event of 跑步 and three other people's, near 上海's centre; the server and the page run from the fixed afternoon. */
 async function seed(page: Page, baseURL: string) {
   const user = await loginPage(page, baseURL)
-  await startAt(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
@@ -116,7 +116,7 @@ test('the end watch: once the end has passed tab 0 rebuilds without the event', 
   const user = await loginPage(page, baseURL!)
   // The page and the server share one clock that moves only when the test runs it, so a slow start never passes the end.
   const t = afternoon.getTime()
-  await startAt(page, baseURL!)
+  await pinAt(page, baseURL!)
   await runSql(
     page.request,
     baseURL!,

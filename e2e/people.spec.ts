@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { doubleTapTab, mainTab, mainTabsMounted, permissionStepDone } from './support/app'
-import { afternoon, installClock, localText, startAt } from './support/clock'
+import { afternoon, installClock, localText, pinAt } from './support/clock'
 import { haltWall, shotOf } from './support/wall'
 import { recordedRequests, runSql } from './support/testControls'
 
@@ -435,7 +435,7 @@ test.describe('walls', () => {
    * and the page run from the fixed afternoon, so an own event begun a minute ago is today's sign-in.
    */
   async function twoCards(page: Page, baseURL: string, userId: number, ownOn1002: boolean) {
-    await startAt(page, baseURL)
+    await pinAt(page, baseURL)
     await runSql(page.request, baseURL, `UPDATE user_events SET template_event_id = 1001 WHERE user_id <> ?`, [userId])
     await runSql(
       page.request,

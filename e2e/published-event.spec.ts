@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
-import { afternoonSql, passTime, startAt } from './support/clock'
+import { afternoonSql, passTime, pinAt } from './support/clock'
 
 const template = 1002
 /**
@@ -11,7 +11,7 @@ const template = 1002
  */
 async function seedRoad(page: Page, baseURL: string, more = 0) {
   const user = await loginPage(page, baseURL)
-  await startAt(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
@@ -243,7 +243,7 @@ async function onTop(target: ReturnType<Page['locator']>): Promise<boolean> {
 
 test('two running events: the second page shows its own data, opens its sheets and notices its end while hidden', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
-  await startAt(page, baseURL!)
+  await pinAt(page, baseURL!)
   const insert = (template: number, title: string, start: number, end: number, u: number | string = user.userId) =>
     runSql(
       page.request,

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { afternoonSql, passTime, startAt } from './support/clock'
+import { afternoonSql, passTime, pinAt } from './support/clock'
 import { runSql } from './support/testControls'
 import { repoRoot } from './support/server'
 
@@ -10,7 +10,7 @@ const picture = fs.readFileSync(path.join(repoRoot, 'app/public/assets/now/icon_
 
 test('the published wall holds only the pictures of its latest list over its reloads', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
-  await startAt(page, baseURL!)
+  await pinAt(page, baseURL!)
   await runSql(
     page.request,
     baseURL!,

@@ -2,13 +2,13 @@ import type { BrowserContext, Page, Route } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { afternoonSql, startAt } from './support/clock'
+import { afternoonSql, pinAt } from './support/clock'
 
 const template = 1002
 /** A logged-in user with a running event of the template: tab 0 opens on its published page. The server and the page run from the fixed afternoon. */
 async function runningEvent(page: Page, baseURL: string) {
   const user = await loginPage(page, baseURL)
-  await startAt(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
