@@ -139,16 +139,17 @@ test.describe('the World tab', () => {
     await tab(page, 1).click()
   }
 
-  async function flickUp(page: Page) {
+  async function flick(page: Page, dy: number) {
     const header = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]').first()
     const box = (await header.boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     await page.mouse.move(x, y)
     await page.mouse.down()
-    await page.mouse.move(x, y - 40, { steps: 4 })
+    await page.mouse.move(x, y + dy, { steps: 4 })
     await page.mouse.up()
   }
+  const flickUp = (page: Page) => flick(page, -40)
 
   test('shows the counts, then cards that turn on a flick and ask the next page at the fourth', async ({
     page,
@@ -227,6 +228,36 @@ test.describe('the World tab', () => {
     ).toBe(true)
     // The card on screen is the one the flick went to, not the one it left.
     expect(await header.innerText()).not.toBe(first)
+  })
+
+  test('a flick back to the card at rest before the slide has moved leaves the pager at rest on it', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await openWorldTab(page, context, baseURL!)
+    const pager = page.getByTestId('world-pager')
+    await expect(pager.getByTestId('world-card').first()).toBeVisible()
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    const current = pager.locator('[data-testid="world-card"][data-current="1"]')
+    const first = await current.getAttribute('data-template-id')
+    // The slide is held still, so the track has not left the card when the flick back comes.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    await flickUp(page)
+    await expect(pager).toHaveAttribute('data-settled', '0')
+    await flick(page, 40)
+    await expect(pager).toHaveAttribute('data-index', '0')
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    await expect(current).toHaveAttribute('data-template-id', first!)
+    await expect(current.getByTestId('card-header')).toBeVisible()
+    // and the next flick turns as usual
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await flickUp(page)
+    await expect(pager).toHaveAttribute('data-index', '1')
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    await expect(current).not.toHaveAttribute('data-template-id', first!)
   })
 
   test('the nearby tab shows the hint before the guide is finished', async ({ page, context, baseURL }) => {

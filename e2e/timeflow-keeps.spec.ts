@@ -19,16 +19,21 @@ const saves = async (page: Page, baseURL: string) =>
  */
 async function holdDiaryReads(page: Page): Promise<{ release: () => Promise<void> }> {
   const held: (() => Promise<void>)[] = []
+  let holding = true
   const handler = async (route: Route) => {
-    if (route.request().method() !== 'GET') return route.fallback()
+    if (!holding || route.request().method() !== 'GET') return route.fallback()
     const answer = await route.fetch()
-    held.push(() => route.fulfill({ response: answer }))
+    const pass = () => route.fulfill({ response: answer })
+    // A read whose answer comes after the release goes through at once.
+    if (holding) held.push(pass)
+    else await pass()
   }
+  // Once released the route only passes reads on: taking it away would also end the reads it still holds.
   await page.route((u) => u.pathname === '/timeflow/data/diary/main-content', handler)
   return {
     release: async () => {
       await expect.poll(() => held.length).toBeGreaterThan(0)
-      await page.unroute((u) => u.pathname === '/timeflow/data/diary/main-content', handler)
+      holding = false
       for (const f of held.splice(0)) await f()
     },
   }
@@ -70,8 +75,10 @@ test('a day reload that lands while the own diary is typed keeps the box, its fo
   await title(page).click()
   await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再')
 
-  // Saved and left before the older read lands: the fresh box shows the saved text, and the next edit builds on it.
+  // Saved and left before the older read lands: the box stays on the tab the user picked with the saved text, and the
+  // next edit builds on it.
   const again = await holdDiaryReads(page)
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T10:00:00', 30, '读书')
   await tab(page, 0).click()
   await tab(page, 3).click()
   await editOwn(page)
@@ -79,8 +86,9 @@ test('a day reload that lands while the own diary is typed keeps the box, its fo
   await title(page).click()
   await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再！')
   await again.release()
-  await expect(page.getByTestId('diary-box')).toHaveAttribute('data-mode', 'ai')
-  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(page.getByTestId('timeline-card')).toHaveCount(2)
+  await expect(page.getByTestId('diary-box')).toHaveAttribute('data-mode', 'own')
+  await expect(field(page)).toBeVisible()
   await expect(field(page)).toHaveValue('旧文\n新再！')
   await editOwn(page)
   await page.keyboard.type('好')
@@ -158,6 +166,30 @@ test('offline, reselecting the tab or picking a day keeps the cards, the diary a
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('画画')
   await expect(today).toHaveText('2')
+})
+
+test('until the diary of the day is read the own tab waits and takes no typing, then shows the diary on the tab picked', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '今天的日记')", [user.userId])
+  const reads = await holdDiaryReads(page)
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  const box = page.getByTestId('diary-box')
+  await expect(box.getByRole('progressbar')).toBeVisible()
+  await expect(page.getByText('也可以手动编辑输入噢')).toHaveCount(0)
+  await field(page).click()
+  await page.keyboard.type('覆盖')
+  await expect(field(page)).toHaveValue('')
+
+  await reads.release()
+  await expect(field(page)).toHaveValue('今天的日记\n')
+  await expect(field(page)).toBeVisible()
+  await expect(box).toHaveAttribute('data-mode', 'own')
+  await expect(box.getByRole('progressbar')).toHaveCount(0)
+  await title(page).click()
+  expect(await saves(page, baseURL!)).toBe(0)
+  expect(await ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('今天的日记')
 })
 
 test('a first load that fails says so instead of "nothing"', async ({ page, baseURL }) => {

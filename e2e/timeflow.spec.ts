@@ -409,6 +409,8 @@ test('the own diary keeps to a weight of 600, never halves an emoji and leaves a
   await pinClock(page, baseURL!)
   await openTimeFlow(page, false)
   await page.getByRole('button', { name: '时光日记' }).click()
+  // The box takes typing once the day's diary has been read.
+  await expect(page.getByText('也可以手动编辑输入噢')).toBeVisible()
   await field(page).click()
   await expect(field(page)).toBeFocused()
   const han = '字'.repeat(300)

@@ -16,8 +16,7 @@ import {
   fetchPeopleCounts,
   NewerWins,
   cardPlaces,
-  fitPlaces,
-  nextPlaceChange,
+  fillPlaces,
   needsMoreCards,
   pageTurn,
   PreviewPages,
@@ -92,9 +91,6 @@ export function WorldTabHeader(props: {
   )
 }
 
-/** Frames between two changes of the cards a pager holds (and before the first, after a flick). */
-const placeStepFrames = 3
-
 /** Where the track stands for a page index, and where card k lies on it. */
 const trackTransform = (index: number) => `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
 const cardTop = (k: number) => `calc(${k} * (${worldCardPageHeight}))`
@@ -102,9 +98,10 @@ const cardTop = (k: number) => `calc(${k} * (${worldCardPageHeight}))`
 /**
  * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
  * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
- * there. The cards within reach of the page the track goes to are held in a few fixed places, each with its own wall:
- * a turn hands the place of the card that went out of reach to the one that came in (its wall starts afresh on the
- * same canvas), a few frames after the flick, so that no frame of a turn builds a card or a wall.
+ * there. The cards within reach of the current page are held in a few fixed places, each with its own wall: when the
+ * track rests, the place of a card that went out of reach is handed to the one that came in (its wall starts afresh
+ * on the same canvas), in the same render that makes the page reached current, so that the slide's frames build and
+ * lay out nothing.
  */
 function CardPager(props: {
   pager: Pager
@@ -113,76 +110,53 @@ function CardPager(props: {
   /** The page-turn rule: the index the track goes to, or null when the flick turns nothing. */
   onTurn: (vy: number) => number | null
   loader: (templateEventId: string) => () => ReturnType<PreviewPages['next']>
+  /** The track has come to rest on another page. */
+  onRest: () => void
 }) {
   const tabActive = useMainTabActive()
   const { cards, shown, loader, pager } = props
   // The page the track rests at: the current card.
   const [index, setIndex] = useState(0)
+  // The page whose cards in reach the places hold: the current one, or one that flicks faster than the slides went to.
+  const [reach, setReach] = useState(0)
   const box = useRef<HTMLDivElement>(null)
   const track = useRef<HTMLDivElement>(null)
   // The index the track is going to (or stands at), ahead of the rendered one while a slide runs.
   const target = useRef(0)
-  // The card each place holds (−1: none yet).
+  const indexNow = useRef(index)
+  indexNow.current = index
+  // The card each place holds (−1: none yet), brought to the cards in reach within the render that moves the reach;
+  // the first cards fill every place, so that the first turns make no card.
   const [held, setHeld] = useState<readonly number[]>(() => new Array<number>(cardPlaces).fill(-1))
+  const fitted = fillPlaces(held, reach, cards.length)
+  if (fitted !== held) setHeld(fitted)
+  const heldNow = useRef<readonly number[]>(fitted)
+  heldNow.current = fitted
   const turnTo = useRef(props.onTurn)
   turnTo.current = props.onTurn
-  const count = useRef(cards.length)
-  count.current = cards.length
-  const step = useRef(0)
-  const framesToWait = useRef(0)
-  const turned = useRef(false)
-  const stepPlaces = useCallback(function stepPlaces() {
-    step.current = 0
-    if (--framesToWait.current > 0) {
-      step.current = requestAnimationFrame(stepPlaces)
-      return
-    }
-    framesToWait.current = placeStepFrames
-    // after the frame: its render lands beside the slide's quiet frames, its layout in the next one
-    step.current = -1
-    setTimeout(() => {
-      step.current = 0
-      setHeld((h) => nextPlaceChange(h, target.current, count.current) ?? h)
-    }, 0)
-  }, [])
+  const rested = useRef(props.onRest)
+  rested.current = props.onRest
   // The walls of the places, to start and stop their drift ahead of a render.
   const walls = useRef(new Map<number, WorksWallHandle>())
-  const heldNow = useRef<readonly number[]>(held)
   const wallOf = (k: number) => (heldNow.current[k % cardPlaces] === k ? walls.current.get(k % cardPlaces) : undefined)
   // Stable, so that a change renders only the cards whose own props changed.
-  const onTurn = useCallback(
-    (vy: number) => {
-      const to = turnTo.current(vy)
-      if (to === null || to === target.current) return
-      if (!turned.current) {
-        // what the first cards were held with, from here on changed a step at a time
-        turned.current = true
-        const from = target.current
-        setHeld((h) => fitPlaces(h, from, count.current))
-      }
-      // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
-      wallOf(target.current)?.drift(false)
-      wallOf(to)?.drift(true)
-      target.current = to
-      const b = box.current
-      const t = track.current
-      if (b && t) {
-        b.dataset.index = String(to)
-        b.dataset.settled = '0'
-        t.style.transform = trackTransform(to)
-      }
-      // the slide's own first frames start it; the changes come after them
-      framesToWait.current = placeStepFrames
-      if (!step.current) step.current = requestAnimationFrame(stepPlaces)
-    },
-    [stepPlaces],
-  )
-  // One change every few frames until the places fit the target (a new page of cards brings more to hold).
-  useEffect(() => {
-    if (!turned.current || step.current || nextPlaceChange(held, target.current, cards.length) === null) return
-    step.current = requestAnimationFrame(stepPlaces)
-  }, [held, cards.length, stepPlaces])
-  useEffect(() => () => cancelAnimationFrame(step.current), [])
+  const onTurn = useCallback((vy: number) => {
+    const to = turnTo.current(vy)
+    if (to === null || to === target.current) return
+    // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
+    wallOf(target.current)?.drift(false)
+    wallOf(to)?.drift(true)
+    target.current = to
+    const b = box.current
+    const t = track.current
+    if (b && t) {
+      b.dataset.index = String(to)
+      b.dataset.settled = '0'
+      t.style.transform = trackTransform(to)
+    }
+    // flicks faster than the slides: the card the track goes to is brought in at once
+    if (heldNow.current[to % cardPlaces] !== to) setReach(to)
+  }, [])
   // The track's place and the pager's marks are written here and by a flick only, so a slide and a render agree.
   useLayoutEffect(() => {
     const b = box.current
@@ -195,14 +169,24 @@ function CardPager(props: {
   useEffect(() => {
     const t = track.current
     if (!t) return
-    // A slide that ends, or that is dropped because the tab was left mid-way, leaves the track at its target (a
-    // slide replaced by the next flick's is dropped too, and the next one's end counts).
+    // A slide that ends, or that is dropped because the tab was left mid-way, leaves the track at its target. A
+    // slide replaced by the next flick's is dropped too, and the next one's end counts; unless the next flick
+    // went back to where the track still stood, which starts no slide.
     const arrived = (e: TransitionEvent) => {
-      if (e.target !== t || (e.type === 'transitioncancel' && t.getClientRects().length > 0)) return
-      // Rendered a frame after the one whose animations ended the slide (its own frame callbacks still run in
-      // it), unless another flick has taken the track on since.
+      if (e.target !== t) return
+      if (e.type === 'transitioncancel' && t.getClientRects().length > 0 && (t.getAnimations?.().length ?? 1) > 0) return
+      // Rendered after the frame whose animations ended the slide, in one render with the place handed to the
+      // card that came into reach.
       const at = target.current
-      requestAnimationFrame(() => afterFrame(() => target.current === at && setIndex(at)))
+      // back on the card it left: nothing to render, the track is at rest again
+      if (at === indexNow.current) {
+        if (box.current) box.current.dataset.settled = '1'
+        setReach(at)
+        return
+      }
+      setIndex(at)
+      setReach(at)
+      rested.current()
     }
     // The slide's own events are the pager's alone: the page's React roots need not walk them.
     const own = (e: TransitionEvent) => e.target === t && e.stopPropagation()
@@ -225,9 +209,6 @@ function CardPager(props: {
     }
     return f
   }
-  // The first cards, before any flick, are held with the first one, in its frame.
-  const shownHeld = turned.current ? held : fitPlaces(held, target.current, cards.length)
-  heldNow.current = shownHeld
   const loaders = useRef(new Map<string, ReturnType<typeof loader>>())
   const loaderOf = (templateEventId: string) => {
     let l = loaders.current.get(templateEventId)
@@ -252,7 +233,7 @@ function CardPager(props: {
       }}
     >
       <div ref={track} style={{ position: 'relative', transition: 'transform 400ms ease-out', willChange: 'transform' }}>
-        {shownHeld.map((k, place) => {
+        {fitted.map((k, place) => {
           const c = k >= 0 ? cards[k] : undefined
           return c ? (
             <div
@@ -358,8 +339,6 @@ export function WorldScreen() {
       const step = pageTurn(vy, st.index[pager], st.cards[pager].length)
       if (step === 0) return null
       st.index = { ...st.index, [pager]: st.index[pager] + step }
-      // asked after the flick's own frame
-      afterFrame(() => st.open && loadMoreCardsIfNeeded())
       return st.index[pager]
     }
     const selectWorldTab = (i: number) => {
@@ -378,6 +357,7 @@ export function WorldScreen() {
       loadWorldScreenIfGuideDone,
       turn,
       selectWorldTab,
+      rested: () => st.open && loadMoreCardsIfNeeded(),
       worldLoader: previewLoader('world'),
       nearbyLoader: previewLoader('nearby'),
     }
@@ -435,6 +415,7 @@ export function WorldScreen() {
           shown={tab === 0}
           onTurn={(vy) => o.turn('world', vy)}
           loader={o.worldLoader}
+          onRest={o.rested}
         />
         {nearbyEnabled ? (
           <CardPager
@@ -443,6 +424,7 @@ export function WorldScreen() {
             shown={tab === 1}
             onTurn={(vy) => o.turn('nearby', vy)}
             loader={o.nearbyLoader}
+            onRest={o.rested}
           />
         ) : (
           tab === 1 && (

@@ -136,6 +136,24 @@ describe('ImageCacheManager', () => {
     expect(Object.keys(f.saved())).toEqual(['https://h.test/a.png'])
   })
 
+  it('uses in a burst write the index once, when the page is next idle', async () => {
+    vi.useFakeTimers()
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f))
+    try {
+      const f = fixture()
+      for (const n of ['a', 'b', 'c']) await f.m.getFile(`https://h.test/${n}.png`)
+      vi.advanceTimersByTime(300)
+      expect(f.saved()).toEqual({})
+      expect(idle).toHaveLength(1)
+      idle[0]()
+      expect(Object.keys(f.saved())).toEqual(['https://h.test/a.png', 'https://h.test/b.png', 'https://h.test/c.png'])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
+
   describe('loads done by the wall worker on the same store', () => {
     const url = 'https://h.test/a.png'
     it.each([

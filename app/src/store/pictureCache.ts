@@ -196,8 +196,14 @@ export class ImageCacheManager {
   private scheduleSave(): void {
     if (this.saveTimer) return
     this.saveTimer = setTimeout(() => {
-      this.saveTimer = null
-      this.flush()
+      // written when the page has a moment to spare, not in the middle of a busy frame
+      const idle = globalThis.requestIdleCallback
+      const save = () => {
+        this.saveTimer = null
+        this.flush()
+      }
+      if (typeof idle === 'function') idle(save, { timeout: 2000 })
+      else save()
     }, 300)
   }
 

@@ -3,18 +3,22 @@ import { vibrateTap } from '../device/vibrate'
 import {
   aiLabel,
   initialDiaryBox,
+  initialOwnDiaryBox,
   limitOwnDiaryInput,
   onDiaryFocusLost,
   switchDiaryMode,
   type DiaryBoxState,
   type Transition,
 } from './diaryBoxLogic'
+import { Spinner } from '../now_world/Spinner'
+import { nearBlack } from '../ui/theme'
 import type { TypedTextHolder } from './typedText'
 
 export type DiaryBoxHandle = {
   commit: () => void
   /** The user is typing the own text: the field has the focus. */
   typing: () => boolean
+  ownTab: () => boolean
 }
 
 type Props = {
@@ -22,6 +26,17 @@ type Props = {
   day: string
   content: string
   aiContent: string
+  /**
+   * The day's diary has been read. Until then the own text cannot be typed: a save from an empty box would overwrite
+   * a diary the user has not seen.
+   */
+  known: boolean
+  /** The day's diary is on its way. */
+  reading: boolean
+  /** Made in the own tab rather than the AI tab. */
+  startInOwnTab: boolean
+  /** The user picked a tab or started editing. */
+  onUsed: () => void
   onSave: (text: string, day: string) => void
   onRegenerate: () => void
   typedText: TypedTextHolder
@@ -34,9 +49,13 @@ const aiHint = '每天添加个人事件,AI会帮你自动生成每天的日记\
 const ownHint = '也可以手动编辑输入噢'
 
 /** The picked day's diary: the AI text and the user's own, editable text. */
-export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, typedText, generating, handle }: Props) {
+export function DiaryInputBox(props: Props) {
+  const { day, content, aiContent, known, reading, onUsed, onSave, onRegenerate, typedText, generating, handle } = props
   const state = useRef<DiaryBoxState>(null as unknown as DiaryBoxState)
-  if (state.current === null) state.current = initialDiaryBox(content, aiContent, typedText.value === null ? null : typed(aiContent, typedText.value))
+  if (state.current === null)
+    state.current = props.startInOwnTab
+      ? initialOwnDiaryBox(content, aiContent)
+      : initialDiaryBox(content, aiContent, typedText.value === null ? null : typed(aiContent, typedText.value))
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const field = useRef<HTMLTextAreaElement>(null)
   // The AI text is read-only: it is drawn as plain text, so the typewriter appends to it instead of handing a text
@@ -85,6 +104,7 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
         }
       },
       typing: () => !state.current.aiMode && field.current !== null && document.activeElement === field.current,
+      ownTab: () => !state.current.aiMode,
     }
     return () => {
       handle.current = null
@@ -109,11 +129,12 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
   )
 
   const s = state.current
-  const readOnly = !(s.editing && !s.aiMode)
-  const showHint = s.field === '' && !generating
+  const readOnly = !(s.editing && !s.aiMode && known)
+  const showHint = s.field === '' && !generating && (s.aiMode || known)
 
   const toMode = (toAi: boolean) => {
     void vibrateTap()
+    onUsed()
     readField()
     const t = switchDiaryMode(state.current, toAi, content, aiContent)
     apply(t, t.state.field)
@@ -139,6 +160,7 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
 
   const startEditing = () => {
     void vibrateTap()
+    onUsed()
     state.current = { ...state.current, editing: true }
     rebuild()
     requestAnimationFrame(() => field.current?.focus())
@@ -171,7 +193,12 @@ export function DiaryInputBox({ day, content, aiContent, onSave, onRegenerate, t
         </div>
         <div className="kelu-diary-fade" />
         {showHint ? <div className="kelu-diary-hint">{s.aiMode ? aiHint : ownHint}</div> : null}
-        {!s.aiMode && !s.editing && !generating ? (
+        {!s.aiMode && !known && reading ? (
+          <div className="kelu-diary-loading">
+            <Spinner size={16} stroke={2} color={nearBlack} />
+          </div>
+        ) : null}
+        {!s.aiMode && !s.editing && !generating && known ? (
           <div className="kelu-diary-tap" data-testid="diary-edit" role="button" onClick={startEditing} />
         ) : null}
         <div className="kelu-diary-tabs">

@@ -36,7 +36,7 @@ import { openSigninCalendarPage } from './pages'
 import { EventTimelineList } from './EventTimelineList'
 import { SigninWeekBoard } from './SigninWeekBoard'
 import { TypedTextHolder } from './typedText'
-import { NewestOnly, selectedDateChanged } from './reloadRules'
+import { boxAfterLoad, DiaryOrder, NewestOnly, selectedDateChanged } from './reloadRules'
 import { reloadWeekBoardCache } from './weekBoard'
 import './timeflow.css'
 
@@ -51,21 +51,23 @@ type Day = {
   diary: DiaryMainContent | null
   day: string
   inputVersion: number
+  /** The box is made in the own tab: the user picked it after the load that made the box began. */
+  ownTab: boolean
   hasMore: boolean
   /** The last load of the shown day failed: with nothing to show, the empty state says so instead of "nothing". */
   failed: boolean
 }
 
-/** An own text handed to the server, with the order of its request among the diary reads. */
-type SaveMark = { text: string; sentAt: number; doneAt: number; ok: boolean }
 const noDiary: DiaryMainContent = { content: '', aiContent: '', aiRemainingGenerateCount: 0 }
 
 /** Tab 3: the streak line, the week board, the picked day's diary and its timeline. */
 export function TimeFlowScreen() {
   const [streak, setStreak] = useState<TimeFlowStreak | null>(null)
-  const [day, setDay] = useState<Day>(() => ({ items: [], diary: null, day: dayText(new Date()), inputVersion: 0, hasMore: true, failed: false }))
+  const [day, setDay] = useState<Day>(() => ({ items: [], diary: null, day: dayText(new Date()), inputVersion: 0, ownTab: false, hasMore: true, failed: false }))
   const [loadingMore, setLoadingMore] = useState(false)
   const [generating, setGenerating] = useState(false)
+  // A day reload is on its way (the first one starts with the page).
+  const [reading, setReading] = useState(true)
   const [typedText] = useState(() => new TypedTextHolder())
   const alive = useRef(true)
   // Only the newest day reload may show its result; an older one (another day) is dropped.
@@ -73,6 +75,9 @@ export function TimeFlowScreen() {
   const paging = useRef({ page: 1, hasMore: true, loadingMore: false })
   const timer = useRef<ReturnType<typeof setInterval> | null>(null)
   const box = useRef<DiaryBoxHandle | null>(null)
+  // Counts what the user does in the diary box (tabs, editing), so that a load knows what happened since it began.
+  const acts = useRef(0)
+  const onBoxUsed = useCallback(() => void (acts.current += 1), [])
   // What is shown, kept in step at once (a save changes the diary before React renders it again).
   const dayRef = useRef(day)
   const show = useCallback((next: (prev: Day) => Day) => {
@@ -80,10 +85,7 @@ export function TimeFlowScreen() {
     setDay(dayRef.current)
   }, [])
   const scroller = useRef<HTMLDivElement>(null)
-  // Reads and saves of the diary in the order they were sent, so that a read sent before a save had finished never
-  // brings the older own text back.
-  const order = useRef(0)
-  const lastSaves = useRef(new Map<string, SaveMark>())
+  const [order] = useState(() => new DiaryOrder())
 
   const stopTypewriter = useCallback(() => {
     if (timer.current) clearInterval(timer.current)
@@ -93,40 +95,51 @@ export function TimeFlowScreen() {
 
   const saveDiary = useCallback(
     async (text: string, forDay: string) => {
-      const mark: SaveMark = { text, sentAt: ++order.current, doneAt: Number.POSITIVE_INFINITY, ok: true }
-      lastSaves.current.set(forDay, mark)
+      const mark = order.saveSent(forDay, text)
       // The page's diary follows what the box saved, so a box made from it later shows this text.
       if (dayRef.current.day === forDay)
         show((prev) => ({ ...prev, diary: { ...(prev.diary ?? noDiary), content: text } }))
-      mark.ok = await saveDiaryMainContent(text, forDay)
-      mark.doneAt = ++order.current
-      if (!mark.ok) return
+      const ok = await saveDiaryMainContent(text, forDay)
+      order.saveDone(mark, ok)
+      if (!ok) return
       log('保存日记成功')
       showToast('已保存')
       bumpDraftsRefresh()
     },
-    [show],
+    [order, show],
   )
 
   /**
    * A diary read of the day. Its own text gives way to a save that was not done when the read was sent; ask for the
    * diary only when it is shown, as a save may start while the read is on its way.
    */
-  const readDiary = useCallback(async (forDay: string) => {
-    const sentAt = ++order.current
-    const read = await loadDiaryMainContent(forDay)
-    return (): DiaryMainContent | null => {
-      const saved = lastSaves.current.get(forDay)
-      if (!read || !saved || !saved.ok || saved.doneAt < sentAt) return read
-      return { ...read, content: saved.text }
-    }
-  }, [])
+  const readDiary = useCallback(
+    async (forDay: string) => {
+      const sentAt = order.readSent()
+      const read = await loadDiaryMainContent(forDay)
+      return () => order.settle(forDay, sentAt, read)
+    },
+    [order],
+  )
 
-  /** Shows a diary in a fresh box, unless the user is typing in the box of that day: that box stays, focus and all. */
+  /**
+   * Shows a diary of the day that is shown, in a fresh box unless the box there is being typed in, or already shows it
+   * and the user has used it since the load began: that box stays, with its tab, its focus and the user's text.
+   */
   const showDiary = useCallback(
-    (diary: DiaryMainContent | null, extra: Partial<Day> = {}) => {
-      const keep = box.current?.typing() === true && extra.day === undefined
-      show((prev) => ({ ...prev, ...extra, diary, inputVersion: keep ? prev.inputVersion : prev.inputVersion + 1 }))
+    (diary: DiaryMainContent, actsAtStart: number, typewriter = false) => {
+      const b = box.current
+      const next = boxAfterLoad({
+        shown: dayRef.current.diary,
+        loaded: diary,
+        sameDay: true,
+        typing: b?.typing() === true,
+        typewriter,
+        acted: acts.current !== actsAtStart,
+        ownTab: b?.ownTab() === true,
+      })
+      if (next === 'keep') show((p) => ({ ...p, diary }))
+      else show((p) => ({ ...p, diary, inputVersion: p.inputVersion + 1, ownTab: next === 'freshOwn' }))
     },
     [show],
   )
@@ -141,18 +154,22 @@ export function TimeFlowScreen() {
     if (alive.current && s) setStreak(s)
   }, [])
 
-  const reloadDay = useCallback(async () => {
+  /** `actsAtStart`: the box's use count when the reload was asked for (it may run a frame later). */
+  const reloadDay = useCallback(async (actsAtStart = acts.current) => {
     const seq = reloads.start()
     const paged = paging.current
     // No further page while the first one of the day is on its way; its answer decides whether more exist.
     paging.current = { page: 1, hasMore: false, loadingMore: false }
+    const typewriter = typedText.value !== null
     stopTypewriter()
+    setReading(true)
     const d = dayText(appStore.get(SelectedDateNotifier))
     const tab = appStore.get(MainTabIndexNotifier)
     const items = await loadEventTimeline(tab, d, 1)
     const diaryNow = await readDiary(d)
     if (!alive.current || !reloads.isCurrent(seq)) return
     const diary = diaryNow()
+    setReading(false)
     setLoadingMore(false)
     setGenerating(false)
     const shown = dayRef.current
@@ -161,7 +178,7 @@ export function TimeFlowScreen() {
       // Nothing replaces what is shown: the user keeps the cards and the diary, and is told the load failed.
       // A next page that was on its way is dropped with the reload; it is asked for again at the next scroll end.
       paging.current = { page: paged.loadingMore ? paged.page - 1 : paged.page, hasMore: paged.hasMore, loadingMore: false }
-      if (sameDay && diary) showDiary(diary)
+      if (sameDay && diary) showDiary(diary, actsAtStart, typewriter)
       show((prev) => ({ ...prev, failed: true }))
       sayLoadFailed()
       return
@@ -173,14 +190,15 @@ export function TimeFlowScreen() {
       sayLoadFailed()
       return
     }
-    if (sameDay && box.current?.typing()) {
+    if (sameDay) {
       show((prev) => ({ ...prev, items, hasMore: items.length > 0, failed: false }))
-      showDiary(diary)
+      if (!box.current?.typing()) box.current?.commit()
+      showDiary(diaryNow() ?? diary, actsAtStart, typewriter)
       return
     }
     box.current?.commit() // a changed own text is saved under its own day before its box goes
-    show((prev) => ({ items, diary: diaryNow(), day: d, inputVersion: prev.inputVersion + 1, hasMore: items.length > 0, failed: false }))
-  }, [reloads, stopTypewriter, readDiary, show, showDiary])
+    show((prev) => ({ items, diary: diaryNow(), day: d, inputVersion: prev.inputVersion + 1, ownTab: false, hasMore: items.length > 0, failed: false }))
+  }, [reloads, stopTypewriter, typedText, readDiary, show, showDiary])
 
   const loadMore = useCallback(async () => {
     const p = paging.current
@@ -242,24 +260,26 @@ export function TimeFlowScreen() {
     const before = dayRef.current
     stopTypewriter()
     const seq = reloads.current
+    const actsAtStart = acts.current
     setGenerating(true)
     // The AI text goes while a new one is written; the own text stays in the page's diary for the boxes that follow.
     const own = before.diary ? { ...before.diary, aiContent: '' } : null
-    show((prev) => ({ ...prev, diary: own, inputVersion: prev.inputVersion + 1 }))
+    show((prev) => ({ ...prev, diary: own, inputVersion: prev.inputVersion + 1, ownTab: false }))
     const done = await requestAiDiaryRegenerate(before.day)
     if (!alive.current || !reloads.isCurrent(seq)) return
     if (!done) {
       // The diary that was there comes back, with the own text as last saved, rather than an empty box that invites
       // typing over it.
       setGenerating(false)
-      showDiary(before.diary)
+      if (before.diary) showDiary(before.diary, actsAtStart)
       return
     }
     const diary = (await readDiary(before.day))()
     if (!alive.current || !reloads.isCurrent(seq)) return
     if (diary?.aiContent) typedText.set('') // the fresh box starts from the label, not from the whole text
     setGenerating(false)
-    showDiary(diary ?? before.diary)
+    const next = diary ?? before.diary
+    if (next) showDiary(next, actsAtStart)
     if (diary) startTypewriter(diary.aiContent)
   }, [reloads, startTypewriter, stopTypewriter, typedText, readDiary, show, showDiary])
 
@@ -284,9 +304,13 @@ export function TimeFlowScreen() {
         void reloadWeekBoardCache()
         void reloadDay()
       }),
-      listen(TimeFlowTabTickNotifier, () => afterFrame(() => void reloadDay())),
+      listen(TimeFlowTabTickNotifier, () => {
+        const at = acts.current
+        afterFrame(() => void reloadDay(at))
+      }),
       listen<Date>(SelectedDateNotifier, (a, b) => {
-        if (selectedDateChanged(a, b)) afterFrame(() => void reloadDay())
+        const at = acts.current
+        if (selectedDateChanged(a, b)) afterFrame(() => void reloadDay(at))
       }),
     ]
     void reloadStreak()
@@ -352,6 +376,10 @@ export function TimeFlowScreen() {
             day={day.day}
             content={day.diary?.content ?? ''}
             aiContent={day.diary?.aiContent ?? ''}
+            known={day.diary !== null}
+            reading={reading}
+            startInOwnTab={day.ownTab}
+            onUsed={onBoxUsed}
             onSave={saveDiary}
             onRegenerate={onRegenerate}
             typedText={typedText}

@@ -3,6 +3,7 @@ import {
   commitOwnDiary,
   diaryWeight,
   initialDiaryBox,
+  initialOwnDiaryBox,
   limitOwnDiaryInput,
   onDiaryFocusLost,
   switchDiaryMode,
@@ -79,6 +80,12 @@ describe('diary box transitions', () => {
     expect(switchDiaryMode(initialDiaryBox('旧\n', 'AI'), false, '旧\n', 'AI').state).toMatchObject({ field: '旧\n', editing: false })
     expect(switchDiaryMode(initialDiaryBox('', 'AI'), false, '', 'AI').state).toMatchObject({ field: '', editing: true })
   })
+
+  it.each([
+    ['a loaded own text, read-only', '旧\n', 'AI', { aiMode: false, field: '旧\n', editing: false }],
+    ['an empty own text, editable', '', 'AI', { aiMode: false, field: '', editing: true }],
+    ['a day without any diary, editable', '', '', { aiMode: false, field: '', editing: true }],
+  ])('a box made in the own tab shows %s', (_, content, ai, out) => expect(initialOwnDiaryBox(content, ai)).toMatchObject(out))
 
   it('commits nothing in the AI tab', () => expect(commitOwnDiary({ ...initialDiaryBox('', 'AI'), field: 'x' }).save).toBeNull())
 })

@@ -96,3 +96,7 @@ export function switchDiaryMode(s: DiaryBoxState, toAi: boolean, content: string
   if (!toAi && text === '') next = { ...next, editing: true }
   return { state: next, save, blur }
 }
+
+/** A box that opens on the own tab, as a fresh box would after a tap on it. */
+export const initialOwnDiaryBox = (content: string, aiContent: string): DiaryBoxState =>
+  switchDiaryMode(initialDiaryBox(content, aiContent), false, content, aiContent).state

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { NewestOnly, selectedDateChanged } from './reloadRules'
+import type { DiaryMainContent } from './dayData'
+import { boxAfterLoad, DiaryOrder, type BoxAfterLoad, NewestOnly, selectedDateChanged } from './reloadRules'
 
 describe('day reloads', () => {
   it.each([
@@ -17,4 +18,60 @@ describe('day reloads', () => {
     expect(gate.isCurrent(slow)).toBe(false)
     expect(gate.isCurrent(moreOfSlow)).toBe(false)
   })
+})
+
+const diary = (content: string, aiContent = 'AI'): DiaryMainContent => ({ content, aiContent, aiRemainingGenerateCount: 2 })
+
+describe('a diary read among saves', () => {
+  // Steps in the order they happen; the read always answers with the server's text as it was when it was sent.
+  type Step = 'read sent' | 'save sent' | 'save ok' | 'save refused' | 'other day saved'
+  it.each<[string, Step[], string]>([
+    ['a read alone', ['read sent'], '旧\n'],
+    ['a save answered before the read was sent', ['save sent', 'save ok', 'read sent'], '旧\n'],
+    ['a save still on its way', ['save sent', 'read sent'], '新\n'],
+    ['a save sent after the read', ['read sent', 'save sent', 'save ok'], '新\n'],
+    ['a save answered after the read was sent', ['save sent', 'read sent', 'save ok'], '新\n'],
+    ['a refused save', ['read sent', 'save sent', 'save refused'], '旧\n'],
+    ['a save of another day', ['read sent', 'other day saved'], '旧\n'],
+  ])('%s', (_, steps, shown) => {
+    const order = new DiaryOrder()
+    let sentAt = 0
+    let mark = null as ReturnType<DiaryOrder['saveSent']> | null
+    for (const step of steps) {
+      if (step === 'read sent') sentAt = order.readSent()
+      else if (step === 'save sent') mark = order.saveSent('2025-03-07', '新\n')
+      else if (step === 'other day saved') order.saveDone(order.saveSent('2025-03-06', '别的\n'), true)
+      else order.saveDone(mark!, step === 'save ok')
+    }
+    expect(order.settle('2025-03-07', sentAt, diary('旧\n'))?.content).toBe(shown)
+  })
+
+  it('passes on a read that brought nothing', () => {
+    const order = new DiaryOrder()
+    const sentAt = order.readSent()
+    order.saveSent('2025-03-07', '新\n')
+    expect(order.settle('2025-03-07', sentAt, null)).toBeNull()
+  })
+})
+
+describe('the box once a diary has come in', () => {
+  type In = Parameters<typeof boxAfterLoad>[0]
+  // The user opened the own tab while the load was on its way.
+  const base: In = { shown: diary('旧\n'), loaded: diary('旧\n'), sameDay: true, typing: false, typewriter: false, acted: true, ownTab: true }
+  it.each<[string, Partial<In>, BoxAfterLoad]>([
+    ['the same diary after the user picked a tab', {}, 'keep'],
+    ['the same diary, the box untouched since the load began', { acted: false }, 'fresh'],
+    ['the same diary, untouched, left in the own tab earlier', { acted: false, ownTab: true }, 'fresh'],
+    ['a changed own text in the tab the user picked', { loaded: diary('改过\n') }, 'freshOwn'],
+    ['a new AI text after the user went back to the AI tab', { loaded: diary('旧\n', '新AI'), ownTab: false }, 'fresh'],
+    ['only the count changed', { loaded: { ...diary('旧\n'), aiRemainingGenerateCount: 0 } }, 'keep'],
+    ['a changed diary while typing', { loaded: diary('改过\n'), typing: true }, 'keep'],
+    ['typing in a box nobody else touched', { typing: true, acted: false }, 'keep'],
+    ['another day', { sameDay: false }, 'fresh'],
+    ['another day while typing', { sameDay: false, typing: true }, 'fresh'],
+    ['a box made before the diary was known, own tab picked', { shown: null }, 'freshOwn'],
+    ['one focused before the diary was known', { shown: null, typing: true }, 'freshOwn'],
+    ['one made before the diary was known, untouched', { shown: null, acted: false }, 'fresh'],
+    ['the typewriter stopped halfway', { typewriter: true, ownTab: false }, 'fresh'],
+  ])('%s: %s', (_, over, out) => expect(boxAfterLoad({ ...base, ...over })).toBe(out))
 })

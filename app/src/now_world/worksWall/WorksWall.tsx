@@ -338,15 +338,16 @@ function WallHost(p: HostProps) {
 
   /** The paged wall's first step: take its given pictures in hand, or ask for its first page. */
   const later = useRef(0)
-  const begin = () => {
+  const begin = (restarted: boolean) => {
     if (p.variant !== 'paged') return
     const P = pics.current
     sync()
     if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-    else if (latest.current.active) requestPage(false, wallConstants.paged.startOffset)
+    // a wall started afresh asks beside the render that handed it its card, whose frame is busy already
+    else if (latest.current.active || restarted) requestPage(false, wallConstants.paged.startOffset)
     else {
-      // A wall made (or started afresh) beside the one in view asks a few frames on, after a frame: not in the
-      // frames that made it and laid it out, which a pager's turn has already filled.
+      // A wall made beside the one in view asks a few frames on, after a frame: not in the frames that made it and
+      // laid it out, which the first cards have already filled.
       let frames = firstPageAfterFrames
       const wait = () => {
         later.current = 0
@@ -360,7 +361,7 @@ function WallHost(p: HostProps) {
 
   useEffect(() => {
     pics.current.closed = false
-    begin()
+    begin(false)
     if (p.variant === 'same')
       log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
@@ -387,7 +388,7 @@ function WallHost(p: HostProps) {
     askWhenSeen.current = null
     drag.current = null
     send({ type: 'reset' })
-    begin()
+    begin(true)
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the source is the trigger; the rest reads refs
   }, [p.source])
 
