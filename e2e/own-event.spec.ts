@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { uncovered } from './support/app'
+import { permissionStepDone, uncovered } from './support/app'
 import { afternoon, afternoonSql, freeze, localText, pinAt, unfreeze } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
 
@@ -180,6 +180,9 @@ test.describe('with a touch screen', () => {
     const y = Math.max(a.y, b.y) + (Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)) / 2
     expect(x > a.x && x < a.x + a.width && y > a.y && y < a.y + a.height && y > b.y && y < b.y + b.height).toBe(true)
 
+    // a touch goes to whatever is on top there: the permission notice must have come and gone
+    await permissionStepDone(page, baseURL!)
+    await uncovered(hold)
     const touch = await page.context().newCDPSession(page)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await expect(sheet).toHaveCount(0)
