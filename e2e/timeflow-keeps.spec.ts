@@ -131,7 +131,13 @@ test('offline, reselecting the tab or picking a day keeps the cards, the diary a
   await addEvent(page, baseURL!, user.userId, '2025-03-07T10:00:00', 30, '读书')
   await addEvent(page, baseURL!, user.userId, '2025-03-06T10:00:00', 30, '画画')
   await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '今天的日记')", [user.userId])
+  let diaryReads = 0
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname === '/timeflow/data/diary/main-content') diaryReads += 1
+  })
   await openTimeFlow(page, true)
+  // Both loads of the day (at start and on selecting the tab) have come back: the network goes only for the later ones.
+  await expect.poll(() => diaryReads).toBe(2)
   const cards = page.getByTestId('timeline-card')
   await expect(cards).toHaveCount(2)
   const today = dayCell(page, '2025-3-7').getByTestId('week-ring')

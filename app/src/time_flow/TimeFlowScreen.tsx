@@ -36,7 +36,7 @@ import { openSigninCalendarPage } from './pages'
 import { EventTimelineList } from './EventTimelineList'
 import { SigninWeekBoard } from './SigninWeekBoard'
 import { TypedTextHolder } from './typedText'
-import { boxAfterLoad, DiaryOrder, NewestOnly, selectedDateChanged } from './reloadRules'
+import { boxAfterLoad, DiaryOrder, NewestOnly, NewestReplies, selectedDateChanged } from './reloadRules'
 import { reloadWeekBoardCache } from './weekBoard'
 import './timeflow.css'
 
@@ -148,11 +148,13 @@ export function TimeFlowScreen() {
     if (appStore.get(MainTabIndexNotifier) === timeFlowTab) showToast(loadFailedText)
   }
 
+  const [streakReads] = useState(() => new NewestReplies<'streak'>())
   const reloadStreak = useCallback(async () => {
+    const n = streakReads.start()
     const s = await loadTimeFlowStreak()
-    // A failed read keeps the line that was shown.
-    if (alive.current && s) setStreak(s)
-  }, [])
+    // A failed read keeps the line that was shown, and so does one sent before the line shown now.
+    if (alive.current && s && streakReads.take('streak', n)) setStreak(s)
+  }, [streakReads])
 
   /** `actsAtStart`: the box's use count when the reload was asked for (it may run a frame later). */
   const reloadDay = useCallback(async (actsAtStart = acts.current) => {

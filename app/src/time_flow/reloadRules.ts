@@ -19,6 +19,25 @@ export class NewestOnly {
   }
 }
 
+/**
+ * Orders overlapping loads of the same things: a key takes a reply only when no reply of a later load has been shown
+ * for it, so that a slow answer never brings older data back. A failed reply is not taken and blocks nothing.
+ */
+export class NewestReplies<K> {
+  private sent = 0
+  private readonly shown = new Map<K, number>()
+
+  start(): number {
+    return ++this.sent
+  }
+
+  take(key: K, load: number): boolean {
+    if ((this.shown.get(key) ?? 0) > load) return false
+    this.shown.set(key, load)
+    return true
+  }
+}
+
 /** A new picked date reloads the day unless it is the very same moment (the same day at another time does). */
 export const selectedDateChanged = (prev: Date, next: Date): boolean => prev.getTime() !== next.getTime()
 

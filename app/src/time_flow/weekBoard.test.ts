@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { emptyWeek } from '../app/state'
-import { dayIndexInWeek, mergeWeekCache, mondayOf, parseSigninWeek, ringShowsValue, weekChangeAllowed, weekKey } from './weekBoard'
+import { appStore, emptyWeek, WeekBoardCacheNotifier, WeekOffsetNotifier } from '../app/state'
+import {
+  dayIndexInWeek,
+  mergeWeekCache,
+  mondayOf,
+  parseSigninWeek,
+  reloadWeekBoardCache,
+  ringShowsValue,
+  weekChangeAllowed,
+  weekKey,
+} from './weekBoard'
+import { NewestReplies } from './reloadRules'
 
 const d = (y: number, m: number, day: number, h = 12) => new Date(y, m - 1, day, h)
 const ymd = (x: Date) => [x.getFullYear(), x.getMonth() + 1, x.getDate(), x.getHours()]
@@ -76,4 +86,35 @@ it('merges loaded weeks into a copy, keeps the other keys and what a failed week
   expect(next.get(-1)).toBe(week)
   expect(next.get(0)).toBe(shown)
   expect(next.get(1)).toEqual(emptyWeek())
+})
+
+describe('overlapping week loads', () => {
+  const week = (v: number) => emptyWeek().map((x) => ({ ...x, value: v }))
+  // Two loads of the same three weeks; the second was sent later. Each answers with its own count, or fails.
+  it.each<[string, ('first' | 'second')[], number | null, number]>([
+    ['answered in order', ['first', 'second'], 2, 2],
+    ['the first answered last', ['second', 'first'], 2, 2],
+    ['the later one failed, answered first', ['second', 'first'], null, 1],
+    ['the later one failed, answered last', ['first', 'second'], null, 1],
+  ])('%s', async (_, landing, second, shown) => {
+    appStore.set(WeekOffsetNotifier, 0)
+    appStore.set(WeekBoardCacheNotifier, new Map())
+    const order = new NewestReplies<number>()
+    const open = { first: () => {}, second: () => {} }
+    const gates = {
+      first: new Promise<void>((r) => (open.first = r)),
+      second: new Promise<void>((r) => (open.second = r)),
+    }
+    const loader = (name: 'first' | 'second', v: number | null) => async () => {
+      await gates[name]
+      return v === null ? null : week(v)
+    }
+    const a = reloadWeekBoardCache(loader('first', 1), order)
+    const b = reloadWeekBoardCache(loader('second', second), order)
+    for (const name of landing) {
+      open[name]()
+      await (name === 'first' ? a : b)
+    }
+    for (const k of [-1, 0, 1]) expect(appStore.get(WeekBoardCacheNotifier).get(k)?.[0].value).toBe(shown)
+  })
 })

@@ -4,6 +4,7 @@ import { apiGet, isObj, type ApiReply } from '../api/client'
 import { appStore, emptyWeek, WeekBoardCacheNotifier, WeekOffsetNotifier, type SigninWeekDay } from '../app/state'
 import { dayIndex } from '../events/eventTime'
 import { log } from '../log'
+import { NewestReplies } from './reloadRules'
 
 export const midnight = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate())
 export const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n)
@@ -82,10 +83,15 @@ export function mergeWeekCache(
   return next
 }
 
+// A week takes a reply only when no later load's reply has been shown for it.
+const weekLoads = new NewestReplies<number>()
+
 /** Loads the shown week and both neighbours at once and publishes them into the cache. */
-export async function reloadWeekBoardCache(load = loadSigninWeek): Promise<void> {
+export async function reloadWeekBoardCache(load = loadSigninWeek, order = weekLoads): Promise<void> {
   const o = appStore.get(WeekOffsetNotifier)
   const keys = [o - 1, o, o + 1]
+  const n = order.start()
   const weeks = await Promise.all(keys.map((k) => load(k)))
-  appStore.set(WeekBoardCacheNotifier, mergeWeekCache(appStore.get(WeekBoardCacheNotifier), keys.map((k, i) => [k, weeks[i]])))
+  const taken = keys.map((k, i): [number, SigninWeekDay[] | null] => [k, weeks[i] && order.take(k, n) ? weeks[i] : null])
+  appStore.set(WeekBoardCacheNotifier, mergeWeekCache(appStore.get(WeekBoardCacheNotifier), taken))
 }

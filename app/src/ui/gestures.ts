@@ -64,9 +64,10 @@ export type GestureOptions = {
   /** Capture each pointer on the bound element so moves outside it still arrive (default true). */
   capture?: boolean
   /**
-   * Handle the pointer's events on the bound elements themselves and let them (with the touch events under them,
-   * and the pointer's hover and capture events) go no further: the page's React roots and document listeners then
-   * do not walk each of them for handlers that are not there. The bindings are then only a `ref`.
+   * Handle the pointer's events on the bound elements (and what lies in them) before anything else sees them, and
+   * let them (with the touch events under them, and the pointer's hover and capture events) go no further: the
+   * page's React roots and document listeners then do not walk each of them for handlers that are not there. The
+   * bindings are then only a `ref`.
    */
   isolate?: boolean
 }
@@ -249,27 +250,56 @@ const keptEvents = [
   'lostpointercapture',
 ] as const
 
-/** Native listeners on one element of an isolated gesture; returns their removal. */
-function isolate(el: HTMLElement, t: GestureTracker): () => void {
-  const handled: [string, (e: PointerEvent) => void][] = [
-    ['pointerdown', (e) => t.down(el, e, e)],
-    ['pointermove', (e) => t.move(el, e, e)],
-    ['pointerup', (e) => t.up(e, false, e)],
-    ['pointercancel', (e) => t.up(e, true, e)],
-  ]
-  const on = handled.map(([type, f]) => {
-    const l = (e: Event) => {
-      e.stopPropagation()
-      f(e as PointerEvent)
+/** What an isolated element's events are fed to: a tracker, or a host that wraps one. */
+export type PointerSink = Pick<GestureTracker, 'down' | 'move' | 'up'>
+
+type Isolated = { tracker: PointerSink; el: HTMLElement }
+/** The elements of isolated gestures, found from an event's target. */
+const isolatedElements = new WeakMap<Element, Isolated>()
+let isolating = false
+
+/**
+ * One listener per event type in the window's capture phase, the first any event reaches: an event under an
+ * isolated element is handled there and stopped, so neither the page's React roots nor the document's capture
+ * listeners walk it.
+ */
+function isolateAtWindow() {
+  if (isolating || typeof window === 'undefined') return
+  isolating = true
+  const owner = (e: Event): Isolated | undefined => {
+    for (let n = e.target instanceof Element ? e.target : null; n; n = n.parentElement) {
+      const found = isolatedElements.get(n)
+      if (found) return found
     }
-    el.addEventListener(type, l)
-    return [type, l] as const
-  })
-  const stop = (e: Event) => e.stopPropagation()
-  for (const type of keptEvents) el.addEventListener(type, stop, { passive: true })
+    return undefined
+  }
+  const handled: [string, (i: Isolated, e: PointerEvent) => void][] = [
+    ['pointerdown', (i, e) => i.tracker.down(i.el, e, e)],
+    ['pointermove', (i, e) => i.tracker.move(i.el, e, e)],
+    ['pointerup', (i, e) => i.tracker.up(e, false, e)],
+    ['pointercancel', (i, e) => i.tracker.up(e, true, e)],
+  ]
+  for (const [type, f] of handled)
+    window.addEventListener(
+      type,
+      (e) => {
+        const i = owner(e)
+        if (!i) return
+        e.stopPropagation()
+        f(i, e as PointerEvent)
+      },
+      { capture: true },
+    )
+  for (const type of keptEvents)
+    window.addEventListener(type, (e) => owner(e) && e.stopPropagation(), { capture: true, passive: true })
+}
+
+/** Makes one element part of an isolated gesture (see `GestureOptions.isolate`); returns its removal. */
+export function isolateGesture(el: HTMLElement, tracker: PointerSink): () => void {
+  isolateAtWindow()
+  isolatedElements.set(el, { tracker, el })
   return () => {
-    for (const [type, l] of on) el.removeEventListener(type, l)
-    for (const type of keptEvents) el.removeEventListener(type, stop)
+    isolatedElements.delete(el)
   }
 }
 
@@ -292,7 +322,7 @@ export function useGestures(
       () => latest.current.handlers,
       () => latest.current.options,
     )
-    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolateGesture(el, t) : undefined) }
     return {
       onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
       onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),

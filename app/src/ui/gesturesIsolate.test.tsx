@@ -30,14 +30,17 @@ describe('an isolated gesture', () => {
   const root = createRoot(host)
   afterEach(() => act(() => root.render(null)))
 
-  it('handles its pointer on each bound element and keeps its events, and the touches under them, from the document', () => {
+  it.each([
+    ['listening as they bubble', false],
+    ['listening before the target, as the page roots do', true],
+  ])('handles its pointer on each bound element and keeps its events, and the touches under them, from the document (%s)', (_, capture) => {
     const drags: number[] = []
     const ends: number[] = []
     act(() => root.render(<Edges onDrag={(d) => drags.push(d.offset.y)} onDragEnd={(d) => ends.push(d.offset.y)} />))
     const seen: string[] = []
     const listen = (e: Event) => seen.push(e.type)
     const types = ['touchstart', 'touchmove', 'pointerdown', 'pointermove', 'pointerup', 'click']
-    for (const type of types) document.addEventListener(type, listen)
+    for (const type of types) document.addEventListener(type, listen, capture)
     try {
       for (const edge of ['a', 'b']) {
         const el = host.querySelector(`[data-edge="${edge}"]`)!
@@ -50,7 +53,7 @@ describe('an isolated gesture', () => {
         el.dispatchEvent(new Event('click', { bubbles: true }))
       }
     } finally {
-      for (const type of types) document.removeEventListener(type, listen)
+      for (const type of types) document.removeEventListener(type, listen, capture)
     }
     expect(drags).toEqual([-10, -40, -10, -40])
     expect(ends).toEqual([-40, -40])
