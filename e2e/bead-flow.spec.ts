@@ -5,6 +5,7 @@ import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
 import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
+import { runFrom } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
 
 
@@ -25,6 +26,8 @@ function quadrantPhoto(side: number): string {
 test('photo to pattern, draft round trip, publish to tab 0 and a 4080 export', async ({ page, baseURL }) => {
   test.setTimeout(150_000)
   await loginPage(page, baseURL!)
+  // The server and the page run from an afternoon, so the publish and its sign-in fall on one day at any hour.
+  await runFrom(page, baseURL!)
   await page.goto('/')
   const name = await openCreationPageFromHotChip(page)
   const panel = page.getByTestId('bead-setup-panel')

@@ -4,11 +4,14 @@ import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
 import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
+import { runFrom } from './support/clock'
 import { runSql } from './support/testControls'
 
 test('materials onto the board, edited, published at 1080 and exported at 4080 from the work detail', async ({ page, baseURL, server }) => {
   test.setTimeout(150_000)
   await loginPage(page, baseURL!)
+  // The server and the page run from an afternoon, so the publish and its sign-in fall on one day at any hour.
+  await runFrom(page, baseURL!)
   await page.goto('/')
   await openCreationPageFromHotChip(page)
   await page.getByTestId('mode-pintu').click()

@@ -2,18 +2,19 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
-import { installClock, nextFrame } from './support/clock'
+import { afternoonSql, nextFrame, pinAt } from './support/clock'
 import { doubleTapTab, permissionStepDone } from './support/app'
 import { appLogLine, enableAppLog } from './support/network'
 
-/** A running quick event of the user that started a minute ago (today's sign-in). */
+/** A running quick event of the user that started a minute ago (today's sign-in); the server and the page run from the fixed afternoon. */
 async function addRunningEvent(page: Page, baseURL: string, userId: number, template = 1002, title = '跑步') {
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
      VALUES (?, ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png',
-       strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '-1 minutes'), strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '+59 minutes'), 60)`,
+       ${afternoonSql(-1)}, ${afternoonSql(59)}, 60)`,
     [userId, template, title],
   )
 }
@@ -35,7 +36,6 @@ test('a user without events sees the people on the same wavelength', async ({ pa
 test("tab 0 shows the user's running event and the streak dialog once per new sign-in", async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   await addRunningEvent(page, baseURL!, user.userId)
-  await installClock(page)
   await enableAppLog(page)
   await page.goto('/')
   await expect(page.locator('[data-gate="events"]')).toBeVisible()
@@ -75,7 +75,7 @@ test('the pager dims a pending event and shows the chosen one', async ({ page, b
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
      VALUES (?, 1003, 'QUICK', '看书', '/media/moods/1003_1.png', '/media/moods/1003_1.png',
-       strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '+1 days'), strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '+1 days', '+30 minutes'), 30)`,
+       ${afternoonSql(24 * 60)}, ${afternoonSql(24 * 60 + 30)}, 30)`,
     [user.userId],
   )
   await page.goto('/')

@@ -1,11 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { uncovered } from './support/app'
-import { freeze, installClock, unfreeze } from './support/clock'
+import { permissionStepDone, uncovered } from './support/app'
+import { afternoon, afternoonSql, freeze, localText, pinAt, unfreeze } from './support/clock'
 import { recordedRequests, runSql } from './support/testControls'
-
-const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
 
 /** A press and release 0 ms apart of the page's time: a release after a fifth of the hold says nothing (needs installClock). */
 async function shortPress(page: Page, hold: Locator) {
@@ -15,14 +13,15 @@ async function shortPress(page: Page, hold: Locator) {
   await unfreeze(page)
 }
 
-/** The user's running event of 跑步 and three other people's, near 上海's centre. */
+/** The user's running event of 跑步 and three other people's, near 上海's centre; the server and the page run from the fixed afternoon. */
 async function seed(page: Page, baseURL: string) {
   const user = await loginPage(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-5 minutes')}, ${now('+125 minutes')}, 130)`,
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-5)}, ${afternoonSql(125)}, 130)`,
     [user.userId],
   )
   for (let i = 0; i < 3; i++) {
@@ -32,7 +31,7 @@ async function seed(page: Page, baseURL: string) {
       page.request,
       baseURL,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-       VALUES ((SELECT id FROM users WHERE phone = ?), 1002, 'QUICK', ?, '/media/moods/1002_2.png', '/media/moods/1002_2.png', ${now('-9 minutes')}, ${now('+60 minutes')}, 69)`,
+       VALUES ((SELECT id FROM users WHERE phone = ?), 1002, 'QUICK', ?, '/media/moods/1002_2.png', '/media/moods/1002_2.png', ${afternoonSql(-9)}, ${afternoonSql(60)}, 69)`,
       [phone, `邻居跑步${i}`],
     )
   }
@@ -45,7 +44,6 @@ async function seed(page: Page, baseURL: string) {
 }
 
 test('the own card: a short press explains, a one-second hold ends the event and tab 0 rebuilds', async ({ page, baseURL }) => {
-  await installClock(page)
   await seed(page, baseURL!)
   await page.getByTestId('my-event-card').getByTestId('card-title').click()
   const sheet = page.getByTestId('my-event-sheet')
@@ -86,7 +84,6 @@ test('nearby and region without the location permission show the hint and ask no
 })
 
 test('a work from tab 4: counters, the visibility switch and holding to delete', async ({ page, baseURL }) => {
-  await installClock(page)
   await seed(page, baseURL!)
   await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
   await page.getByTestId('menu-我的作品').click()
@@ -118,16 +115,14 @@ test('a work from tab 4: counters, the visibility switch and holding to delete',
 test('the end watch: once the end has passed tab 0 rebuilds without the event', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   // The page and the server share one clock that moves only when the test runs it, so a slow start never passes the end.
-  const t = Math.floor(Date.now() / 1000) * 1000
-  const local = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)
-  await page.request.post(`${baseURL}/__test/switches`, { data: { nowMs: t } })
-  await installClock(page, t)
+  const t = afternoon.getTime()
+  await pinAt(page, baseURL!)
   await runSql(
     page.request,
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
      VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ?, ?, 31)`,
-    [user.userId, local(t - 30 * 60_000), local(t + 60_000)],
+    [user.userId, localText(afternoon, -30), localText(afternoon, 1)],
   )
   await page.goto('/')
   await expect(page.getByTestId('published-event-page')).toBeVisible()
@@ -185,6 +180,9 @@ test.describe('with a touch screen', () => {
     const y = Math.max(a.y, b.y) + (Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)) / 2
     expect(x > a.x && x < a.x + a.width && y > a.y && y < a.y + a.height && y > b.y && y < b.y + b.height).toBe(true)
 
+    // a touch goes to whatever is on top there: the permission notice must have come and gone
+    await permissionStepDone(page, baseURL!)
+    await uncovered(hold)
     const touch = await page.context().newCDPSession(page)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await expect(sheet).toHaveCount(0)

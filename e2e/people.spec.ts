@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { doubleTapTab, mainTab, mainTabsMounted, permissionStepDone } from './support/app'
-import { installClock } from './support/clock'
+import { afternoon, installClock, localText, pinAt } from './support/clock'
 import { haltWall, shotOf } from './support/wall'
 import { recordedRequests, runSql } from './support/testControls'
 
@@ -461,17 +461,20 @@ test.describe('walls', () => {
       await expect(page.locator('[data-page="UserPage"]')).toBeVisible()
     })
 
-  /** Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. */
+  /**
+   * Leaves running only the given events' templates: 1001 for everybody else, and the caller's own on 1002. The server
+   * and the page run from the fixed afternoon, so an own event begun a minute ago is today's sign-in.
+   */
   async function twoCards(page: Page, baseURL: string, userId: number, ownOn1002: boolean) {
+    await pinAt(page, baseURL)
     await runSql(page.request, baseURL, `UPDATE user_events SET template_event_id = 1001 WHERE user_id <> ?`, [userId])
     await runSql(
       page.request,
       baseURL,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
        SELECT ${ownOn1002 ? '?' : "(SELECT MIN(id) FROM users WHERE id <> ? AND phone LIKE '1990%')"}, 1002, 'QUICK', '跑步',
-         '/media/moods/1002_1.png', '/media/moods/1002_1.png', strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '-1 minutes'),
-         strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '+59 minutes'), 60`,
-      [userId],
+         '/media/moods/1002_1.png', '/media/moods/1002_1.png', ?, ?, 60`,
+      [userId, localText(afternoon, -1), localText(afternoon, 59)],
     )
   }
 

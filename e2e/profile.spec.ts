@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures'
 import { createUser, loginPage, phoneLogin, storeKey, type SeededUser } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
 import { permissionStepDone, uncovered } from './support/app'
-import { freeze, installClock, passTime, unfreeze } from './support/clock'
+import { freeze, installClock, passTime, runFrom, serverTime, unfreeze } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
 import { enableAppLog } from './support/network'
 import { pitAtRest, pitSettled, readPit, restingBallPoint } from './support/pit'
@@ -626,11 +626,12 @@ test('a quick publish replaces the placeholder balls and raises the works count 
   baseURL,
 }) => {
   await loginPage(page, baseURL!)
-  await installClock(page)
+  // The server and the page run from an afternoon, so the publish and its sign-in fall on one day at any hour.
+  await runFrom(page, baseURL!)
   await openMyTab(page)
   await pitSettled(page, 'my-ball-pit', 5)
   // the publish takes its start from the page's date: back in step with the server's after the run ahead
-  await page.clock.setSystemTime(Date.now())
+  await page.clock.setSystemTime(serverTime(page))
   await expect(page.getByTestId('menu-我的作品').locator('.kelu-menu-count')).toHaveText('0')
 
   await openCreationPageFromHotChip(page)

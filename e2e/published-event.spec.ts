@@ -2,19 +2,21 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { recordedRequests, runSql } from './support/testControls'
-import { installClock, passTime } from './support/clock'
+import { afternoonSql, passTime, pinAt } from './support/clock'
 
 const template = 1002
-const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
-
-/** The user's running event of the template and a dozen (and `more`) other users' running events of it, with reactions. */
+/**
+ * The user's running event of the template and a dozen (and `more`) other users' running events of it, with reactions;
+ * the server and the page run from the fixed afternoon.
+ */
 async function seedRoad(page: Page, baseURL: string, more = 0) {
   const user = await loginPage(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
+     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-10)}, ${afternoonSql(125)}, 135)`,
     [user.userId, template],
   )
   const own = Number((await runSql(page.request, baseURL, 'SELECT MAX(id) AS id FROM user_events WHERE user_id = ?', [user.userId]))[0].id)
@@ -24,7 +26,7 @@ async function seedRoad(page: Page, baseURL: string, more = 0) {
       page.request,
       baseURL,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now(`-${20 + i} minutes`)}, ${now('+100 minutes')}, 120)`,
+       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-20 - i)}, ${afternoonSql(100)}, 120)`,
       [`1770000${String(i).padStart(4, '0')}`, template, `跑步${i}`],
     )
   }
@@ -40,7 +42,7 @@ async function seedRoad(page: Page, baseURL: string, more = 0) {
       page.request,
       baseURL,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-       SELECT id, ?, 'QUICK', '跑步' || id, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-40 minutes')}, ${now('+100 minutes')}, 140
+       SELECT id, ?, 'QUICK', '跑步' || id, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-40)}, ${afternoonSql(100)}, 140
        FROM users WHERE phone LIKE '1770001%'`,
       [template],
     )
@@ -241,23 +243,23 @@ async function onTop(target: ReturnType<Page['locator']>): Promise<boolean> {
 
 test('two running events: the second page shows its own data, opens its sheets and notices its end while hidden', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
-  const insert = (template: number, title: string, start: string, end: string, u: number | string = user.userId) =>
+  await pinAt(page, baseURL!)
+  const insert = (template: number, title: string, start: number, end: number, u: number | string = user.userId) =>
     runSql(
       page.request,
       baseURL!,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-       VALUES (${typeof u === 'number' ? '?' : '(SELECT id FROM users WHERE phone = ?)'}, ?, 'QUICK', ?, ?, ?, ${now(start)}, ${now(end)}, 60)`,
+       VALUES (${typeof u === 'number' ? '?' : '(SELECT id FROM users WHERE phone = ?)'}, ?, 'QUICK', ?, ?, ?, ${afternoonSql(start)}, ${afternoonSql(end)}, 60)`,
       [u, template, title, `/media/moods/${template}_1.png`, `/media/moods/${template}_1.png`],
     )
-  await insert(1002, '跑步', '-10 minutes', '+125 minutes')
-  await insert(1003, '看书', '-5 minutes', '+3 minutes')
+  await insert(1002, '跑步', -10, 125)
+  await insert(1003, '看书', -5, 3)
   for (let i = 0; i < 3; i++) {
     const phone = `1771000000${i}`
     await runSql(page.request, baseURL!, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)", [phone, `书友${i}`])
-    await insert(1003, `看书${i}`, `-${8 + i} minutes`, '+50 minutes', phone)
+    await insert(1003, `看书${i}`, -8 - i, 50, phone)
   }
   const second = Number((await runSql(page.request, baseURL!, "SELECT id FROM user_events WHERE user_id = ? AND title = '看书'", [user.userId]))[0].id)
-  await installClock(page)
   await page.goto('/')
   const streak = page.getByTestId('streak-dialog')
   await expect(streak).toBeVisible()
@@ -290,7 +292,7 @@ test('two running events: the second page shows its own data, opens its sheets a
   // back on the first page, the hidden second one still watches its end: once it has passed, tab 0 is built anew
   await strip.nth(0).click()
   await expect(page.locator('[data-testid="published-event-page"]').first()).toBeVisible()
-  await runSql(page.request, baseURL!, `UPDATE user_events SET end_at = ${now('-1 minutes')} WHERE id = ?`, [second])
+  await runSql(page.request, baseURL!, `UPDATE user_events SET end_at = ${afternoonSql(-1)} WHERE id = ?`, [second])
   await page.request.post(`${baseURL}/__test/requests/clear`)
   await passTime(page, 3 * 60_000 + 5_000)
   await expect(strip).toHaveCount(1)

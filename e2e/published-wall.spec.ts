@@ -2,20 +2,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { installClock, passTime } from './support/clock'
+import { afternoonSql, passTime, pinAt } from './support/clock'
 import { runSql } from './support/testControls'
 import { repoRoot } from './support/server'
 
-const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
 const picture = fs.readFileSync(path.join(repoRoot, 'app/public/assets/now/icon_20.png'))
 
 test('the published wall holds only the pictures of its latest list over its reloads', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
+  await pinAt(page, baseURL!)
   await runSql(
     page.request,
     baseURL!,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
+     VALUES (?, 1002, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-10)}, ${afternoonSql(125)}, 135)`,
     [user.userId],
   )
   // Every reload of the wall brings ten pictures it has not shown before.
@@ -30,7 +30,6 @@ test('the published wall holds only the pictures of its latest list over its rel
     }))
     return route.fulfill({ json: { code: 0, msg: 'ok', data: { items } } })
   })
-  await installClock(page)
   await page.goto('/')
   await page.getByTestId('streak-dialog').getByRole('button', { name: '确定' }).click()
   const wall = page.getByTestId('same-event-wall').getByTestId('works-wall-canvas')

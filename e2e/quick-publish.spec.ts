@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { installClock } from './support/clock'
+import { installClock, runFrom } from './support/clock'
 import { openCreationPageFromHotChip } from './support/creation'
 import { loginPage } from './support/session'
 import { recordedRequests } from './support/testControls'
@@ -15,6 +15,8 @@ async function turnWheel(wheel: Locator, index: number) {
 
 test('quick publish from a hot event: mood, time, visibility, one request, tab 0 shows the event', async ({ page, baseURL }) => {
   await loginPage(page, baseURL!)
+  // The server and the page run from an afternoon, so the publish and its sign-in fall on one day at any hour.
+  await runFrom(page, baseURL!)
   await page.goto('/')
   const name = await openCreationPageFromHotChip(page)
 

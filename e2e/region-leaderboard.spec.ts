@@ -2,18 +2,18 @@ import type { BrowserContext, Page, Route } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
 import { runSql } from './support/testControls'
+import { afternoonSql, pinAt } from './support/clock'
 
 const template = 1002
-const now = (offset: string) => `strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime', '${offset}')`
-
-/** A logged-in user with a running event of the template: tab 0 opens on its published page. */
+/** A logged-in user with a running event of the template: tab 0 opens on its published page. The server and the page run from the fixed afternoon. */
 async function runningEvent(page: Page, baseURL: string) {
   const user = await loginPage(page, baseURL)
+  await pinAt(page, baseURL)
   await runSql(
     page.request,
     baseURL,
     `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-10 minutes')}, ${now('+125 minutes')}, 135)`,
+     VALUES (?, ?, 'QUICK', '跑步', '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-10)}, ${afternoonSql(125)}, 135)`,
     [user.userId, template],
   )
   return user
@@ -251,7 +251,7 @@ test('a hot list too short to scroll ends with nothing, not a spinner that never
       page.request,
       baseURL!,
       `INSERT INTO user_events (user_id, template_event_id, creation_mode, title, image_url, cover_url, start_at, end_at, duration_minutes)
-       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${now('-20 minutes')}, ${now('+100 minutes')}, 120)`,
+       VALUES ((SELECT id FROM users WHERE phone = ?), ?, 'QUICK', ?, '/media/moods/1002_1.png', '/media/moods/1002_1.png', ${afternoonSql(-20)}, ${afternoonSql(100)}, 120)`,
       [phone, template, `跑步${i}`],
     )
   }

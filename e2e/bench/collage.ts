@@ -344,7 +344,7 @@ async function gestureWork(browser: Browser, page: Page, ids = { frame: 'collage
     })
     if (!trace.ok) throw new Error('the trace held no sync mark')
     const w = trace.work(result.from, result.to)
-    out[kind] = { ...w, total: w.total / (2 * steps) }
+    out[kind] = { ...w, total: w.total / (2 * steps), cpu: w.cpu / (2 * steps) }
   }
   await cdp.detach()
   return out
@@ -523,20 +523,32 @@ async function gestures({ browser, server }: Ctx) {
     const one = runs()
     const many = runs()
     const plain = runs()
+    const oneCpu = runs()
+    const manyCpu = runs()
+    const plainCpu = runs()
     let longest = 0
     const turns = [
       async () => {
         const w = await gestureWork(browser, onePage)
-        for (const k of kinds) one[k].push(w[k].total)
+        for (const k of kinds) {
+          one[k].push(w[k].total)
+          oneCpu[k].push(w[k].cpu)
+        }
       },
       async () => {
         const w = await gestureWork(browser, manyPage)
-        for (const k of kinds) many[k].push(w[k].total)
+        for (const k of kinds) {
+          many[k].push(w[k].total)
+          manyCpu[k].push(w[k].cpu)
+        }
         longest = Math.max(longest, ...kinds.map((k) => w[k].longest))
       },
       async () => {
         const w = await gestureWork(browser, bare.page, { frame: 'bare-box', handle: 'bare-handle' })
-        for (const k of kinds) plain[k].push(w[k].total)
+        for (const k of kinds) {
+          plain[k].push(w[k].total)
+          plainCpu[k].push(w[k].cpu)
+        }
       },
     ]
     const rounds = 3
@@ -559,6 +571,16 @@ async function gestures({ browser, server }: Ctx) {
       report(
         '  each round: 30 layers / 1 layer / bare page',
         many[kind].map((v, i) => `${ms(v)} / ${ms(one[kind][i])} / ${ms(plain[kind][i])}`).join(', '),
+      )
+      // The work above is the tasks' wall time: on a loaded machine it holds the time the thread waited for the
+      // compositor or for a core. The thread's own CPU time leaves those out.
+      const mc = median(manyCpu[kind])
+      const oc = median(oneCpu[kind])
+      const bc = median(plainCpu[kind])
+      report(
+        '  main-thread CPU time per move: 30 layers (÷ 1 layer; ÷ bare page)',
+        `${ms(mc)} (${x(mc, oc)} ${ms(oc)}; ${x(mc, bc)} ${ms(bc)})`,
+        '≤ 4 ms, ≤ 1.2× 1 layer',
       )
     }
     report('  longest task of a 30-layer gesture', ms(longest))

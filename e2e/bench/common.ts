@@ -229,6 +229,8 @@ type TraceEvent = {
   ph: string
   ts: number
   dur?: number
+  /** The thread's own CPU time inside the event. */
+  tdur?: number
   pid: number
   tid: number
   args?: Record<string, unknown>
@@ -238,11 +240,12 @@ const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.time
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask'])
 const syncMark = 'kelu-bench-sync'
 
-export type Work = { total: number; longest: number; tasks: number }
+/** cpu: the thread's own CPU time in those tasks (waits and time spent off the CPU left out); NaN when the trace has none. */
+export type Work = { total: number; longest: number; tasks: number; cpu: number }
 
 /** A recorded trace of one page; windows are given in that page's performance clock. */
 export class MainThreadTrace {
-  private tasks: Array<[number, number]> = []
+  private tasks: Array<[number, number, number]> = []
   private offsetMs = 0
   ok = false
   /** The page's renderer process. */
@@ -259,7 +262,7 @@ export class MainThreadTrace {
       .filter(
         (e) => e.ph === 'X' && taskNames.has(e.name) && e.pid === mark.pid && e.tid === mark.tid && (e.dur ?? 0) > 0,
       )
-      .map((e): [number, number] => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000])
+      .map((e): [number, number, number] => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000, (e.tdur ?? NaN) / 1000])
       .sort((a, b) => a[0] - b[0])
     this.gcPauses = events
       .filter((e) => e.ph === 'X' && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.pid === mark.pid && e.tid === mark.tid)
@@ -267,8 +270,10 @@ export class MainThreadTrace {
     // Nested task events (two names for one task) are merged into their outer span.
     for (const s of spans) {
       const last = this.tasks[this.tasks.length - 1]
-      if (last && s[0] < last[1]) last[1] = Math.max(last[1], s[1])
-      else this.tasks.push([s[0], s[1]])
+      if (last && s[0] < last[1]) {
+        last[1] = Math.max(last[1], s[1])
+        last[2] = Math.max(last[2], s[2])
+      } else this.tasks.push([s[0], s[1], s[2]])
     }
     this.ok = true
   }
@@ -288,14 +293,17 @@ export class MainThreadTrace {
     let total = 0
     let longest = 0
     let tasks = 0
-    for (const [s, e] of this.tasks) {
+    let cpu = 0
+    for (const [s, e, c] of this.tasks) {
       const d = Math.min(e, b) - Math.max(s, a)
       if (d <= 0) continue
       total += d
+      // a task cut by the window counts its share of the CPU time
+      cpu += e > s ? (c * d) / (e - s) : 0
       longest = Math.max(longest, d)
       tasks++
     }
-    return { total, longest, tasks }
+    return { total, longest, tasks, cpu }
   }
 }
 

@@ -171,9 +171,11 @@ async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promis
   const { trace } = await traced(browser, page, fn)
   const stamps = await stopFrameStamps(page)
   const frames = summariseFrames(gapsOf(stamps))
-  const workP95 =
-    trace.ok && stamps.length > 1 ? p95(stamps.slice(1).map((t, i) => trace.work(stamps[i], t).total)) : null
-  return { frames, workP95 }
+  const work = trace.ok && stamps.length > 1 ? stamps.slice(1).map((t, i) => trace.work(stamps[i], t)) : null
+  const workP95 = work ? p95(work.map((w) => w.total)) : null
+  // the thread's own CPU time: on a busy machine the wall time of a task also holds the time it waited off the CPU
+  const cpuP95 = work && work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
+  return { frames, workP95, cpuP95 }
 }
 
 async function worldTurns({ browser, server }: Ctx) {
@@ -279,6 +281,13 @@ async function worldTurns({ browser, server }: Ctx) {
           ? ` (${(turns.workP95 / bareTurns.perFrameP95).toFixed(1)}× the bare turns)`
           : ''
       report('world card turns: main-thread work per frame, p95', ms(turns.workP95) + ratio, '≤ 4 ms')
+      if (bareTurns?.cpuP95 != null && turns.cpuP95 !== null) {
+        report('bare page turning cards: main-thread CPU time per frame, p95', ms(bareTurns.cpuP95))
+        report(
+          'world card turns: main-thread CPU time per frame, p95',
+          `${ms(turns.cpuP95)} (${(turns.cpuP95 / bareTurns.cpuP95).toFixed(1)}× the bare turns)`,
+        )
+      }
     } else skip('world card turns: main-thread work per frame', 'no trace of the page')
     // The turns visit world cards 0 to 3; every other wall stays out of view for the whole run.
     const after = await wallCounters(page)

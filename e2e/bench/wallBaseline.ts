@@ -98,7 +98,7 @@ export async function bareDriftingCanvas(
 export async function bareTurningCards(
   browser: Ctx['browser'],
   turns: (page: Page) => Promise<void>,
-): Promise<{ perFrameP95: number; frames: number } | null> {
+): Promise<{ perFrameP95: number; cpuP95: number | null; frames: number } | null> {
   const { context, page } = await phonePage(browser)
   try {
     await bareCards(page)
@@ -106,8 +106,9 @@ export async function bareTurningCards(
     const { trace } = await traced(browser, page, () => turns(page))
     const stamps = await stopFrameStamps(page)
     if (!trace.ok || stamps.length < 2) return null
-    const perFrame = stamps.slice(1).map((t, i) => trace.work(stamps[i], t).total)
-    return { perFrameP95: p95(perFrame), frames: perFrame.length }
+    const work = stamps.slice(1).map((t, i) => trace.work(stamps[i], t))
+    const cpu = work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
+    return { perFrameP95: p95(work.map((w) => w.total)), cpuP95: cpu, frames: work.length }
   } finally {
     await context.close()
   }

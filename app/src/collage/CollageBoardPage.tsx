@@ -1,23 +1,13 @@
 // The collage board page: the bar with "发布", the toolbar, the board and the material panel.
 import { IonContent, IonPage } from '@ionic/react'
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-} from 'react'
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react'
 import { apiDelete, apiGet } from '../api/client'
 import { popPage } from '../app/nav'
 import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { CachedImage } from '../store/pictureCache'
 import { useRefuseSystemBack } from '../ui/backGuard'
-import { useGestures } from '../ui/gestures'
+import { isolateGesture, useGestures } from '../ui/gestures'
 import { useHold } from '../ui/hold'
 import { mountOverlay } from '../ui/overlay'
 import { OverlayProgressBar, ProgressAnimationHandle, setProgressValue } from '../ui/progress'
@@ -104,29 +94,6 @@ const frameSides = (w: number, h: number, t: number) => [
 
 const handleTransform = (view: Viewport, handle: Point) =>
   `translate(${2 + view.tx + handle.dx * view.z - handleSize / 2}px, ${2 + view.ty + handle.dy * view.z - handleSize / 2}px)`
-
-/**
- * Pointer and touch moves aimed at the element, taken at the window before anything else hears of them: the page's
- * React roots would otherwise walk every move of a gesture (their own capture listeners included) for handlers that
- * are not there.
- */
-function listenToMoves(el: HTMLElement, move: (e: PointerEvent) => void): () => void {
-  const ours = (e: Event) => e.target instanceof Node && el.contains(e.target)
-  const onMove = (e: PointerEvent) => {
-    if (!ours(e)) return
-    e.stopPropagation()
-    move(e)
-  }
-  const onTouch = (e: TouchEvent) => {
-    if (ours(e)) e.stopPropagation()
-  }
-  window.addEventListener('pointermove', onMove, { capture: true })
-  window.addEventListener('touchmove', onTouch, { capture: true, passive: true })
-  return () => {
-    window.removeEventListener('pointermove', onMove, { capture: true })
-    window.removeEventListener('touchmove', onTouch, { capture: true })
-  }
-}
 
 /**
  * Sets an element's transform unless this gesture already gave it that text (a drag leaves the frame's sides as they
@@ -333,16 +300,14 @@ function CollageBoard({
   }, [])
   useEffect(() => {
     let moving = false
-    // A gesture's steps are drawn once a frame: both fingers of a pinch move in every frame.
-    let frame = 0
     const on = (what: CanvasChange) => {
+      // Written in the move's own handler: the browser hands a frame's moves over just before drawing it, and a
+      // frame asked for on top of that costs more than the writes it would save.
       if (what === 'moved' && live.current.layer && live.current.frame && model.selectedLayer) {
         if (!moving) onGesture((moving = true))
-        if (!frame) frame = requestAnimationFrame(placeLive)
+        placeLive()
         return
       }
-      if (frame) cancelAnimationFrame(frame)
-      frame = 0
       // Off its own compositing layer once the gesture is over, so the picture is drawn again at its new scale
       // instead of keeping the raster it had when the gesture began.
       const layer = live.current.layer
@@ -351,14 +316,17 @@ function CollageBoard({
       redraw()
     }
     const placeLive = () => {
-      frame = 0
       const { layer, frame: box, handle } = live.current
       const l = model.selectedLayer
       if (!l || !layer || !box) return
       // During a gesture the moving layer has a compositing layer of its own, so its moves repaint none of the others.
       if (layer.style.willChange !== 'transform') layer.style.willChange = 'transform'
       const size = model.boxOf(l)
-      writeTransform(written.current, layer, layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, size))
+      writeTransform(
+        written.current,
+        layer,
+        layerTransform({ ...l.position, rotation: l.rotation, scale: l.scale }, size),
+      )
       // The frame's own size waits for the render at the gesture's end: it is drawn by its sides alone.
       const f = frameGeometry(l, size)
       writeTransform(written.current, box, f.transform)
@@ -367,12 +335,12 @@ function CollageBoard({
         const side = box.children[i] as HTMLElement | undefined
         if (side) writeTransform(written.current, side, sides[i].transform)
       }
-      if (handle) writeTransform(written.current, handle, handleTransform(viewRef.current, handleCentre(l, size, model.z)))
+      if (handle)
+        writeTransform(written.current, handle, handleTransform(viewRef.current, handleCentre(l, size, model.z)))
     }
     changes.add(on)
     return () => {
       changes.delete(on)
-      if (frame) cancelAnimationFrame(frame)
       if (moving) onGesture(false)
     }
   }, [changes, model, onGesture])
@@ -398,49 +366,53 @@ function CollageBoard({
       }),
     [model],
   )
-  const boardBind = {
-    onPointerDown: (e: ReactPointerEvent) => gesture.down(e.currentTarget, e),
-    onPointerUp: (e: ReactPointerEvent) => gesture.up(e, false),
-    onPointerCancel: (e: ReactPointerEvent) => gesture.up(e, true),
-  }
 
   const selected = model.selectedLayer
   const selBox = selected ? model.boxOf(selected) : null
   const handle = selected && selBox ? handleCentre(selected, selBox, model.z) : null
   const frame = selected && selBox ? frameGeometry(selected, selBox) : null
   const boardRef = useRef<HTMLDivElement | null>(null)
-  useEffect(() => {
-    const board = boardRef.current
-    return board ? listenToMoves(board, (e) => gesture.move(board, e)) : undefined
-  }, [gesture])
-  const { onPointerMove: handleMove, ...handleBind } = useGestures({
-    onPress: (p) => {
-      const rect = boardRef.current?.getBoundingClientRect()
-      const l = model.selectedLayer
-      if (!rect || !l) return
-      const e = p.event as PointerEvent
-      const v = viewRef.current
-      model.handleDown(
-        e.clientX,
-        e.clientY,
-        rect.left + 2 + v.tx + l.position.dx * v.z,
-        rect.top + 2 + v.ty + l.position.dy * v.z,
-      )
+  // The board's and the handle's pointers are theirs alone: the page's React roots never walk a gesture's moves.
+  const holdBoard = useCallback(
+    (el: HTMLDivElement | null) => {
+      boardRef.current = el
+      return el ? isolateGesture(el, gesture) : undefined
     },
-    onMove: (p) => {
-      const e = p.event as PointerEvent
-      model.handleMove(e.clientX, e.clientY)
+    [gesture],
+  )
+  const handleBind = useGestures(
+    {
+      onPress: (p) => {
+        const rect = boardRef.current?.getBoundingClientRect()
+        const l = model.selectedLayer
+        if (!rect || !l) return
+        const e = p.event as PointerEvent
+        const v = viewRef.current
+        model.handleDown(
+          e.clientX,
+          e.clientY,
+          rect.left + 2 + v.tx + l.position.dx * v.z,
+          rect.top + 2 + v.ty + l.position.dy * v.z,
+        )
+      },
+      onMove: (p) => {
+        const e = p.event as PointerEvent
+        model.handleMove(e.clientX, e.clientY)
+      },
+      onRelease: () => model.handleUp(),
     },
-    onRelease: () => model.handleUp(),
-  })
-  const unlistenHandle = useRef<(() => void) | null>(null)
+    { isolate: true },
+  )
   const holdHandle = useCallback(
     (el: HTMLDivElement | null) => {
       live.current.handle = el
-      unlistenHandle.current?.()
-      unlistenHandle.current = el ? listenToMoves(el, (e) => handleMove(e as unknown as ReactPointerEvent)) : null
+      const unbind = handleBind.ref(el)
+      return () => {
+        live.current.handle = null
+        if (typeof unbind === 'function') unbind()
+      }
     },
-    [handleMove],
+    [handleBind],
   )
 
   return (
@@ -449,9 +421,8 @@ function CollageBoard({
           worked out. */}
       <div style={{ position: 'relative', zIndex: 1, width: side + 4, height: side + 4 }}>
         <div
-          ref={boardRef}
+          ref={holdBoard}
           data-testid="collage-board"
-          {...boardBind}
           style={{
             width: side,
             height: side,
@@ -530,7 +501,6 @@ function CollageBoard({
           <div
             data-testid="collage-handle"
             ref={holdHandle}
-            {...handleBind}
             style={{
               position: 'absolute',
               left: 0,

@@ -16,7 +16,7 @@ import {
   fetchPeopleCounts,
   NewerWins,
   cardPlaces,
-  fillPlaces,
+  fitPlaces,
   needsMoreCards,
   pageTurn,
   PreviewPages,
@@ -125,10 +125,9 @@ function CardPager(props: {
   const target = useRef(0)
   const indexNow = useRef(index)
   indexNow.current = index
-  // The card each place holds (−1: none yet), brought to the cards in reach within the render that moves the reach;
-  // the first cards fill every place, so that the first turns make no card.
+  // The card each place holds (−1: none yet), brought to the cards in reach within the render that moves the reach.
   const [held, setHeld] = useState<readonly number[]>(() => new Array<number>(cardPlaces).fill(-1))
-  const fitted = fillPlaces(held, reach, cards.length)
+  const fitted = fitPlaces(held, reach, cards.length)
   if (fitted !== held) setHeld(fitted)
   const heldNow = useRef<readonly number[]>(fitted)
   heldNow.current = fitted

@@ -6,7 +6,6 @@ import {
   fetchPeopleCounts,
   NewerWins,
   navigateWorldCardSheet,
-  fillPlaces,
   fitPlaces,
   needsMoreCards,
   nextPlaceChange,
@@ -160,14 +159,6 @@ describe('nextPlaceChange', () => {
     expect(fitPlaces([0, 1, 2, 3, 4], 5, 8)).toEqual([5, 6, 7, 3, 4])
   })
 
-  it.each([
-    ['the first page fills every place', none, 0, 5, [0, 1, 2, 3, 4]],
-    ['fewer cards than places leave the rest empty', none, 0, 3, [0, 1, 2, -1, -1]],
-    ['a later page fills the places still empty', [0, 1, 2, -1, -1], 0, 8, [0, 1, 2, 3, 4]],
-    ['places that held a card are left as they are', [5, 1, 2, 3, 4], 3, 8, [5, 1, 2, 3, 4]],
-    ['past the first card the rest fill ahead', none, 1, 8, [0, 1, 2, 3, 4]],
-    ['a target further on is filled by its reach alone', none, 6, 12, [5, 6, 7, 8, 4]],
-  ])('fillPlaces: %s', (_, held, target, count, expected) => expect(fillPlaces(held, target, count)).toEqual(expected))
 })
 
 describe('navigateWorldCardSheet', () => {

@@ -215,22 +215,3 @@ export function fitPlaces(held: readonly number[], target: number, count: number
   for (let next = nextPlaceChange(h, target, count); next; next = nextPlaceChange(h, target, count)) h = next
   return h
 }
-
-/**
- * `fitPlaces`, then every place that has never held a card takes the nearest card ahead that belongs to it: the
- * first cards fill all the places at once, so the first turns hand places over instead of making cards.
- */
-export function fillPlaces(held: readonly number[], target: number, count: number): readonly number[] {
-  const fitted = fitPlaces(held, target, count)
-  const n = fitted.length
-  let out = fitted
-  for (let p = 0; p < n; p++) {
-    if (fitted[p] !== -1) continue
-    // the first card after the target that belongs to this place (those in reach are held already)
-    const k = target + 1 + ((((p - target - 1) % n) + n) % n)
-    if (k >= count) continue
-    if (out === fitted) out = [...fitted]
-    ;(out as number[])[p] = k
-  }
-  return out
-}

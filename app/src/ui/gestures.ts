@@ -250,7 +250,10 @@ const keptEvents = [
   'lostpointercapture',
 ] as const
 
-type Isolated = { tracker: GestureTracker; el: HTMLElement }
+/** What an isolated element's events are fed to: a tracker, or a host that wraps one. */
+export type PointerSink = Pick<GestureTracker, 'down' | 'move' | 'up'>
+
+type Isolated = { tracker: PointerSink; el: HTMLElement }
 /** The elements of isolated gestures, found from an event's target. */
 const isolatedElements = new WeakMap<Element, Isolated>()
 let isolating = false
@@ -291,8 +294,8 @@ function isolateAtWindow() {
     window.addEventListener(type, (e) => owner(e) && e.stopPropagation(), { capture: true, passive: true })
 }
 
-/** Makes one element part of an isolated gesture; returns its removal. */
-function isolate(el: HTMLElement, tracker: GestureTracker): () => void {
+/** Makes one element part of an isolated gesture (see `GestureOptions.isolate`); returns its removal. */
+export function isolateGesture(el: HTMLElement, tracker: PointerSink): () => void {
   isolateAtWindow()
   isolatedElements.set(el, { tracker, el })
   return () => {
@@ -319,7 +322,7 @@ export function useGestures(
       () => latest.current.handlers,
       () => latest.current.options,
     )
-    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolate(el, t) : undefined) }
+    if (isolated) return { ref: (el: HTMLElement | null) => (el ? isolateGesture(el, t) : undefined) }
     return {
       onPointerDown: (e: ReactPointerEvent) => t.down(e.currentTarget, e, e),
       onPointerMove: (e: ReactPointerEvent) => t.move(e.currentTarget, e, e),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestServer, type TestServer } from '../testkit.js'
+import { now } from '../context.js'
 
 let s: TestServer
 beforeEach(async () => {
@@ -38,6 +39,22 @@ describe('test control routes', () => {
     await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { a: 1, b: { c: 2 } } })
     await s.app.inject({ method: 'POST', url: '/__test/switches', payload: { a: null, d: true } })
     expect(s.switches).toEqual({ b: { c: 2 }, d: true })
+  })
+
+  const pinnedAt = Date.UTC(2025, 2, 7, 6)
+  it.each([
+    ['real time', {}, false, 0],
+    ['a pinned moment', { nowMs: pinnedAt }, true, pinnedAt],
+    ['real time run from another moment', { nowOffsetMs: -86_400_000 }, false, -86_400_000],
+    ['a pinned moment, over an offset', { nowMs: pinnedAt, nowOffsetMs: 5_000 }, true, pinnedAt],
+  ])('the clock switches give %s', async (_, switches, pinned, expected) => {
+    await s.app.inject({ method: 'POST', url: '/__test/switches', payload: switches })
+    const before = Date.now()
+    const t = now({ db: s.db, config: s.config, switches: s.switches }).getTime()
+    // a running clock is read against the wall clock, which may have moved on a few ms
+    const read = pinned ? t : t - before
+    expect(read - expected).toBeGreaterThanOrEqual(0)
+    expect(read - expected).toBeLessThan(pinned ? 1 : 1_000)
   })
 
   it('runs one statement: rows for reads, changes for writes, a refusal for bad SQL', async () => {
