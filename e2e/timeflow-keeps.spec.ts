@@ -96,6 +96,40 @@ test('a day reload that lands while the own diary is typed keeps the box, its fo
   await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新再！好')
 })
 
+test('a save the server turns away keeps the words, and the next reload of the day sends them again', async ({ page, baseURL }) => {
+  const user = await loginPage(page, baseURL!)
+  await pinClock(page, baseURL!)
+  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '旧文')", [user.userId])
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('旧文\n')
+
+  // The server takes no save for now.
+  const mainContent = (u: URL) => u.pathname === '/timeflow/data/diary/main-content'
+  const turnAway = (route: Route) =>
+    route.request().method() === 'POST' ? route.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }) : route.fallback()
+  await page.route(mainContent, turnAway)
+  const turnedAway = page.waitForResponse((r) => mainContent(new URL(r.url())) && r.request().method() === 'POST')
+  await editOwn(page)
+  await page.keyboard.type('新')
+  await title(page).click()
+  await turnedAway
+  await page.unroute(mainContent, turnAway)
+  expect(await ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文')
+
+  // A card that comes with the reload shows when it has landed.
+  await addEvent(page, baseURL!, user.userId, '2025-03-07T09:00:00', 30, '跑步')
+  await tab(page, 0).click()
+  await tab(page, 3).click()
+  await expect(page.getByTestId('timeline-card')).toHaveCount(1)
+  await expect.poll(() => ownDiary(page, baseURL!, user.userId, '2025-03-07')).toBe('旧文\n新')
+  expect(await saves(page, baseURL!)).toBe(1)
+  // The reload made a fresh box on the AI tab; the own tab holds the words.
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toBeVisible()
+  await expect(field(page)).toHaveValue('旧文\n新')
+})
+
 test('a failed regeneration brings back the own text as saved, and the next edit keeps it', async ({ page, baseURL }) => {
   const user = await loginPage(page, baseURL!)
   await pinClock(page, baseURL!)

@@ -19,6 +19,8 @@ export type DiaryBoxHandle = {
   /** The user is typing the own text: the field has the focus. */
   typing: () => boolean
   ownTab: () => boolean
+  /** A save of this text failed: the next commit sends it again. */
+  saveFailed: (text: string) => void
 }
 
 type Props = {
@@ -35,6 +37,8 @@ type Props = {
   reading: boolean
   /** Made in the own tab rather than the AI tab. */
   startInOwnTab: boolean
+  /** The own text given is not stored: the day's newest save failed. */
+  unsaved: boolean
   /** The user picked a tab or started editing. */
   onUsed: () => void
   onSave: (text: string, day: string) => void
@@ -56,6 +60,7 @@ export function DiaryInputBox(props: Props) {
     state.current = props.startInOwnTab
       ? initialOwnDiaryBox(content, aiContent)
       : initialDiaryBox(content, aiContent, typedText.value === null ? null : typed(aiContent, typedText.value))
+  if (props.unsaved && state.current.lastSaved === content) state.current = { ...state.current, lastSaved: null }
   const [, rebuild] = useReducer((n: number) => n + 1, 0)
   const field = useRef<HTMLTextAreaElement>(null)
   // The AI text is read-only: it is drawn as plain text, so the typewriter appends to it instead of handing a text
@@ -105,6 +110,9 @@ export function DiaryInputBox(props: Props) {
       },
       typing: () => !state.current.aiMode && field.current !== null && document.activeElement === field.current,
       ownTab: () => !state.current.aiMode,
+      saveFailed: (text) => {
+        if (state.current.lastSaved === text) state.current = { ...state.current, lastSaved: null }
+      },
     }
     return () => {
       handle.current = null

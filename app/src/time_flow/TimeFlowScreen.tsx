@@ -101,7 +101,11 @@ export function TimeFlowScreen() {
         show((prev) => ({ ...prev, diary: { ...(prev.diary ?? noDiary), content: text } }))
       const ok = await saveDiaryMainContent(text, forDay)
       order.saveDone(mark, ok)
-      if (!ok) return
+      if (!ok) {
+        // Nothing is said of the failure; the box keeps the words and sends them again at its next commit.
+        if (dayRef.current.day === forDay) box.current?.saveFailed(text)
+        return
+      }
       log('保存日记成功')
       showToast('已保存')
       bumpDraftsRefresh()
@@ -382,6 +386,7 @@ export function TimeFlowScreen() {
             known={day.diary !== null}
             reading={reading}
             startInOwnTab={day.ownTab}
+            unsaved={order.unsaved(day.day)}
             onUsed={onBoxUsed}
             onSave={saveDiary}
             onRegenerate={onRegenerate}

@@ -88,4 +88,11 @@ describe('diary box transitions', () => {
   ])('a box made in the own tab shows %s', (_, content, ai, out) => expect(initialOwnDiaryBox(content, ai)).toMatchObject(out))
 
   it('commits nothing in the AI tab', () => expect(commitOwnDiary({ ...initialDiaryBox('', 'AI'), field: 'x' }).save).toBeNull())
+
+  it.each<[string, string | null, string | null]>([
+    ['an unchanged stored text', '旧\n', null],
+    ['an unchanged text whose save failed', null, '旧\n'],
+  ])('the own tab commits %s', (_, lastSaved, save) =>
+    expect(commitOwnDiary({ ...initialOwnDiaryBox('旧\n', 'AI'), lastSaved }).save).toBe(save),
+  )
 })

@@ -49,7 +49,8 @@ export type DiaryBoxState = {
   editing: boolean
   /** The own text kept while the AI tab is shown; null until the own tab was left once. */
   ownText: string | null
-  lastSaved: string
+  /** The own text as stored; null when what is shown is not stored (a save failed), so the next commit sends it. */
+  lastSaved: string | null
   /** What the field holds now. */
   field: string
 }

@@ -24,14 +24,16 @@ const diary = (content: string, aiContent = 'AI'): DiaryMainContent => ({ conten
 
 describe('a diary read among saves', () => {
   // Steps in the order they happen; the read always answers with the server's text as it was when it was sent.
-  type Step = 'read sent' | 'save sent' | 'save ok' | 'save refused' | 'other day saved'
+  type Step = 'read sent' | 'save sent' | 'save ok' | 'save refused' | 'other day saved' | 'other day refused'
   it.each<[string, Step[], string]>([
     ['a read alone', ['read sent'], '旧\n'],
     ['a save answered before the read was sent', ['save sent', 'save ok', 'read sent'], '旧\n'],
     ['a save still on its way', ['save sent', 'read sent'], '新\n'],
     ['a save sent after the read', ['read sent', 'save sent', 'save ok'], '新\n'],
     ['a save answered after the read was sent', ['save sent', 'read sent', 'save ok'], '新\n'],
-    ['a refused save', ['read sent', 'save sent', 'save refused'], '旧\n'],
+    // The user's words are not lost when the server did not take them; the box sends them again.
+    ['a refused save', ['read sent', 'save sent', 'save refused'], '新\n'],
+    ['a read sent after a refused save', ['save sent', 'save refused', 'read sent'], '新\n'],
     ['a save of another day', ['read sent', 'other day saved'], '旧\n'],
   ])('%s', (_, steps, shown) => {
     const order = new DiaryOrder()
@@ -44,6 +46,23 @@ describe('a diary read among saves', () => {
       else order.saveDone(mark!, step === 'save ok')
     }
     expect(order.settle('2025-03-07', sentAt, diary('旧\n'))?.content).toBe(shown)
+  })
+
+  it.each<[string, Step[], boolean]>([
+    ['no save', [], false],
+    ['a save on its way', ['save sent'], false],
+    ['a refused save', ['save sent', 'save refused'], true],
+    ['a refused save, then one stored', ['save sent', 'save refused', 'save sent', 'save ok'], false],
+    ['a refused save of another day only', ['other day refused'], false],
+  ])('the own text is unsaved after %s', (_, steps, unsaved) => {
+    const order = new DiaryOrder()
+    let mark = null as ReturnType<DiaryOrder['saveSent']> | null
+    for (const step of steps) {
+      if (step === 'save sent') mark = order.saveSent('2025-03-07', '新\n')
+      else if (step === 'other day refused') order.saveDone(order.saveSent('2025-03-06', '别的\n'), false)
+      else if (step !== 'read sent') order.saveDone(mark!, step === 'save ok')
+    }
+    expect(order.unsaved('2025-03-07')).toBe(unsaved)
   })
 
   it('passes on a read that brought nothing', () => {

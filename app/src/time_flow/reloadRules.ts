@@ -71,8 +71,14 @@ export class DiaryOrder {
   /** What a read sent at `sentAt` stands for now: its own text gives way to a save it may have missed. */
   settle(day: string, sentAt: number, read: DiaryMainContent | null): DiaryMainContent | null {
     const saved = this.saves.get(day)
-    if (!read || !saved || !saved.ok || saved.doneAt < sentAt) return read
+    // The day's newest save failed: the user's words stay shown, to be sent again, instead of the older stored text.
+    if (!read || !saved || (saved.ok && saved.doneAt < sentAt)) return read
     return { ...read, content: saved.text }
+  }
+
+  /** The day's newest save failed: what the box shows of the own text is not stored. */
+  unsaved(day: string): boolean {
+    return this.saves.get(day)?.ok === false
   }
 }
 
