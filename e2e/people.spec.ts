@@ -139,6 +139,23 @@ test.describe('the World tab', () => {
     await tab(page, 1).click()
   }
 
+  /** The World tab with its pager at rest on the first card. */
+  async function settledPager(page: Page, context: BrowserContext, baseURL: string) {
+    await openWorldTab(page, context, baseURL)
+    const pager = page.getByTestId('world-pager')
+    await expect(pager.getByTestId('world-card').first()).toBeVisible()
+    await expect(pager).toHaveAttribute('data-settled', '1')
+    return pager
+  }
+
+  /** Holds the page's animations still, a slide with them; the function returned lets them run again. */
+  async function holdAnimations(page: Page) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    return async () => void (await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 }))
+  }
+
   async function flick(page: Page, dy: number) {
     const header = page.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]').first()
     const box = (await header.boundingBox())!
@@ -199,22 +216,17 @@ test.describe('the World tab', () => {
     context,
     baseURL,
   }) => {
-    await openWorldTab(page, context, baseURL!)
-    const pager = page.getByTestId('world-pager')
-    await expect(pager.getByTestId('world-card').first()).toBeVisible()
-    await expect(pager).toHaveAttribute('data-settled', '1')
+    const pager = await settledPager(page, context, baseURL!)
     const currentHeader = pager.locator('[data-testid="world-card"][data-current="1"] [data-testid="card-header"]')
     const first = await currentHeader.innerText()
     // The slide is held still, so the tab is left while it runs.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Animation.enable')
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    const letRun = await holdAnimations(page)
     await flickUp(page)
     await expect(pager).toHaveAttribute('data-index', '1')
     await expect(pager).toHaveAttribute('data-settled', '0')
     await tab(page, 0).click()
     await expect(page.locator('[data-page="NowGatePage"]')).toBeVisible()
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await letRun()
     await tab(page, 1).click()
     await expect(pager).toHaveAttribute('data-settled', '1')
     await expect(currentHeader).toHaveCount(1)
@@ -235,16 +247,11 @@ test.describe('the World tab', () => {
     context,
     baseURL,
   }) => {
-    await openWorldTab(page, context, baseURL!)
-    const pager = page.getByTestId('world-pager')
-    await expect(pager.getByTestId('world-card').first()).toBeVisible()
-    await expect(pager).toHaveAttribute('data-settled', '1')
+    const pager = await settledPager(page, context, baseURL!)
     const current = pager.locator('[data-testid="world-card"][data-current="1"]')
     const first = await current.getAttribute('data-template-id')
     // The slide is held still, so the track has not left the card when the flick back comes.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Animation.enable')
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+    const letRun = await holdAnimations(page)
     await flickUp(page)
     await expect(pager).toHaveAttribute('data-settled', '0')
     await flick(page, 40)
@@ -253,7 +260,7 @@ test.describe('the World tab', () => {
     await expect(current).toHaveAttribute('data-template-id', first!)
     await expect(current.getByTestId('card-header')).toBeVisible()
     // and the next flick turns as usual
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await letRun()
     await flickUp(page)
     await expect(pager).toHaveAttribute('data-index', '1')
     await expect(pager).toHaveAttribute('data-settled', '1')

@@ -39,6 +39,17 @@ async function holdDiaryReads(page: Page): Promise<{ release: () => Promise<void
   }
 }
 
+/** Time flow on a day whose stored own diary is "旧文", with the box on its own tab. */
+async function openOwnDiary(page: Page, baseURL: string) {
+  const user = await loginPage(page, baseURL)
+  await pinClock(page, baseURL)
+  await runSql(page.request, baseURL, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '旧文')", [user.userId])
+  await openTimeFlow(page, false)
+  await page.getByRole('button', { name: '时光日记' }).click()
+  await expect(field(page)).toHaveValue('旧文\n')
+  return user
+}
+
 /** Opens the own tab of the box and puts the caret at the end of its text. */
 async function editOwn(page: Page) {
   if ((await page.getByTestId('diary-box').getAttribute('data-mode')) !== 'own') await page.getByRole('button', { name: '时光日记' }).click()
@@ -49,12 +60,7 @@ async function editOwn(page: Page) {
 }
 
 test('a day reload that lands while the own diary is typed keeps the box, its focus and what was saved', async ({ page, baseURL }) => {
-  const user = await loginPage(page, baseURL!)
-  await pinClock(page, baseURL!)
-  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '旧文')", [user.userId])
-  await openTimeFlow(page, false)
-  await page.getByRole('button', { name: '时光日记' }).click()
-  await expect(field(page)).toHaveValue('旧文\n')
+  const user = await openOwnDiary(page, baseURL!)
 
   // A reselection of the tab reads the diary; its answer arrives only after the user has saved and typed on.
   const reads = await holdDiaryReads(page)
@@ -97,12 +103,7 @@ test('a day reload that lands while the own diary is typed keeps the box, its fo
 })
 
 test('a save the server turns away keeps the words, and the next reload of the day sends them again', async ({ page, baseURL }) => {
-  const user = await loginPage(page, baseURL!)
-  await pinClock(page, baseURL!)
-  await runSql(page.request, baseURL!, "INSERT INTO diaries (user_id, day, content) VALUES (?, '2025-03-07', '旧文')", [user.userId])
-  await openTimeFlow(page, false)
-  await page.getByRole('button', { name: '时光日记' }).click()
-  await expect(field(page)).toHaveValue('旧文\n')
+  const user = await openOwnDiary(page, baseURL!)
 
   // The server takes no save for now.
   const mainContent = (u: URL) => u.pathname === '/timeflow/data/diary/main-content'
