@@ -1,5 +1,6 @@
 // The time-flow tab's test helpers: the pinned day, the user's events and the way to tab 3.
 import type { Page } from '@playwright/test'
+import { localText } from './clock'
 import { expect } from './fixtures'
 import { recordedRequests, runSql } from './testControls'
 
@@ -14,9 +15,7 @@ export async function pinClock(page: Page, baseURL: string, at = noon) {
 
 /** An event of the user: local start text, minutes, picture. */
 export async function addEvent(page: Page, baseURL: string, userId: number, start: string, minutes: number, title = '') {
-  const [d, t] = start.split('T')
-  const end = new Date(`${d}T${t}+08:00`).getTime() + minutes * 60_000
-  const endText = new Date(end + 8 * 3600_000).toISOString().slice(0, 19)
+  const endText = localText(new Date(`${start}+08:00`), minutes)
   const rows = await runSql(
     page.request,
     baseURL,
