@@ -33,7 +33,7 @@ function gate() {
 function regionServer(page: Page) {
   const s = {
     version: 0,
-    cities: [] as { page: string; version: number }[],
+    cities: [] as { page: string; version: number; failed?: boolean }[],
     items: [] as { city: string; page: string }[],
     order: [['北京', '上海', '广州']] as string[][],
     holdCities: null as ReturnType<typeof gate> | null,
@@ -49,12 +49,20 @@ function regionServer(page: Page) {
       const p = q.get('page') ?? ''
       if (p === '1') s.version++
       const version = s.version
-      s.cities.push({ page: p, version })
+      const asked: (typeof s.cities)[number] = { page: p, version }
+      s.cities.push(asked)
       const hold = s.holdCities ?? (p === '1' ? s.holdFirstPage : null)
       if (hold) await hold.passed
-      if (p !== '1') return s.failMore ? route.fulfill({ status: 500, body: '' }) : json(route, { cities: [], hasNext: false })
+      asked.failed = p !== '1' && s.failMore
+      if (p !== '1')
+        return asked.failed ? route.fulfill({ status: 500, body: '' }) : json(route, { cities: [], hasNext: false })
       const names = s.order[Math.min(version, s.order.length) - 1]
-      return json(route, { cities: names.map((city, i) => ({ city, peopleCount: 30 - i })), hasNext: true, page: 1, pageSize: 20 })
+      return json(route, {
+        cities: names.map((city, i) => ({ city, peopleCount: 30 - i })),
+        hasNext: true,
+        page: 1,
+        pageSize: 20,
+      })
     }),
     page.route(/\/home\/data\/leaderboard\/region\/city-items\?/, async (route) => {
       const q = new URL(route.request().url()).searchParams
@@ -136,6 +144,7 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   baseURL,
 }) => {
   const s = await openWithRegionServer(page, context, baseURL!)
+  const firstPages = () => s.cities.filter((c) => c.page === '1').length
 
   // The first city opens and shows a blank space, not a spinner, until its rows come.
   s.holdItems = gate()
@@ -150,7 +159,7 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   // A silent reload: the old rows stay until the new list and the open city's new first page are there.
   s.holdCities = gate()
   await reloadTabs(page)
-  await expect.poll(() => s.cities.length).toBe(2)
+  await expect.poll(() => firstPages()).toBe(2)
   await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京1-1-0')
   s.holdCities.open()
   s.holdCities = null
@@ -160,9 +169,12 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   // Every city closed stays closed over a reload, and nothing is asked for a city.
   await city(page, '北京').getByTestId('city-header').click()
   await expect(openCities(page)).toHaveCount(0)
+  // The shorter list is scrolled to its end: its next page is asked, and the reload below starts a new list.
+  await page.locator('.kelu-gate-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => s.cities.filter((c) => c.page === '2').length).toBe(1)
   const asked = s.items.length
   await reloadTabs(page)
-  await expect.poll(() => s.cities.length).toBe(3)
+  await expect.poll(() => firstPages()).toBe(3)
   await expect(city(page, '广州')).toBeVisible()
   await expect(openCities(page)).toHaveCount(0)
   expect(s.items.length).toBe(asked)
@@ -171,9 +183,11 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   s.order.push(['广州', '上海', '北京'])
   s.holdCities = gate()
   await reloadTabs(page)
-  await expect.poll(() => s.cities.length).toBe(4)
+  await expect.poll(() => firstPages()).toBe(4)
   await city(page, '上海').getByTestId('city-header').click()
   await expect(city(page, '上海').getByTestId('row-title').first()).toHaveText('上海4-1-0')
+  // Every further page fails from here on: the new list may reach its end as soon as it is shown.
+  s.failMore = true
   s.holdCities.open()
   s.holdCities = null
   await expect(page.getByTestId('city-entry').first()).toHaveAttribute('data-city', '广州')
@@ -181,16 +195,18 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   await expect(city(page, '上海')).toHaveAttribute('data-open', 'true')
 
   // A failed further page of the city hides "查看更多" and keeps the rows.
-  s.failMore = true
   await city(page, '上海').getByTestId('city-more').click()
   await expect(city(page, '上海').getByTestId('city-more')).toHaveCount(0)
   expect(await rowsSeenThrough(page, '上海')).toEqual(Array.from({ length: 10 }, (_, i) => `上海4-1-${i}`))
   expect(s.items.filter((i) => i.city === '上海').map((i) => i.page)).toContain('2')
 
-  // A failed further page of cities ends the list: scrolling to the end again asks nothing more.
+  // A failed further page of cities ends the list: scrolling to the end again asks nothing more. An older list may
+  // have reached its end before, when a city closed; the newest list is asked its next page once.
+  const nextOfNewest = () => s.cities.filter((c) => c.page === '2' && c.version === 4)
   const body = page.locator('.kelu-gate-body')
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect.poll(() => s.cities.filter((c) => c.page === '2').length).toBe(1)
+  await expect.poll(() => nextOfNewest().length).toBe(1)
+  expect(nextOfNewest()[0].failed).toBe(true)
   await expect(page.getByTestId('region-list').getByTestId('list-end')).toHaveCount(0)
   for (const up of [400, 300]) {
     await body.evaluate((el, up) => el.scrollTo(0, el.scrollHeight - el.clientHeight - up), up)
@@ -200,7 +216,7 @@ test('the region accordion keeps the user’s choice over reloads and reloads th
   await city(page, '北京').getByTestId('city-header').click()
   await city(page, '广州').getByTestId('city-header').click()
   await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
-  expect(s.cities.filter((c) => c.page === '2')).toHaveLength(1)
+  expect(nextOfNewest()).toHaveLength(1)
 })
 
 test('the end of the region list reached while it reloads asks the new list’s next page once, after the reload', async ({
@@ -220,16 +236,19 @@ test('the end of the region list reached while it reloads asks the new list’s 
       return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
   await body.evaluate((el) => el.scrollTo(0, 0))
+  // what was asked from the reload on (the first list may have reached its end as its city opened)
+  const since = s.cities.length
+  const askedSince = () => s.cities.slice(since).map((c) => c.page)
   s.holdFirstPage = gate()
   await reloadTabs(page)
-  await expect.poll(() => s.cities.length).toBe(2)
+  await expect.poll(askedSince).toEqual(['1'])
   // the old list's next page would be answered at once, before the new list, and then be asked again for it
   await toEnd()
   s.holdFirstPage.open()
   s.holdFirstPage = null
   await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京2-1-0')
   await toEnd()
-  await expect.poll(() => s.cities.filter((c) => c.page === '2').length).toBeGreaterThan(0)
+  await expect.poll(() => askedSince().length).toBeGreaterThan(1)
   for (const up of [400, 300]) {
     await body.evaluate((el, up) => el.scrollTo(0, el.scrollHeight - el.clientHeight - up), up)
     await toEnd()
@@ -237,16 +256,26 @@ test('the end of the region list reached while it reloads asks the new list’s 
   // what the scrolls ask comes before opening another city
   await city(page, '广州').getByTestId('city-header').click()
   await expect.poll(() => s.items.some((i) => i.city === '广州')).toBe(true)
-  expect(s.cities.map((c) => c.page)).toEqual(['1', '1', '2'])
+  expect(askedSince()).toEqual(['1', '2'])
 })
 
 test('a hot list too short to scroll ends with nothing, not a spinner that never stops', async ({ page, baseURL }) => {
   const me = await runningEvent(page, baseURL!)
   // Two other people doing the same: one page, fewer rows than the screen holds.
-  await runSql(page.request, baseURL!, 'UPDATE user_events SET template_event_id = 1003 WHERE template_event_id = ? AND user_id <> ?', [template, me.userId])
+  await runSql(
+    page.request,
+    baseURL!,
+    'UPDATE user_events SET template_event_id = 1003 WHERE template_event_id = ? AND user_id <> ?',
+    [template, me.userId],
+  )
   for (let i = 0; i < 2; i++) {
     const phone = `1771000000${i}`
-    await runSql(page.request, baseURL!, "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)", [phone, `跑者${i}`])
+    await runSql(
+      page.request,
+      baseURL!,
+      "INSERT INTO users (phone, nickname, city, lat, lng) VALUES (?, ?, '上海', 31.23, 121.47)",
+      [phone, `跑者${i}`],
+    )
     await runSql(
       page.request,
       baseURL!,
