@@ -33,7 +33,18 @@ test('the day road: cards, seen marks only on tab 3, paging and increases that f
   await expect(cards).toHaveCount(20)
   await expect(page.getByTestId('streak-count')).toHaveText('1')
   await expect(page.getByTestId('streak-weekday')).toHaveText('周五')
-  await expect(page.getByTestId('streak-icon')).toHaveAttribute('src', /icon_12\.gif$/)
+  const flame = page.getByTestId('streak-icon')
+  await expect(flame).toHaveAttribute('data-src', /icon_12\.gif$/)
+  // The animated picture is drawn frame by frame into a strip that steps along, not left still.
+  await expect(flame).toHaveAttribute('data-strip', 'on')
+  await expect(flame).toBeVisible()
+  expect(
+    await flame.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const px = c.height
+      const drawn = (i: number) => c.getContext('2d')!.getImageData(i * px, 0, px, px).data.some((v, j) => j % 4 === 3 && v > 0)
+      return { frames: c.width / px, drawn: [...Array(c.width / px).keys()].every(drawn), playing: c.getAnimations()[0]?.playState }
+    }),
+  ).toEqual({ frames: 8, drawn: true, playing: 'running' })
   await expect(cards.nth(0).getByTestId('timeline-range')).toHaveText('09:05~10:40')
   await expect(cards.nth(1).getByTestId('timeline-duration')).toHaveText('持续时间 2h15min')
   const chips = cards.nth(2).getByTestId('timeline-chip')

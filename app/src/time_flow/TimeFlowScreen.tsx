@@ -33,6 +33,7 @@ import { typewriterStep, typewriterTickMs } from './diaryBoxLogic'
 import { DiaryInputBox, type DiaryBoxHandle } from './DiaryInputBox'
 import { openMyEventSheet } from './eventSheet'
 import { openSigninCalendarPage } from './pages'
+import { AnimatedIcon } from './AnimatedIcon'
 import { EventTimelineList } from './EventTimelineList'
 import { SigninWeekBoard } from './SigninWeekBoard'
 import { TypedTextHolder } from './typedText'
@@ -360,14 +361,11 @@ export function TimeFlowScreen() {
       <div className="kelu-timeflow-bar">
         <span className="kelu-timeflow-title">时间流</span>
         <button type="button" className="kelu-timeflow-streak" data-testid="streak-row" onClick={openCalendar}>
-          <img
-            src={signed ? '/assets/time_flow/icon_12.gif' : '/assets/time_flow/icon_16.png'}
-            alt=""
-            width={24}
-            height={24}
-            data-testid="streak-icon"
-            data-signed={signed || undefined}
-          />
+          {signed ? (
+            <AnimatedIcon src="/assets/time_flow/icon_12.gif" size={24} testId="streak-icon" />
+          ) : (
+            <img src="/assets/time_flow/icon_16.png" alt="" width={24} height={24} data-testid="streak-icon" data-src="/assets/time_flow/icon_16.png" />
+          )}
           <span data-testid="streak-count">{streak ? streak.recentStreakDays : 0}</span>
           <span className="kelu-timeflow-weekday" data-testid="streak-weekday">
             {streak?.weekdayText ?? ''}
