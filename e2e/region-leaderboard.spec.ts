@@ -247,8 +247,8 @@ test('the end of the region list reached while it reloads asks the new list’s 
   s.holdFirstPage.open()
   s.holdFirstPage = null
   await expect(city(page, '北京').getByTestId('row-title').first()).toHaveText('北京2-1-0')
-  await toEnd()
-  await expect.poll(() => askedSince().length).toBeGreaterThan(1)
+  // the user is still at the end: the new list's next page comes without another scroll
+  await expect.poll(askedSince).toEqual(['1', '2'])
   for (const up of [400, 300]) {
     await body.evaluate((el, up) => el.scrollTo(0, el.scrollHeight - el.clientHeight - up), up)
     await toEnd()

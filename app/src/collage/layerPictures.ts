@@ -70,6 +70,11 @@ function decodeInWorker(w: Worker, url: string): Promise<ImageBitmap> {
   })
 }
 
+/** Lets the worker write what it downloaded into the picture store: called once the work that needed them is done. */
+export function keepDownloadedPictures(): void {
+  worker?.postMessage({ keep: true } satisfies PictureAsk)
+}
+
 async function decode(url: string, offPage: boolean): Promise<ImageBitmap> {
   if (!isLayerPictureAddress(url)) throw new Error('不支持的图片地址')
   const w = offPage ? pictureWorker() : null

@@ -9,8 +9,23 @@ vi.mock('./layerPictures', () => ({
     return { picture: { width: 10, height: 10, url }, release: () => released.push(url) }
   },
   pictureBounds: () => null,
+  keepDownloadedPictures: () => void (kept.count += 1),
 }))
-vi.mock('../picture/png', () => ({
+const kept = { count: 0 }
+/** The band workers, when a test has them: each band asked for is written down, and answered or failed. */
+const bandPool = { on: false, fails: false }
+vi.mock('./pngBandPool', () => ({
+  startPngBandPool: () =>
+    bandPool.on
+      ? {
+          band: async (_px: unknown, _w: number, rows: number) =>
+            bandPool.fails ? null : { idat: new Uint8Array([rows & 0xff]), adler: 1, length: 0 },
+          close: () => {},
+        }
+      : null,
+}))
+vi.mock('../picture/png', async (actual) => ({
+  ...(await actual<object>()),
   renderPngInStrips: async (_w: number, _h: number, paint: (ctx: unknown) => void) => {
     paint(surface.ctx)
     return new Blob(['strips'])
@@ -29,7 +44,9 @@ function recorder() {
           ? undefined
           : k === 'drawImage'
             ? (img: { url?: string }) => ops.push(`draw ${img.url ?? 'badge'}`)
-            : (...a: unknown[]) => ops.push(`${k}(${a.join(',')})`),
+            : k === 'getImageData'
+              ? (_x: number, y: number, _w: number, h: number) => (ops.push(`read ${y}+${h}`), { data: new Uint8ClampedArray(4) })
+              : (...a: unknown[]) => ops.push(`${k}(${a.join(',')})`),
       set: () => true,
     },
   )
@@ -141,6 +158,39 @@ describe('the 4080 export', () => {
       expect(b.closed).toBe(true)
     },
   )
+
+  it.each([
+    ['the workers answer: the bands make the PNG', false, 'PNG'],
+    ['a worker fails: the canvas encodes itself', true, 'whole'],
+  ])('each band is read once nothing still to be drawn reaches it, the badge\'s last: %s', async (_what, fails, made) => {
+    const rec = recorder()
+    Object.assign(surface, { ctx: rec.ctx, wholeEncodes: true })
+    Object.assign(bandPool, { on: true, fails })
+    kept.count = 0
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      // The top layer (drawn last) reaches rows up to (10 + 111.8) × 11.4 + 2 ≈ 1390; the badge covers 3672..4050.
+      const board = [makeCollageLayer('/top.png', { dx: 10, dy: 10 }, 1), makeCollageLayer('/bottom.png', { dx: 300, dy: 300 }, 2)]
+      const out = await exportBoardPng(board, Promise.resolve(badge() as unknown as ImageBitmap), () => {})
+      expect((await out.png?.text())?.slice(1, 4)).toBe(made === 'PNG' ? 'PNG' : 'hol')
+      expect(rec.ops.filter((o) => o.startsWith('draw') || o.startsWith('read'))).toEqual([
+        'draw /bottom.png',
+        'read 1530+510',
+        'read 2040+510',
+        'read 2550+510',
+        'read 3060+510',
+        'draw /top.png',
+        'read 0+510',
+        'read 510+510',
+        'read 1020+510',
+        'draw badge',
+        'read 3570+510',
+      ])
+      expect(kept.count).toBe(1)
+    } finally {
+      bandPool.on = false
+    }
+  })
 
   it.each([
     ['no picture loads: no PNG, the badge let go', [layers[1]], true, null],

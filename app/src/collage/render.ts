@@ -8,8 +8,10 @@ import {
   layerDisplaySize,
   opaqueCropRect,
 } from './boardModel'
-import { holdLayerPicture, pictureBounds, type HeldPicture } from './layerPictures'
+import { holdLayerPicture, keepDownloadedPictures, pictureBounds, type HeldPicture } from './layerPictures'
 import { paintMissingPicture } from './missingPicture'
+import { startPngBandPool, type PngBandPool } from './pngBandPool'
+import { bandPlan, joinPngBands, type PngBand } from './pngBands'
 
 const renderSide = 1080
 const exportSide = 4080
@@ -123,12 +125,25 @@ const drawBadge = (ctx: Ctx2D, badge: ImageBitmap) =>
 /** What `exportBoardPng` made: the PNG, or none when no layer's picture loaded. */
 export type ExportedBoard = { png: Blob | null; layers: number }
 
+/** Horizontal bands of the export, each compressed once nothing more is drawn over it. */
+const exportBands = 8
+/** Farthest a layer reaches from its centre on the board: half the diagonal of the largest box (100 × 200), scaled. */
+const layerReach = (l: CollageLayer) => Math.hypot(50, 100) * Math.abs(l.scale)
+
+/** The export's rows a layer may paint, with a little room for filtering at its edges. */
+function layerRows(l: CollageLayer): [number, number] {
+  const r = layerReach(l)
+  return [Math.floor((l.position.dy - r) * exportScale) - 2, Math.ceil((l.position.dy + r) * exportScale) + 2]
+}
+
 /**
  * The 4080 export of a saved board straight from its layers, with the badge in its corner. 4080² lies just under
- * the 16.7 million pixels phones allow a canvas, so it is drawn once, each layer once, and encoded natively. Every picture is requested at once, the bottom
- * layer's first, and each layer is measured and painted as soon as it and every layer under it are in, so
- * decoding overlaps painting. A layer whose picture does not load is left out (logged). The badge is awaited
- * last; without it the export fails. Where the whole canvas cannot be had the loaded layers go to the strips.
+ * the 16.7 million pixels phones allow a canvas, so it is drawn once, each layer once. Every picture is requested at
+ * once, the bottom layer's first, and each layer is measured and painted as soon as it and every layer under it are
+ * in, so decoding overlaps painting. Each band of rows that no layer still to come (nor the badge) can reach is read
+ * off and compressed in a worker at once, so the encoding overlaps the painting too; where no worker runs, the
+ * canvas encodes itself. A layer whose picture does not load is left out (logged). The badge is awaited last;
+ * without it the export fails. Where the whole canvas cannot be had the loaded layers go to the strips.
  */
 export async function exportBoardPng(
   layers: readonly CollageLayer[],
@@ -146,6 +161,26 @@ export async function exportBoardPng(
   const canvas = wholeCanvas(exportSide)
   let ctx: Ctx2D | null = null
   let badge: ImageBitmap | null = null
+  let pool: PngBandPool | null = null
+  let poolAsked = false
+  const plan = bandPlan(exportSide, exportBands)
+  const bands: Array<Promise<PngBand | null> | null> = plan.map(() => null)
+  const reach = layers.map(layerRows)
+  /** Sends every band that layers 0..next-1 (and the badge unless drawn) cannot paint any more. */
+  const sendFinishedBands = (next: number, badgeDrawn: boolean) => {
+    const c = ctx
+    if (!pool || !c) return
+    for (let k = 0; k < plan.length; k++) {
+      if (bands[k]) continue
+      const [y0, rows] = plan[k]
+      // Written so that a reach that is not a number counts as reaching.
+      const hits = ([a, b]: [number, number]) => !(b <= y0 || a >= y0 + rows)
+      if (!badgeDrawn && hits([badgeRect.top - 2, badgeRect.bottom + 2])) continue
+      let reached = false
+      for (let j = 0; j < next && !reached; j++) reached = hits(reach[j])
+      if (!reached) bands[k] = pool.band(c.getImageData(0, y0, exportSide, rows).data, exportSide, rows)
+    }
+  }
   try {
     try {
       ctx = (canvas?.getContext('2d') as Ctx2D | null) ?? null
@@ -156,17 +191,24 @@ export async function exportBoardPng(
     }
     for (let i = layers.length - 1; i >= 0; i--) {
       const layer = layers[i]
-      let h: HeldPicture
+      let h: HeldPicture | null = null
       try {
         h = await pending[i]
       } catch (err) {
         log(`素材图片加载失败: ${layer.url}, ${String(err)}`)
-        continue
       }
-      held.push(h)
-      const l: LoadedLayer = { layer, picture: h.picture, bounds: pictureBounds(layer.url, h.picture) }
-      loaded.push(l)
-      if (ctx) paintLayers(ctx, [l])
+      if (h) {
+        held.push(h)
+        const l: LoadedLayer = { layer, picture: h.picture, bounds: pictureBounds(layer.url, h.picture) }
+        loaded.push(l)
+        if (ctx) {
+          paintLayers(ctx, [l])
+          // The workers start with the first picture, once the pictures' own loads are under way.
+          if (!poolAsked) pool = startPngBandPool()
+          poolAsked = true
+        }
+      }
+      sendFinishedBands(i, false)
     }
     if (loaded.length === 0) return { png: null, layers: 0 }
     // loadAssetPicture logs its own failure; an export without its badge is no success.
@@ -176,7 +218,10 @@ export async function exportBoardPng(
     if (canvas && ctx) {
       ctx.restore()
       drawBadge(ctx, badge)
-      png = await encodeWhole(canvas)
+      sendFinishedBands(0, true)
+      const done = pool ? await Promise.all(bands) : []
+      png = pool && done.every((b): b is PngBand => b !== null) ? joinPngBands(exportSide, exportSide, done) : null
+      if (!png) png = await encodeWhole(canvas)
       releaseCanvas(canvas)
     }
     if (!png) {
@@ -191,6 +236,7 @@ export async function exportBoardPng(
     }
     return { png, layers: loaded.length }
   } finally {
+    pool?.close()
     if (canvas) releaseCanvas(canvas)
     if (badge) badge.close()
     else
@@ -199,6 +245,7 @@ export async function exportBoardPng(
         () => undefined,
       )
     held.forEach((h) => h.release())
+    keepDownloadedPictures()
   }
 }
 

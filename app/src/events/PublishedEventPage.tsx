@@ -87,6 +87,9 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
   const ended = useRef(false)
   const tab = useRef<TabHandle>(null)
   const root = useRef<HTMLDivElement>(null)
+  // asks the shown tab for more once the page is laid out, if its end is in reach
+  const askWhenLaidOut = useRef(() => {})
+  const reachEnd = () => askWhenLaidOut.current()
   const wallBox = useRef<HTMLDivElement>(null)
   // "still shown" is "still mounted": a hidden page of the pager keeps its replies and its end watch
   const applies = () => alive.current
@@ -165,13 +168,16 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
             laidOut?.unobserve(scroller)
             ask()
           })
+    askWhenLaidOut.current = () => {
+      if (laidOut) laidOut.observe(scroller)
+      else ask()
+    }
     const onScroll = () => {
       if (locked !== null) {
         scroller.scrollTop = locked
         return
       }
-      if (laidOut) laidOut.observe(scroller)
-      else ask()
+      askWhenLaidOut.current()
     }
     const onDown = (e: PointerEvent) => {
       const box = wallBox.current?.getBoundingClientRect()
@@ -185,6 +191,7 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
     window.addEventListener('pointerup', onUp, true)
     window.addEventListener('pointercancel', onUp, true)
     return () => {
+      askWhenLaidOut.current = () => {}
       laidOut?.disconnect()
       scroller.removeEventListener('scroll', onScroll)
       scroller.removeEventListener('pointerdown', onDown, true)
@@ -303,11 +310,11 @@ export function PublishedEventPage(props: PublishedEventPageProps) {
         )}
       </div>
       <LeaderboardTabsHeader key={counts.join(',')} selectedIndex={tabIndex} onTap={(i) => props.onTabSelected?.(i)} counts={counts} />
-      {tabIndex === 0 && <HotLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} />}
-      {tabIndex === 1 && <NearbyLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} />}
+      {tabIndex === 0 && <HotLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} onReloaded={reachEnd} />}
+      {tabIndex === 1 && <NearbyLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} onReloaded={reachEnd} />}
       {tabIndex === 2 && (
         <div style={{ minHeight: 400 }}>
-          <RegionLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} />
+          <RegionLeaderboardTab eventId={templateEventId} selectedEventId={templateEventId} handle={tab} onReloaded={reachEnd} />
         </div>
       )}
     </div>

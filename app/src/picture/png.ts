@@ -21,7 +21,7 @@ const crcTables = (() => {
   return t
 })()
 
-function crc32(parts: readonly Uint8Array[]): number {
+export function crc32(parts: readonly Uint8Array[]): number {
   const t = crcTables
   let c = -1
   for (const p of parts) {
@@ -44,7 +44,7 @@ function crc32(parts: readonly Uint8Array[]): number {
   return (c ^ -1) >>> 0
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
+export function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length)
   const view = new DataView(out.buffer)
   view.setUint32(0, data.length)

@@ -54,7 +54,16 @@ import {
 import { rowWindow, sameWindow, slotsFor, steadyWindow, type RowWindow } from './rowWindow'
 
 export type TabHandle = { canLoadMore: () => boolean; loadMore: () => void }
-type TabProps = { eventId: number; selectedEventId: number; handle?: Ref<TabHandle> }
+type TabProps = {
+  eventId: number
+  selectedEventId: number
+  handle?: Ref<TabHandle>
+  /**
+   * A load from the first page has landed. No further page is asked while it is on its way, so a user who reached the
+   * end meanwhile would otherwise wait for a scroll that never comes: the page asks again if its end is still in reach.
+   */
+  onReloaded?: () => void
+}
 
 const icon20 = '/assets/now/icon_20.png'
 const badReply = (what: string) => (why: string) => log(`${what}: ${why}`)
@@ -182,7 +191,7 @@ function stepper<T>(items: () => readonly T[], index: { current: number }, own: 
 
 // ---- heat ----
 
-export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+export function HotLeaderboardTab({ eventId, selectedEventId, handle, onReloaded }: TabProps) {
   const all = useAtomValue(HotLeaderboardNotifier)
   const state: PageState<HotLeaderboardItem> = all[eventId] ?? firstPageState<HotLeaderboardItem>()
   const mounted = useMounted()
@@ -192,7 +201,9 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
     set: (t: number, s: PageState<HotLeaderboardItem>) => appStore.set(HotLeaderboardNotifier, { ...appStore.get(HotLeaderboardNotifier), [t]: s }),
     fetch: fetchHotLeaderboard,
   }
-  const reload = () => void loadHotLeaderboard(eventId, true, true, io)
+  const reloaded = useRef(onReloaded)
+  reloaded.current = onReloaded
+  const reload = () => void loadHotLeaderboard(eventId, true, true, io).then(() => mounted.current && reloaded.current?.())
   useEffect(() => {
     const f = requestAnimationFrame(reload)
     return () => cancelAnimationFrame(f)
@@ -238,13 +249,16 @@ export function HotLeaderboardTab({ eventId, selectedEventId, handle }: TabProps
 
 // ---- nearby ----
 
-export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+export function NearbyLeaderboardTab({ eventId, selectedEventId, handle, onReloaded }: TabProps) {
   const [state, setState] = useState<PageState<NearbyLeaderboardItem>>(firstPageState())
   const [granted, setGranted] = useState<boolean | null>(null)
   const mounted = useMounted()
   const carousel = useRef(-1)
   const paging = useRef<NearbyPaging<NearbyLeaderboardItem> | null>(null)
   paging.current ??= new NearbyPaging((page) => fetchNearbyLeaderboard(page, eventId), (s) => mounted.current && setState(s))
+  const reloaded = useRef(onReloaded)
+  reloaded.current = onReloaded
+  const afterReload = () => mounted.current && reloaded.current?.()
 
   useEffect(() => {
     void ensureLocationPermission().then((ok) => {
@@ -252,11 +266,11 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
       setGranted(ok)
       const p = paging.current!
       p.granted = ok
-      if (ok) void p.load('clear')
+      if (ok) void p.load('clear').then(afterReload)
     })
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab
   }, [])
-  useReloadOnSelected(selectedEventId, () => void paging.current?.reload())
+  useReloadOnSelected(selectedEventId, () => void paging.current?.reload().then(afterReload))
   useImperativeHandle(handle, () => ({
     canLoadMore: () => paging.current?.canLoadMore ?? false,
     loadMore: () => void paging.current?.load('plain'),
@@ -298,7 +312,7 @@ export function NearbyLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
 type Cities = { page: number; cities: CityCount[]; hasNext: boolean; loadingMore: boolean; loaded: boolean }
 const freshCities = (): Cities => ({ page: 1, cities: [], hasNext: true, loadingMore: false, loaded: false })
 
-export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabProps) {
+export function RegionLeaderboardTab({ eventId, selectedEventId, handle, onReloaded }: TabProps) {
   const [granted, setGranted] = useState(false)
   const grantedRef = useRef(false)
   const [cities, setCities] = useState<Cities>(freshCities)
@@ -317,6 +331,8 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
   const mounted = useMounted()
   const carousel = useRef({ index: -1, items: [] as readonly CityItemView[] })
   const ownEventChanged = useRef(false)
+  const reloaded = useRef(onReloaded)
+  reloaded.current = onReloaded
 
   const putCities = (c: Cities) => {
     citiesRef.current = c
@@ -362,6 +378,7 @@ export function RegionLeaderboardTab({ eventId, selectedEventId, handle }: TabPr
     const next = openCityAfterLoad(openRef.current, before, names, silent)
     putOpen(next)
     if (next !== null) loadOpenCity(next)
+    reloaded.current?.()
   }
   const loadMoreCities = async () => {
     const c = citiesRef.current
