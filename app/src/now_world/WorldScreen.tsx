@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
-import { flushSync } from 'react-dom'
 import { GuideFinishedTickNotifier, listen, WorldRefreshNotifier } from '../app/state'
 import { useMainTabActive } from '../app/tabActive'
 import { ensureLocationPermission } from '../device/location'
@@ -7,7 +6,6 @@ import { vibrateTap } from '../device/vibrate'
 import { log } from '../log'
 import { PersistentStore } from '../store/stores'
 import { nearBlack } from '../ui/theme'
-import { inLaterFrame } from './laterFrames'
 import { locationHintText } from './peopleCards'
 import { Spinner } from './Spinner'
 import { WorldCardPage, worldCardPageHeight } from './WorldCardPage'
@@ -119,10 +117,10 @@ function placeFlag(read: () => boolean): ActiveFlag & { tell: () => void } {
 /**
  * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
  * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
- * there, through the cards' current flags, without a render. The cards within reach of the current page are held in
- * a few fixed places, each with its own wall: in a later frame after the rest (`inLaterFrame`), the place of a card
- * that went out of reach is handed to the one that came in (its wall starts afresh on the same canvas), in a render
- * of its own, so that neither the slide's frames nor the one that ends it build or lay out a card.
+ * there, through the cards' current flags, without a render of the cards. The cards within reach of the current
+ * page are held in a few fixed places, each with its own wall: when the track rests, the place of a card that went
+ * out of reach is handed to the one that came in (its wall starts afresh on the same canvas), in a render of that one
+ * card, so that the slide's frames build and lay out nothing.
  */
 function CardPager(props: {
   pager: Pager
@@ -171,21 +169,10 @@ function CardPager(props: {
   // The walls of the places, to start and stop their drift ahead of the rest.
   const walls = useRef(new Map<number, WorksWallHandle>())
   const wallOf = (k: number) => (heldNow.current[k % cardPlaces] === k ? walls.current.get(k % cardPlaces) : undefined)
-  const handOn = useRef<(() => void) | null>(null)
-  /** Brings the places to the cards in reach of `at`: now, or in a render of its own in a later frame. */
-  const moveReach = (at: number, now: boolean) => {
+  /** Brings the places to the cards in reach of `at`, with a render only when a place is handed on. */
+  const moveReach = (at: number) => {
     reach.current = at
-    if (fitPlaces(heldNow.current, at, cardCount.current) === heldNow.current) return
-    if (now) {
-      handOn.current?.()
-      handOn.current = null
-      placesChanged()
-    } else
-      handOn.current ??= inLaterFrame(() => {
-        handOn.current = null
-        // rendered within the piece, so that nothing of it trails into the frames after
-        flushSync(placesChanged)
-      })
+    if (fitPlaces(heldNow.current, at, cardCount.current) !== heldNow.current) placesChanged()
   }
   // Stable, so that a change renders only the cards whose own props changed.
   const onTurn = useCallback((vy: number) => {
@@ -203,7 +190,7 @@ function CardPager(props: {
       t.style.transform = trackTransform(to)
     }
     // flicks faster than the slides: the card the track goes to is brought in at once
-    if (heldNow.current[to % cardPlaces] !== to) moveReach(to, true)
+    if (heldNow.current[to % cardPlaces] !== to) moveReach(to)
   }, [])
   // The track's place and the pager's marks are written here and by a flick or a rest only.
   useLayoutEffect(() => {
@@ -227,13 +214,13 @@ function CardPager(props: {
       if (box.current) box.current.dataset.settled = '1'
       // back on the card it left: the track is at rest again
       if (at === index.current) {
-        moveReach(at, true)
+        moveReach(at)
         return
       }
       index.current = at
       tellFlags()
-      moveReach(at, false)
-      inLaterFrame(() => rested.current())
+      moveReach(at)
+      rested.current()
     }
     // The slide's own events are the pager's alone: the page's React roots need not walk them.
     const own = (e: TransitionEvent) => e.target === t && e.stopPropagation()
@@ -245,7 +232,6 @@ function CardPager(props: {
       for (const type of types) t.removeEventListener(type, own)
       t.removeEventListener('transitionend', arrived)
       t.removeEventListener('transitioncancel', arrived)
-      handOn.current?.()
     }
   }, [])
   const wallSetters = useRef(new Map<number, (h: WorksWallHandle | null) => void>())

@@ -6,7 +6,6 @@ import { useMainTabActive } from '../../app/tabActive'
 import { log } from '../../log'
 import { imageCacheKey, imageCacheManager } from '../../store/pictureCache'
 import { useGestures } from '../../ui/gestures'
-import { inLaterFrame } from '../laterFrames'
 import type { EngineIn, EngineOut } from './engine'
 import { openWallLink, type WallLink } from './link'
 import {
@@ -354,9 +353,8 @@ function WallHost(p: HostProps) {
     sync()
     const ask = () => P.closed || requestPage(false, wallConstants.paged.startOffset)
     if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-    else if (activeNow.current) ask()
-    // a wall handed another card asks in a later frame, not in the one that handed it the card
-    else if (restarted) inLaterFrame(ask)
+    // a wall started afresh asks beside the render that handed it its card, whose frame is busy already
+    else if (activeNow.current || restarted) ask()
     else {
       // A wall made beside the one in view asks a few frames on, after a frame: not in the frames that made it and
       // laid it out, which the first cards have already filled.
