@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react'
 import { appStore, bumpEventFocusTick, EventFocusNotifier } from '../app/state'
 import { vibrateTap } from '../device/vibrate'
 import { refreshHomeWidgetSafely } from '../events/services'
@@ -7,7 +7,7 @@ import { showToast } from '../ui/toast'
 import { useGestures } from '../ui/gestures'
 import { showEventDetailSheet } from '../events/EventDetailSheet'
 import { showMyEventSheet } from '../events/MyEventCard'
-import { WorksWall, type WorksWallHandle } from './worksWall/WorksWall'
+import { WorksWall, type ActiveFlag, type WorksWallHandle } from './worksWall/WorksWall'
 import { indexOfWallItem, navigateWorldCardSheet, type SameEventImage, type WorldCardMap } from './worldCards'
 
 /** The card page's height: the screen less the status bar, the header gap and the header with the tab bar. */
@@ -66,7 +66,8 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   next: WorldCardMap | null
   onDragEnd: (vy: number) => void
   pageLoader: () => Promise<SameEventImage[]>
-  current: boolean
+  /** Whether this card is the pager's current page; followed without a render of the card. */
+  current: ActiveFlag
   /** Told the card's wall when it is made and let go, so the pager can start and stop its drift. */
   onWall?: (wall: WorksWallHandle | null) => void
 }) {
@@ -85,6 +86,12 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
   useEffect(() => {
     sheetIndex.current = -1
   }, [source])
+  const root = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const mark = (on: boolean) => root.current && (root.current.dataset.current = on ? '1' : '0')
+    mark(current.get())
+    return current.listen(mark)
+  }, [current])
   // a flick's moves stay on the card: only its end turns the page
   const turn = useGestures(
     { onDragEnd: (d, cancelled) => !cancelled && onDragEnd(d.velocity.y * 1000) },
@@ -110,9 +117,9 @@ export const WorldCardPage = memo(function WorldCardPage(props: {
 
   return (
     <div
+      ref={root}
       data-testid="world-card"
       data-template-id={card.templateEventId}
-      data-current={current ? '1' : '0'}
       style={{ height: worldCardPageHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <div {...turn} style={{ padding: '16px 16px 12px', touchAction: 'none' }} data-testid="card-header">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { GuideFinishedTickNotifier, listen, WorldRefreshNotifier } from '../app/state'
 import { useMainTabActive } from '../app/tabActive'
 import { ensureLocationPermission } from '../device/location'
@@ -9,7 +9,7 @@ import { nearBlack } from '../ui/theme'
 import { locationHintText } from './peopleCards'
 import { Spinner } from './Spinner'
 import { WorldCardPage, worldCardPageHeight } from './WorldCardPage'
-import type { WorksWallHandle } from './worksWall/WorksWall'
+import type { ActiveFlag, WorksWallHandle } from './worksWall/WorksWall'
 import {
   fetchCardPreviews,
   fetchCards,
@@ -95,13 +95,32 @@ export function WorldTabHeader(props: {
 const trackTransform = (index: number) => `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
 const cardTop = (k: number) => `calc(${k} * (${worldCardPageHeight}))`
 
+/** A card's current flag, told by the pager whenever what it reads may have changed. */
+function placeFlag(read: () => boolean): ActiveFlag & { tell: () => void } {
+  const listeners = new Set<(on: boolean) => void>()
+  let told: boolean | null = null
+  return {
+    get: read,
+    listen: (f) => {
+      listeners.add(f)
+      return () => listeners.delete(f)
+    },
+    tell: () => {
+      const on = read()
+      if (on === told) return
+      told = on
+      for (const f of listeners) f(on)
+    },
+  }
+}
+
 /**
  * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
  * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
- * there. The cards within reach of the current page are held in a few fixed places, each with its own wall: when the
- * track rests, the place of a card that went out of reach is handed to the one that came in (its wall starts afresh
- * on the same canvas), in the same render that makes the page reached current, so that the slide's frames build and
- * lay out nothing.
+ * there, through the cards' current flags, without a render of the cards. The cards within reach of the current
+ * page are held in a few fixed places, each with its own wall: when the track rests, the place of a card that went
+ * out of reach is handed to the one that came in (its wall starts afresh on the same canvas), in a render of that one
+ * card, so that the slide's frames build and lay out nothing.
  */
 function CardPager(props: {
   pager: Pager
@@ -116,33 +135,50 @@ function CardPager(props: {
   const tabActive = useMainTabActive()
   const { cards, shown, loader, pager } = props
   // The page the track rests at: the current card.
-  const [index, setIndex] = useState(0)
+  const index = useRef(0)
   // The page whose cards in reach the places hold: the current one, or one that flicks faster than the slides went to.
-  const [reach, setReach] = useState(0)
+  const reach = useRef(0)
+  const [, placesChanged] = useReducer((n: number) => n + 1, 0)
   const box = useRef<HTMLDivElement>(null)
   const track = useRef<HTMLDivElement>(null)
-  // The index the track is going to (or stands at), ahead of the rendered one while a slide runs.
+  // The index the track is going to (or stands at), ahead of the current one while a slide runs.
   const target = useRef(0)
-  const indexNow = useRef(index)
-  indexNow.current = index
   // The card each place holds (−1: none yet), brought to the cards in reach within the render that moves the reach.
   const [held, setHeld] = useState<readonly number[]>(() => new Array<number>(cardPlaces).fill(-1))
-  const fitted = fitPlaces(held, reach, cards.length)
+  const fitted = fitPlaces(held, reach.current, cards.length)
   if (fitted !== held) setHeld(fitted)
   const heldNow = useRef<readonly number[]>(fitted)
   heldNow.current = fitted
+  const cardCount = useRef(cards.length)
+  cardCount.current = cards.length
+  const inView = useRef(false)
+  inView.current = shown && tabActive
+  const flags = useRef<ReturnType<typeof placeFlag>[] | null>(null)
+  flags.current ??= Array.from({ length: cardPlaces }, (_, place) =>
+    placeFlag(() => inView.current && heldNow.current[place] === index.current),
+  )
+  const tellFlags = () => {
+    for (const f of flags.current!) f.tell()
+  }
+  // after every render: a place handed on, the pager shown or hidden
+  useLayoutEffect(tellFlags)
   const turnTo = useRef(props.onTurn)
   turnTo.current = props.onTurn
   const rested = useRef(props.onRest)
   rested.current = props.onRest
-  // The walls of the places, to start and stop their drift ahead of a render.
+  // The walls of the places, to start and stop their drift ahead of the rest.
   const walls = useRef(new Map<number, WorksWallHandle>())
   const wallOf = (k: number) => (heldNow.current[k % cardPlaces] === k ? walls.current.get(k % cardPlaces) : undefined)
+  /** Brings the places to the cards in reach of `at`, with a render only when a place is handed on. */
+  const moveReach = (at: number) => {
+    reach.current = at
+    if (fitPlaces(heldNow.current, at, cardCount.current) !== heldNow.current) placesChanged()
+  }
   // Stable, so that a change renders only the cards whose own props changed.
   const onTurn = useCallback((vy: number) => {
     const to = turnTo.current(vy)
     if (to === null || to === target.current) return
-    // the wall reached drifts from the slide's start, the one left stops (the render at the rest confirms it)
+    // the wall reached drifts from the slide's start, the one left stops (its flag at the rest confirms it)
     wallOf(target.current)?.drift(false)
     wallOf(to)?.drift(true)
     target.current = to
@@ -154,17 +190,17 @@ function CardPager(props: {
       t.style.transform = trackTransform(to)
     }
     // flicks faster than the slides: the card the track goes to is brought in at once
-    if (heldNow.current[to % cardPlaces] !== to) setReach(to)
+    if (heldNow.current[to % cardPlaces] !== to) moveReach(to)
   }, [])
-  // The track's place and the pager's marks are written here and by a flick only, so a slide and a render agree.
+  // The track's place and the pager's marks are written here and by a flick or a rest only.
   useLayoutEffect(() => {
     const b = box.current
     const t = track.current
     if (!b || !t) return
     b.dataset.index = String(target.current)
-    b.dataset.settled = index === target.current ? '1' : '0'
+    b.dataset.settled = '1'
     t.style.transform = trackTransform(target.current)
-  }, [index])
+  }, [])
   useEffect(() => {
     const t = track.current
     if (!t) return
@@ -174,17 +210,16 @@ function CardPager(props: {
     const arrived = (e: TransitionEvent) => {
       if (e.target !== t) return
       if (e.type === 'transitioncancel' && t.getClientRects().length > 0 && (t.getAnimations?.().length ?? 1) > 0) return
-      // Rendered after the frame whose animations ended the slide, in one render with the place handed to the
-      // card that came into reach.
       const at = target.current
-      // back on the card it left: nothing to render, the track is at rest again
-      if (at === indexNow.current) {
-        if (box.current) box.current.dataset.settled = '1'
-        setReach(at)
+      if (box.current) box.current.dataset.settled = '1'
+      // back on the card it left: the track is at rest again
+      if (at === index.current) {
+        moveReach(at)
         return
       }
-      setIndex(at)
-      setReach(at)
+      index.current = at
+      tellFlags()
+      moveReach(at)
       rested.current()
     }
     // The slide's own events are the pager's alone: the page's React roots need not walk them.
@@ -254,7 +289,7 @@ function CardPager(props: {
                 next={cards[k + 1] ?? null}
                 onDragEnd={onTurn}
                 pageLoader={loaderOf(c.templateEventId)}
-                current={shown && tabActive && k === index}
+                current={flags.current![place]}
                 onWall={onWallOf(place)}
               />
             </div>

@@ -31,6 +31,12 @@ export type WallPageLoader = () => Promise<SameEventImage[]>
  */
 export type WorksWallHandle = { snapshotWallItems: () => SameEventImage[]; drift: (on: boolean) => void }
 
+/**
+ * Whether a wall is the one in view, read and followed without a render of the wall's host (a pager's card at rest):
+ * `listen` calls back on every change.
+ */
+export type ActiveFlag = { get: () => boolean; listen: (f: (on: boolean) => void) => () => void }
+
 const maxDecodesAtOnce = 6
 /** Frames a paged wall that is not in view waits before it asks for its first page. */
 const firstPageAfterFrames = 3
@@ -42,7 +48,7 @@ type HostProps = {
   items: SameEventImage[]
   pageLoader?: WallPageLoader
   onTap?: (item: SameEventImage) => void
-  active: boolean
+  active: boolean | ActiveFlag
   height: number
   radius: number
   border: boolean
@@ -100,7 +106,10 @@ const newPictures = (): Pictures => ({
 function WallHost(p: HostProps) {
   const tabShown = useMainTabActive()
   const docVisible = useDocumentVisible()
-  const ticking = tabShown && docVisible && p.active
+  const flag = typeof p.active === 'boolean' ? null : p.active
+  const activeNow = useRef(false)
+  if (!flag) activeNow.current = p.active as boolean
+  else if (activeNow.current !== flag.get()) activeNow.current = flag.get()
   // A wall that cannot be seen asks nothing; a page it wanted meanwhile is asked once it is seen again.
   const visible = tabShown && docVisible
   const visibleNow = useRef(visible)
@@ -342,9 +351,10 @@ function WallHost(p: HostProps) {
     if (p.variant !== 'paged') return
     const P = pics.current
     sync()
+    const ask = () => P.closed || requestPage(false, wallConstants.paged.startOffset)
     if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
     // a wall started afresh asks beside the render that handed it its card, whose frame is busy already
-    else if (latest.current.active || restarted) requestPage(false, wallConstants.paged.startOffset)
+    else if (activeNow.current || restarted) ask()
     else {
       // A wall made beside the one in view asks a few frames on, after a frame: not in the frames that made it and
       // laid it out, which the first cards have already filled.
@@ -353,7 +363,7 @@ function WallHost(p: HostProps) {
         later.current = 0
         if (P.closed) return
         if (--frames > 0) later.current = requestAnimationFrame(wait)
-        else setTimeout(() => P.closed || requestPage(false, wallConstants.paged.startOffset), 0)
+        else setTimeout(ask, 0)
       }
       later.current = requestAnimationFrame(wait)
     }
@@ -404,8 +414,9 @@ function WallHost(p: HostProps) {
     p.handle,
     () => ({
       snapshotWallItems: () => [...paging.current.items],
-      drift: (on) => send({ type: 'ticking', on: on && visibleNow.current }),
+      drift: (on) => tick(on && visibleNow.current),
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle reads refs only
     [],
   )
 
@@ -434,11 +445,29 @@ function WallHost(p: HostProps) {
   }, [])
 
   // ---- the tick ----
+  // what the engine was last told, so that a flag's change and a render that agree with it send nothing more
+  const ticks = useRef(false)
+  const tick = (on: boolean) => {
+    if (ticks.current === on) return
+    ticks.current = on
+    send({ type: 'ticking', on })
+  }
   useEffect(() => {
-    if (!ticking) return
-    send({ type: 'ticking', on: true })
-    return () => send({ type: 'ticking', on: false })
-  }, [ticking])
+    tick(visible && activeNow.current)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tick reads refs only
+  }, [visible, p.active])
+  useEffect(() => {
+    if (!flag) return
+    activeNow.current = flag.get()
+    tick(visibleNow.current && activeNow.current)
+    return flag.listen((on) => {
+      activeNow.current = on
+      tick(visibleNow.current && on)
+    })
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- tick reads refs only
+  }, [flag])
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- tick reads refs only
+  useEffect(() => () => tick(false), [])
 
   const bind = useGestures({
     onDragStart: () => {
@@ -534,7 +563,7 @@ const noItems: SameEventImage[] = []
 export function WorksWall(props: {
   pageLoader: WallPageLoader
   onTap?: (item: SameEventImage) => void
-  active: boolean
+  active: boolean | ActiveFlag
   items?: SameEventImage[]
   height?: number
   testId?: string
