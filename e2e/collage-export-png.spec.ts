@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { PNG } from 'pngjs'
 import type { BrowserContext } from '@playwright/test'
 import { test, expect } from './support/fixtures'
+import { localText } from './support/clock'
 import { createUser, seedSession } from './support/session'
 
 /** A sticker with soft, see-through edges and a colour ramp, so every filter step and alpha blend shows. */
@@ -46,16 +47,14 @@ test('the 4080 export written in bands holds exactly the pixels of the canvas\'s
     items.push(JSON.stringify({ url: up.data.imageUrl, boardId: `board_${i}`, sourceId: up.data.assetId, position: { dx: p.dx, dy: p.dy }, rotation: p.rotation, scale: p.scale, flipX: p.flipX }))
   }
   const start = new Date(Date.now() + 3600_000)
-  // The stand-in's local times are those of Asia/Shanghai.
-  const t = (d: Date) => d.toLocaleString('sv-SE', { timeZone: 'Asia/Shanghai' }).replace(' ', 'T')
   const created = await (
     await setup.request.post(`${baseURL}/home/data/my-events`, {
       headers,
       multipart: {
         image: { name: 'd.png', mimeType: 'image/png', buffer: sticker(64, 64, 9) },
         draftTitle: '画画',
-        startAt: t(start),
-        endAt: t(new Date(start.getTime() + 30 * 60_000)),
+        startAt: localText(start),
+        endAt: localText(start, 30),
         durationMinutes: '30',
         pattern: 'pintu',
         gridColors: `{"items":[${items.join(',')}]}`,

@@ -2,7 +2,7 @@
 // zlib stream: each band is a run of dynamic-Huffman deflate blocks ending on a byte boundary, so the next band's
 // blocks follow it directly. Rows are filtered "Up" except the first of a band ("Sub"), so a band needs no row of
 // another. Matches are runs of one byte (distance 1), which is where filtered pictures repeat themselves.
-import { chunk, crc32 } from '../picture/png'
+import { chunk, crc32, idatType, stripPlan } from '../picture/png'
 
 /** One band as compressed: its IDAT chunk, and the Adler-32 and length of the bytes it holds. */
 export type PngBand = { idat: Uint8Array; adler: number; length: number }
@@ -340,8 +340,7 @@ export function deflateBand(rgba: Uint8Array, width: number, rows: number): PngB
   const tokens = new Uint16Array(blockTokens + width * 4 + 1)
   const litFreq = new Uint32Array(286)
   let n = 0
-  let a = 1
-  let b = 0
+  let adler = 1
   const end = width * 4 + 4
   for (let r = 0; r < rows; r++) {
     filterRow(words, r, width, row, rowWords)
@@ -366,16 +365,7 @@ export function deflateBand(rgba: Uint8Array, width: number, rows: number): PngB
       prev = v
       i++
     }
-    // Reduced every 1024 bytes, the sums stay small integers.
-    for (let i = 3; i < end; ) {
-      const stop = Math.min(end, i + 1024)
-      for (; i < stop; i++) {
-        a += row[i]
-        b += a
-      }
-      a %= 65521
-      b %= 65521
-    }
+    adler = adler32(row.subarray(3, end), adler)
     if (n >= blockTokens || r === rows - 1) {
       writeBlock(out, tokens, n, litFreq)
       litFreq.fill(0)
@@ -395,18 +385,12 @@ export function deflateBand(rgba: Uint8Array, width: number, rows: number): PngB
   view.setUint32(0, body)
   idat.set(idatType, 4)
   view.setUint32(8 + body, crc32([idat.subarray(4, 8 + body)]))
-  return { idat, adler: ((b << 16) | a) >>> 0, length: rows * (width * 4 + 1) }
+  return { idat, adler, length: rows * (width * 4 + 1) }
 }
-
-const idatType = new TextEncoder().encode('IDAT')
 
 /** The rows [y0, y0 + rows) of each band, top to bottom, covering the height. */
-export function bandPlan(height: number, bands: number): Array<[number, number]> {
-  const out: Array<[number, number]> = []
-  const each = Math.ceil(height / Math.max(1, bands))
-  for (let y = 0; y < height; y += each) out.push([y, Math.min(each, height - y)])
-  return out
-}
+export const bandPlan = (height: number, bands: number): Array<[number, number]> =>
+  stripPlan(height, Math.ceil(height / Math.max(1, bands)))
 
 /** An RGBA PNG of the bands, top to bottom. */
 export function joinPngBands(width: number, height: number, bands: readonly PngBand[]): Blob {

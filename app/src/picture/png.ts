@@ -384,7 +384,7 @@ export class ZlibRunWriter {
   }
 }
 
-const idatType = new TextEncoder().encode('IDAT')
+export const idatType = new TextEncoder().encode('IDAT')
 /** One IDAT chunk (at most 1 MiB of deflate bytes), copied into a blob at once. */
 function idatChunk(data: Uint8Array): Blob {
   const head = new Uint8Array(8)

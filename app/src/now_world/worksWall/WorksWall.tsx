@@ -108,8 +108,7 @@ function WallHost(p: HostProps) {
   const docVisible = useDocumentVisible()
   const flag = typeof p.active === 'boolean' ? null : p.active
   const activeNow = useRef(false)
-  if (!flag) activeNow.current = p.active as boolean
-  else if (activeNow.current !== flag.get()) activeNow.current = flag.get()
+  activeNow.current = flag ? flag.get() : (p.active as boolean)
   // A wall that cannot be seen asks nothing; a page it wanted meanwhile is asked once it is seen again.
   const visible = tabShown && docVisible
   const visibleNow = useRef(visible)
