@@ -109,10 +109,13 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   await expect(board).toBeVisible()
   await expect(page.getByTestId('collage-layer')).toHaveCount(0)
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
-  // Nothing lies over the board once the page stands still; a material tap puts a layer on it.
+  // Nothing lies over the board once the page stands still (the page stack's transition has ended, not only its
+  // last frame been drawn); a material tap puts a layer on it.
   await expect.poll(async () => (await board.boundingBox())?.x).toBeCloseTo((390 - 346) / 2, 0)
   const b = (await board.boundingBox())!
-  expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'), [b.x + b.width / 2, b.y + b.height / 2])).toBe(true)
+  await expect
+    .poll(() => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'), [b.x + b.width / 2, b.y + b.height / 2]))
+    .toBe(true)
   await page.getByTestId('collage-tab-1').click()
   await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
   await expect(page.getByTestId('collage-layer')).toHaveCount(1)
