@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import { loginPage } from './support/session'
-import { doubleTapTab, mainTab, mainTabsMounted, permissionStepDone } from './support/app'
+import { doubleTapTab, mainTab, mainTabsMounted, permissionStepDone, uncovered } from './support/app'
 import { afternoon, installClock, localText, pinAt } from './support/clock'
 import { haltWall, shotOf } from './support/wall'
 import { recordedRequests, runSql } from './support/testControls'
@@ -209,6 +209,47 @@ test.describe('the World tab', () => {
         ['1', seed],
         ['2', seed],
       ])
+  })
+
+  test('a card brought in past the first five shows its own wall, and so does the first card on the way back', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const pager = await settledPager(page, context, baseURL!)
+    const current = pager.locator('[data-testid="world-card"][data-current="1"]')
+    const turnTo = async (i: number, dy: number) => {
+      await flick(page, dy)
+      await expect(pager).toHaveAttribute('data-index', String(i))
+      await expect(pager).toHaveAttribute('data-settled', '1')
+    }
+    const pagesOf = async (id: string | null) =>
+      (await asked(page, baseURL!, '/world/data/leaderboard/world-card-preview-items'))
+        .filter((r) => r.query.templateEventId === id)
+        .map((r) => r.query.page)
+    /** The current card's wall is in view and holds pictures of its own card. */
+    const ownWall = async () => {
+      const id = await current.getAttribute('data-template-id')
+      await expect.poll(() => pagesOf(id)).not.toEqual([])
+      const canvas = current.getByTestId('works-wall-canvas')
+      await expect(canvas).toBeVisible()
+      await uncovered(canvas)
+      await expect(canvas).not.toHaveAttribute('data-decoded', '0')
+      return id
+    }
+    const first = await ownWall()
+    await turnTo(1, -40)
+    // out of view, the first card's wall asks nothing more
+    const askedBefore = (await pagesOf(first)).length
+    // five places: card 6 is handed the place of card 1
+    for (let i = 2; i <= 6; i++) await turnTo(i, -40)
+    const seventh = await ownWall()
+    expect(seventh).not.toBe(first)
+    for (let i = 5; i >= 0; i--) await turnTo(i, 40)
+    expect(await current.getAttribute('data-template-id')).toBe(first)
+    // handed back its place, the first card's wall starts afresh: it asks again and shows pictures
+    await expect.poll(async () => (await pagesOf(first)).length).toBeGreaterThan(askedBefore)
+    await ownWall()
   })
 
   test('a tab left while a card slides comes back on the card the flick went to', async ({

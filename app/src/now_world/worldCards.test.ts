@@ -146,11 +146,14 @@ describe('nextPlaceChange', () => {
     throw new Error('never fits')
   }
   it.each([
-    ['the first cards, nearest first', none, 0, 5, ['0>0', '1>1', '2>2']],
+    ['the first cards, nearest first, as many as the places', none, 0, 8, ['0>0', '1>1', '2>2', '3>3', '4>4']],
+    ['fewer cards than places', none, 1, 3, ['1>1', '2>2', '0>0']],
     ['forward before back', none, 2, 5, ['2>2', '3>3', '1>1', '4>4', '0>0']],
     ['a turn forward changes one place: the card coming into reach takes the one going', [0, 1, 2, 3, 4], 3, 8, ['5>0']],
     ['two turns back, nearest first', [5, 6, 2, 3, 4], 2, 8, ['1>1', '0>0']],
-    ['nothing past the last card', [-1, -1, 2, 3, -1], 4, 5, ['4>4']],
+    ['nothing past the last card, the places filled from before it', [-1, -1, 2, 3, -1], 4, 5, ['4>4', '1>1', '0>0']],
+    ['turns near the start hand nothing on', [0, 1, 2, 3, 4], 1, 8, []],
+    ['near the end the cards before it stay', [5, 6, 7, 3, 4], 7, 8, []],
     ['cards out of reach stay while no card needs their place', [0, 1, 2, 3, 4], 4, 5, []],
     ['a fitting hold changes nothing', [5, 1, 2, 3, 4], 3, 6, []],
   ])('%s', (_, held, target, count, expected) => expect(steps(held, target, count)).toEqual(expected))

@@ -192,15 +192,18 @@ export const cardPlaces = 2 * cardsKeptAround + 1
 
 /**
  * The next single change that brings the cards held in the places (`held[p]` the card of place p, −1 for none) to
- * every card within reach of `target` (of `count` cards): the nearest one missing, forward before back, takes its
- * place from the card there, which is out of reach. Null when every card in reach is held.
+ * every card within reach of `target` (of `count` cards): the cards as many as the places nearest to it, so that
+ * near either end of the list the places stay filled and a turn there hands nothing on. The nearest one missing,
+ * forward before back, takes its place from the card there, which is out of reach. Null when every card in reach
+ * is held.
  */
 export function nextPlaceChange(held: readonly number[], target: number, count: number): number[] | null {
   const n = held.length
-  const around = (n - 1) >> 1
-  for (let d = 0; d <= around; d++) {
+  const first = Math.max(0, Math.min(target - ((n - 1) >> 1), count - n))
+  const last = Math.min(count, first + n) - 1
+  for (let d = 0; d < n; d++) {
     for (const k of d === 0 ? [target] : [target + d, target - d]) {
-      if (k < 0 || k >= count || held[k % n] === k) continue
+      if (k < first || k > last || held[k % n] === k) continue
       const next = [...held]
       next[k % n] = k
       return next

@@ -60,6 +60,35 @@ type HostProps = {
   source?: string
 }
 
+/** First pages of walls out of view, waiting for their frame. */
+const asks: Array<{ ask: () => void; frames: number }> = []
+let asking = false
+
+/**
+ * Runs `ask` after `frames` frames, after that frame's rendering, and never in the same frame as another wall's:
+ * the walls that a pager makes or hands on together spread their requests over frames. Gives the way to cancel.
+ */
+function askInTurn(ask: () => void, frames: number): () => void {
+  const entry = { ask, frames }
+  asks.push(entry)
+  const pump = () =>
+    requestAnimationFrame(() => {
+      for (const a of asks) a.frames--
+      const due = asks.findIndex((a) => a.frames <= 0)
+      if (due >= 0) setTimeout(asks.splice(due, 1)[0].ask, 0)
+      if (asks.length > 0) pump()
+      else asking = false
+    })
+  if (!asking) {
+    asking = true
+    pump()
+  }
+  return () => {
+    const i = asks.indexOf(entry)
+    if (i >= 0) asks.splice(i, 1)
+  }
+}
+
 function useDocumentVisible(): boolean {
   const [v, setV] = useState(() => typeof document === 'undefined' || document.visibilityState !== 'hidden')
   useEffect(() => {
@@ -345,36 +374,26 @@ function WallHost(p: HostProps) {
   }, [p.items, p.variant])
 
   /** The paged wall's first step: take its given pictures in hand, or ask for its first page. */
-  const later = useRef(0)
-  const begin = (restarted: boolean) => {
+  const later = useRef<(() => void) | null>(null)
+  const begin = () => {
     if (p.variant !== 'paged') return
     const P = pics.current
     sync()
     const ask = () => P.closed || requestPage(false, wallConstants.paged.startOffset)
     if (paging.current.items.length > 0) for (const it of paging.current.items) want(it)
-    // a wall started afresh asks beside the render that handed it its card, whose frame is busy already
-    else if (activeNow.current || restarted) ask()
-    else {
-      // A wall made beside the one in view asks a few frames on, after a frame: not in the frames that made it and
-      // laid it out, which the first cards have already filled.
-      let frames = firstPageAfterFrames
-      const wait = () => {
-        later.current = 0
-        if (P.closed) return
-        if (--frames > 0) later.current = requestAnimationFrame(wait)
-        else setTimeout(ask, 0)
-      }
-      later.current = requestAnimationFrame(wait)
-    }
+    else if (activeNow.current) ask()
+    // A wall beside the one in view, made or started afresh, asks a few frames on: not in the frames that made it
+    // and laid it out, nor in one frame with the other walls made beside it.
+    else later.current = askInTurn(ask, firstPageAfterFrames)
   }
 
   useEffect(() => {
     pics.current.closed = false
-    begin(false)
+    begin()
     if (p.variant === 'same')
       log(`decodeTargetSize: ${Math.round((typeof devicePixelRatio === 'number' ? devicePixelRatio : 1) * 80)}`)
     return () => {
-      cancelAnimationFrame(later.current)
+      later.current?.()
       const P = pics.current
       P.closed = true
       P.decoded.clear()
@@ -388,7 +407,7 @@ function WallHost(p: HostProps) {
   useEffect(() => {
     if (source.current === p.source) return
     source.current = p.source
-    cancelAnimationFrame(later.current)
+    later.current?.()
     pics.current.closed = true
     pics.current = newPictures()
     keyUrls.current.clear()
@@ -397,7 +416,7 @@ function WallHost(p: HostProps) {
     askWhenSeen.current = null
     drag.current = null
     send({ type: 'reset' })
-    begin(true)
+    begin()
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the source is the trigger; the rest reads refs
   }, [p.source])
 
