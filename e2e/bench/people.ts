@@ -167,9 +167,12 @@ const wallCounters = (page: Page) =>
 
 /** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
 async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
-  await startFrames(page)
-  const { trace } = await traced(browser, page, fn)
-  const stamps = await stopFrameStamps(page)
+  // kept inside the trace: a frame outside it would count as one without work
+  const { result: stamps, trace } = await traced(browser, page, async () => {
+    await startFrames(page)
+    await fn()
+    return stopFrameStamps(page)
+  })
   const frames = summariseFrames(gapsOf(stamps))
   const work = trace.ok && stamps.length > 1 ? stamps.slice(1).map((t, i) => trace.work(stamps[i], t)) : null
   const workP95 = work ? p95(work.map((w) => w.total)) : null
@@ -273,7 +276,7 @@ async function worldTurns({ browser, server }: Ctx) {
           '≤ 4 ms',
         )
       // The floor of a turn: a bare page turning cards of the same size on the same flicks.
-      const bareTurns = await bareTurningCards(browser, async (p) => (await flicks(p))())
+      const bareTurns = await bareTurningCards(browser, flicks)
       if (bareTurns)
         report('bare page turning cards on the same flicks: main-thread work per frame, p95', ms(bareTurns.perFrameP95))
       const ratio =

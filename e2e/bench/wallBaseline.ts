@@ -92,19 +92,23 @@ export async function bareDriftingCanvas(
 /**
  * The floor of a card turn here: a bare page (no framework) with a stack of cards of the world card's size, each a
  * header, a 426 px bordered box and the peek line, turned by native pointer listeners on the header with the
- * same 400 ms transform transition, and telling when it settles as the world pager does. `turns` drives it with the
+ * same 400 ms transform transition, and telling when it settles as the world pager does. `turns` makes ready the
  * same flicks as the app; the result is the p95 of main-thread work per frame over those turns.
  */
 export async function bareTurningCards(
   browser: Ctx['browser'],
-  turns: (page: Page) => Promise<void>,
+  turns: (page: Page) => Promise<() => Promise<void>>,
 ): Promise<{ perFrameP95: number; cpuP95: number | null; frames: number } | null> {
   const { context, page } = await phonePage(browser)
   try {
     await bareCards(page)
-    await startFrames(page)
-    const { trace } = await traced(browser, page, () => turns(page))
-    const stamps = await stopFrameStamps(page)
+    // the flicks are made ready, and the frames kept, as for the app: inside the trace only the turns
+    const run = await turns(page)
+    const { result: stamps, trace } = await traced(browser, page, async () => {
+      await startFrames(page)
+      await run()
+      return stopFrameStamps(page)
+    })
     if (!trace.ok || stamps.length < 2) return null
     const work = stamps.slice(1).map((t, i) => trace.work(stamps[i], t))
     const cpu = work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
