@@ -118,9 +118,9 @@ function placeFlag(read: () => boolean): ActiveFlag & { tell: () => void } {
  * A vertical pager that turns only on a flick, over 400 ms; it never follows the finger. A flick slides the track at
  * once, without a render; the page reached becomes the current one (its wall drifts) when the track has come to rest
  * there, through the cards' current flags, without a render of the cards. The cards within reach of the current
- * page are held in a few fixed places, each with its own wall: a frame after the track rests, the place of a card that
- * went out of reach is handed to the one that came in (its wall starts afresh on the same canvas), in a render of that
- * one card, so that the slide's frames build and lay out nothing.
+ * page are held in a few fixed places, each with its own wall: once the frame of the rest is drawn, the place of a card
+ * that went out of reach is handed to the one that came in (its wall starts afresh on the same canvas), in a render of
+ * that one card, so that the slide's frames build and lay out nothing.
  */
 function CardPager(props: {
   pager: Pager
@@ -219,8 +219,8 @@ function CardPager(props: {
       }
       index.current = at
       tellFlags()
-      // The card reached drifts at once; handing on a place and asking for more cards wait a frame each, so that
-      // neither shares the frame of the rest, nor each other's.
+      // The card reached is the current one at once (its flag). Handing on a place waits until the rest's frame is
+      // drawn, and asking for more cards one frame more, so that none of the three falls in another's task.
       afterFrame(() => {
         moveReach(target.current)
         afterFrame(() => rested.current())
