@@ -6,19 +6,14 @@ import { createUser, seedSession } from '../support/session'
 import {
   firstLine,
   framesText,
-  gapsOf,
   ms,
   phonePage,
   report,
   skip,
-  startFrames,
-  stopFrameStamps,
-  summariseFrames,
-  traced,
   type Ctx,
   type Section,
 } from './common'
-import { bareDriftingCanvas, bareTurningCards } from './wallBaseline'
+import { bareDriftingCanvas, bareTurningCards, framesWhile } from './wallBaseline'
 
 const requests = 50
 const pudong = { lat: 31.2215, lng: 121.544 }
@@ -164,22 +159,6 @@ const wallCounters = (page: Page) =>
     }
     return out
   })
-
-/** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
-async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
-  // kept inside the trace: a frame outside it would count as one without work
-  const { result: stamps, trace } = await traced(browser, page, async () => {
-    await startFrames(page)
-    await fn()
-    return stopFrameStamps(page)
-  })
-  const frames = summariseFrames(gapsOf(stamps))
-  const work = trace.ok && stamps.length > 1 ? stamps.slice(1).map((t, i) => trace.work(stamps[i], t)) : null
-  const workP95 = work ? p95(work.map((w) => w.total)) : null
-  // the thread's own CPU time: on a busy machine the wall time of a task also holds the time it waited off the CPU
-  const cpuP95 = work && work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
-  return { frames, workP95, cpuP95 }
-}
 
 async function worldTurns({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)

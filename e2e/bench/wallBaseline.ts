@@ -1,6 +1,6 @@
 // The baseline of the works-wall figures: a bare page drifting the same discs on one canvas.
 import type { Page } from '@playwright/test'
-import { phonePage, startFrames, stopFrameStamps, traced, type Ctx } from './common'
+import { gapsOf, phonePage, startFrames, stopFrameStamps, summariseFrames, traced, type Ctx } from './common'
 
 const p95 = (xs: number[]) =>
   xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]
@@ -89,6 +89,22 @@ export async function bareDriftingCanvas(
   }
 }
 
+/** rAF times of the page while `fn` runs under a trace: the frame figures and the p95 of main-thread work per frame. */
+export async function framesWhile(browser: Ctx['browser'], page: Page, fn: () => Promise<unknown>) {
+  // kept inside the trace: a frame outside it would count as one without work
+  const { result: stamps, trace } = await traced(browser, page, async () => {
+    await startFrames(page)
+    await fn()
+    return stopFrameStamps(page)
+  })
+  const frames = summariseFrames(gapsOf(stamps))
+  const work = trace.ok && stamps.length > 1 ? stamps.slice(1).map((t, i) => trace.work(stamps[i], t)) : null
+  const workP95 = work ? p95(work.map((w) => w.total)) : null
+  // the thread's own CPU time: on a busy machine the wall time of a task also holds the time it waited off the CPU
+  const cpuP95 = work && work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
+  return { frames, workP95, cpuP95 }
+}
+
 /**
  * The floor of a card turn here: a bare page (no framework) with a stack of cards of the world card's size, each a
  * header, a 426 px bordered box and the peek line, turned by native pointer listeners on the header with the
@@ -102,17 +118,10 @@ export async function bareTurningCards(
   const { context, page } = await phonePage(browser)
   try {
     await bareCards(page)
-    // the flicks are made ready, and the frames kept, as for the app: inside the trace only the turns
-    const run = await turns(page)
-    const { result: stamps, trace } = await traced(browser, page, async () => {
-      await startFrames(page)
-      await run()
-      return stopFrameStamps(page)
-    })
-    if (!trace.ok || stamps.length < 2) return null
-    const work = stamps.slice(1).map((t, i) => trace.work(stamps[i], t))
-    const cpu = work.every((w) => Number.isFinite(w.cpu)) ? p95(work.map((w) => w.cpu)) : null
-    return { perFrameP95: p95(work.map((w) => w.total)), cpuP95: cpu, frames: work.length }
+    // the flicks are made ready as for the app: inside the trace only the turns
+    const r = await framesWhile(browser, page, await turns(page))
+    if (r.workP95 === null) return null
+    return { perFrameP95: r.workP95, cpuP95: r.cpuP95, frames: r.frames.count }
   } finally {
     await context.close()
   }
