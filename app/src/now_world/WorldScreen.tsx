@@ -91,8 +91,14 @@ export function WorldTabHeader(props: {
   )
 }
 
-/** Where the track stands for a page index, and where card k lies on it. */
-const trackTransform = (index: number) => `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
+/**
+ * Where the track stands for a page index (in pixels once the page height is known: a plain length costs less to
+ * interpolate in every frame of a slide than a calc()), and where card k lies on it.
+ */
+const trackTransform = (index: number, pageHeight: number) =>
+  pageHeight > 0
+    ? `translate3d(0, ${-index * pageHeight}px, 0)`
+    : `translate3d(0, calc(${-index} * (${worldCardPageHeight})), 0)`
 const cardTop = (k: number) => `calc(${k} * (${worldCardPageHeight}))`
 
 /** A card's current flag, told by the pager whenever what it reads may have changed. */
@@ -143,6 +149,7 @@ function CardPager(props: {
   const track = useRef<HTMLDivElement>(null)
   // The index the track is going to (or stands at), ahead of the current one while a slide runs.
   const target = useRef(0)
+  const pageHeight = useRef(0)
   // The card each place holds (−1: none yet), brought to the cards in reach within the render that moves the reach.
   const [held, setHeld] = useState<readonly number[]>(() => new Array<number>(cardPlaces).fill(-1))
   const fitted = fitPlaces(held, reach.current, cards.length)
@@ -174,6 +181,55 @@ function CardPager(props: {
     reach.current = at
     if (fitPlaces(heldNow.current, at, cardCount.current) !== heldNow.current) placesChanged()
   }
+  /** The track has come to rest on its target: the page reached becomes the current one. */
+  const arrived = () => {
+    const at = target.current
+    if (box.current) box.current.dataset.settled = '1'
+    // back on the card it left: the track is at rest again
+    if (at === index.current) {
+      moveReach(at)
+      return
+    }
+    index.current = at
+    tellFlags()
+    // The card reached is the current one at once (its flag). Handing on a place waits until the rest's frame is
+    // drawn, and asking for more cards one frame more, so that none of the three falls in another's task.
+    afterFrame(() => {
+      moveReach(target.current)
+      afterFrame(() => rested.current())
+    })
+  }
+  // The slide under way. An animation of the track's own, not a transition: its end is told to the pager alone,
+  // with no event for the page's listeners to walk.
+  const slide = useRef<Animation | null>(null)
+  const slideTo = (t: HTMLElement, to: number) => {
+    const end = trackTransform(to, pageHeight.current)
+    const running = slide.current
+    // a slide replaced by the next flick's starts the next one where the track stands
+    const from = running ? getComputedStyle(t).transform : t.style.transform
+    running?.cancel()
+    t.style.transform = end
+    // back to where the track still stood: no slide, it is at rest
+    const still =
+      running && pageHeight.current > 0 && typeof DOMMatrixReadOnly === 'function'
+        ? Math.abs(new DOMMatrixReadOnly(from).m42 + to * pageHeight.current) < 0.5
+        : false
+    if (still || typeof t.animate !== 'function') {
+      slide.current = null
+      arrived()
+      return
+    }
+    const a = t.animate([{ transform: from }, { transform: end }], { duration: 400, easing: 'ease-out' })
+    slide.current = a
+    a.onfinish = () => {
+      if (slide.current !== a) return
+      slide.current = null
+      // a height that changed during the slide
+      const now = trackTransform(target.current, pageHeight.current)
+      if (now !== end) t.style.transform = now
+      arrived()
+    }
+  }
   // Stable, so that a change renders only the cards whose own props changed.
   const onTurn = useCallback((vy: number) => {
     const to = turnTo.current(vy)
@@ -187,10 +243,11 @@ function CardPager(props: {
     if (b && t) {
       b.dataset.index = String(to)
       b.dataset.settled = '0'
-      t.style.transform = trackTransform(to)
+      slideTo(t, to)
     }
     // flicks faster than the slides: the card the track goes to is brought in at once
     if (heldNow.current[to % cardPlaces] !== to) moveReach(to)
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the slide reads refs only
   }, [])
   // The track's place and the pager's marks are written here and by a flick or a rest only.
   useLayoutEffect(() => {
@@ -199,43 +256,20 @@ function CardPager(props: {
     if (!b || !t) return
     b.dataset.index = String(target.current)
     b.dataset.settled = '1'
-    t.style.transform = trackTransform(target.current)
-  }, [])
-  useEffect(() => {
-    const t = track.current
-    if (!t) return
-    // A slide that ends, or that is dropped because the tab was left mid-way, leaves the track at its target. A
-    // slide replaced by the next flick's is dropped too, and the next one's end counts; unless the next flick
-    // went back to where the track still stood, which starts no slide.
-    const arrived = (e: TransitionEvent) => {
-      if (e.target !== t) return
-      if (e.type === 'transitioncancel' && t.getClientRects().length > 0 && (t.getAnimations?.().length ?? 1) > 0) return
-      const at = target.current
-      if (box.current) box.current.dataset.settled = '1'
-      // back on the card it left: the track is at rest again
-      if (at === index.current) {
-        moveReach(at)
-        return
-      }
-      index.current = at
-      tellFlags()
-      // The card reached is the current one at once (its flag). Handing on a place waits until the rest's frame is
-      // drawn, and asking for more cards one frame more, so that none of the three falls in another's task.
-      afterFrame(() => {
-        moveReach(target.current)
-        afterFrame(() => rested.current())
-      })
-    }
-    // The slide's own events are the pager's alone: the page's React roots need not walk them.
-    const own = (e: TransitionEvent) => e.target === t && e.stopPropagation()
-    const types = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const
-    for (const type of types) t.addEventListener(type, own)
-    t.addEventListener('transitionend', arrived)
-    t.addEventListener('transitioncancel', arrived)
+    t.style.transform = trackTransform(target.current, pageHeight.current)
+    if (typeof ResizeObserver === 'undefined') return
+    const ro = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1]?.contentBoxSize?.[0]?.blockSize ?? b.clientHeight
+      if (h === pageHeight.current) return
+      pageHeight.current = h
+      // at rest only: a slide under way keeps its own end
+      if (!slide.current) t.style.transform = trackTransform(target.current, h)
+    })
+    ro.observe(b)
     return () => {
-      for (const type of types) t.removeEventListener(type, own)
-      t.removeEventListener('transitionend', arrived)
-      t.removeEventListener('transitioncancel', arrived)
+      ro.disconnect()
+      slide.current?.cancel()
+      slide.current = null
     }
   }, [])
   const wallSetters = useRef(new Map<number, (h: WorksWallHandle | null) => void>())
@@ -270,7 +304,7 @@ function CardPager(props: {
         visibility: shown ? 'visible' : 'hidden',
       }}
     >
-      <div ref={track} style={{ position: 'relative', transition: 'transform 400ms ease-out', willChange: 'transform' }}>
+      <div ref={track} style={{ position: 'relative', willChange: 'transform' }}>
         {fitted.map((k, place) => {
           const c = k >= 0 ? cards[k] : undefined
           return c ? (
