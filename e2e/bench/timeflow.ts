@@ -44,6 +44,8 @@ async function seedYear(request: APIRequestContext, baseURL: string, userId: num
 
 async function openTab3(browser: Browser, baseURL: string, user: SeededUser, hooks = false, dialog = false) {
   const { context, page } = await phonePage(browser, baseURL)
+  // Both asked at start-up: granted, no permission notice lies over the page while it is driven and measured.
+  await context.grantPermissions(['geolocation', 'notifications'])
   if (hooks) await page.addInitScript(() => localStorage.setItem('kelu.testHooks', '1'))
   await seedSession(page, user)
   await page.goto('/')
