@@ -107,9 +107,10 @@ export async function framesWhile(browser: Ctx['browser'], page: Page, fn: () =>
 
 /**
  * The floor of a card turn here: a bare page (no framework) with a stack of cards of the world card's size, each a
- * header, a 426 px bordered box and the peek line, turned by native pointer listeners on the header with the
- * same 400 ms transform transition, and telling when it settles as the world pager does. `turns` makes ready the
- * same flicks as the app; the result is the p95 of main-thread work per frame over those turns.
+ * header, a 426 px bordered box and the peek line, turned by native pointer listeners on the header with a CSS
+ * transition of the transform over the pager's 400 ms (the plain way of the pager's own slide), and telling when it
+ * settles as the world pager does. `turns` makes ready the same flicks as the app; the result is the p95 of
+ * main-thread work per frame over those turns.
  */
 export async function bareTurningCards(
   browser: Ctx['browser'],
