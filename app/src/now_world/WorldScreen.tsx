@@ -211,9 +211,7 @@ function CardPager(props: {
     t.style.transform = end
     // back to where the track still stood: no slide, it is at rest
     const still =
-      running && pageHeight.current > 0 && typeof DOMMatrixReadOnly === 'function'
-        ? Math.abs(new DOMMatrixReadOnly(from).m42 + to * pageHeight.current) < 0.5
-        : false
+      running !== null && pageHeight.current > 0 && Math.abs(new DOMMatrixReadOnly(from).m42 + to * pageHeight.current) < 0.5
     if (still || typeof t.animate !== 'function') {
       slide.current = null
       arrived()
@@ -224,9 +222,6 @@ function CardPager(props: {
     a.onfinish = () => {
       if (slide.current !== a) return
       slide.current = null
-      // a height that changed during the slide
-      const now = trackTransform(target.current, pageHeight.current)
-      if (now !== end) t.style.transform = now
       arrived()
     }
   }
@@ -262,8 +257,8 @@ function CardPager(props: {
       const h = entries[entries.length - 1]?.contentBoxSize?.[0]?.blockSize ?? b.clientHeight
       if (h === pageHeight.current) return
       pageHeight.current = h
-      // at rest only: a slide under way keeps its own end
-      if (!slide.current) t.style.transform = trackTransform(target.current, h)
+      // a slide under way keeps to its own keyframes; the place written here stands once it ends
+      t.style.transform = trackTransform(target.current, h)
     })
     ro.observe(b)
     return () => {
