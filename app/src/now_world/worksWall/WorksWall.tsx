@@ -551,15 +551,24 @@ function WallHost(p: HostProps) {
         data-testid="works-wall-canvas"
         data-frames="0"
         data-decoded="0"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: empty ? 'none' : 'block' }}
+        // hidden, not taken out of the layout: a wall started afresh on another card empties and fills again, and
+        // neither step may rebuild the canvas's or the empty view's boxes; shown, both inherit a hidden host's look
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          visibility: empty ? 'hidden' : undefined,
+        }}
       />
       {p.variant !== 'intro' && (
-        // kept in the page and shown or hidden, so that a wall that empties and fills again builds nothing
         <div
           style={{
             position: 'absolute',
             inset: 0,
-            display: empty ? 'flex' : 'none',
+            display: 'flex',
+            visibility: empty ? undefined : 'hidden',
             flexDirection: 'column',
             alignItems: 'center',
             paddingTop: 96,
