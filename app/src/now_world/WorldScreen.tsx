@@ -212,7 +212,7 @@ function CardPager(props: {
     // back to where the track still stood: no slide, it is at rest
     const still =
       running !== null && pageHeight.current > 0 && Math.abs(new DOMMatrixReadOnly(from).m42 + to * pageHeight.current) < 0.5
-    if (still || typeof t.animate !== 'function') {
+    if (still) {
       slide.current = null
       arrived()
       return
