@@ -24,6 +24,8 @@ test('switching tabs shows one page at a time and turns the centre button on tab
   await page.goto('/')
   await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true')
   expect(await shownKey(page)).toBe('allNowJump_0')
+  // the permission notice covers the bar for a moment after start-up, and swallows a tap that lands on it
+  await permissionStepDone(page, baseURL!)
 
   await tab(page, 1).tap()
   await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true')
@@ -59,6 +61,7 @@ test('badges: the poll shows them, a tap clears them at once and tells the serve
   await page.goto('/')
   await expect(page.getByTestId('badge-timeflow')).toBeVisible()
   await expect(page.getByTestId('badge-profile')).toBeVisible()
+  await permissionStepDone(page, baseURL!)
 
   // "At once": the badge goes while the server has not yet seen the request.
   let release = () => {}
