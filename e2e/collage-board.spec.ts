@@ -24,7 +24,21 @@ test('materials onto the board, edited, published at 1080 and exported at 4080 f
     await expect(page.getByTestId('collage-tabs').getByRole('button')).toHaveText(['我的', '对话框', '形状', '边框'])
     await page.getByTestId('collage-tab-1').click()
     await expect(page.getByTestId('collage-page-1').getByTestId('collage-material')).toHaveCount(20)
-    await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
+    // each square shows its picture (a coloured shape), not only its frame
+    const square = page.getByTestId('collage-page-1').getByTestId('collage-material').first()
+    await expect(square.locator('[data-image-state="shown"]')).toBeVisible()
+    await expect
+      .poll(async () => {
+        const shot = PNG.sync.read(await square.screenshot())
+        let coloured = 0
+        for (let i = 0; i < shot.data.length; i += 4) {
+          const [r, g, b] = shot.data.subarray(i, i + 3)
+          if (Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++
+        }
+        return coloured / (shot.width * shot.height)
+      })
+      .toBeGreaterThan(0.15)
+    await square.click()
     await expect(page.getByTestId('collage-layer')).toHaveCount(1)
     await expect(page.getByTestId('collage-frame')).toBeVisible()
     await expect(page.getByTestId('collage-undo')).toHaveAttribute('aria-disabled', 'false')

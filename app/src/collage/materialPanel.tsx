@@ -164,6 +164,13 @@ type StickerPanelProps = {
   onDelete: (item: MaterialItem) => void
 }
 
+/**
+ * Whether a label surely fits on its one line of a cell `width` wide, even if each character were a fifth wider than
+ * the 10 px type: then it needs no clipping box, each of which is a paint chunk of its own that every frame of a board
+ * gesture works through again.
+ */
+const labelFits = (label: string, width: number) => [...label].length * 12 <= width
+
 function StickerPanel(p: StickerPanelProps) {
   const c = p.cellWidth
   const [marked, setMarked] = useState<ReadonlySet<number>>(() => new Set())
@@ -281,65 +288,75 @@ function StickerPanel(p: StickerPanelProps) {
             <span style={{ height: 14 }} />
           </div>
         ) : null}
-        {p.items.map((item) => (
-          <div
-            key={item.assetId}
-            style={cell}
-            data-testid="collage-material-cell"
-            onPointerDown={() => {
-              if (!p.deletable) return
-              stopPress()
-              press.current.long = false
-              press.current.timer = window.setTimeout(() => {
-                press.current.timer = null
-                press.current.long = true
-                setMarked((cur) => new Set(cur).add(item.assetId))
-              }, longPressMs)
-            }}
-            onPointerUp={stopPress}
-            onPointerCancel={stopPress}
-            onPointerLeave={stopPress}
-            onContextMenu={(e) => e.preventDefault()}
-            onClick={() => {
-              // The release that ends a long press is not a tap.
-              if (press.current.long) {
-                press.current.long = false
-                return
-              }
-              p.onTap(item)
-            }}
-          >
+        {p.items.map((item) => {
+          const label = p.deletable ? '' : item.name
+          return (
             <div
-              ref={(el) => {
-                if (el) squares.current.set(item.assetId, el)
-                else squares.current.delete(item.assetId)
+              key={item.assetId}
+              style={cell}
+              data-testid="collage-material-cell"
+              onPointerDown={() => {
+                if (!p.deletable) return
+                stopPress()
+                press.current.long = false
+                press.current.timer = window.setTimeout(() => {
+                  press.current.timer = null
+                  press.current.long = true
+                  setMarked((cur) => new Set(cur).add(item.assetId))
+                }, longPressMs)
               }}
-              data-testid="collage-material"
-              data-asset-id={item.assetId}
-              style={{
-                width: c,
-                height: c,
-                border: `2px solid ${nearBlack}`,
-                borderRadius: 12,
-                boxSizing: 'border-box',
+              onPointerUp={stopPress}
+              onPointerCancel={stopPress}
+              onPointerLeave={stopPress}
+              onContextMenu={(e) => e.preventDefault()}
+              onClick={() => {
+                // The release that ends a long press is not a tap.
+                if (press.current.long) {
+                  press.current.long = false
+                  return
+                }
+                p.onTap(item)
               }}
             >
-              {/* The picture rounds its own corners inside the frame: no clipping box per cell to lay out and paint. */}
-              <CachedImage
-                src={item.imageUrl}
-                alt=""
-                draggable={false}
-                style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }}
-              />
+              <div
+                ref={(el) => {
+                  if (el) squares.current.set(item.assetId, el)
+                  else squares.current.delete(item.assetId)
+                }}
+                data-testid="collage-material"
+                data-asset-id={item.assetId}
+                style={{
+                  width: c,
+                  height: c,
+                  border: `2px solid ${nearBlack}`,
+                  borderRadius: 12,
+                  boxSizing: 'border-box',
+                }}
+              >
+                {/* The picture rounds its own corners inside the frame, as a background: no clipping box per cell. */}
+                <CachedImage
+                  background
+                  src={item.imageUrl}
+                  alt=""
+                  draggable={false}
+                  style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }}
+                />
+              </div>
+              <span
+                data-testid="collage-material-name"
+                style={{
+                  fontSize: 10,
+                  height: 14,
+                  lineHeight: '14px',
+                  overflow: labelFits(label, c) ? undefined : 'hidden',
+                  color: nearBlack,
+                }}
+              >
+                {label}
+              </span>
             </div>
-            <span
-              data-testid="collage-material-name"
-              style={{ fontSize: 10, height: 14, lineHeight: '14px', overflow: 'hidden', color: nearBlack }}
-            >
-              {p.deletable ? '' : item.name}
-            </span>
-          </div>
-        ))}
+          )
+        })}
       </div>
       {p.loading ? (
         <div

@@ -312,10 +312,19 @@ export type CachedImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' |
   /** Shown instead of placeholder when the picture failed. */
   errorView?: ReactNode
   style?: CSSProperties
+  /**
+   * Paints the picture as the box's background (fitted by the style's objectFit). Rounded corners then cut it as
+   * they are painted, without the clipping box a rounded <img> gets, each of which the page works through again on
+   * every frame in which anything on it moves.
+   */
+  background?: boolean
 }
 
+/** The address as a CSS url() whose quotes and backslashes cannot end it early. */
+const cssUrl = (url: string) => `url("${url.replace(/[\\"]/g, (c) => `\\${c}`).replace(/[\n\r\f]/g, '')}")`
+
 /** A network picture through the app's picture cache. */
-export function CachedImage({ src, placeholder = null, errorView, ...img }: CachedImageProps) {
+export function CachedImage({ src, placeholder = null, errorView, background = false, ...img }: CachedImageProps) {
   const url = src ?? ''
   const [shown, setShown] = useState<{ for: string; src: string } | null>(() => {
     const known = url ? knownCachedImageUrl(url) : null
@@ -336,6 +345,21 @@ export function CachedImage({ src, placeholder = null, errorView, ...img }: Cach
     }
   }, [url, shown?.for])
 
+  // a background reports no failure of its own: a probe of the same address does
+  const probed = background && shown?.for === url && failed !== url ? shown.src : null
+  useEffect(() => {
+    if (!probed) return
+    const probe = new Image()
+    probe.onerror = () => {
+      if (probed !== url) setShown({ for: url, src: url })
+      else setFailed(url)
+    }
+    probe.src = probed
+    return () => {
+      probe.onerror = null
+    }
+  }, [probed, url])
+
   // the stand-in box keeps the picture's place (class and size) while it loads or after it failed
   const box = (state: string, child: ReactNode) =>
     createElement(
@@ -345,6 +369,24 @@ export function CachedImage({ src, placeholder = null, errorView, ...img }: Cach
     )
   if (!url || failed === url) return box('error', errorView ?? placeholder)
   if (shown?.for !== url) return box('loading', placeholder)
+  if (background) {
+    const fit = img.style?.objectFit
+    return createElement('span', {
+      className: img.className,
+      role: 'img',
+      'aria-label': img.alt || undefined,
+      'data-src': url,
+      'data-image-state': 'shown',
+      style: {
+        display: 'inline-block',
+        ...img.style,
+        backgroundImage: cssUrl(shown.src),
+        backgroundSize: fit === 'contain' || fit === 'cover' ? fit : '100% 100%',
+        backgroundPosition: 'center',
+        backgroundRepeat: 'no-repeat',
+      },
+    })
+  }
   return createElement('img', {
     ...img,
     src: shown.src,
