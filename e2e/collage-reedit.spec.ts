@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect } from './support/fixtures'
@@ -15,10 +17,16 @@ test.beforeEach(async ({ page, baseURL }) => {
 })
 
 /** A pending collage event of one layer, made through the API; its id. */
-async function pendingCollage(page: Page, baseURL: string, user: { accessToken: string }) {
+async function pendingCollage(page: Page, baseURL: string, user: { accessToken: string }, layers = 1) {
   const headers = { Authorization: `Bearer ${user.accessToken}` }
-  const material = (await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()).data.items[0]
-  const board = `{"items":[{"url":"${material.imageUrl}","boardId":"board_7","sourceId":${material.assetId},"position":{"dx":120.0,"dy":90.0},"rotation":0.0,"scale":1.0,"flipX":false}]}`
+  const materials = (await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()).data.items
+  const items = materials
+    .slice(0, layers)
+    .map(
+      (m: { imageUrl: string; assetId: number }, i: number) =>
+        `{"url":"${m.imageUrl}","boardId":"board_${7 + i}","sourceId":${m.assetId},"position":{"dx":${120 + 120 * i}.0,"dy":90.0},"rotation":0.0,"scale":1.0,"flipX":false}`,
+    )
+  const board = `{"items":[${items.join(',')}]}`
   const png = new PNG({ width: 8, height: 8 })
   png.data.fill(255)
   const created = await page.request.post(`${baseURL}/home/data/my-events`, {
@@ -127,4 +135,24 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   await expect(page.getByText('加载画作失败')).toHaveCount(0)
   await expect(page.getByTestId('collage-layer')).toHaveCount(1)
   await expect(page.getByTestId('collage-frame')).toBeVisible()
+})
+
+test('a saved layer whose picture is gone shows the missing picture; the other shows its own', async ({ page, baseURL, server }) => {
+  const user = await loginPage(page, baseURL!)
+  await pendingCollage(page, baseURL!, user, 2)
+  const [second] = await runSql(page.request, baseURL!, 'SELECT image_url FROM collage_assets WHERE category_id = 1 ORDER BY id LIMIT 1 OFFSET 1')
+  const goneUrl = String(second.image_url)
+  fs.rmSync(path.join(server.dataDir, ...goneUrl.split('/').filter(Boolean)))
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending).toBeVisible()
+  await permissionStepDone(page, baseURL!)
+  await pending.getByTestId('reedit-picture').click()
+  const layers = page.getByTestId('collage-layer')
+  await expect(layers).toHaveCount(2)
+  const gone = page.locator(`[data-testid="collage-layer"][data-url$="${goneUrl}"]`)
+  await expect(gone.getByTestId('collage-layer-missing')).toBeVisible()
+  const kept = page.locator(`[data-testid="collage-layer"]:not([data-url$="${goneUrl}"])`)
+  await expect(kept.getByTestId('collage-layer-missing')).toHaveCount(0)
+  await expect(kept.locator('[data-image-state="shown"]')).toBeVisible()
 })

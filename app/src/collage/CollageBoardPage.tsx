@@ -140,28 +140,32 @@ const LayerView = memo(function LayerView(p: {
   return (
     <div ref={p.holder} style={wrap} data-testid="collage-layer" data-url={p.url}>
       {/* Placed by margins, not positioned: a layer adds no stacked boxes for every gesture frame to go over. */}
+      {/* The picture is the box's background, cut to the box as it is painted: no clipping box of its own. */}
       <div
         style={{
           margin: 2,
           width: inner.width,
           height: inner.height,
-          overflow: 'hidden',
           transform: p.flipX ? 'scaleX(-1)' : undefined,
         }}
       >
         {isLayerPictureAddress(p.url) ? (
           <CachedImage
+            background
             src={p.url}
             alt=""
-            draggable={false}
             errorView={missing}
             style={{
               display: 'block',
-              marginLeft: crop ? -crop.left : 0,
-              marginTop: crop ? -crop.top : 0,
-              width: display.width,
-              height: display.height,
+              width: inner.width,
+              height: inner.height,
               objectFit: 'contain',
+              ...(crop
+                ? {
+                    backgroundSize: `${display.width}px ${display.height}px`,
+                    backgroundPosition: `${-crop.left}px ${-crop.top}px`,
+                  }
+                : null),
             }}
           />
         ) : (

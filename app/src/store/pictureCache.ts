@@ -313,9 +313,10 @@ export type CachedImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' |
   errorView?: ReactNode
   style?: CSSProperties
   /**
-   * Paints the picture as the box's background (fitted by the style's objectFit). Rounded corners then cut it as
-   * they are painted, without the clipping box a rounded <img> gets, each of which the page works through again on
-   * every frame in which anything on it moves.
+   * Paints the picture as the box's background (fitted by the style's objectFit, or placed by its own background size
+   * and position). The box's edges and rounded corners then cut it as they are painted, without the clipping box a
+   * rounded or cropped <img> needs, each of which the page works through again on every frame in which anything on
+   * it moves.
    */
   background?: boolean
 }
@@ -377,13 +378,14 @@ export function CachedImage({ src, placeholder = null, errorView, background = f
       'aria-label': img.alt || undefined,
       'data-src': url,
       'data-image-state': 'shown',
+      // the style's own background size and place, when it gives them, win over those of its objectFit
       style: {
         display: 'inline-block',
-        ...img.style,
-        backgroundImage: cssUrl(shown.src),
         backgroundSize: fit === 'contain' || fit === 'cover' ? fit : '100% 100%',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
+        ...img.style,
+        backgroundImage: cssUrl(shown.src),
       },
     })
   }
