@@ -16,14 +16,23 @@ test.beforeEach(async ({ page, baseURL }) => {
   await installClock(page, t0)
 })
 
-/** A pending collage event of one layer, made through the API; its id. */
+type Material = { imageUrl: string; assetId: number }
+
+/** The first materials of the first category, as the server lists them. */
+async function firstMaterials(page: Page, baseURL: string, user: { accessToken: string }): Promise<Material[]> {
+  const headers = { Authorization: `Bearer ${user.accessToken}` }
+  return (
+    await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()
+  ).data.items
+}
+
+/** A pending collage event of the first `layers` materials, made through the API; its id. */
 async function pendingCollage(page: Page, baseURL: string, user: { accessToken: string }, layers = 1) {
   const headers = { Authorization: `Bearer ${user.accessToken}` }
-  const materials = (await (await page.request.get(`${baseURL}/home/data/media/collage/categories/1/assets?page=1`, { headers })).json()).data.items
-  const items = materials
+  const items = (await firstMaterials(page, baseURL, user))
     .slice(0, layers)
     .map(
-      (m: { imageUrl: string; assetId: number }, i: number) =>
+      (m, i) =>
         `{"url":"${m.imageUrl}","boardId":"board_${7 + i}","sourceId":${m.assetId},"position":{"dx":${120 + 120 * i}.0,"dy":90.0},"rotation":0.0,"scale":1.0,"flipX":false}`,
     )
   const board = `{"items":[${items.join(',')}]}`
@@ -46,7 +55,10 @@ async function pendingCollage(page: Page, baseURL: string, user: { accessToken: 
   return (await created.json()).data.eventId as number
 }
 
-test('a pending collage reopens with its saved layers and is published back into the same event', async ({ page, baseURL }) => {
+test('a pending collage reopens with its saved layers and is published back into the same event', async ({
+  page,
+  baseURL,
+}) => {
   test.setTimeout(120_000)
   const user = await loginPage(page, baseURL!)
   const eventId = await pendingCollage(page, baseURL!, user)
@@ -61,7 +73,9 @@ test('a pending collage reopens with its saved layers and is published back into
   const layer = page.getByTestId('collage-layer')
   await expect(layer).toHaveCount(1)
   // The page slides in; measure once it stands still, centred on the 390-wide screen.
-  await expect.poll(async () => (await page.getByTestId('collage-board').boundingBox())?.x).toBeCloseTo((390 - 346) / 2, 0)
+  await expect
+    .poll(async () => (await page.getByTestId('collage-board').boundingBox())?.x)
+    .toBeCloseTo((390 - 346) / 2, 0)
   const centre = await page.evaluate(() => {
     const b = document.querySelector('[data-testid="collage-board"]')!.getBoundingClientRect()
     const l = document.querySelector('[data-testid="collage-layer"]')!.getBoundingClientRect()
@@ -85,17 +99,28 @@ test('a pending collage reopens with its saved layers and is published back into
   await expect(page.locator('[data-page="CollageBoardPage"]')).toHaveCount(0)
   // The sheet starts at "now", so the re-published event is running and tab 0 shows it as such.
   await expect(page.getByText('「画画」')).toBeVisible()
-  const sent = (await recordedRequests(page.request, baseURL!)).filter((r) => r.method === 'POST' && r.path === '/home/data/my-events')
+  const sent = (await recordedRequests(page.request, baseURL!)).filter(
+    (r) => r.method === 'POST' && r.path === '/home/data/my-events',
+  )
   expect(sent).toHaveLength(1)
   expect(sent[0].query).toEqual({ userEventId: String(eventId) })
-  const events = await runSql(page.request, baseURL!, "SELECT id, image_url FROM user_events WHERE creation_mode = 'COLLAGE' AND is_seed = 0")
+  const events = await runSql(
+    page.request,
+    baseURL!,
+    "SELECT id, image_url FROM user_events WHERE creation_mode = 'COLLAGE' AND is_seed = 0",
+  )
   expect(events).toHaveLength(1)
   expect(events[0].image_url).not.toBe(before.image_url)
-  const [art] = await runSql(page.request, baseURL!, 'SELECT board_json FROM collage_arts WHERE event_id = ?', [eventId])
+  const [art] = await runSql(page.request, baseURL!, 'SELECT board_json FROM collage_arts WHERE event_id = ?', [
+    eventId,
+  ])
   expect(JSON.parse(String(art.board_json)).items[0].position.dx).toBeCloseTo(135, 0)
 })
 
-test('the board stays empty and usable while a saved collage loads, and when it does not load, with no message', async ({ page, baseURL }) => {
+test('the board stays empty and usable while a saved collage loads, and when it does not load, with no message', async ({
+  page,
+  baseURL,
+}) => {
   test.setTimeout(120_000)
   const user = await loginPage(page, baseURL!)
   await pendingCollage(page, baseURL!, user)
@@ -122,7 +147,12 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   await expect.poll(async () => (await board.boundingBox())?.x).toBeCloseTo((390 - 346) / 2, 0)
   const b = (await board.boundingBox())!
   await expect
-    .poll(() => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'), [b.x + b.width / 2, b.y + b.height / 2]))
+    .poll(() =>
+      page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="collage-board"]'),
+        [b.x + b.width / 2, b.y + b.height / 2],
+      ),
+    )
     .toBe(true)
   await page.getByTestId('collage-tab-1').click()
   await page.getByTestId('collage-page-1').getByTestId('collage-material').first().click()
@@ -137,12 +167,15 @@ test('the board stays empty and usable while a saved collage loads, and when it 
   await expect(page.getByTestId('collage-frame')).toBeVisible()
 })
 
-test('a saved layer whose picture is gone shows the missing picture; the other shows its own', async ({ page, baseURL, server }) => {
+test('a saved layer whose picture is gone shows the missing picture; the other shows its own', async ({
+  page,
+  baseURL,
+  server,
+}) => {
   const user = await loginPage(page, baseURL!)
   await pendingCollage(page, baseURL!, user, 2)
-  const [second] = await runSql(page.request, baseURL!, 'SELECT image_url FROM collage_assets WHERE category_id = 1 ORDER BY id LIMIT 1 OFFSET 1')
-  const goneUrl = String(second.image_url)
-  fs.rmSync(path.join(server.dataDir, ...goneUrl.split('/').filter(Boolean)))
+  const goneUrl = (await firstMaterials(page, baseURL!, user))[1].imageUrl
+  fs.rmSync(path.join(server.dataDir, ...new URL(goneUrl).pathname.split('/').filter(Boolean)))
   await page.goto('/')
   const pending = page.getByTestId('pending-event-page')
   await expect(pending).toBeVisible()
@@ -150,9 +183,9 @@ test('a saved layer whose picture is gone shows the missing picture; the other s
   await pending.getByTestId('reedit-picture').click()
   const layers = page.getByTestId('collage-layer')
   await expect(layers).toHaveCount(2)
-  const gone = page.locator(`[data-testid="collage-layer"][data-url$="${goneUrl}"]`)
+  const gone = page.locator(`[data-testid="collage-layer"][data-url="${goneUrl}"]`)
   await expect(gone.getByTestId('collage-layer-missing')).toBeVisible()
-  const kept = page.locator(`[data-testid="collage-layer"]:not([data-url$="${goneUrl}"])`)
+  const kept = page.locator(`[data-testid="collage-layer"]:not([data-url="${goneUrl}"])`)
   await expect(kept.getByTestId('collage-layer-missing')).toHaveCount(0)
   await expect(kept.locator('[data-image-state="shown"]')).toBeVisible()
 })

@@ -139,8 +139,8 @@ const LayerView = memo(function LayerView(p: {
   const missing = <MissingPicture />
   return (
     <div ref={p.holder} style={wrap} data-testid="collage-layer" data-url={p.url}>
-      {/* Placed by margins, not positioned: a layer adds no stacked boxes for every gesture frame to go over. */}
-      {/* The picture is the box's background, cut to the box as it is painted: no clipping box of its own. */}
+      {/* Placed by margins, not positioned, and its picture is its background, cut to the box as it is painted: a
+          layer adds no stacked or clipping boxes for every gesture frame to go over. */}
       <div
         style={{
           margin: 2,

@@ -374,8 +374,7 @@ export function CachedImage({ src, placeholder = null, errorView, background = f
     const fit = img.style?.objectFit
     return createElement('span', {
       className: img.className,
-      role: 'img',
-      'aria-label': img.alt || undefined,
+      ...(img.alt ? { role: 'img', 'aria-label': img.alt } : { 'aria-hidden': true }),
       'data-src': url,
       'data-image-state': 'shown',
       // the style's own background size and place, when it gives them, win over those of its objectFit
