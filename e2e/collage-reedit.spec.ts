@@ -55,6 +55,16 @@ async function pendingCollage(page: Page, baseURL: string, user: { accessToken: 
   return (await created.json()).data.eventId as number
 }
 
+/** Starts the app on the pending event's page and opens its saved board. */
+async function openSavedBoard(page: Page, baseURL: string) {
+  await page.goto('/')
+  const pending = page.getByTestId('pending-event-page')
+  await expect(pending).toBeVisible()
+  // the board is dragged by raw pointer events, which the permission step's barrier would take
+  await permissionStepDone(page, baseURL)
+  await pending.getByTestId('reedit-picture').click()
+}
+
 test('a pending collage reopens with its saved layers and is published back into the same event', async ({
   page,
   baseURL,
@@ -64,12 +74,7 @@ test('a pending collage reopens with its saved layers and is published back into
   const eventId = await pendingCollage(page, baseURL!, user)
   const [before] = await runSql(page.request, baseURL!, 'SELECT image_url FROM user_events WHERE id = ?', [eventId])
 
-  await page.goto('/')
-  const pending = page.getByTestId('pending-event-page')
-  await expect(pending).toBeVisible()
-  // the board is dragged by raw pointer events, which the permission step's barrier would take
-  await permissionStepDone(page, baseURL!)
-  await pending.getByTestId('reedit-picture').click()
+  await openSavedBoard(page, baseURL!)
   const layer = page.getByTestId('collage-layer')
   await expect(layer).toHaveCount(1)
   // The page slides in; measure once it stands still, centred on the 390-wide screen.
@@ -176,11 +181,7 @@ test('a saved layer whose picture is gone shows the missing picture; the other s
   await pendingCollage(page, baseURL!, user, 2)
   const goneUrl = (await firstMaterials(page, baseURL!, user))[1].imageUrl
   fs.rmSync(path.join(server.dataDir, ...new URL(goneUrl).pathname.split('/').filter(Boolean)))
-  await page.goto('/')
-  const pending = page.getByTestId('pending-event-page')
-  await expect(pending).toBeVisible()
-  await permissionStepDone(page, baseURL!)
-  await pending.getByTestId('reedit-picture').click()
+  await openSavedBoard(page, baseURL!)
   const layers = page.getByTestId('collage-layer')
   await expect(layers).toHaveCount(2)
   const gone = page.locator(`[data-testid="collage-layer"][data-url="${goneUrl}"]`)
