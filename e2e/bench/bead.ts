@@ -48,11 +48,56 @@ async function enableHooks(page: Page) {
 /** The hooks load in a chunk of their own once the board is up. */
 const hasHooks = (page: Page) =>
   page
-    .waitForFunction(() => typeof (globalThis as { __keluBeadBench?: unknown }).__keluBeadBench === 'object', null, { timeout: 10_000 })
+    .waitForFunction(() => typeof (globalThis as { __keluBeadBench?: unknown }).__keluBeadBench === 'object', null, {
+      timeout: 10_000,
+    })
     .then(
       () => true,
       () => false,
     )
+
+const strokeMoves = 80
+
+/** Main-thread work of a diagonal stroke of real pointer moves across an n board laid out as `g`; null without a trace. */
+async function strokeWork(browser: Browser, page: Page, g: Awaited<ReturnType<typeof boardGeometry>>) {
+  const { result, trace } = await traced(browser, page, async () => {
+    const a = g.cell(2, 2)
+    await page.mouse.move(a.x, a.y)
+    await page.mouse.down()
+    const from = await perfNow(page)
+    for (let k = 1; k <= strokeMoves; k++) {
+      const p = g.cell(2 + ((n - 5) * k) / strokeMoves, 2 + ((n - 5) * k) / strokeMoves)
+      await page.mouse.move(p.x, p.y)
+    }
+    await page.waitForTimeout(50)
+    const to = await perfNow(page)
+    await page.mouse.up()
+    return { from, to }
+  })
+  return trace.ok ? trace.work(result.from, result.to) : null
+}
+
+/** A bare page: one canvas where the board stands, at the screen's pixel ratio, filling the cell under each move. */
+const bareStrokePage = (at: { x: number; y: number }, cell: number, n: number) => `<!doctype html>
+<meta name="viewport" content="width=device-width"><body style="margin:0;touch-action:none">
+<canvas style="position:absolute;left:${at.x}px;top:${at.y}px;width:${cell * n}px;height:${cell * n}px"></canvas>
+<script>
+const c = document.querySelector('canvas')
+const k = devicePixelRatio
+c.width = Math.round(${cell * n} * k)
+c.height = c.width
+const g = c.getContext('2d')
+g.fillStyle = '#e66'
+let down = false
+addEventListener('pointerdown', () => (down = true))
+addEventListener('pointerup', () => (down = false))
+addEventListener('pointermove', (e) => {
+  if (!down) return
+  const r = c.getBoundingClientRect()
+  const col = Math.floor((e.clientX - r.left) / ${cell}), row = Math.floor((e.clientY - r.top) / ${cell})
+  g.fillRect(col * ${cell} * k, row * ${cell} * k, ${cell} * k, ${cell} * k)
+})
+</script>`
 
 async function board({ browser, server }: Ctx) {
   const { context, page } = await phonePage(browser, server.url)
@@ -99,35 +144,29 @@ async function board({ browser, server }: Ctx) {
     )
     report('stroke across the board: model + repaint per move (in page)', ms(perMove), '≤ 2 ms')
 
-    // The same from outside: real pointer moves of a diagonal stroke, main-thread time per move from a trace.
+    // The same from outside: real pointer moves of a diagonal stroke, main-thread time per move from a trace,
+    // beside the same moves over a bare canvas of the board's size that fills the cell under each one.
     const g = await boardGeometry(page, n)
-    const moves = 80
-    const { result, trace } = await traced(browser, page, async () => {
-      const a = g.cell(2, 2)
-      await page.mouse.move(a.x, a.y)
-      await page.mouse.down()
-      const from = await perfNow(page)
-      for (let k = 1; k <= moves; k++) {
-        const p = g.cell(2 + ((n - 5) * k) / moves, 2 + ((n - 5) * k) / moves)
-        await page.mouse.move(p.x, p.y)
-      }
-      await page.waitForTimeout(50)
-      const to = await perfNow(page)
-      await page.mouse.up()
-      return { from, to }
-    })
-    if (trace.ok) {
-      const w = trace.work(result.from, result.to)
-      report(
-        'stroke across the board: main-thread time per pointer move, event to frame (trace)',
-        ms(w.total / moves),
-        '≤ 2 ms',
-      )
-      report(
-        'stroke across the board: longest task during the stroke',
-        `${ms(w.longest)} (${w.tasks} tasks, ${moves} moves)`,
-      )
-    } else skip('stroke across the board: main-thread work per pointer move (trace)', 'no trace of the page')
+    const bare = await phonePage(browser, server.url)
+    try {
+      await bare.page.goto(server.url)
+      await bare.page.setContent(bareStrokePage(g.corner(0, 0), g.c, n))
+      const w = await strokeWork(browser, page, g)
+      const b = await strokeWork(browser, bare.page, g)
+      if (w && b) {
+        report(
+          'stroke across the board: main-thread time per pointer move, event to frame (trace)',
+          `${ms(w.total / strokeMoves)} (${(w.total / b.total).toFixed(2)}× a bare canvas filling the cell under each move, ${ms(b.total / strokeMoves)})`,
+          '≤ 2 ms',
+        )
+        report(
+          'stroke across the board: longest task during the stroke',
+          `${ms(w.longest)} (${w.tasks} tasks, ${strokeMoves} moves)`,
+        )
+      } else skip('stroke across the board: main-thread work per pointer move (trace)', 'no trace of the page')
+    } finally {
+      await bare.context.close()
+    }
 
     // The codes switch of the real tool bar: a full repaint of the code layer as a user starts it.
     const codes = page.getByTestId('tool-codes')
@@ -230,7 +269,10 @@ async function timedExport(browser: Browser, page: Page, label: string, target: 
   await page.waitForTimeout(500)
 }
 
-type ExportBench = { ours: () => Promise<{ ms: number; bytes: number }>; naive: () => Promise<{ ms: number; bytes: number }> }
+type ExportBench = {
+  ours: () => Promise<{ ms: number; bytes: number }>
+  naive: () => Promise<{ ms: number; bytes: number }>
+}
 
 /**
  * The open preview's picture encoded as the export does (strips) and, in the same run, drawn on one canvas and
@@ -239,7 +281,11 @@ type ExportBench = { ours: () => Promise<{ ms: number; bytes: number }>; naive: 
  */
 async function encodeAgainstOneCanvas(browser: Browser, page: Page, label: string) {
   const ready = await page
-    .waitForFunction(() => typeof (globalThis as { __keluExportBench?: unknown }).__keluExportBench === 'object', null, { timeout: 10_000 })
+    .waitForFunction(
+      () => typeof (globalThis as { __keluExportBench?: unknown }).__keluExportBench === 'object',
+      null,
+      { timeout: 10_000 },
+    )
     .then(
       () => true,
       () => false,
@@ -249,7 +295,10 @@ async function encodeAgainstOneCanvas(browser: Browser, page: Page, label: strin
   const canPeak = renderer > 0 && resetPeakRss([renderer])
   const run = async (which: keyof ExportBench) => {
     if (canPeak) resetPeakRss([renderer])
-    const r = await page.evaluate((w) => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench[w](), which)
+    const r = await page.evaluate(
+      (w) => (globalThis as unknown as { __keluExportBench: ExportBench }).__keluExportBench[w](),
+      which,
+    )
     return { ...r, peak: canPeak ? peakRss([renderer]) : 0 }
   }
   const ours: Array<{ ms: number; bytes: number; peak: number }> = []
@@ -260,12 +309,19 @@ async function encodeAgainstOneCanvas(browser: Browser, page: Page, label: strin
   }
   const o = median(ours.map((r) => r.ms))
   const nv = median(naive.map((r) => r.ms))
-  report(`${label}: encode, ours / one canvas + toBlob (median of 3)`, `${ms(o)} / ${ms(nv)}, ratio ${(o / nv).toFixed(2)}`, 'ratio ≤ 1.0')
+  report(
+    `${label}: encode, ours / one canvas + toBlob (median of 3)`,
+    `${ms(o)} / ${ms(nv)}, ratio ${(o / nv).toFixed(2)}`,
+    'ratio ≤ 1.0',
+  )
   report(`${label}: file, ours / one canvas`, `${mb(ours[2].bytes)} / ${mb(naive[2].bytes)}`)
   if (canPeak) {
     const po = median(ours.map((r) => r.peak))
     const pn = median(naive.map((r) => r.peak))
-    report(`${label}: peak resident during the encode, ours / one canvas (median of 3)`, `${mb(po)} / ${mb(pn)}, ratio ${(po / pn).toFixed(2)}`)
+    report(
+      `${label}: peak resident during the encode, ours / one canvas (median of 3)`,
+      `${mb(po)} / ${mb(pn)}, ratio ${(po / pn).toFixed(2)}`,
+    )
   }
 }
 
@@ -287,7 +343,9 @@ async function exports({ browser, server }: Ctx) {
     await page.goto('/')
     await page.locator('[data-testid="main-tab-bar"]').waitFor({ timeout: 20_000 })
     // The sign-in's streak dialog, whenever it comes, sits over the tab bar: a tap beside it closes it.
-    await page.addLocatorHandler(page.getByTestId('streak-barrier'), (barrier) => barrier.click({ position: { x: 5, y: 5 } }))
+    await page.addLocatorHandler(page.getByTestId('streak-barrier'), (barrier) =>
+      barrier.click({ position: { x: 5, y: 5 } }),
+    )
     // tab 4 → "我的作品" → the work → "导出作品"
     try {
       await page.locator('[data-testid="main-tab-bar"] [data-tab="4"]').click()
@@ -393,23 +451,31 @@ export async function tapToShown(page: Page, tap: () => Promise<void>, selector:
   await page.evaluate(() => {
     const w = window as unknown as { __benchPressAt?: number | null }
     w.__benchPressAt = null
-    window.addEventListener('pointerdown', () => (w.__benchPressAt ??= performance.now()), { capture: true, once: true })
+    window.addEventListener('pointerdown', () => (w.__benchPressAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    })
   })
   const t0 = await perfNow(page)
   await tap()
   const shown = await shownAt(page, key, 60_000)
-  const pressed = await page.evaluate(() => (window as unknown as { __benchPressAt?: number | null }).__benchPressAt ?? null)
+  const pressed = await page.evaluate(
+    () => (window as unknown as { __benchPressAt?: number | null }).__benchPressAt ?? null,
+  )
   return shown - (pressed ?? t0)
 }
 
 /** The road's own waits alone, as timers in the page, to the next frame drawn: the floor of a "确定" to tab 0. */
 async function ownWaitsAlone(page: Page): Promise<number> {
-  return page.evaluate(async (waits) => {
-    const t0 = performance.now()
-    for (const w of waits) await new Promise((r) => setTimeout(r, w))
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    return performance.now() - t0
-  }, [500, 400, 100])
+  return page.evaluate(
+    async (waits) => {
+      const t0 = performance.now()
+      for (const w of waits) await new Promise((r) => setTimeout(r, w))
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      return performance.now() - t0
+    },
+    [500, 400, 100],
+  )
 }
 
 /** The board's "发布" to the publish settings sheet (median of 3, the sheet dismissed between), then "确定" to tab 0. */
@@ -455,7 +521,9 @@ async function publishRoads({ browser, server }: Ctx) {
       )
     } finally {
       // The next board starts from a user without a running event, as this one did.
-      await page.request.post(`${server.url}/__test/sql`, { data: { sql: 'DELETE FROM user_events', params: [] } }).catch(() => undefined)
+      await page.request
+        .post(`${server.url}/__test/sql`, { data: { sql: 'DELETE FROM user_events', params: [] } })
+        .catch(() => undefined)
       await context.close()
     }
   }

@@ -116,7 +116,10 @@ const shownMark = 'kelu-bench-shown'
  * final state, after all its animation-frame callbacks and its layout (a resize observation delivered
  * in that frame): an element that a later callback of the same frame reveals is drawn in that frame.
  */
-export async function watchShown(page: Page, selectors: Record<string, string>): Promise<(key: string, timeoutMs?: number) => Promise<number>> {
+export async function watchShown(
+  page: Page,
+  selectors: Record<string, string>,
+): Promise<(key: string, timeoutMs?: number) => Promise<number>> {
   // The times come back as console lines: waiting for them through a page function would load the driver's
   // helper script into the page in the middle of the start being measured.
   const reported = new Map<string, number>()
@@ -127,39 +130,45 @@ export async function watchShown(page: Page, selectors: Record<string, string>):
     reported.set(key, Number(t))
     waiting.get(key)?.(Number(t))
   })
-  await page.addInitScript(([sels, mark]: [Record<string, string>, string]) => {
-    const w = window as unknown as { __benchShown?: Record<string, number> }
-    const shown: Record<string, number> = (w.__benchShown = w.__benchShown ?? {})
-    const seen = new Set<string>()
-    const visible = (el: Element) => {
-      const r = el.getBoundingClientRect()
-      return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    }
-    const tasks = (globalThis as { scheduler?: { postTask: (f: () => void, o: { priority: string }) => Promise<void> } }).scheduler
-    const post = (f: () => void) => (tasks ? void tasks.postTask(f, { priority: 'user-blocking' }) : void setTimeout(f, 0))
-    const check = () => {
-      for (const [key, sel] of Object.entries(sels)) {
-        if (seen.has(key)) continue
-        const el = document.querySelector(sel)
-        if (!el || !visible(el)) continue
-        seen.add(key)
-        // stamped by the first task after the frame: one of the page's own tasks queued meanwhile must not come first
-        post(() => {
-          shown[key] = performance.now()
-          console.debug(`${mark} ${key} ${shown[key]}`)
-        })
+  await page.addInitScript(
+    ([sels, mark]: [Record<string, string>, string]) => {
+      const w = window as unknown as { __benchShown?: Record<string, number> }
+      const shown: Record<string, number> = (w.__benchShown = w.__benchShown ?? {})
+      const seen = new Set<string>()
+      const visible = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
       }
-    }
-    // a newly observed element with a size is reported in the next frame, after its callbacks and layout
-    const observer = new ResizeObserver(check)
-    const tick = () => {
-      if (seen.size === Object.keys(sels).length) return observer.disconnect()
-      observer.unobserve(document.documentElement)
-      observer.observe(document.documentElement)
+      const tasks = (
+        globalThis as { scheduler?: { postTask: (f: () => void, o: { priority: string }) => Promise<void> } }
+      ).scheduler
+      const post = (f: () => void) =>
+        tasks ? void tasks.postTask(f, { priority: 'user-blocking' }) : void setTimeout(f, 0)
+      const check = () => {
+        for (const [key, sel] of Object.entries(sels)) {
+          if (seen.has(key)) continue
+          const el = document.querySelector(sel)
+          if (!el || !visible(el)) continue
+          seen.add(key)
+          // stamped by the first task after the frame: one of the page's own tasks queued meanwhile must not come first
+          post(() => {
+            shown[key] = performance.now()
+            console.debug(`${mark} ${key} ${shown[key]}`)
+          })
+        }
+      }
+      // a newly observed element with a size is reported in the next frame, after its callbacks and layout
+      const observer = new ResizeObserver(check)
+      const tick = () => {
+        if (seen.size === Object.keys(sels).length) return observer.disconnect()
+        observer.unobserve(document.documentElement)
+        observer.observe(document.documentElement)
+        requestAnimationFrame(tick)
+      }
       requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }, [selectors, shownMark] as [Record<string, string>, string])
+    },
+    [selectors, shownMark] as [Record<string, string>, string],
+  )
   return (key, timeoutMs = 20_000) => {
     const t = reported.get(key)
     if (t !== undefined) return Promise.resolve(t)
@@ -253,10 +262,17 @@ export class MainThreadTrace {
   /** Garbage-collection pauses on the page's main thread: [start, end] in the page's performance clock. */
   gcPauses: Array<[number, number]> = []
 
-  constructor(events: TraceEvent[], syncPerf: number) {
-    const mark = events.find((e) => e.name === syncMark && e.cat.includes('blink.user_timing'))
+  /** sync: the page's clock at the user-timing mark, and at the console time stamp just after it. */
+  constructor(events: TraceEvent[], sync: { mark: number; stamp: number }) {
+    // A page on Playwright's fake clock has a fake performance.mark, which leaves no event: its time stamp does.
+    const userMark = events.find((e) => e.name === syncMark && e.cat.includes('blink.user_timing'))
+    const stamp = events.find(
+      (e) =>
+        e.name === 'TimeStamp' && (e.args as { data?: { message?: string } } | undefined)?.data?.message === syncMark,
+    )
+    const mark = userMark ?? stamp
     if (!mark) return
-    this.offsetMs = mark.ts / 1000 - syncPerf
+    this.offsetMs = mark.ts / 1000 - (userMark ? sync.mark : sync.stamp)
     this.pid = mark.pid
     const spans = events
       .filter(
@@ -265,7 +281,10 @@ export class MainThreadTrace {
       .map((e): [number, number, number] => [e.ts / 1000, (e.ts + (e.dur ?? 0)) / 1000, (e.tdur ?? NaN) / 1000])
       .sort((a, b) => a[0] - b[0])
     this.gcPauses = events
-      .filter((e) => e.ph === 'X' && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.pid === mark.pid && e.tid === mark.tid)
+      .filter(
+        (e) =>
+          e.ph === 'X' && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.pid === mark.pid && e.tid === mark.tid,
+      )
       .map((e): [number, number] => [e.ts / 1000 - this.offsetMs, (e.ts + (e.dur ?? 0)) / 1000 - this.offsetMs])
     // Nested task events (two names for one task) are merged into their outer span.
     for (const s of spans) {
@@ -315,17 +334,21 @@ export async function traced<T>(
 ): Promise<{ result: T; trace: MainThreadTrace }> {
   await browser.startTracing(page, { categories: traceCategories })
   let result: T
-  let syncPerf = 0
+  let sync = { mark: 0, stamp: 0 }
   let buf: Buffer
   try {
-    syncPerf = await page.evaluate((name) => performance.mark(name).startTime, syncMark)
+    sync = await page.evaluate((name) => {
+      const mark = performance.mark(name).startTime
+      console.timeStamp(name)
+      return { mark, stamp: performance.now() }
+    }, syncMark)
     result = await fn()
   } finally {
     buf = await browser.stopTracing()
   }
   const parsed = JSON.parse(buf.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[]
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
-  return { result, trace: new MainThreadTrace(events, syncPerf) }
+  return { result, trace: new MainThreadTrace(events, sync) }
 }
 
 export const workText = (w: Work) => `${ms(w.total)} (longest ${ms(w.longest)})`
