@@ -338,7 +338,6 @@ function StickerPanel(p: StickerPanelProps) {
                   background
                   src={item.imageUrl}
                   alt=""
-                  draggable={false}
                   style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: 10 }}
                 />
               </div>

@@ -2,6 +2,7 @@
 // at most 1000 entries, an entry not used for 30 days is removed, and the key rule below.
 import {
   createElement,
+  useCallback,
   useEffect,
   useState,
   type CSSProperties,
@@ -316,7 +317,7 @@ export type CachedImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' |
    * Paints the picture as the box's background (fitted by the style's objectFit, or placed by its own background size
    * and position). The box's edges and rounded corners then cut it as they are painted, without the clipping box a
    * rounded or cropped <img> needs, each of which the page works through again on every frame in which anything on
-   * it moves.
+   * it moves. Of the <img> attributes only className, alt and style then apply.
    */
   background?: boolean
 }
@@ -346,20 +347,25 @@ export function CachedImage({ src, placeholder = null, errorView, background = f
     }
   }, [url, shown?.for])
 
+  // a cached copy that cannot be decoded: try the address itself once before giving up
+  const failedAt = useCallback(
+    (tried: string) => {
+      if (tried !== url) setShown({ for: url, src: url })
+      else setFailed(url)
+    },
+    [url],
+  )
   // a background reports no failure of its own: a probe of the same address does
   const probed = background && shown?.for === url && failed !== url ? shown.src : null
   useEffect(() => {
     if (!probed) return
     const probe = new Image()
-    probe.onerror = () => {
-      if (probed !== url) setShown({ for: url, src: url })
-      else setFailed(url)
-    }
+    probe.onerror = () => failedAt(probed)
     probe.src = probed
     return () => {
       probe.onerror = null
     }
-  }, [probed, url])
+  }, [probed, failedAt])
 
   // the stand-in box keeps the picture's place (class and size) while it loads or after it failed
   const box = (state: string, child: ReactNode) =>
@@ -393,9 +399,7 @@ export function CachedImage({ src, placeholder = null, errorView, background = f
     src: shown.src,
     'data-src': url,
     onError: (e: SyntheticEvent<HTMLImageElement>) => {
-      // a cached copy that cannot be decoded: try the address itself once before giving up
-      if (shown.src !== url) setShown({ for: url, src: url })
-      else setFailed(url)
+      failedAt(shown.src)
       img.onError?.(e)
     },
   })
