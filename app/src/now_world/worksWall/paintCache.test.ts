@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { cachedSize, keepFrames, maxCachedPixels, WallPaintCache, type Scaler } from './paintCache'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  cachedSize,
+  keepFrames,
+  maxCachedPixels,
+  scaleWithCanvas,
+  WallPaintCache,
+  type Scaler,
+  type ScaledPicture,
+} from './paintCache'
 
 function fakeScaler() {
   const made: number[] = []
@@ -86,5 +94,74 @@ describe('WallPaintCache', () => {
     const cache = new WallPaintCache(() => null)
     expect(cache.get(pic('a'), 40)).toBeNull()
     expect(cache.size.copies).toBe(0)
+  })
+
+  it('while a copy is being made, draws the nearest made copy of the same picture, else nothing', () => {
+    const copies = new Map<string, ScaledPicture>()
+    const cache = new WallPaintCache((p, px) => {
+      const c: ScaledPicture = { image: null, release: () => undefined }
+      copies.set(`${(p as unknown as { name: string }).name}${px}`, c)
+      return c
+    })
+    const a = pic('a')
+    expect(cache.get(a, 100)).toBeNull()
+    const made100 = { px: 100 } as unknown as CanvasImageSource
+    copies.get('a100')!.image = made100
+    expect(cache.get(a, 100)).toBe(made100)
+    // 102 is under way: the 100 copy stands in, and the new one takes over once made
+    expect(cache.get(a, 102)).toBe(made100)
+    expect(cache.get(pic('b'), 102)).toBeNull()
+    const made102 = { px: 102 } as unknown as CanvasImageSource
+    copies.get('a102')!.image = made102
+    expect(cache.get(a, 102)).toBe(made102)
+  })
+})
+
+describe('scaleWithCanvas', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('draws every copy on one scratch canvas, grown only, and closes a copy released before it arrives', async () => {
+    const canvases: Array<{ width: number; height: number; resized: number }> = []
+    class FakeCanvas {
+      resized = 0
+      private w: number
+      height: number
+      constructor(w: number, h: number) {
+        this.w = w
+        this.height = h
+        canvases.push(this)
+      }
+      get width() {
+        return this.w
+      }
+      set width(v: number) {
+        this.resized++
+        this.w = v
+      }
+      getContext() {
+        const noop = () => undefined
+        return { clearRect: noop, save: noop, restore: noop, beginPath: noop, arc: noop, clip: noop, drawImage: noop }
+      }
+    }
+    const closed: number[] = []
+    const arrive: Array<() => void> = []
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas)
+    vi.stubGlobal('createImageBitmap', (_c: unknown, _x: number, _y: number, w: number) => {
+      return new Promise((res) => arrive.push(() => res({ width: w, close: () => closed.push(w) })))
+    })
+    const src = pic('a')
+    const small = [40, 42, 100].map((px) => scaleWithCanvas(src, px)!)
+    const big = scaleWithCanvas(src, 600)!
+    expect(canvases.map((c) => c.width)).toEqual([256, 600])
+    expect(canvases.every((c) => c.resized === 0)).toBe(true)
+    small[1].release()
+    for (const f of arrive) f()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(closed).toEqual([42])
+    expect(small.map((c) => (c.image as unknown as { width: number } | null)?.width ?? null)).toEqual([40, null, 100])
+    expect((big.image as unknown as { width: number }).width).toBe(600)
+    big.release()
+    expect(closed).toEqual([42, 600])
   })
 })

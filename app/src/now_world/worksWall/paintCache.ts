@@ -9,12 +9,13 @@ export const keepFrames = 30
 /** Upper bound of the pixels held in copies of one wall (about 10 MB). */
 export const maxCachedPixels = 2_500_000
 
-/** The scaled copy of a picture and how to let it go. */
-export type ScaledPicture = { image: CanvasImageSource; release: () => void }
+/** The scaled copy of a picture (null until it is made) and how to let it go. */
+export type ScaledPicture = { image: CanvasImageSource | null; release: () => void }
 export type Scaler = (picture: CanvasImageSource, px: number) => ScaledPicture | null
 
 /** The cached size of a disc of `deviceSize` device pixels: even, at least one step. */
-export const cachedSize = (deviceSize: number): number => Math.max(sizeStep, Math.round(deviceSize / sizeStep) * sizeStep)
+export const cachedSize = (deviceSize: number): number =>
+  Math.max(sizeStep, Math.round(deviceSize / sizeStep) * sizeStep)
 
 type Entry = { scaled: ScaledPicture; px: number; used: number }
 
@@ -25,20 +26,23 @@ export class WallPaintCache {
 
   constructor(private readonly scale: Scaler = scaleWithCanvas) {}
 
-  /** The copy of `picture` at `px` × `px`, made on first use; null when it cannot be made. */
+  /**
+   * The copy of `picture` at `px` × `px`, made on first use. While it is being made, another copy of the same
+   * picture (the nearest size, to be drawn at `px`); null when there is none.
+   */
   get(picture: CanvasImageSource, px: number): CanvasImageSource | null {
     let sizes = this.byPicture.get(picture)
     const hit = sizes?.get(px)
     if (hit) {
       hit.used = this.frame
-      return hit.scaled.image
+      return hit.scaled.image ?? nearest(sizes!, px)
     }
     const scaled = this.scale(picture, px)
     if (!scaled) return null
     if (!sizes) this.byPicture.set(picture, (sizes = new Map()))
     sizes.set(px, { scaled, px, used: this.frame })
     this.pixels += px * px
-    return scaled.image
+    return scaled.image ?? nearest(sizes, px)
   }
 
   /** Ends a frame: copies not drawn for `keepFrames`, then the oldest beyond the pixel bound, are released. */
@@ -83,21 +87,55 @@ export class WallPaintCache {
   }
 }
 
-let scratch: OffscreenCanvas | null = null
+/** The made copy closest in size to `px`, if any. */
+function nearest(sizes: Map<number, Entry>, px: number): CanvasImageSource | null {
+  let best: Entry | null = null
+  for (const e of sizes.values()) {
+    if (e.scaled.image && (!best || Math.abs(e.px - px) < Math.abs(best.px - px))) best = e
+  }
+  return best?.scaled.image ?? null
+}
 
-/** Scales once with good filtering and cuts the disc round, into one reused canvas; the copy is an ImageBitmap, released at once when dropped. */
+// One scratch canvas, only ever grown. Without a GPU, a worker's canvas that is made, resized or has its bitmap
+// transferred out asks the page's main thread for a GPU context each time, and the main thread waits on it.
+let scratch: { canvas: OffscreenCanvas; g: OffscreenCanvasRenderingContext2D } | null = null
+const minScratch = 256
+
+/**
+ * Scales once with good filtering and cuts the disc round on the scratch canvas; the copy is an ImageBitmap taken
+ * from it, there a moment later, and released at once when dropped (or as it arrives, if dropped before).
+ */
 export function scaleWithCanvas(picture: CanvasImageSource, px: number): ScaledPicture | null {
-  if (typeof OffscreenCanvas === 'undefined') return null
-  scratch ??= new OffscreenCanvas(px, px)
-  scratch.width = px
-  scratch.height = px
-  const g = scratch.getContext('2d')
-  if (!g) return null
-  g.imageSmoothingQuality = 'high'
+  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap !== 'function') return null
+  if (!scratch || scratch.canvas.width < px) {
+    const side = Math.max(minScratch, px, scratch ? scratch.canvas.width * 2 : 0)
+    const canvas = new OffscreenCanvas(side, side)
+    const g = canvas.getContext('2d')
+    if (!g) return null
+    g.imageSmoothingQuality = 'high'
+    scratch = { canvas, g }
+  }
+  const { canvas, g } = scratch
+  g.clearRect(0, 0, px, px)
+  g.save()
   g.beginPath()
   g.arc(px / 2, px / 2, px / 2, 0, Math.PI * 2)
   g.clip()
   g.drawImage(picture, 0, 0, px, px)
-  const bmp = scratch.transferToImageBitmap()
-  return { image: bmp, release: () => bmp.close() }
+  g.restore()
+  let released = false
+  const copy: ScaledPicture = {
+    image: null,
+    release: () => {
+      released = true
+      ;(copy.image as ImageBitmap | null)?.close()
+      copy.image = null
+    },
+  }
+  // the bitmap is taken from the scratch canvas now; only its delivery waits
+  createImageBitmap(canvas, 0, 0, px, px).then(
+    (bmp) => (released ? bmp.close() : (copy.image = bmp)),
+    () => undefined,
+  )
+  return copy
 }

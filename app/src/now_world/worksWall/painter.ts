@@ -50,7 +50,8 @@ export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache): void {
       if (scaled) {
         const r = t.size / 2
         ctx.setTransform(1, 0, 0, 1, 0, 0)
-        ctx.drawImage(scaled, Math.round((t.x + r) * s - px / 2), Math.round((t.y + r) * s - px / 2))
+        // at px: a copy of another size stands in while this one is being made
+        ctx.drawImage(scaled, Math.round((t.x + r) * s - px / 2), Math.round((t.y + r) * s - px / 2), px, px)
         ctx.setTransform(s, 0, 0, s, 0, 0)
       } else {
         // no copy could be made: scale and cut the disc in this frame
