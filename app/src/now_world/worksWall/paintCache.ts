@@ -1,6 +1,6 @@
 // Copies of the wall's pictures scaled to the size they are drawn at and cut round, so that a frame is a plain blit per disc.
-// Without a GPU every canvas frame is rasterised on the main thread, and a scaled draw costs several times
-// an unscaled one. Sizes are whole device pixels in steps of `sizeStep`; copies not drawn for a while are let go.
+// Without a GPU every canvas frame is rasterised on the CPU, and a scaled draw costs several times an
+// unscaled one. Sizes are whole device pixels in steps of `sizeStep`; copies not drawn for a while are let go.
 
 /** Device-pixel steps of the cached sizes: a disc grows by a fraction of a pixel per frame. */
 export const sizeStep = 2

@@ -54,7 +54,7 @@ export function paintWall(ctx: Ctx, f: WallFrame, cache: WallPaintCache): void {
         ctx.drawImage(scaled, Math.round((t.x + r) * s - px / 2), Math.round((t.y + r) * s - px / 2), px, px)
         ctx.setTransform(s, 0, 0, s, 0, 0)
       } else {
-        // no copy could be made: scale and cut the disc in this frame
+        // no copy of this picture made yet (or none can be): scale and cut the disc in this frame
         ctx.save()
         ctx.beginPath()
         ctx.arc(t.x + t.size / 2, t.y + t.size / 2, t.size / 2, 0, Math.PI * 2)
